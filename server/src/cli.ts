@@ -1,0 +1,64 @@
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type Database } from './db/database.js';
+import type { Role } from './db/schema.js';
+import { UserRepository } from './db/users.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const USAGE = `Usage:
+  npm run admin -- grant EMAIL    give the account the admin role
+  npm run admin -- revoke EMAIL   take the admin role away again`;
+
+export interface CliOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const COMMANDS: Record<string, Role> = { grant: 'admin', revoke: 'user' };
+
+/** Runs one operator command and returns the process exit code. */
+export async function runCli(
+  args: string[],
+  output: CliOutput,
+  openDb: () => Promise<Database>,
+): Promise<number> {
+  const [command, email, ...rest] = args;
+  const role = command === undefined ? undefined : COMMANDS[command];
+  if (role === undefined || email === undefined || email.trim() === '' || rest.length > 0) {
+    output.err(USAGE);
+    return 2;
+  }
+
+  const database = await openDb();
+  try {
+    const user = await new UserRepository(database.db).setRole(email, role);
+    if (user === undefined) {
+      output.err(`No account with the email ${email.trim()}.`);
+      return 1;
+    }
+    output.out(
+      role === 'admin'
+        ? `${user.email} is now an administrator.`
+        : `${user.email} is no longer an administrator.`,
+    );
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+
+if (invokedDirectly) {
+  const output: CliOutput = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  };
+  runCli(process.argv.slice(2), output, async () => openDatabase(loadSettings().database))
+    .then((code) => process.exit(code))
+    .catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      output.err(error instanceof SettingsError ? message : `Command failed: ${message}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.js';
+import { migrateToLatest, type DatabaseKind } from './migrations.js';
+import type { DatabaseSchema } from './schema.js';
+
+export type { DatabaseKind } from './migrations.js';
+
+export interface Database {
+  db: Kysely<DatabaseSchema>;
+  kind: DatabaseKind;
+  /** Resolves when the database answers a trivial query; rejects otherwise. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: keep every table in this schema (tests use a fresh one per run). */
+  schema?: string;
+  /** Apply pending migrations before returning (the default). */
+  migrate?: boolean;
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function openSqlite(file: string): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const connection = new BetterSqlite3(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  // Waits instead of failing when the operator command writes at the same time.
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('synchronous = NORMAL');
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
+}
+
+function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseSchema> {
+  if (schema !== undefined && !IDENTIFIER.test(schema)) {
+    throw new Error(`Not a plain schema name: ${schema}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: OpenOptions = {},
+): Promise<Database> {
+  const kind: DatabaseKind = settings.kind;
+  const db =
+    settings.kind === 'sqlite'
+      ? openSqlite(settings.file)
+      : openPostgres(settings.url, options.schema);
+
+  try {
+    if (kind === 'postgres' && options.schema !== undefined) {
+      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(db);
+    }
+    if (options.migrate !== false) await migrateToLatest(db, kind, options.schema);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  return {
+    db,
+    kind,
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}

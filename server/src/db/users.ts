@@ -1,0 +1,87 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema, Role, UserRow } from './schema.js';
+
+export type User = Omit<UserRow, 'password_hash'>;
+
+export class EmailTakenError extends Error {
+  override name = 'EmailTakenError';
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+}
+
+const PUBLIC_COLUMNS = ['id', 'email', 'first_name', 'last_name', 'role', 'created_at'] as const;
+
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  // better-sqlite3 and PostgreSQL name the same failure differently.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  async create(account: NewAccount, now: Date): Promise<User> {
+    try {
+      return await this.db
+        .insertInto('users')
+        .values({
+          email: normalizeEmail(account.email),
+          password_hash: account.passwordHash,
+          first_name: account.firstName,
+          last_name: account.lastName,
+          role: 'user',
+          created_at: now.toISOString(),
+        })
+        .returning(PUBLIC_COLUMNS)
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // The unique index decides, so two racing registrations cannot both win.
+      if (isUniqueViolation(error)) throw new EmailTakenError('Email already registered');
+      throw error;
+    }
+  }
+
+  async findByEmailWithHash(email: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(PUBLIC_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** Returns the updated user, or undefined when no account has that email. */
+  async setRole(email: string, role: Role): Promise<User | undefined> {
+    return this.db
+      .updateTable('users')
+      .set({ role })
+      .where('email', '=', normalizeEmail(email))
+      .returning(PUBLIC_COLUMNS)
+      .executeTakeFirst();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+}

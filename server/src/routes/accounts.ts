@@ -1,0 +1,148 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { EmailTakenError, type User } from '../db/users.js';
+import { badRequest, conflict, unauthorized } from '../errors.js';
+import type { RouteOptions } from '../services.js';
+import { requiredMessage, type FieldRule, type FieldRules } from '../validation.js';
+import { Data, PublicUser, text } from './schemas.js';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+const MAX_NAME_LENGTH = 100;
+const INVALID_CREDENTIALS = 'Invalid email or password';
+
+const REGISTER_FIELDS = {
+  email: { label: 'Email', invalid: 'Please enter a valid email address.' },
+  password: {
+    label: 'Password',
+    invalid: `Password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
+  },
+  first_name: {
+    label: 'First name',
+    invalid: `First name must be text of at most ${MAX_NAME_LENGTH} characters.`,
+  },
+  last_name: {
+    label: 'Last name',
+    invalid: `Last name must be text of at most ${MAX_NAME_LENGTH} characters.`,
+  },
+} satisfies FieldRules;
+
+const LOGIN_FIELDS = {
+  email: { label: 'Email', invalid: 'Please enter a valid email address.' },
+  password: { label: 'Password', invalid: 'Please enter your password.' },
+} satisfies FieldRules;
+
+const RegisterBody = Type.Object({
+  email: text(1000),
+  password: text(1000),
+  first_name: text(1000),
+  last_name: text(1000),
+});
+
+const LoginBody = Type.Object({ email: text(1000), password: text(1000) });
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+// C0 and C1 control characters: invisible, and they break logs and displays.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function publicUser(user: User) {
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    role: user.role,
+  };
+}
+
+function checkEmail(raw: string): string {
+  const email = raw.trim();
+  if (email === '') throw badRequest(requiredMessage(REGISTER_FIELDS.email));
+  if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) {
+    throw badRequest(REGISTER_FIELDS.email.invalid);
+  }
+  return email;
+}
+
+function checkPassword(password: string): string {
+  const length = [...password].length;
+  if (length === 0) throw badRequest(requiredMessage(REGISTER_FIELDS.password));
+  if (length < MIN_PASSWORD_LENGTH) {
+    throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  if (length > MAX_PASSWORD_LENGTH) {
+    throw badRequest(`Password must be at most ${MAX_PASSWORD_LENGTH} characters long.`);
+  }
+  return password;
+}
+
+function checkName(raw: string, rule: FieldRule): string {
+  const name = raw.trim();
+  if (name === '') throw badRequest(requiredMessage(rule));
+  if ([...name].length > MAX_NAME_LENGTH) throw badRequest(rule.invalid);
+  if (CONTROL.test(name))
+    throw badRequest(`${rule.label} contains characters that cannot be used.`);
+  return name;
+}
+
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  const rateLimit = { max: services.authRateLimitPerMinute, timeWindow: '1 minute' };
+
+  app.post(
+    '/register',
+    {
+      config: { fields: REGISTER_FIELDS, rateLimit },
+      schema: {
+        body: RegisterBody,
+        response: { 201: Data(Type.Object({ user: PublicUser })) },
+      },
+    },
+    async (request, reply) => {
+      const email = checkEmail(request.body.email);
+      const password = checkPassword(request.body.password);
+      const firstName = checkName(request.body.first_name, REGISTER_FIELDS.first_name);
+      const lastName = checkName(request.body.last_name, REGISTER_FIELDS.last_name);
+
+      const passwordHash = await services.passwords.hash(password);
+      try {
+        const user = await services.users.create(
+          { email, passwordHash, firstName, lastName },
+          services.now(),
+        );
+        return reply.status(201).send({ data: { user: publicUser(user) } });
+      } catch (error) {
+        if (error instanceof EmailTakenError) {
+          throw conflict('An account with this email already exists. Please sign in instead.');
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/login',
+    {
+      config: { fields: LOGIN_FIELDS, rateLimit },
+      schema: {
+        body: LoginBody,
+        response: { 200: Data(Type.Object({ token: Type.String(), user: PublicUser })) },
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim();
+      const { password } = request.body;
+      if (email === '') throw badRequest(requiredMessage(LOGIN_FIELDS.email));
+      if (password === '') throw badRequest(requiredMessage(LOGIN_FIELDS.password));
+
+      const found = await services.users.findByEmailWithHash(email);
+      const valid =
+        found === undefined
+          ? await services.passwords.verifyAgainstNothing(password)
+          : await services.passwords.verify(found.password_hash, password);
+      if (found === undefined || !valid) throw unauthorized(INVALID_CREDENTIALS);
+
+      const token = await services.tokens.issue(found.id);
+      return { data: { token, user: publicUser(found) } };
+    },
+  );
+};

@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface PasswordHashingSettings {
+  memoryCostKiB: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** Undefined means: generate one and keep it in the data folder. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  /** '*' allows every origin. */
+  corsOrigins: string[] | '*';
+  authRateLimitPerMinute: number;
+  bodyLimitBytes: number;
+  passwordHashing: PasswordHashingSettings;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+  'http://127.0.0.1:8090',
+  'http://localhost:8090',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const MIN_SECRET_LENGTH = 32;
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) {
+    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  }
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function readDatabase(env: Env, dataDir: string): DatabaseSettings {
+  const url = read(env, 'BERTHWISE_DATABASE_URL');
+  if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'berthwise.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length).replace(/^\/\//, '');
+    if (file === '') throw new SettingsError('BERTHWISE_DATABASE_URL "sqlite:" needs a file path');
+    return { kind: 'sqlite', file: path.resolve(file) };
+  }
+  // Never echo the value: it may hold a password.
+  throw new SettingsError(
+    'BERTHWISE_DATABASE_URL must start with postgres:// or sqlite: (leave it unset for the SQLite file in the data folder)',
+  );
+}
+
+function readCorsOrigins(env: Env): string[] | '*' {
+  const raw = read(env, 'BERTHWISE_CORS_ORIGINS');
+  if (raw === undefined) return DEFAULT_CORS_ORIGINS;
+  if (raw === '*') return '*';
+  const origins = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(
+        `BERTHWISE_CORS_ORIGINS entries must look like http://host:port, got "${origin}"`,
+      );
+    }
+  }
+  return origins;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(read(env, 'BERTHWISE_DATA_DIR') ?? path.join(SERVER_ROOT, 'data'));
+
+  const jwtSecret = read(env, 'BERTHWISE_JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(
+      `BERTHWISE_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`,
+    );
+  }
+
+  const logLevel = read(env, 'BERTHWISE_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`BERTHWISE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port: readInt(env, 'BERTHWISE_PORT', 5001, 0, 65535),
+    host: read(env, 'BERTHWISE_HOST') ?? '127.0.0.1',
+    dataDir,
+    database: readDatabase(env, dataDir),
+    jwtSecret,
+    tokenTtlSeconds: readInt(env, 'BERTHWISE_TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60,
+    corsOrigins: readCorsOrigins(env),
+    authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
+    bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    passwordHashing: {
+      memoryCostKiB: readInt(env, 'BERTHWISE_ARGON2_MEMORY_KIB', 19_456, 8, 4 * 1024 * 1024),
+      timeCost: readInt(env, 'BERTHWISE_ARGON2_TIME_COST', 2, 1, 100),
+      parallelism: 1,
+    },
+    logLevel,
+  };
+}
