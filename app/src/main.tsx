@@ -1,0 +1,119 @@
+import { DarkTheme as NavigationDarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useMemo, type ReactNode } from 'react';
+
+import { ScreenContextProvider } from './navigation/screen_context';
+import {
+  DIAGNOSTICS_ENTRY,
+  type RouteName,
+  type StackEntry,
+  type StackParamList,
+} from './navigation/route_names';
+import { stackNavigator } from './navigation/stack_navigator';
+import { SplashScreen } from './screens/splash_screen';
+import { LocalStore } from './services/local_store';
+import { AppTheme, type DarkTheme } from './theme/app_theme';
+
+export type RouteTable = Partial<Record<RouteName, () => ReactNode>>;
+
+export interface RootConfiguration {
+  title: string;
+  theme: DarkTheme;
+  initialRoute: RouteName;
+  locales: readonly string[];
+  routes: RouteTable;
+}
+
+/** The root object: the start-up answer and the fixed app-wide configuration. */
+export class BerthwiseApp {
+  constructor(readonly isLoggedIn: boolean) {}
+
+  build(): RootConfiguration {
+    const isLoggedIn = this.isLoggedIn;
+    return {
+      title: 'Berthwise',
+      theme: AppTheme.darkTheme,
+      initialRoute: '/splash',
+      locales: ['en-US'],
+      routes: {
+        '/splash': () => <SplashScreen isLoggedIn={isLoggedIn} />,
+      },
+    };
+  }
+}
+
+/**
+ * Start-up: open the store, note once whether a token is stored (an empty one counts),
+ * and hand the root object to the toolkit through `start`.
+ */
+export async function main(start: (app: BerthwiseApp) => void): Promise<void> {
+  const store = await LocalStore.open();
+  const isLoggedIn = store.read('jwt_token') !== undefined;
+  start(new BerthwiseApp(isLoggedIn));
+}
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+function navigationTheme(theme: DarkTheme): Theme {
+  return {
+    ...NavigationDarkTheme,
+    dark: true,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.background,
+      text: theme.colors.white,
+      border: theme.colors.outline,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+function ScreenHost(
+  props: NativeStackScreenProps<StackParamList, StackEntry> & { routeName?: RouteName; build: () => ReactNode },
+) {
+  const { navigation, route } = props;
+  const navigator = useMemo(() => stackNavigator(navigation, route.key), [navigation, route.key]);
+  return (
+    <ScreenContextProvider navigator={navigator} routeName={props.routeName}>
+      {props.build()}
+    </ScreenContextProvider>
+  );
+}
+
+/** Draws the root configuration: one native stack holding every route of the table. */
+export function BerthwiseAppView(props: { app: BerthwiseApp; directScreens?: { diagnostics?: () => ReactNode } }) {
+  const config = useMemo(() => props.app.build(), [props.app]);
+  const entries = Object.entries(config.routes) as [RouteName, () => ReactNode][];
+  const diagnostics = props.directScreens?.diagnostics;
+  return (
+    <NavigationContainer
+      theme={navigationTheme(config.theme)}
+      documentTitle={{ formatter: () => config.title }}
+    >
+      <Stack.Navigator
+        initialRouteName={config.initialRoute}
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          contentStyle: { backgroundColor: config.theme.colors.background },
+        }}
+      >
+        {entries.map(([name, build]) => (
+          <Stack.Screen key={name} name={name}>
+            {(screenProps) => <ScreenHost {...screenProps} routeName={name} build={build} />}
+          </Stack.Screen>
+        ))}
+        {diagnostics ? (
+          <Stack.Screen name={DIAGNOSTICS_ENTRY}>
+            {(screenProps) => <ScreenHost {...screenProps} build={diagnostics} />}
+          </Stack.Screen>
+        ) : null}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

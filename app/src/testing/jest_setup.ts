@@ -1,0 +1,31 @@
+// Device storage in tests: in-memory maps behind the same calls the app makes. (AsyncStorage's
+// bundled mock turns a stored empty text into null, which the real store does not.)
+function mockMemoryBackend() {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItem: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+    clear: jest.fn(async () => items.clear()),
+  };
+}
+
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const backend = mockMemoryBackend();
+  return { __esModule: true, default: backend, ...backend };
+});
+
+jest.mock('expo-secure-store', () => {
+  const backend = mockMemoryBackend();
+  return {
+    __items: backend.__items,
+    getItemAsync: backend.getItem,
+    setItemAsync: backend.setItem,
+    deleteItemAsync: backend.removeItem,
+  };
+});

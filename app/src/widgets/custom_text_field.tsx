@@ -1,0 +1,121 @@
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { AppTheme, css, Palette } from '../theme/app_theme';
+import type { FormHandle } from './form_handle';
+import { Icon, type IconName } from './icon';
+import type { TextController } from './text_controller';
+
+const theme = AppTheme.darkTheme;
+
+export type KeyboardKind = 'text' | 'email' | 'number';
+
+const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
+  text: 'default',
+  email: 'email-address',
+  number: 'number-pad',
+};
+
+const noSubscription = () => () => {};
+
+/**
+ * A labelled single-line input bound to a screen-owned controller. The error shown under it
+ * is the one its form's last check found; typing does not clear it.
+ */
+export function CustomTextField(props: {
+  controller: TextController;
+  label: string;
+  obscureText: boolean;
+  keyboardType: KeyboardKind;
+  prefixIcon?: IconName;
+  form?: FormHandle;
+  testID?: string;
+}) {
+  const { controller, form } = props;
+  const text = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.text,
+  );
+  const error = useSyncExternalStore(
+    form ? (listener) => form.subscribe(listener) : noSubscription,
+    () => form?.errorOf(controller),
+  );
+  const [focused, setFocused] = useState(false);
+  const floating = focused || text.length > 0;
+  const border = error
+    ? theme.input.errorBorder
+    : focused
+      ? theme.input.focusedBorder
+      : theme.input.enabledBorder;
+  // A thicker focus outline must not shift the content.
+  const inset = 20 - (border.borderWidth ?? 1) + 1;
+
+  return (
+    <View style={styles.wrapper}>
+      <View style={[styles.box, border, { padding: inset }]}>
+        {props.prefixIcon ? (
+          <View style={styles.icon}>
+            <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
+          </View>
+        ) : null}
+        <View style={styles.column}>
+          {floating ? (
+            <Text style={[styles.floatingLabel, focused && !error && styles.focusedLabel]}>
+              {props.label}
+            </Text>
+          ) : null}
+          <TextInput
+            testID={props.testID}
+            accessibilityLabel={props.label}
+            value={text}
+            onChangeText={(value) => {
+              controller.text = value;
+            }}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            placeholder={floating ? undefined : props.label}
+            placeholderTextColor={theme.colors.secondaryText}
+            secureTextEntry={props.obscureText}
+            keyboardType={keyboards[props.keyboardType]}
+            autoCapitalize="none"
+            autoCorrect={false}
+            inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
+            style={styles.input}
+          />
+        </View>
+      </View>
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'stretch' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.colors.fieldFill,
+    borderRadius: 16,
+    minHeight: 64,
+  },
+  icon: { marginRight: 12 },
+  column: { flex: 1, justifyContent: 'center' },
+  floatingLabel: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  focusedLabel: { color: theme.colors.primary },
+  input: {
+    ...theme.text.bodyLarge,
+    color: theme.colors.white,
+    padding: 0,
+    margin: 0,
+  },
+  error: {
+    ...theme.text.bodySmall,
+    color: theme.colors.error,
+    marginTop: 6,
+    marginLeft: 16,
+  },
+});

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppTheme } from '../theme/app_theme';
+
+export interface Spacing {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const spacingAll = (n: number): Spacing => ({ left: n, top: n, right: n, bottom: n });
+
+/** A translucent rounded panel; as wide as its parent allows, as tall as its content. */
+export function GlassCard(props: {
+  child: ReactNode;
+  padding?: Spacing;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const p = props.padding ?? spacingAll(0);
+  return (
+    <View
+      testID={props.testID}
+      style={[
+        AppTheme.glassDecoration,
+        {
+          margin: 0,
+          paddingLeft: p.left,
+          paddingTop: p.top,
+          paddingRight: p.right,
+          paddingBottom: p.bottom,
+        },
+        props.style,
+      ]}
+    >
+      {props.child}
+    </View>
+  );
+}

@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { Spinner } from './spinner';
+
+const theme = AppTheme.darkTheme;
+
+/** The full-width main action; while busy it shows a spinner and ignores presses. */
+export function PrimaryButton(props: {
+  onPressed: () => void;
+  text: string;
+  isLoading: boolean;
+  testID?: string;
+}) {
+  const action = props.isLoading ? undefined : props.onPressed;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.text}
+      accessibilityState={{ disabled: !action, busy: props.isLoading }}
+      disabled={!action}
+      onPress={action}
+      style={({ pressed }) => [
+        styles.button,
+        !action && styles.disabled,
+        pressed && action ? styles.pressed : null,
+      ]}
+    >
+      {props.isLoading ? (
+        <Spinner size={24} strokeWidth={2} color={theme.mainButton.foreground} />
+      ) : (
+        <Text style={styles.label}>{props.text}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    ...theme.mainButton.container,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { backgroundColor: css(withOpacity(Palette.primary, 0.5)) },
+  pressed: { opacity: 0.85 },
+  label: {
+    ...resized(theme.mainButton.text, 16),
+    fontFamily: fontFamily('Inter', 700),
+    letterSpacing: 1.0,
+    color: theme.mainButton.foreground,
+  },
+});

@@ -1,0 +1,71 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, View } from 'react-native';
+
+import { css, Palette } from '../theme/app_theme';
+
+const BASE = css(Palette.fieldFill);
+const HIGHLIGHT = css(Palette.outline);
+const SWEEP_MS = 1500;
+
+/** One placeholder block with a highlight band sweeping left to right, forever. */
+export function ShimmerLoading(props: { width: number; height: number; borderRadius: number }) {
+  const fullWidth = !Number.isFinite(props.width);
+  const [measured, setMeasured] = useState(fullWidth ? 0 : props.width);
+  const sweep = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+
+  const translateX = sweep.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-measured, measured],
+  });
+
+  return (
+    <View
+      testID="shimmer-block"
+      onLayout={fullWidth ? (e) => setMeasured(e.nativeEvent.layout.width) : undefined}
+      style={{
+        width: fullWidth ? '100%' : props.width,
+        height: props.height,
+        borderRadius: props.borderRadius,
+        backgroundColor: BASE,
+        overflow: 'hidden',
+      }}
+    >
+      <Animated.View style={{ flex: 1, transform: [{ translateX }] }}>
+        <LinearGradient
+          colors={[BASE, BASE, HIGHLIGHT, BASE, BASE]}
+          locations={[0, 0.35, 0.5, 0.65, 1]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0.5 }}
+          style={{ flex: 1 }}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Placeholder blocks standing in for a list while it loads; it does not scroll itself. */
+export function ShimmerList(props: { itemCount: number; itemHeight: number }) {
+  return (
+    <View testID="shimmer-list">
+      {Array.from({ length: Math.max(0, props.itemCount) }, (_, i) => (
+        <View key={i} style={{ marginBottom: 16 }}>
+          <ShimmerLoading width={Infinity} height={props.itemHeight} borderRadius={20} />
+        </View>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../app.js';
+import { openDatabase, type Database } from '../db/database.js';
+import { UserRepository } from '../db/users.js';
+import { DEFAULT_CORS_ORIGINS, type DatabaseSettings, type Settings } from '../settings.js';
+
+/** Still argon2id, at a cost that keeps the suite quick. */
+export const TEST_PASSWORD_HASHING = { memoryCostKiB: 64, timeCost: 1, parallelism: 1 };
+export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+
+export interface TestDatabase {
+  database: Database;
+  settings: DatabaseSettings;
+  /** PostgreSQL schema holding this run's tables. */
+  schema?: string;
+  cleanup(): Promise<void>;
+}
+
+export interface Backend {
+  name: string;
+  open(): Promise<TestDatabase>;
+}
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-test-'));
+}
+
+const sqliteBackend: Backend = {
+  name: 'sqlite',
+  async open() {
+    const dir = tempDir();
+    const settings: DatabaseSettings = { kind: 'sqlite', file: path.join(dir, 'test.sqlite') };
+    const database = await openDatabase(settings);
+    return {
+      database,
+      settings,
+      async cleanup() {
+        await database.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+function postgresBackend(url: string): Backend {
+  return {
+    name: 'postgres',
+    async open() {
+      // A fresh schema per opening: runs never see each other's rows.
+      const schema = `bw_test_${randomBytes(6).toString('hex')}`;
+      const settings: DatabaseSettings = { kind: 'postgres', url };
+      const database = await openDatabase(settings, { schema });
+      return {
+        database,
+        settings,
+        schema,
+        async cleanup() {
+          await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(database.db);
+          await database.close();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when BERTHWISE_TEST_PG_URL names one. */
+export function backends(): Backend[] {
+  const url = process.env.BERTHWISE_TEST_PG_URL?.trim();
+  return url ? [sqliteBackend, postgresBackend(url)] : [sqliteBackend];
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: os.tmpdir(),
+    database: { kind: 'sqlite', file: ':memory:' },
+    jwtSecret: TEST_SECRET,
+    tokenTtlSeconds: 30 * 24 * 60 * 60,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    authRateLimitPerMinute: 1000,
+    bodyLimitBytes: 16 * 1024,
+    passwordHashing: TEST_PASSWORD_HASHING,
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+/** A clock the test can move. */
+export class TestClock {
+  constructor(public current: Date = new Date('2026-06-25T06:30:00Z')) {}
+  now = () => new Date(this.current);
+  advanceDays(days: number) {
+    this.current = new Date(this.current.getTime() + days * 24 * 60 * 60 * 1000);
+  }
+}
+
+export interface RunningServer {
+  baseUrl: string;
+  database: Database;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  settings?: Partial<Settings>;
+  clock?: TestClock;
+  logStream?: { write(line: string): void };
+  database?: Database;
+}
+
+/** The real app on a free loopback port. */
+export async function startServer(
+  database: Database,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const clock = options.clock ?? new TestClock();
+  const app = await buildApp({
+    settings: testSettings(options.settings),
+    database,
+    jwtSecret: TEST_SECRET,
+    now: clock.now,
+    ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${port}/api`, database, clock, close: () => app.close() };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as is, for bodies that are not JSON. */
+  rawBody?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  baseUrl: string,
+  method: string,
+  endpoint: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
+  const body =
+    options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(`${baseUrl}${endpoint}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function dataOf<T = Record<string, unknown>>(reply: Reply): T {
+  return (reply.json as { data: T }).data;
+}
+
+export function errorOf(reply: Reply): unknown {
+  return (reply.json as { error?: unknown } | undefined)?.error;
+}
+
+let accountCounter = 0;
+
+export function newAccount(overrides: Record<string, string> = {}) {
+  accountCounter += 1;
+  return {
+    email: `traveller${accountCounter}.${randomBytes(3).toString('hex')}@example.com`,
+    password: 'correct horse battery',
+    first_name: 'Asha',
+    last_name: 'Rao',
+    ...overrides,
+  };
+}
+
+/** Registers a fresh account and signs it in; returns its token and email. */
+export async function signedInUser(baseUrl: string, overrides: Record<string, string> = {}) {
+  const account = newAccount(overrides);
+  const registered = await call(baseUrl, 'POST', '/register', { body: account });
+  if (registered.status !== 201) throw new Error(`register failed: ${registered.text}`);
+  const login = await call(baseUrl, 'POST', '/login', {
+    body: { email: account.email, password: account.password },
+  });
+  if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
+  return { ...account, token: dataOf<{ token: string }>(login).token };
+}
+
+export async function makeAdmin(database: Database, email: string): Promise<void> {
+  await new UserRepository(database.db).setRole(email, 'admin');
+}
+
+/** Everything stored, in a comparable form: a rejected request must not change it. */
+export async function snapshot(database: Database): Promise<string> {
+  const users = await database.db.selectFrom('users').selectAll().orderBy('id').execute();
+  const predictions = await database.db
+    .selectFrom('predictions')
+    .selectAll()
+    .orderBy('id')
+    .execute();
+  return JSON.stringify({ users, predictions });
+}
+
+/** The app's default ticket, as its form sends it. */
+export const SAMPLE_TICKET = {
+  train_number: '12951',
+  source_station: 'NDLS',
+  destination_station: 'MMCT',
+  journey_date: '2026-06-30',
+  booking_date: '2026-06-20',
+  class_type: '3A',
+  quota_type: 'GN',
+  booking_wl: 45,
+  current_wl: 20,
+  current_rac: 0,
+};
