@@ -1,4 +1,8 @@
-import { DarkTheme as NavigationDarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -74,7 +78,10 @@ function navigationTheme(theme: DarkTheme): Theme {
 }
 
 function ScreenHost(
-  props: NativeStackScreenProps<StackParamList, StackEntry> & { routeName?: RouteName; build: () => ReactNode },
+  props: NativeStackScreenProps<StackParamList, StackEntry> & {
+    routeName?: RouteName;
+    build: () => ReactNode;
+  },
 ) {
   const { navigation, route } = props;
   const navigator = useMemo(() => stackNavigator(navigation, route.key), [navigation, route.key]);
@@ -86,7 +93,10 @@ function ScreenHost(
 }
 
 /** Draws the root configuration: one native stack holding every route of the table. */
-export function BerthwiseAppView(props: { app: BerthwiseApp; directScreens?: { diagnostics?: () => ReactNode } }) {
+export function BerthwiseAppView(props: {
+  app: BerthwiseApp;
+  directScreens?: { diagnostics?: () => ReactNode };
+}) {
   const config = useMemo(() => props.app.build(), [props.app]);
   const entries = Object.entries(config.routes) as [RouteName, () => ReactNode][];
   const diagnostics = props.directScreens?.diagnostics;

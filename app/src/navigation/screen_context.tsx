@@ -14,10 +14,7 @@ export function ScreenContextProvider(props: {
 }) {
   const notices = useNotices();
   const { navigator, routeName } = props;
-  const value = useMemo(
-    () => ({ navigator, notices, routeName }),
-    [navigator, notices, routeName],
-  );
+  const value = useMemo(() => ({ navigator, notices, routeName }), [navigator, notices, routeName]);
   return <ScreenContextValue.Provider value={value}>{props.children}</ScreenContextValue.Provider>;
 }
 

@@ -50,7 +50,12 @@ function buildTextTheme(): Record<TextRole, TextStyle> {
   for (const role of Object.keys(scale) as TextRole[]) {
     base[role] = { ...scale[role], typeface: 'Inter', color: Palette.white };
   }
-  base.displayLarge = { ...base.displayLarge, typeface: 'Outfit', weight: 700, letterSpacing: -1.0 };
+  base.displayLarge = {
+    ...base.displayLarge,
+    typeface: 'Outfit',
+    weight: 700,
+    letterSpacing: -1.0,
+  };
   base.displayMedium = {
     ...base.displayMedium,
     typeface: 'Outfit',

@@ -7,7 +7,13 @@ import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.darkTheme;
 
-export function AppBarButton(props: { icon: IconName; label: string; onPress?: () => void; disabled?: boolean; testID?: string }) {
+export function AppBarButton(props: {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       testID={props.testID}

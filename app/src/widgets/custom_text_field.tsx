@@ -68,9 +68,7 @@ export function CustomTextField(props: {
             testID={props.testID}
             accessibilityLabel={props.label}
             value={text}
-            onChangeText={(value) => {
-              controller.text = value;
-            }}
+            onChangeText={(value) => controller.setText(value)}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             placeholder={floating ? undefined : props.label}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 /** The ease-in curve of the CSS easing standard. */
@@ -8,8 +8,12 @@ export const easeIn = Easing.bezier(0.42, 0, 1, 1);
  * Fades its content in once, when first shown: the screen's animation driver runs from 0 to 1
  * over `durationMs`, and the eased value is the opacity. Redraws never replay it.
  */
-export function FadeIn(props: { durationMs: number; children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const animController = useRef(new Animated.Value(0)).current;
+export function FadeIn(props: {
+  durationMs: number;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const animController = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const run = Animated.timing(animController, {
       toValue: 1,

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
 const CYCLE_MS = 2400;
@@ -6,7 +6,7 @@ const DOTS = 3;
 
 /** Three dots that swell one after another; one full cycle takes 2.4 seconds. */
 export function LoadingDots(props: { color: string }) {
-  const phase = useRef(new Animated.Value(0)).current;
+  const phase = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(phase, {

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
 import { css, Palette } from '../theme/app_theme';
@@ -12,7 +12,7 @@ const SWEEP_MS = 1500;
 export function ShimmerLoading(props: { width: number; height: number; borderRadius: number }) {
   const fullWidth = !Number.isFinite(props.width);
   const [measured, setMeasured] = useState(fullWidth ? 0 : props.width);
-  const sweep = useRef(new Animated.Value(0)).current;
+  const sweep = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
     const loop = Animated.loop(

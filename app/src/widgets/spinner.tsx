@@ -1,10 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 /** A circular progress indicator that turns without end. */
-export function Spinner(props: { size?: number; color: string; strokeWidth?: number; testID?: string }) {
+export function Spinner(props: {
+  size?: number;
+  color: string;
+  strokeWidth?: number;
+  testID?: string;
+}) {
   const size = props.size ?? 36;
-  const turn = useRef(new Animated.Value(0)).current;
+  const turn = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

@@ -12,7 +12,7 @@ export class TextController {
     return this._text;
   }
 
-  set text(value: string) {
+  setText(value: string): void {
     if (this._disposed || value === this._text) return;
     this._text = value;
     for (const listener of this._listeners) listener(value);

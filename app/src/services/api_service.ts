@@ -1,0 +1,178 @@
+import * as Device from 'expo-device';
+
+import { backendHosts, baseUrlFor } from './backend_hosts';
+import { decodeBody } from './body_text';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
+import { LocalStore } from './local_store';
+
+/** The one failure type of backend calls; screens show its display text. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  get displayText(): string {
+    return `Exception: ${this.message}`;
+  }
+
+  override toString(): string {
+    return this.displayText;
+  }
+}
+
+/** What a screen shows for any failure: an ApiException's display text, else the error's own. */
+export function displayTextOf(failure: unknown): string {
+  if (failure instanceof ApiException) return failure.displayText;
+  if (failure instanceof Error)
+    return failure.message ? `${failure.name}: ${failure.message}` : failure.name;
+  return String(failure);
+}
+
+/** The raw text of a reply, kept beside the decoded object for readers that need number texts. */
+export const REPLY_TEXT: unique symbol = Symbol('replyText');
+
+export type Reply = JsonObject & { readonly [REPLY_TEXT]?: string };
+
+export const TIMEOUT_MESSAGE =
+  'Connection timed out. Please check your network and ensure the backend is running.';
+export const CONNECTION_MESSAGE = 'Connection failed. Please check your network connection.';
+
+class TimedOut extends Error {}
+
+/** fetch's own TypeError: the connection could not be made or broke. */
+class ConnectionFailure extends Error {}
+
+async function isPhysicalDevice(): Promise<boolean> {
+  return Device.isDevice;
+}
+
+async function readReply(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function messageOf(body: JsonValue): string {
+  if (!isJsonObject(body)) throw new TypeError('the error reply is not a JSON object');
+  const pick = (value: JsonValue | undefined) =>
+    value === undefined || value === null
+      ? undefined
+      : typeof value === 'string'
+        ? value
+        : JSON.stringify(value);
+  return pick(body.error) ?? pick(body.message) ?? 'API Error';
+}
+
+function mapFailure(failure: unknown): ApiException {
+  if (failure instanceof TimedOut) return new ApiException(TIMEOUT_MESSAGE);
+  if (failure instanceof ConnectionFailure) return new ApiException(CONNECTION_MESSAGE);
+  if (failure instanceof ApiException) return failure;
+  return new ApiException(`Network Error: ${displayTextOf(failure)}`);
+}
+
+/** The backend client: base URL, headers, time-out, decoding and the failure mapping. */
+export class ApiService {
+  static _cachedBaseUrl = '';
+  /** Whether the app runs on a physical device; replaceable where no device exists. */
+  static deviceQuery: () => Promise<boolean> = isPhysicalDevice;
+  static timeoutMs = 15_000;
+
+  static async baseUrl(): Promise<string> {
+    if (ApiService._cachedBaseUrl) return ApiService._cachedBaseUrl;
+    let physical = false;
+    try {
+      physical = await ApiService.deviceQuery();
+    } catch {
+      physical = false;
+    }
+    const hosts = backendHosts();
+    ApiService._cachedBaseUrl = baseUrlFor(physical ? hosts.device : hosts.emulator);
+    return ApiService._cachedBaseUrl;
+  }
+
+  static async _getHeaders(): Promise<Record<string, string>> {
+    const store = await LocalStore.open();
+    const token = store.read('jwt_token');
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  static get(path: string): Promise<Reply> {
+    return ApiService._send('GET', path, undefined);
+  }
+
+  static post(path: string, data: JsonObject): Promise<Reply> {
+    return ApiService._send('POST', path, JSON.stringify(data));
+  }
+
+  private static async _send(
+    method: string,
+    path: string,
+    body: string | undefined,
+  ): Promise<Reply> {
+    try {
+      const url = (await ApiService.baseUrl()) + path;
+      const headers = await ApiService._getHeaders();
+      return await ApiService._exchange(url, { method, headers, body }, ApiService.timeoutMs);
+    } catch (failure) {
+      throw mapFailure(failure);
+    }
+  }
+
+  private static async _exchange(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+  ): Promise<Reply> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimedOut());
+        abort.abort();
+      }, timeoutMs);
+    });
+    const exchange = (async () => {
+      // fetch reports a failed connection (refused, unreachable, name not found, reset while
+      // the body arrives) as a TypeError; anything else it throws is some other failure.
+      const asConnection = (failure: unknown) =>
+        failure instanceof TypeError ? new ConnectionFailure(failure.message) : failure;
+      const response = await fetch(url, { ...init, signal: abort.signal }).catch((failure) => {
+        throw asConnection(failure);
+      });
+      const bytes = await readReply(response).catch((failure) => {
+        throw asConnection(failure);
+      });
+      return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+    })();
+    exchange.catch(() => {}); // a late failure after the time-out is ignored
+    try {
+      const reply = await Promise.race([exchange, deadline]);
+      const text = decodeBody(reply.bytes, reply.contentType);
+      const decoded = parseJson(text);
+      if (reply.status >= 200 && reply.status <= 299) {
+        if (!isJsonObject(decoded)) throw new FormatError('the reply is not a JSON object');
+        Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
+        return decoded;
+      }
+      throw new ApiException(messageOf(decoded));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+function parseJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (failure) {
+    throw new FormatError(failure instanceof Error ? failure.message : 'invalid JSON');
+  }
+}
