@@ -49,6 +49,46 @@ export function cancellationWeight(from: number, to: number): number {
   return Math.log((to + tau) / (from + tau));
 }
 
+export interface ModelParameters {
+  asOfDay: DayNumber;
+  daysSinceBooking: number;
+  daysLeft: number;
+  /** Gamma prior on the train's level: shape and rate. */
+  priorShape: number;
+  priorRate: number;
+  /** Cancellation weight already behind the ticket, and still ahead of it (chart release included). */
+  observedWeight: number;
+  futureWeight: number;
+}
+
+/** Where the ticket stands in time, and what the class leads one to expect. */
+export function modelParameters(input: ModelInput): ModelParameters {
+  const a = ASSUMPTIONS;
+  const places = CLASS_PROFILES[input.classType].places;
+
+  const asOfDay = Math.min(Math.max(input.today, input.bookingDay), input.journeyDay);
+  const daysSinceBooking = asOfDay - input.bookingDay;
+  const daysLeft = input.journeyDay - asOfDay;
+
+  // Days to the chart, counting today from its middle and taking the chart at
+  // the start of the journey day.
+  const toChartNow = daysLeft + 0.5;
+  const toChartAtBooking = toChartNow + daysSinceBooking;
+
+  const typicalLevel = (a.cancellationShare * places) / cancellationWeight(0, a.reservationDays);
+  const releaseWeight = (a.chartReleaseShare * places) / typicalLevel;
+
+  return {
+    asOfDay,
+    daysSinceBooking,
+    daysLeft,
+    priorShape: a.priorShape,
+    priorRate: a.priorShape / typicalLevel,
+    observedWeight: cancellationWeight(toChartNow, toChartAtBooking),
+    futureWeight: cancellationWeight(0, toChartNow) + releaseWeight,
+  };
+}
+
 /**
  * Movement of the list is a Poisson stream of freed places whose rate follows
  * the time profile above, scaled by a train-specific level. The level starts
@@ -58,39 +98,23 @@ export function cancellationWeight(from: number, to: number): number {
  * they reach the current position.
  */
 export function runModel(input: ModelInput): ModelOutput {
-  const a = ASSUMPTIONS;
-  const places = CLASS_PROFILES[input.classType].places;
-
-  const asOfDay = Math.min(Math.max(input.today, input.bookingDay), input.journeyDay);
-  const daysSinceBooking = asOfDay - input.bookingDay;
-  const daysLeft = input.journeyDay - asOfDay;
-  // Days to the chart, counting today from its middle and taking the chart at
-  // the start of the journey day.
-  const toChartNow = daysLeft + 0.5;
-  const toChartAtBooking = toChartNow + daysSinceBooking;
-
-  const typicalLevel = (a.cancellationShare * places) / cancellationWeight(0, a.reservationDays);
-  const priorWeight = a.priorShape / typicalLevel;
-  const observedWeight = cancellationWeight(toChartNow, toChartAtBooking);
-  const releaseWeight = (a.chartReleaseShare * places) / typicalLevel;
-  const futureWeight = cancellationWeight(0, toChartNow) + releaseWeight;
-
+  const params = modelParameters(input);
   const positionsMoved = input.bookingWl - input.currentWl;
-  const shape = a.priorShape + positionsMoved;
-  const rate = priorWeight + observedWeight;
-  const p = rate / (rate + futureWeight);
+  const shape = params.priorShape + positionsMoved;
+  const rate = params.priorRate + params.observedWeight;
+  const p = rate / (rate + params.futureWeight);
   const positionsToClear = input.currentWl + input.currentRac;
 
   return {
     probability: negativeBinomialTail(positionsToClear, shape, p),
-    asOfDay,
-    daysSinceBooking,
-    daysLeft,
+    asOfDay: params.asOfDay,
+    daysSinceBooking: params.daysSinceBooking,
+    daysLeft: params.daysLeft,
     positionsMoved,
     positionsToClear,
     // Movement reported on the booking day itself counts as one day's worth.
-    dailyMovement: positionsMoved / Math.max(daysSinceBooking, 1),
-    expectedFurtherMovement: (shape * futureWeight) / rate,
-    classPlaces: places,
+    dailyMovement: positionsMoved / Math.max(params.daysSinceBooking, 1),
+    expectedFurtherMovement: (shape * params.futureWeight) / rate,
+    classPlaces: CLASS_PROFILES[input.classType].places,
   };
 }

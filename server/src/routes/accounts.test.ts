@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  backends,
+  call,
+  dataOf,
+  errorOf,
+  newAccount,
+  snapshot,
+  startServer,
+  type RunningServer,
+  type TestDatabase,
+} from '../testing/harness.js';
+
+for (const backend of backends()) {
+  describe(`accounts (${backend.name})`, () => {
+    let testDb: TestDatabase;
+    let server: RunningServer;
+
+    before(async () => {
+      testDb = await backend.open();
+      server = await startServer(testDb.database);
+    });
+    after(async () => {
+      await server.close();
+      await testDb.cleanup();
+    });
+
+    test('registers, then signs in with the email in any letter case', async () => {
+      const account = newAccount({ email: `  Mixed.Case.${Date.now()}@Example.COM ` });
+      const registered = await call(server.baseUrl, 'POST', '/register', { body: account });
+      assert.equal(registered.status, 201);
+      const { user } = dataOf<{ user: Record<string, unknown> }>(registered);
+      const email = account.email.trim().toLowerCase();
+      assert.deepEqual(
+        { ...user, id: undefined },
+        { id: undefined, email, first_name: 'Asha', last_name: 'Rao', role: 'user' },
+      );
+
+      const login = await call(server.baseUrl, 'POST', '/login', {
+        body: { email: email.toUpperCase(), password: account.password },
+      });
+      assert.equal(login.status, 200);
+      const data = dataOf<{ token: string; user: Record<string, unknown> }>(login);
+      assert.match(data.token, /^[\w-]+\.[\w-]+\.[\w-]+$/);
+      assert.deepEqual(data.user, user);
+      assert.doesNotMatch(login.text, /password|argon2/i);
+    });
+
+    test('stores an argon2id hash, never the password', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const row = await testDb.database.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('email', '=', account.email)
+        .executeTakeFirstOrThrow();
+      assert.match(row.password_hash, /^\$argon2id\$/);
+      assert.ok(!row.password_hash.includes(account.password));
+    });
+
+    test('a taken email answers 409 whatever its letter case, and stores nothing', async () => {
+      const account = newAccount();
+      assert.equal(
+        (await call(server.baseUrl, 'POST', '/register', { body: account })).status,
+        201,
+      );
+      const before = await snapshot(testDb.database);
+
+      for (const email of [account.email, account.email.toUpperCase(), ` ${account.email} `]) {
+        const reply = await call(server.baseUrl, 'POST', '/register', {
+          body: { ...account, email, first_name: 'Other' },
+        });
+        assert.equal(reply.status, 409, email);
+        assert.match(String(errorOf(reply)), /already exists/);
+      }
+      assert.equal(await snapshot(testDb.database), before);
+    });
+
+    test('of simultaneous registrations for one email exactly one succeeds', async () => {
+      const account = newAccount();
+      const replies = await Promise.all(
+        [account.email, account.email.toUpperCase(), account.email, account.email].map((email) =>
+          call(server.baseUrl, 'POST', '/register', { body: { ...account, email } }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status).sort();
+      assert.deepEqual(statuses, [201, 409, 409, 409]);
+    });
+
+    test('unknown email and wrong password get the same answer', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const attempts = [
+        { email: 'nobody@example.com', password: account.password },
+        { email: account.email, password: 'wrong password' },
+        { email: account.email, password: `${account.password} ` },
+        { email: "' OR '1'='1", password: "' OR '1'='1" },
+      ];
+      for (const body of attempts) {
+        const reply = await call(server.baseUrl, 'POST', '/login', { body });
+        assert.equal(reply.status, 401, JSON.stringify(body));
+        assert.deepEqual(reply.json, { error: 'Invalid email or password' });
+      }
+    });
+
+    test('rejects bad registrations with a clear message and stores nothing', async () => {
+      const good = newAccount();
+      const cases: { name: string; body: unknown; error: RegExp | string }[] = [
+        { name: 'empty object', body: {}, error: 'Email is required.' },
+        {
+          name: 'no password',
+          body: { ...good, password: undefined },
+          error: 'Password is required.',
+        },
+        {
+          name: 'not an address',
+          body: { ...good, email: 'asha.example.com' },
+          error: 'Please enter a valid email address.',
+        },
+        { name: 'blank email', body: { ...good, email: '   ' }, error: 'Email is required.' },
+        {
+          name: 'short password',
+          body: { ...good, password: 'seven77' },
+          error: 'Password must be at least 8 characters long.',
+        },
+        {
+          name: 'long password',
+          body: { ...good, password: 'x'.repeat(129) },
+          error: 'Password must be at most 128 characters long.',
+        },
+        {
+          name: 'numeric password',
+          body: { ...good, password: 12345678 },
+          error: /^Password must be 8 to 128/,
+        },
+        {
+          name: 'blank first name',
+          body: { ...good, first_name: '   ' },
+          error: 'First name is required.',
+        },
+        {
+          name: 'null last name',
+          body: { ...good, last_name: null },
+          error: 'Last name is required.',
+        },
+        {
+          name: 'name with control character',
+          body: { ...good, last_name: 'Rao\u0000' },
+          error: /cannot be used/,
+        },
+        {
+          name: 'very long name',
+          body: { ...good, first_name: 'A'.repeat(101) },
+          error: /at most 100/,
+        },
+        { name: 'array body', body: [good], error: 'The request body must be a JSON object.' },
+        { name: 'string body', body: 'hello', error: 'The request body must be a JSON object.' },
+      ];
+      const before = await snapshot(testDb.database);
+      for (const { name, body, error } of cases) {
+        const reply = await call(server.baseUrl, 'POST', '/register', { body });
+        assert.equal(reply.status, 400, name);
+        if (typeof error === 'string') assert.deepEqual(reply.json, { error }, name);
+        else assert.match(String(errorOf(reply)), error, name);
+      }
+      assert.equal(await snapshot(testDb.database), before);
+    });
+
+    test('the sign-in probe of "{}" and other incomplete sign-ins answer 400', async () => {
+      const cases = [
+        { body: '{}', error: 'Email is required.' },
+        { body: '{"email":"a@b.co"}', error: 'Password is required.' },
+        { body: '{"email":"","password":"x"}', error: 'Email is required.' },
+        {
+          body: '{"email":["a@b.co"],"password":"x"}',
+          error: 'Please enter a valid email address.',
+        },
+      ];
+      for (const { body, error } of cases) {
+        const reply = await call(server.baseUrl, 'POST', '/login', {
+          rawBody: body,
+          headers: { 'Content-Type': 'application/json' },
+        });
+        assert.equal(reply.status, 400, body);
+        assert.deepEqual(reply.json, { error }, body);
+      }
+    });
+
+    test('keeps non-ASCII and SQL-looking text exactly as given', async () => {
+      const account = newAccount({
+        first_name: 'Zoë Ñandú 阿莎',
+        last_name: "O'Brien'); DROP TABLE users; --",
+        password: 'pässwörd 🚆 long',
+      });
+      assert.equal(
+        (await call(server.baseUrl, 'POST', '/register', { body: account })).status,
+        201,
+      );
+      const login = await call(server.baseUrl, 'POST', '/login', {
+        body: { email: account.email, password: account.password },
+      });
+      assert.equal(login.status, 200);
+      const { user } = dataOf<{ user: Record<string, string> }>(login);
+      assert.equal(user.first_name, account.first_name);
+      assert.equal(user.last_name, account.last_name);
+      // The table is still there and still answers.
+      const count = await testDb.database.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(count.n) >= 1);
+    });
+  });
+}
+
+describe('sign-in rate limit', () => {
+  const [backend] = backends();
+  let testDb: TestDatabase;
+  let server: RunningServer;
+
+  before(async () => {
+    testDb = await backend!.open();
+    server = await startServer(testDb.database, { settings: { authRateLimitPerMinute: 3 } });
+  });
+  after(async () => {
+    await server.close();
+    await testDb.cleanup();
+  });
+
+  test('answers 429 with an error after the configured attempts, per endpoint', async () => {
+    for (const endpoint of ['/login', '/register']) {
+      const statuses: number[] = [];
+      let last;
+      for (let i = 0; i < 4; i++) {
+        last = await call(server.baseUrl, 'POST', endpoint, { body: {} });
+        statuses.push(last.status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 429], endpoint);
+      assert.match(String(errorOf(last!)), /^Too many attempts/);
+    }
+    assert.equal((await call(server.baseUrl, 'GET', '/health')).status, 200);
+  });
+});
