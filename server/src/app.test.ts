@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEFAULT_CORS_ORIGINS } from './settings.js';
+import {
+  SAMPLE_TICKET,
+  backends,
+  call,
+  errorOf,
+  newAccount,
+  signedInUser,
+  snapshot,
+  startServer,
+  type RunningServer,
+  type TestDatabase,
+} from './testing/harness.js';
+
+for (const backend of backends()) {
+  describe(`HTTP edges (${backend.name})`, () => {
+    let testDb: TestDatabase;
+    let server: RunningServer;
+    let token: string;
+
+    before(async () => {
+      testDb = await backend.open();
+      server = await startServer(testDb.database);
+      token = (await signedInUser(server.baseUrl)).token;
+    });
+    after(async () => {
+      await server.close();
+      await testDb.cleanup();
+    });
+
+    test('unknown paths and methods answer 404 with an error', async () => {
+      const root = server.baseUrl.replace(/\/api$/, '');
+      for (const [method, url] of [
+        ['GET', `${server.baseUrl}/nothing-here`],
+        ['POST', `${server.baseUrl}/history`],
+        ['GET', `${server.baseUrl}/login`],
+        ['GET', server.baseUrl],
+        ['GET', `${root}/`],
+        ['DELETE', `${server.baseUrl}/predict`],
+      ] as const) {
+        const response = await fetch(url, { method });
+        assert.equal(response.status, 404, `${method} ${url}`);
+        const body = (await response.json()) as { error: unknown };
+        assert.match(String(body.error), /^No such endpoint/);
+      }
+    });
+
+    test('bodies that are not usable JSON objects get a 4xx error and change nothing', async () => {
+      const huge = JSON.stringify({ ...newAccount(), first_name: 'x'.repeat(20_000) });
+      const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+      const cases: { name: string; body: string; type?: string; status: number }[] = [
+        { name: 'malformed JSON', body: '{"email": "a@b.co", "password": ', status: 400 },
+        { name: 'trailing garbage', body: '{"email":"a@b.co"} x', status: 400 },
+        { name: 'empty body', body: '', status: 400 },
+        { name: 'JSON null', body: 'null', status: 400 },
+        { name: 'deeply nested', body: deep, status: 400 },
+        { name: 'prototype pollution', body: '{"__proto__":{"role":"admin"}}', status: 400 },
+        { name: 'plain text', body: 'email=a@b.co', type: 'text/plain', status: 415 },
+        {
+          name: 'form',
+          body: 'email=a%40b.co',
+          type: 'application/x-www-form-urlencoded',
+          status: 415,
+        },
+        { name: 'huge body', body: huge, status: 413 },
+      ];
+      const before = await snapshot(testDb.database);
+      for (const endpoint of ['/register', '/login', '/predict']) {
+        for (const { name, body, type, status } of cases) {
+          const reply = await call(server.baseUrl, 'POST', endpoint, {
+            rawBody: body,
+            token,
+            headers: { 'Content-Type': type ?? 'application/json' },
+          });
+          assert.equal(reply.status, status, `${endpoint} ${name}: ${reply.text}`);
+          assert.equal(typeof errorOf(reply), 'string', `${endpoint} ${name}`);
+          assert.doesNotMatch(reply.text, /stack|\.ts:\d+/, `${endpoint} ${name}`);
+        }
+      }
+      assert.equal(await snapshot(testDb.database), before);
+    });
+
+    test('GET requests carrying the JSON content type and no body are served', async () => {
+      const variants: Record<string, string>[] = [
+        { 'Content-Type': 'application/json' },
+        { 'Content-Type': 'application/json', 'Content-Length': '0' },
+        { 'Content-Type': 'application/json; charset=utf-8' },
+      ];
+      for (const headers of variants) {
+        for (const endpoint of ['/history', '/health']) {
+          const reply = await call(server.baseUrl, 'GET', endpoint, { token, headers });
+          assert.equal(reply.status, 200, `${endpoint} ${JSON.stringify(headers)}`);
+        }
+      }
+    });
+
+    test('browsers from the app origins may call with Authorization and JSON', async () => {
+      for (const origin of DEFAULT_CORS_ORIGINS) {
+        const preflight = await fetch(`${server.baseUrl}/predict`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
+        assert.equal(preflight.status, 204, origin);
+        assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
+        const allowed = preflight.headers.get('access-control-allow-headers')?.toLowerCase() ?? '';
+        assert.ok(allowed.includes('authorization') && allowed.includes('content-type'), allowed);
+        assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+
+        const reply = await call(server.baseUrl, 'GET', '/history', {
+          token,
+          headers: { Origin: origin },
+        });
+        assert.equal(reply.headers.get('access-control-allow-origin'), origin);
+      }
+
+      const stranger = await call(server.baseUrl, 'GET', '/health', {
+        headers: { Origin: 'http://evil.example' },
+      });
+      assert.equal(stranger.headers.get('access-control-allow-origin'), null);
+      const native = await fetch(`${server.baseUrl}/health`);
+      assert.equal(native.status, 200);
+    });
+  });
+}
+
+describe('logging', () => {
+  test('never writes passwords, tokens or the Authorization header', async () => {
+    const [backend] = backends();
+    const testDb = await backend!.open();
+    const lines: string[] = [];
+    const server = await startServer(testDb.database, {
+      settings: { logLevel: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const password = 'Sup3r-Secret-Passphrase';
+      const account = newAccount({ password });
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const { token } = await signedInUser(server.baseUrl, { password });
+      await call(server.baseUrl, 'POST', '/login', {
+        body: { email: account.email, password: `${password}-wrong` },
+      });
+      await call(server.baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET });
+      await call(server.baseUrl, 'GET', '/history', { token });
+      await call(server.baseUrl, 'POST', '/login', {
+        rawBody: `{"email":"${account.email}","password":"${password}"`,
+      });
+      await call(server.baseUrl, 'GET', '/history', { token: `${token}x` });
+
+      const log = lines.join('');
+      assert.ok(lines.length > 10, 'the requests were logged');
+      for (const secret of [password, token, token.split('.')[2]!, 'Bearer']) {
+        assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 12)}...`);
+      }
+    } finally {
+      await server.close();
+      await testDb.cleanup();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEFAULT_CORS_ORIGINS, loadSettings, SettingsError } from './settings.js';
+
+test('defaults suit a newcomer running the app on this machine', () => {
+  const settings = loadSettings({});
+  assert.equal(settings.port, 5001);
+  assert.equal(settings.host, '127.0.0.1');
+  assert.equal(path.basename(settings.dataDir), 'data');
+  assert.deepEqual(settings.database, {
+    kind: 'sqlite',
+    file: path.join(settings.dataDir, 'berthwise.sqlite'),
+  });
+  assert.equal(settings.jwtSecret, undefined);
+  assert.equal(settings.tokenTtlSeconds, 30 * 86_400);
+  assert.deepEqual(settings.corsOrigins, DEFAULT_CORS_ORIGINS);
+  assert.ok(DEFAULT_CORS_ORIGINS.includes('http://127.0.0.1:8090'));
+});
+
+test('reads every setting from its environment variable', () => {
+  const settings = loadSettings({
+    BERTHWISE_PORT: '6001',
+    BERTHWISE_HOST: '0.0.0.0',
+    BERTHWISE_DATA_DIR: '/tmp/bw-data',
+    BERTHWISE_DATABASE_URL: 'postgresql://u:p@127.0.0.1/db',
+    BERTHWISE_JWT_SECRET: 's'.repeat(40),
+    BERTHWISE_CORS_ORIGINS: 'http://a.test:1, http://b.test/ ',
+    BERTHWISE_TOKEN_TTL_DAYS: '7',
+    BERTHWISE_AUTH_RATE_LIMIT: '5',
+  });
+  assert.deepEqual(
+    [settings.port, settings.host, settings.dataDir, settings.database, settings.corsOrigins],
+    [
+      6001,
+      '0.0.0.0',
+      '/tmp/bw-data',
+      { kind: 'postgres', url: 'postgresql://u:p@127.0.0.1/db' },
+      ['http://a.test:1', 'http://b.test'],
+    ],
+  );
+  assert.equal(settings.tokenTtlSeconds, 7 * 86_400);
+  assert.equal(settings.authRateLimitPerMinute, 5);
+});
+
+test('refuses bad values with a message naming the variable, never echoing a secret', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ BERTHWISE_PORT: 'http' }, /BERTHWISE_PORT must be a whole number/],
+    [{ BERTHWISE_PORT: '70000' }, /BERTHWISE_PORT must be between 0 and 65535/],
+    [{ BERTHWISE_JWT_SECRET: 'short' }, /BERTHWISE_JWT_SECRET must be at least 32/],
+    [{ BERTHWISE_DATABASE_URL: 'mysql://root:hunter2@db/x' }, /BERTHWISE_DATABASE_URL must start/],
+    [{ BERTHWISE_CORS_ORIGINS: 'localhost:8081' }, /BERTHWISE_CORS_ORIGINS entries/],
+    [{ BERTHWISE_TOKEN_TTL_DAYS: '0' }, /BERTHWISE_TOKEN_TTL_DAYS must be between/],
+    [{ BERTHWISE_LOG_LEVEL: 'loud' }, /BERTHWISE_LOG_LEVEL must be one of/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadSettings(env),
+      (error: unknown) =>
+        error instanceof SettingsError &&
+        message.test(error.message) &&
+        !error.message.includes('hunter2') &&
+        !error.message.includes('short'),
+      JSON.stringify(env),
+    );
+  }
+});
