@@ -23,6 +23,7 @@ export function LoadingDots(props: { color: string }) {
   return (
     <View
       style={{ flexDirection: 'row', gap: 10 }}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >

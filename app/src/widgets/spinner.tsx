@@ -26,6 +26,7 @@ export function Spinner(props: {
   return (
     <Animated.View
       testID={props.testID}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={{
