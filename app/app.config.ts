@@ -51,6 +51,11 @@ const config: ExpoConfig = {
       { android: { usesCleartextTraffic: true } },
     ],
     'expo-status-bar',
+    'expo-system-ui',
+    [
+      'expo-splash-screen',
+      { backgroundColor: BACKGROUND, image: './assets/adaptive-icon.png', imageWidth: 160 },
+    ],
   ],
   extra: {
     backendHosts: { emulator: emulatorHost, device: deviceHost },

@@ -9,6 +9,7 @@ const steps = [
   ['app unit tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],
   ['builds', 'node', ['scripts/build_bundles.mjs']],
+  ['android project', 'node', ['scripts/check_android.mjs']],
   ['end-to-end', 'npm', ['run', 'test:e2e', '-w', 'app']],
 ];
 
