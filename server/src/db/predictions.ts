@@ -1,6 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
 
+const HISTORY_COLUMNS = [
+  'id',
+  'train_number',
+  'source_station',
+  'destination_station',
+  'journey_date',
+  'booking_date',
+  'class_type',
+  'quota_type',
+  'booking_wl',
+  'current_wl',
+  'current_rac',
+  'predicted_status',
+  'probability_cnf',
+  'risk_level',
+  'created_at',
+] as const;
+
+export type HistoryRow = Pick<PredictionRow, (typeof HISTORY_COLUMNS)[number]>;
+
 export interface PredictionCounts {
   total: number;
   confirmed: number;
@@ -15,10 +35,10 @@ export class PredictionRepository {
   }
 
   /** Newest first; ids grow with every insert, so they order by time of storing. */
-  async listForUser(userId: number, limit: number): Promise<PredictionRow[]> {
+  async listForUser(userId: number, limit: number): Promise<HistoryRow[]> {
     return this.db
       .selectFrom('predictions')
-      .selectAll()
+      .select(HISTORY_COLUMNS)
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(limit)

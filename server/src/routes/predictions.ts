@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/guard.js';
-import type { PredictionRow } from '../db/schema.js';
+import type { HistoryRow } from '../db/predictions.js';
 import {
   PREDICTION_FIELDS,
   PredictionBodySchema,
@@ -59,7 +59,7 @@ const HistoryEntry = Type.Object({
   created_at: Type.String(),
 });
 
-function historyEntry(row: PredictionRow) {
+function historyEntry(row: HistoryRow) {
   return {
     id: row.id,
     train_number: row.train_number,
