@@ -1,3 +1,6 @@
+// The drawer needs Gesture Handler, whose native part tests do not have.
+import 'react-native-gesture-handler/jestSetup';
+
 // Device storage in tests: in-memory maps behind the same calls the app makes. (AsyncStorage's
 // bundled mock turns a stored empty text into null, which the real store does not.)
 function mockMemoryBackend() {
@@ -29,3 +32,7 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: backend.removeItem,
   };
 });
+
+// The drawer pulls in Reanimated's worklets, whose native part tests do not have.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

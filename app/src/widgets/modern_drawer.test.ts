@@ -1,0 +1,93 @@
+import type { RouteName } from '../navigation/route_names';
+import { LocalStore } from '../services/local_store';
+import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
+import { recordingContext, settle } from '../testing/screen_harness';
+import { seedStore, storedValues } from '../testing/memory_store';
+import { _ModernDrawerState } from './modern_drawer';
+
+function openOn(routeName?: RouteName) {
+  const context = recordingContext({ routeName });
+  const drawer = new _ModernDrawerState(context);
+  drawer.attach();
+  return { context, drawer };
+}
+
+describe('_ModernDrawerState', () => {
+  it.each([
+    [{}, { name: 'User', email: PLACEHOLDER_EMAIL }],
+    [{ user_name: 'Asha' }, { name: 'Asha', email: PLACEHOLDER_EMAIL }],
+    [
+      { user_name: 'Asha', user_email: 'asha@example.com' },
+      { name: 'Asha', email: 'asha@example.com' },
+    ],
+    [{ user_name: '' }, { name: '', email: PLACEHOLDER_EMAIL }],
+  ])('the header for store %j reads %j after "Loading..."', async (seed, details) => {
+    await seedStore(seed);
+    const { drawer } = openOn('/home');
+    drawer._openDrawer();
+    expect(drawer._userDetails).toBeNull();
+    await settle();
+    expect(drawer._userDetails).toEqual(details);
+  });
+
+  it('reads the store afresh at every opening', async () => {
+    await seedStore({ user_name: 'Asha' });
+    const { drawer } = openOn('/home');
+    drawer._openDrawer();
+    await settle();
+    drawer._closeDrawer();
+    drawer._onClosed();
+    await (await LocalStore.open()).write('user_name', 'Ravi');
+    drawer._openDrawer();
+    expect(drawer._userDetails).toBeNull();
+    await settle();
+    expect(drawer._userDetails?.name).toBe('Ravi');
+  });
+
+  it.each([
+    ['/home', '/home', []],
+    ['/home', '/history', [{ move: 'replace', route: '/history' }]],
+    ['/history', '/home', [{ move: 'replace', route: '/home' }]],
+    ['/profile', '/admin', [{ move: 'replace', route: '/admin' }]],
+    [undefined, '/home', [{ move: 'replace', route: '/home' }]],
+  ] as const)('opened on %s, tapping %s closes the panel and navigates %j', (on, tapped, moves) => {
+    const { context, drawer } = openOn(on);
+    drawer._openDrawer();
+    drawer._onItemTap(tapped);
+    expect(drawer._isOpen).toBe(false);
+    expect(context.navigations).toEqual(moves);
+  });
+
+  it('marks only the route the screen was opened under', () => {
+    expect(openOn('/history').drawer.isCurrent('/history')).toBe(true);
+    expect(openOn('/history').drawer.isCurrent('/home')).toBe(false);
+    expect(openOn(undefined).drawer.isCurrent('/home')).toBe(false);
+  });
+
+  const signedIn = {
+    jwt_token: 't',
+    user_name: 'Asha',
+    user_email: 'asha@example.com',
+    last_prediction: '{}',
+  };
+
+  it('logout erases the token and name only, then opens sign-in as the only screen', async () => {
+    await seedStore(signedIn);
+    const { context, drawer } = openOn('/home');
+    drawer._openDrawer();
+    await drawer._logout();
+    expect(await storedValues()).toEqual({ user_email: 'asha@example.com', last_prediction: '{}' });
+    expect(context.navigations).toEqual([{ move: 'clearAndOpen', route: '/auth' }]);
+    expect(drawer._isOpen).toBe(true);
+  });
+
+  it('logout on a screen closed meanwhile still erases but does not navigate', async () => {
+    await seedStore(signedIn);
+    const { context, drawer } = openOn('/home');
+    const running = drawer._logout();
+    drawer.detach();
+    await running;
+    expect(await storedValues()).toEqual({ user_email: 'asha@example.com', last_prediction: '{}' });
+    expect(context.navigations).toEqual([]);
+  });
+});

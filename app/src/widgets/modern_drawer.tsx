@@ -1,0 +1,288 @@
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../navigation/route_names';
+import { ScreenState } from '../screens/screen_state';
+import { useScreenState } from '../screens/use_screen_state';
+import { LocalStore } from '../services/local_store';
+import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
+import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { AppBar, AppBarButton } from './app_bar';
+import { Icon, type IconName } from './icon';
+
+export interface UserDetails {
+  name: string;
+  email: string;
+}
+
+export interface DrawerItem {
+  icon: IconName;
+  label: string;
+  route: RouteName;
+}
+
+/** The navigation items, top to bottom; `null` is a divider line. "Logout" follows them. */
+export const DRAWER_ITEMS: readonly (DrawerItem | null)[] = [
+  { icon: 'view-dashboard-outline', label: 'Dashboard', route: '/home' },
+  { icon: 'plus-circle-outline', label: 'New Prediction', route: '/predict' },
+  { icon: 'history', label: 'History', route: '/history' },
+  { icon: 'account-outline', label: 'Profile', route: '/profile' },
+  null,
+  { icon: 'shield-account-outline', label: 'Admin', route: '/admin' },
+  null,
+];
+
+/**
+ * The side panel of one screen. It lives as long as that screen, so `mounted` tells whether
+ * the screen carrying it is still open; what it shows is read afresh at every opening.
+ */
+export class _ModernDrawerState extends ScreenState {
+  /** Whether the panel is (or is sliding) open. */
+  _isOpen = false;
+  /** Whether the panel's content exists: from an opening until its closing slide ends. */
+  _isBuilt = false;
+  /** The header's texts; null until the store has answered for the current opening. */
+  _userDetails: UserDetails | null = null;
+  private _opening = 0;
+
+  /** The item of the screen that carries the panel; none for a screen opened without a route. */
+  isCurrent(route: RouteName): boolean {
+    return this.context.routeName === route;
+  }
+
+  _openDrawer(): void {
+    const opening = ++this._opening;
+    this.setState(() => {
+      this._isOpen = true;
+      this._isBuilt = true;
+      this._userDetails = null;
+    });
+    void this._getUserDetails().then((details) => {
+      // An answer for an earlier opening must not fill a later one's header.
+      if (opening !== this._opening) return;
+      this.setState(() => {
+        this._userDetails = details;
+      });
+    });
+  }
+
+  _closeDrawer(): void {
+    this.setState(() => {
+      this._isOpen = false;
+    });
+  }
+
+  /** The closing slide has ended: nothing of the panel remains until the next opening. */
+  _onClosed(): void {
+    if (this._isOpen) return;
+    this.setState(() => {
+      this._isBuilt = false;
+      this._userDetails = null;
+    });
+  }
+
+  async _getUserDetails(): Promise<UserDetails> {
+    const store = await LocalStore.open();
+    return {
+      name: store.read('user_name') ?? DEFAULT_USER_NAME,
+      email: store.read('user_email') ?? PLACEHOLDER_EMAIL,
+    };
+  }
+
+  /** The current item only closes the panel; any other replaces the carrying screen. */
+  _onItemTap(route: RouteName): void {
+    this._closeDrawer();
+    if (this.isCurrent(route)) return;
+    this.context.navigator.replace(route);
+  }
+
+  /** Signs out with the panel left open; "user_email" and "last_prediction" stay. */
+  async _logout(): Promise<void> {
+    const store = await LocalStore.open();
+    await store.erase('jwt_token');
+    await store.erase('user_name');
+    if (!this.mounted) return;
+    this.context.navigator.clearAndOpen('/auth');
+  }
+}
+
+const theme = AppTheme.darkTheme;
+const DRAWER_WIDTH = 304;
+
+const DrawerStateContext = createContext<_ModernDrawerState | null>(null);
+
+function useDrawerState(): _ModernDrawerState {
+  const state = useContext(DrawerStateContext);
+  if (!state) throw new Error('ModernDrawer must be drawn inside DrawerScaffold');
+  return state;
+}
+
+function _buildDrawerItem(
+  drawer: _ModernDrawerState,
+  icon: IconName,
+  route: RouteName,
+  label: string,
+) {
+  const current = drawer.isCurrent(route);
+  return (
+    <Pressable
+      key={route}
+      testID={`drawer-item-${route.slice(1)}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: current }}
+      onPress={() => drawer._onItemTap(route)}
+      style={({ pressed }) => [
+        styles.item,
+        current && styles.currentItem,
+        pressed && !current ? styles.pressedItem : null,
+      ]}
+    >
+      <Icon name={icon} color={current ? theme.colors.primary : theme.colors.secondaryText} />
+      <Text style={[styles.itemLabel, current && styles.currentLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The panel's content: who is signed in, the main screens, and sign-out. */
+export function ModernDrawer() {
+  const drawer = useDrawerState();
+  const insets = useSafeAreaInsets();
+  const details = drawer._userDetails;
+  return (
+    <View style={[styles.panel, { paddingTop: insets.top }]} testID="modern-drawer">
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          <Icon name="account" size={36} color={theme.colors.white} />
+        </View>
+        <Text style={styles.name} numberOfLines={1} testID="drawer-name">
+          {details ? details.name : 'Loading...'}
+        </Text>
+        <Text style={styles.email} numberOfLines={1} testID="drawer-email">
+          {details ? details.email : ''}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        {DRAWER_ITEMS.map((item, index) =>
+          item ? (
+            _buildDrawerItem(drawer, item.icon, item.route, item.label)
+          ) : (
+            <View key={`divider-${index}`} style={styles.divider} />
+          ),
+        )}
+        <Pressable
+          testID="drawer-logout"
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={() => void drawer._logout()}
+          style={({ pressed }) => [styles.item, pressed ? styles.pressedItem : null]}
+        >
+          <Icon name="logout" color={theme.colors.error} />
+          <Text style={[styles.itemLabel, styles.logoutLabel]}>Logout</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A main screen's frame: the app bar with the menu button at its left, the side panel, and
+ * the screen's body. The marked item is the route the screen was opened under.
+ */
+export function DrawerScaffold(props: { title: string; actions?: ReactNode; children: ReactNode }) {
+  const drawer = useScreenState((context) => new _ModernDrawerState(context));
+  const isOpen = drawer._isOpen;
+
+  // Back closes an open panel before it leaves the screen.
+  useEffect(() => {
+    if (!isOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      drawer._closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawer, isOpen]);
+
+  return (
+    <DrawerStateContext.Provider value={drawer}>
+      <Drawer
+        open={isOpen}
+        onOpen={() => drawer._openDrawer()}
+        onClose={() => drawer._closeDrawer()}
+        onTransitionEnd={(closing) => {
+          if (closing) drawer._onClosed();
+        }}
+        drawerType="front"
+        drawerStyle={styles.drawer}
+        overlayStyle={styles.overlay}
+        overlayAccessibilityLabel="Close navigation menu"
+        renderDrawerContent={() => (drawer._isBuilt ? <ModernDrawer /> : null)}
+      >
+        <View style={styles.page}>
+          <AppBar
+            title={props.title}
+            leading={
+              <AppBarButton
+                icon="menu"
+                label="Open navigation menu"
+                testID="open-drawer"
+                onPress={() => drawer._openDrawer()}
+              />
+            }
+            actions={props.actions}
+          />
+          <View style={styles.body}>{props.children}</View>
+        </View>
+      </Drawer>
+    </DrawerStateContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { width: DRAWER_WIDTH, backgroundColor: theme.colors.schemeBackground },
+  overlay: { backgroundColor: css(withOpacity(Palette.black, 0.55)) },
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  body: { flex: 1 },
+  panel: { flex: 1 },
+  header: {
+    paddingHorizontal: 20,
+    paddingTop: 28,
+    paddingBottom: 20,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.outline,
+  },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: theme.colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  name: { ...theme.text.titleLarge },
+  email: { ...theme.text.bodyMedium, marginTop: 4, minHeight: 20 },
+  list: { paddingVertical: 12, paddingHorizontal: 12 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    marginVertical: 2,
+  },
+  currentItem: { backgroundColor: css(withOpacity(Palette.primary, 0.15)) },
+  pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
+  itemLabel: {
+    ...theme.text.bodyLarge,
+    marginLeft: 16,
+    color: theme.colors.white,
+    fontFamily: fontFamily('Inter', 400),
+  },
+  currentLabel: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
+  logoutLabel: { color: theme.colors.error },
+  divider: { ...theme.divider, marginVertical: 8, marginHorizontal: 16 },
+});
