@@ -1,0 +1,309 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../services/api_service';
+import { LocalStore } from '../services/local_store';
+import { DEFAULT_USER_NAME } from '../services/user_defaults';
+import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { FadeIn } from '../widgets/fade_in';
+import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { Icon } from '../widgets/icon';
+import { DrawerScaffold } from '../widgets/modern_drawer';
+import { PrimaryButton } from '../widgets/primary_button';
+import { ShimmerList } from '../widgets/shimmer_loading';
+import { StatusPill } from '../widgets/status_pill';
+import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
+import { ScreenState, type ScreenContext } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+/** The device's local time; replaceable so the greeting can be checked at any hour. */
+export type Clock = () => Date;
+
+export const RECENT_COUNT = 3;
+
+/** What one recent-activity row shows for an entry. */
+export interface RecentRow {
+  route: string;
+  detail: string;
+  status: string;
+}
+
+export function recentRowOf(entry: HistoryItem, trainNumber: string): RecentRow {
+  return {
+    route: `${memberText(entry, 'source_station')} → ${memberText(entry, 'destination_station')}`,
+    detail: `Train ${trainNumber} • ${memberText(entry, 'journey_date')}`,
+    status: memberText(entry, 'predicted_status'),
+  };
+}
+
+export class _HomeScreenState extends ScreenState {
+  _userName = DEFAULT_USER_NAME;
+  _isLoading = true;
+  _recentPredictions: HistoryItem[] = [];
+  private _received: ReceivedHistory | undefined;
+
+  constructor(
+    context: ScreenContext,
+    private readonly _clock: Clock = () => new Date(),
+  ) {
+    super(context);
+  }
+
+  protected override initState(): void {
+    void this._loadData();
+  }
+
+  /** The name first, then the history; a failed history load ends quietly. */
+  async _loadData(): Promise<void> {
+    const store = await LocalStore.open();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
+    });
+    try {
+      const reply = await ApiService.get('/history');
+      if (!this.mounted) return;
+      const received = new ReceivedHistory(reply, RECENT_COUNT);
+      this.setState(() => {
+        this._received = received;
+        this._recentPredictions = received.entries;
+        this._isLoading = false;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** What the row of one of `_recentPredictions` shows. */
+  _rowOf(entry: HistoryItem): RecentRow {
+    return recentRowOf(
+      entry,
+      this._received?.trainNumber(entry) ?? memberText(entry, 'train_number'),
+    );
+  }
+
+  /** Read at every redraw; nothing redraws the screen because the clock moved. */
+  _getGreeting(): string {
+    const hour = this._clock().getHours();
+    if (hour < 12) return 'Good Morning';
+    if (hour < 17) return 'Good Afternoon';
+    return 'Good Evening';
+  }
+
+  _openProfile(): void {
+    this.context.navigator.push('/profile');
+  }
+
+  _newPrediction(): void {
+    this.context.navigator.push('/predict');
+  }
+
+  _viewAll(): void {
+    this.context.navigator.push('/history');
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+function RecentActivityRow(props: { row: RecentRow }) {
+  const { row } = props;
+  return (
+    <GlassCard
+      testID="recent-row"
+      padding={spacingAll(16)}
+      child={
+        <View style={styles.row}>
+          <View style={styles.rowIcon}>
+            <Icon name="train" size={22} color={theme.colors.white} />
+          </View>
+          <View style={styles.rowText}>
+            <Text style={styles.rowRoute} numberOfLines={1}>
+              {row.route}
+            </Text>
+            <Text style={styles.rowDetail} numberOfLines={1}>
+              {row.detail}
+            </Text>
+          </View>
+          <StatusPill status={row.status} />
+        </View>
+      }
+    />
+  );
+}
+
+function RecentActivity(props: { state: _HomeScreenState }) {
+  const { state } = props;
+  if (state._isLoading) return <ShimmerList itemCount={3} itemHeight={90} />;
+  if (state._recentPredictions.length === 0) {
+    return (
+      <GlassCard
+        padding={spacingAll(24)}
+        child={
+          <View style={styles.empty}>
+            <Icon name="history" size={40} color={theme.colors.secondaryText} />
+            <Text style={styles.emptyText}>No predictions yet.</Text>
+          </View>
+        }
+      />
+    );
+  }
+  return (
+    <View>
+      {state._recentPredictions.map((entry, index) => (
+        <View key={index} style={styles.rowGap}>
+          <RecentActivityRow row={state._rowOf(entry)} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  const state = useScreenState((context) => new _HomeScreenState(context));
+  const avatar = (
+    <Pressable
+      testID="home-avatar"
+      accessibilityRole="button"
+      accessibilityLabel="Profile"
+      onPress={() => state._openProfile()}
+      style={styles.avatar}
+    >
+      <Icon name="account" size={22} color={theme.colors.white} />
+    </Pressable>
+  );
+  return (
+    <DrawerScaffold title="Berthwise" actions={avatar}>
+      <FadeIn durationMs={800}>
+        <ScrollView contentContainerStyle={styles.body} testID="home-screen">
+          <Text style={styles.greeting}>{state._getGreeting()}</Text>
+          <Text style={styles.name} testID="home-user-name">
+            {state._userName}
+          </Text>
+
+          <GlassCard
+            padding={spacingAll(20)}
+            style={styles.section}
+            child={
+              <View>
+                <View style={styles.cardHead}>
+                  <View style={styles.sparkle}>
+                    <Icon name="creation" size={24} color={theme.colors.primary} />
+                  </View>
+                  <Text style={styles.cardTitle}>Analyze PNR Confirmation Probability</Text>
+                </View>
+                <PrimaryButton
+                  testID="home-new-prediction"
+                  text="New Prediction"
+                  isLoading={false}
+                  onPressed={() => state._newPrediction()}
+                />
+              </View>
+            }
+          />
+
+          <Text style={styles.heading}>AI Insights</Text>
+          <GlassCard
+            padding={spacingAll(20)}
+            child={
+              <View style={styles.cardHead}>
+                <View style={styles.insightIcon}>
+                  <Icon name="lightbulb-on-outline" size={24} color={theme.colors.secondary} />
+                </View>
+                <View style={styles.rowText}>
+                  <Text style={styles.insightTitle}>High Accuracy Detected</Text>
+                  <Text style={styles.insightText}>
+                    Predictions for AC classes have a 15% higher accuracy today.
+                  </Text>
+                </View>
+              </View>
+            }
+          />
+
+          <View style={styles.recentHead}>
+            <Text style={styles.headingInline}>Recent Activity</Text>
+            <Pressable
+              testID="home-view-all"
+              accessibilityRole="button"
+              accessibilityLabel="View All"
+              onPress={() => state._viewAll()}
+              style={theme.textButton.container}
+            >
+              <Text style={theme.textButton.text}>View All</Text>
+            </Pressable>
+          </View>
+          <RecentActivity state={state} />
+        </ScrollView>
+      </FadeIn>
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20, paddingBottom: 40 },
+  greeting: { ...theme.text.bodyMedium },
+  name: { ...resized(theme.text.displayLarge, 32), marginTop: 4, marginBottom: 24 },
+  section: { marginBottom: 28 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  sparkle: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: css(withOpacity(Palette.primary, 0.2)),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  cardTitle: {
+    ...theme.text.titleMedium,
+    fontFamily: fontFamily('Inter', 700),
+    flex: 1,
+  },
+  heading: { ...theme.text.titleLarge, marginBottom: 12 },
+  insightIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: css(withOpacity(Palette.secondary, 0.1)),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  insightTitle: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
+  insightText: { ...theme.text.bodyMedium, marginTop: 4 },
+  recentHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  headingInline: { ...theme.text.titleLarge },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: theme.colors.fieldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  rowText: { flex: 1, marginRight: 8 },
+  rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
+  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: 4 },
+  rowGap: { marginBottom: 12 },
+  empty: { alignItems: 'center' },
+  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: theme.colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+});

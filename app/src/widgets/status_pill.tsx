@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { css, Palette, withOpacity } from '../theme/app_theme';
+import type { Argb } from '../theme/colors';
+import { fontFamily } from '../theme/fonts';
+
+/** Only the exact code "CNF" counts as confirmed; every other status is a waitlist colour. */
+export function statusColor(status: string): Argb {
+  return status === 'CNF' ? Palette.secondary : Palette.amber;
+}
+
+/** A prediction's status as bold text on a pill of the same colour at 10 % opacity. */
+export function StatusPill(props: { status: string }) {
+  const color = statusColor(props.status);
+  return (
+    <View style={[styles.pill, { backgroundColor: css(withOpacity(color, 0.1)) }]}>
+      <Text style={[styles.label, { color: css(color) }]} numberOfLines={1}>
+        {props.status}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, alignSelf: 'center' },
+  label: { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 },
+});
