@@ -5,13 +5,17 @@ import type { PasswordHashingSettings } from '../settings.js';
 // read at run time; 2 is its Argon2id member.
 const ARGON2ID = 2 as Algorithm;
 
+// The same typed text can arrive composed on one keyboard and decomposed on
+// another ("ö" as one code point or two); both must open the account.
+const normalize = (password: string) => password.normalize('NFC');
+
 export class PasswordHasher {
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly cost: PasswordHashingSettings) {}
 
   hash(password: string): Promise<string> {
-    return hash(password, {
+    return hash(normalize(password), {
       algorithm: ARGON2ID,
       memoryCost: this.cost.memoryCostKiB,
       timeCost: this.cost.timeCost,
@@ -21,7 +25,7 @@ export class PasswordHasher {
 
   async verify(passwordHash: string, password: string): Promise<boolean> {
     try {
-      return await verify(passwordHash, password);
+      return await verify(passwordHash, normalize(password));
     } catch {
       // A damaged stored hash is a failed sign-in, not a server error.
       return false;

@@ -123,6 +123,38 @@ describe('confirmation model', () => {
     }
   });
 
+  test('stays a probability at the edges of what the endpoint accepts', () => {
+    for (const classType of CLASS_CODES) {
+      for (const [bookingWl, currentWl, currentRac] of [
+        [9999, 1, 0],
+        [9999, 9999, 9999],
+        [1, 1, 0],
+        [2, 1, 9999],
+      ] as const) {
+        for (const [window, since] of [
+          [0, 0],
+          [1, 0],
+          [7, 1],
+          [120, 0],
+          [120, 120],
+        ] as const) {
+          const { probability, expectedFurtherMovement } = runModel({
+            ...base,
+            classType,
+            bookingWl,
+            currentWl,
+            currentRac,
+            journeyDay: base.bookingDay + window,
+            today: base.bookingDay + since,
+          });
+          const label = `${classType} ${bookingWl}/${currentWl}/${currentRac} ${window}/${since}`;
+          assert.ok(Number.isFinite(probability) && probability >= 0 && probability <= 1, label);
+          assert.ok(Number.isFinite(expectedFurtherMovement), label);
+        }
+      }
+    }
+  });
+
   test('faster movement so far raises the chance; RAC places ahead lower it', () => {
     const slow = runModel({ ...base, bookingWl: 35, currentWl: 30 }).probability;
     const fast = runModel({ ...base, bookingWl: 90, currentWl: 30 }).probability;

@@ -197,8 +197,9 @@ for (const backend of backends()) {
         (await call(server.baseUrl, 'POST', '/register', { body: account })).status,
         201,
       );
+      // Typed on another keyboard: the same letters, decomposed.
       const login = await call(server.baseUrl, 'POST', '/login', {
-        body: { email: account.email, password: account.password },
+        body: { email: account.email, password: account.password.normalize('NFD') },
       });
       assert.equal(login.status, 200);
       const { user } = dataOf<{ user: Record<string, string> }>(login);
