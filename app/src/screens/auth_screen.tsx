@@ -1,0 +1,281 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService, displayTextOf, type Reply } from '../services/api_service';
+import { isJsonObject, type JsonObject } from '../services/json_types';
+import { LocalStore } from '../services/local_store';
+import { readLoginReply, RecordTypeError } from '../services/records';
+import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { FadeIn } from '../widgets/fade_in';
+import { FormHandle, requiredValidator, type FormField } from '../widgets/form_handle';
+import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { Icon } from '../widgets/icon';
+import { PrimaryButton } from '../widgets/primary_button';
+import { TextController } from '../widgets/text_controller';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export const AUTH_FADE_MS = 800;
+
+/** The sign-in reply's token, which is stored before the rest of the reply is looked at. */
+function tokenOf(reply: Reply): string {
+  const data = reply.data;
+  const token = isJsonObject(data) ? data.token : undefined;
+  if (typeof token !== 'string') {
+    const found = token === undefined ? 'missing' : token === null ? 'null' : typeof token;
+    throw new RecordTypeError(`data.token must be text, found ${found}`);
+  }
+  return token;
+}
+
+export class _AuthScreenState extends ScreenState {
+  _isLogin = true;
+  _isLoading = false;
+  readonly _emailController = new TextController();
+  readonly _passwordController = new TextController();
+  readonly _firstNameController = new TextController();
+  readonly _lastNameController = new TextController();
+  readonly _formKey = new FormHandle();
+
+  /** The inputs the current mode shows, in the order they are drawn. */
+  _shownFields(): FormField[] {
+    const required = (controller: TextController) => ({ controller, validator: requiredValidator });
+    const common = [required(this._emailController), required(this._passwordController)];
+    if (this._isLogin) return common;
+    return [required(this._firstNameController), required(this._lastNameController), ...common];
+  }
+
+  _toggleMode(): void {
+    this.setState(() => {
+      this._isLogin = !this._isLogin;
+    });
+  }
+
+  _openDiagnostics(): void {
+    this.context.navigator.pushDiagnostics();
+  }
+
+  async _submit(): Promise<void> {
+    if (!this._formKey.validate(this._shownFields())) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    // The run follows the mode and the texts as they were at the press.
+    const isLogin = this._isLogin;
+    const email = this._emailController.text.trim();
+    const password = this._passwordController.text;
+    try {
+      if (isLogin) {
+        await this._signIn(email, password);
+      } else {
+        await this._register({
+          email,
+          password,
+          first_name: this._firstNameController.text.trim(),
+          last_name: this._lastNameController.text.trim(),
+        });
+      }
+    } catch (failure) {
+      if (this.mounted) {
+        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
+      }
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  private async _signIn(email: string, password: string): Promise<void> {
+    const reply = await ApiService.post('/login', { email, password });
+    const store = await LocalStore.open();
+    await store.write('jwt_token', tokenOf(reply));
+    await store.write('user_name', readLoginReply(reply).user.first_name);
+    // Kept so the drawer and the profile show who signed in rather than the placeholder.
+    await store.write('user_email', email);
+    if (!this.mounted) return;
+    this.context.navigator.replace('/home');
+  }
+
+  private async _register(data: JsonObject): Promise<void> {
+    await ApiService.post('/register', data);
+    if (!this.mounted) return;
+    this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
+    this.setState(() => {
+      this._isLogin = true;
+    });
+  }
+
+  protected override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+    this._firstNameController.dispose();
+    this._lastNameController.dispose();
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+export function AuthScreen() {
+  const state = useScreenState((context) => new _AuthScreenState(context));
+  const insets = useSafeAreaInsets();
+  const isLogin = state._isLogin;
+  const form = state._formKey;
+
+  return (
+    <View style={styles.page} testID="auth-screen">
+      <FadeIn durationMs={AUTH_FADE_MS}>
+        <ScrollView
+          contentContainerStyle={[
+            styles.column,
+            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.logo}>
+            <Icon name="train-variant" size={56} color={theme.colors.primary} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Berthwise
+          </Text>
+          <Text style={styles.subtitle}>Intelligent Railway Predictions</Text>
+
+          <GlassCard
+            padding={spacingAll(24)}
+            style={styles.card}
+            child={
+              <View style={styles.form}>
+                <Text style={styles.heading} accessibilityRole="header">
+                  {isLogin ? 'Welcome Back' : 'Create Account'}
+                </Text>
+                {isLogin ? null : (
+                  <View style={styles.nameRow}>
+                    <View style={styles.half}>
+                      <CustomTextField
+                        controller={state._firstNameController}
+                        label="First Name"
+                        prefixIcon="account-outline"
+                        keyboardType="text"
+                        obscureText={false}
+                        form={form}
+                        testID="first-name"
+                      />
+                    </View>
+                    <View style={styles.half}>
+                      <CustomTextField
+                        controller={state._lastNameController}
+                        label="Last Name"
+                        keyboardType="text"
+                        obscureText={false}
+                        form={form}
+                        testID="last-name"
+                      />
+                    </View>
+                  </View>
+                )}
+                <CustomTextField
+                  controller={state._emailController}
+                  label="Email Address"
+                  prefixIcon="email-outline"
+                  keyboardType="email"
+                  obscureText={false}
+                  form={form}
+                  testID="email"
+                />
+                <CustomTextField
+                  controller={state._passwordController}
+                  label="Password"
+                  prefixIcon="lock-outline"
+                  keyboardType="text"
+                  obscureText
+                  form={form}
+                  testID="password"
+                />
+                <View style={styles.buttonGap}>
+                  <PrimaryButton
+                    text={isLogin ? 'Sign In' : 'Sign Up'}
+                    isLoading={state._isLoading}
+                    onPressed={() => void state._submit()}
+                    testID="auth-submit"
+                  />
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={
+                    isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'
+                  }
+                  testID="auth-mode-switch"
+                  onPress={() => state._toggleMode()}
+                  style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+                >
+                  <Text style={styles.modeLink}>
+                    {isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'}
+                  </Text>
+                </Pressable>
+              </View>
+            }
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Network Diagnostics"
+            testID="open-diagnostics"
+            onPress={() => state._openDiagnostics()}
+            style={({ pressed }) => [
+              styles.textButton,
+              styles.diagnostics,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Icon name="check-network-outline" size={18} color={theme.colors.muted} />
+            <Text style={styles.diagnosticsLabel}>Network Diagnostics</Text>
+          </Pressable>
+        </ScrollView>
+      </FadeIn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  logo: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: css(withOpacity(Palette.primary, 0.1)),
+    marginBottom: 24,
+  },
+  title: { ...resized(theme.text.displayLarge, 40), textAlign: 'center' },
+  subtitle: { ...theme.text.bodyMedium, marginTop: 8, textAlign: 'center' },
+  card: { alignSelf: 'stretch', marginTop: 40, maxWidth: 480, width: '100%' },
+  form: { gap: 16 },
+  heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: 8 },
+  nameRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  buttonGap: { marginTop: 8 },
+  textButton: {
+    ...theme.textButton.container,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  modeLink: {
+    ...theme.textButton.text,
+    color: theme.colors.secondary,
+    fontFamily: fontFamily('Inter', 600),
+    textAlign: 'center',
+  },
+  diagnostics: { marginTop: 16, gap: 8 },
+  diagnosticsLabel: { ...theme.textButton.text, color: theme.colors.muted },
+});
