@@ -1,0 +1,98 @@
+import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
+import { seedStore } from '../testing/memory_store';
+import { recordingContext, settle, until } from '../testing/screen_harness';
+import { gate, StubBackend, useLoopbackFetch, type StubReply } from '../testing/stub_backend';
+import { _AdminScreenState } from './admin_screen';
+
+let backend: StubBackend;
+
+beforeAll(async () => {
+  useLoopbackFetch();
+  backend = await StubBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.use();
+  ApiService.timeoutMs = 15_000;
+  await seedStore({ jwt_token: 'tok' });
+});
+
+async function loaded(reply: StubReply) {
+  backend.answer = () => reply;
+  const context = recordingContext({ routeName: '/admin' });
+  const state = new _AdminScreenState(context);
+  state.attach();
+  await until(() => !state._isLoading);
+  await settle();
+  return { state, context };
+}
+
+const ok = (body: string): StubReply => ({ status: 200, body });
+
+describe('_AdminScreenState', () => {
+  it.each([
+    [
+      '{"data":{"total_users":42,"total_predictions":310,"cnf_rate":62.5,"wl_rate":37.5}}',
+      ['42', '310', '62.5%', '37.5%'],
+    ],
+    [
+      '{"data":{"total_users":40,"total_predictions":40.0,"cnf_rate":40.0,"wl_rate":40}}',
+      ['40', '40.0', '40.0%', '40%'],
+    ],
+    ['{"data":{"total_users":7,"cnf_rate":null}}', ['7', 'null', 'null%', 'null%']],
+  ])('%s gives the tiles %j', async (body, values) => {
+    const { state, context } = await loaded(ok(body));
+    expect(state.tiles).toEqual([
+      { title: 'Total Users', value: values[0] },
+      { title: 'Predictions', value: values[1] },
+      { title: 'CNF Rate', value: values[2] },
+      { title: 'WL Rate', value: values[3] },
+    ]);
+    expect(context.notices.shown).toEqual([]);
+    expect(backend.requests.at(-1)).toMatchObject({ url: '/api/admin/stats' });
+  });
+
+  it.each([['{}'], ['{"data":null}']])('%s gives no tiles and no notice', async (body) => {
+    const { state, context } = await loaded(ok(body));
+    expect(state.tiles).toEqual([]);
+    expect(context.notices.shown).toEqual([]);
+  });
+
+  it.each<[string, StubReply, string]>([
+    ['a time-out', { stall: true }, `Exception: ${TIMEOUT_MESSAGE}`],
+    [
+      'a refusal',
+      { status: 403, body: '{"error":"Admin access required"}' },
+      'Exception: Admin access required',
+    ],
+    [
+      'statistics that are not an object',
+      ok('{"data":[42]}'),
+      'TypeError: data must be an object, found array',
+    ],
+  ])('%s shows one notice on the default background and no tiles', async (_c, reply, detail) => {
+    ApiService.timeoutMs = 150;
+    const { state, context } = await loaded(reply);
+    expect(state.tiles).toEqual([]);
+    expect(context.notices.shown).toEqual([
+      { text: `Error loading admin stats: ${detail}`, tone: 'neutral' },
+    ]);
+  });
+
+  it('a screen closed before the reply stays as it was', async () => {
+    const held = gate();
+    backend.answer = async () => {
+      await held.opened;
+      return { status: 403, body: '{"error":"Admin access required"}' };
+    };
+    const context = recordingContext({ routeName: '/admin' });
+    const state = new _AdminScreenState(context);
+    state.attach();
+    await until(() => backend.requests.length > 0);
+    state.detach();
+    held.open();
+    await settle(20);
+    expect(state._isLoading).toBe(true);
+    expect(context.notices.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiService, displayTextOf } from '../services/api_service';
+import { readAdminStatistics, type AdminStatistics } from '../services/records';
+import { AppTheme } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { Spinner } from '../widgets/spinner';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export interface StatTile {
+  title: string;
+  value: string;
+}
+
+export class _AdminScreenState extends ScreenState {
+  _isLoading = true;
+  /** The figures as the backend wrote them (40.0 stays 40.0); null when none arrived. */
+  _stats: AdminStatistics | null = null;
+
+  protected override initState(): void {
+    void this._fetchStats();
+  }
+
+  async _fetchStats(): Promise<void> {
+    try {
+      const reply = await ApiService.get('/admin/stats');
+      if (!this.mounted) return;
+      const stats = readAdminStatistics(reply);
+      this.setState(() => {
+        this._stats = stats;
+        this._isLoading = false;
+      });
+    } catch (failure) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      // The one notice of the app that keeps the default background.
+      this.context.notices.show({
+        text: `Error loading admin stats: ${displayTextOf(failure)}`,
+        tone: 'neutral',
+      });
+    }
+  }
+
+  /** The four tiles, in reading order; none without statistics. */
+  get tiles(): StatTile[] {
+    const stats = this._stats;
+    if (!stats) return [];
+    return [
+      { title: 'Total Users', value: stats.total_users },
+      { title: 'Predictions', value: stats.total_predictions },
+      { title: 'CNF Rate', value: `${stats.cnf_rate}%` },
+      { title: 'WL Rate', value: `${stats.wl_rate}%` },
+    ];
+  }
+
+  /** The admin screen has no drawer: the way back is the app bar's back button. */
+  get canGoBack(): boolean {
+    return this.context.navigator.canPop();
+  }
+
+  _back(): void {
+    this.context.navigator.pop();
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+export function _StatCard(props: { title: string; value: string }) {
+  return (
+    <View style={[AppTheme.glassDecoration, styles.card]} testID="stat-card">
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+        {props.value}
+      </Text>
+      <Text style={styles.title}>{props.title}</Text>
+    </View>
+  );
+}
+
+function AdminBody(props: { state: _AdminScreenState }) {
+  const { state } = props;
+  if (state._isLoading) {
+    return (
+      <View style={styles.centre}>
+        <Spinner color={theme.colors.primary} testID="admin-spinner" />
+      </View>
+    );
+  }
+  const tiles = state.tiles;
+  if (tiles.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>No admin data available</Text>
+      </View>
+    );
+  }
+  const [users, predictions, cnf, wl] = tiles as [StatTile, StatTile, StatTile, StatTile];
+  return (
+    <View style={styles.column}>
+      <View style={styles.tileRow}>
+        <_StatCard title={users.title} value={users.value} />
+        <View style={styles.tileGap} />
+        <_StatCard title={predictions.title} value={predictions.value} />
+      </View>
+      <View style={styles.tileRow}>
+        <_StatCard title={cnf.title} value={cnf.value} />
+        <View style={styles.tileGap} />
+        <_StatCard title={wl.title} value={wl.value} />
+      </View>
+      <View style={styles.fill} />
+      <Text style={styles.footer}>Detailed analytics available on Web Dashboard</Text>
+    </View>
+  );
+}
+
+export function AdminScreen() {
+  const state = useScreenState((context) => new _AdminScreenState(context));
+  const canPop = state.canGoBack;
+  return (
+    <View style={styles.page} testID="admin-screen">
+      <AppBar
+        title="Admin Dashboard"
+        leading={
+          canPop ? (
+            <AppBarButton icon="arrow-left" label="Back" onPress={() => state._back()} />
+          ) : undefined
+        }
+      />
+      <AdminBody state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
+  column: { flex: 1, padding: 20 },
+  tileRow: { flexDirection: 'row', marginBottom: 16 },
+  tileGap: { width: 16 },
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 24,
+    paddingHorizontal: 12,
+  },
+  value: {
+    fontFamily: fontFamily('Outfit', 700),
+    fontSize: 32,
+    lineHeight: 40,
+    color: theme.colors.secondary,
+    textAlign: 'center',
+  },
+  title: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 8 },
+  footer: { ...theme.text.bodySmall, color: theme.colors.muted, textAlign: 'center' },
+});

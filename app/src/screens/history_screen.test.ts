@@ -1,0 +1,200 @@
+import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
+import { seedStore } from '../testing/memory_store';
+import { recordingContext, settle, until } from '../testing/screen_harness';
+import {
+  gate,
+  okJson,
+  StubBackend,
+  useLoopbackFetch,
+  type StubReply,
+} from '../testing/stub_backend';
+import { _HistoryScreenState, type FilterKey } from './history_screen';
+
+// Positions matter: each case names the entries it expects by index.
+const ITEMS = [
+  '{"train_number":"12951","predicted_status":"CNF"}', // 0: "12" at the start
+  '{"train_number":"19512","predicted_status":"WL"}', // 1: "12" at the end
+  '{"train_number":"22439","predicted_status":"WL"}', // 2
+  '{"train_number":"AB12X","predicted_status":"CNF"}', // 3: letters, "12" in the middle
+  '{"train_number":40951,"predicted_status":"WL"}', // 4: sent as a number
+  '{"train_number":"33451","predicted_status":"WL12"}', // 5: merely begins with "WL"
+  '{"train_number":"44512","predicted_status":"cnf"}', // 6: lower case
+];
+const HISTORY_BODY = `{"data":{"history":[${ITEMS.join(',')}]}}`;
+const ALL = [0, 1, 2, 3, 4, 5, 6];
+
+let backend: StubBackend;
+
+beforeAll(async () => {
+  useLoopbackFetch();
+  backend = await StubBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.use();
+  ApiService.timeoutMs = 15_000;
+  backend.answer = () => ({ status: 200, body: HISTORY_BODY });
+  await seedStore({ jwt_token: 'tok' });
+});
+
+function open() {
+  const context = recordingContext({ routeName: '/history' });
+  const state = new _HistoryScreenState(context);
+  state.attach();
+  return { context, state };
+}
+
+async function loaded() {
+  const opened = open();
+  await until(() => !opened.state._isLoading);
+  return opened;
+}
+
+/** The shown entries as indexes into ITEMS. */
+function shown(state: _HistoryScreenState): number[] {
+  return state._filteredHistory.map((entry) => state._history.indexOf(entry));
+}
+
+describe('_HistoryScreenState filtering', () => {
+  it.each<[string, FilterKey, number[]]>([
+    ['', 'ALL', ALL],
+    ['12', 'ALL', [0, 1, 3, 6]],
+    [' 12', 'ALL', []],
+    ['12 ', 'ALL', []],
+    ['ab', 'ALL', [3]],
+    ['b12X', 'ALL', [3]],
+    ['409', 'ALL', [4]],
+    ['', 'WL', [1, 2, 4]],
+    ['', 'CNF', [0, 3]],
+    ['12', 'CNF', [0, 3]],
+    ['9', 'WL', [1, 2, 4]],
+    ['zz', 'ALL', []],
+  ])('search %j with chip %s shows %j', async (search, chip, expected) => {
+    const { state } = await loaded();
+    state._selectFilter(chip);
+    state._searchController.setText(search);
+    expect(shown(state)).toEqual(expected);
+    expect(state._selectedFilter).toBe(chip);
+  });
+
+  it('recomputes on every keystroke, deleting included', async () => {
+    const { state } = await loaded();
+    const steps: [string, number[]][] = [
+      ['1', [0, 1, 3, 4, 5, 6]],
+      ['12', [0, 1, 3, 6]],
+      ['129', [0]],
+      ['12', [0, 1, 3, 6]],
+      ['', ALL],
+    ];
+    for (const [text, expected] of steps) {
+      state._searchController.setText(text);
+      expect(shown(state)).toEqual(expected);
+    }
+  });
+
+  it('a tap on the selected chip does not filter', async () => {
+    const held = gate();
+    backend.answer = async () => {
+      await held.opened;
+      return { status: 200, body: HISTORY_BODY };
+    };
+    const { state } = open();
+    state._searchController.setText('129');
+    held.open();
+    await until(() => !state._isLoading);
+    state._selectFilter('ALL');
+    expect(shown(state)).toEqual(ALL);
+    state._selectFilter('CNF');
+    expect(shown(state)).toEqual([0]);
+  });
+
+  it.each<
+    [string, (state: _HistoryScreenState) => void, (state: _HistoryScreenState) => void, number[]]
+  >([
+    [
+      'a text typed',
+      (s) => s._searchController.setText('12'),
+      (s) => s._searchController.setText('129'),
+      [0],
+    ],
+    ['a chip chosen', (s) => s._selectFilter('CNF'), (s) => s._selectFilter('WL'), [1, 2, 4]],
+    [
+      'a chip chosen (and tapped again once loaded)',
+      (s) => s._selectFilter('CNF'),
+      (s) => s._selectFilter('CNF'),
+      ALL,
+    ],
+  ])('%s while loading leaves the arriving list whole', async (_case, during, after, then) => {
+    const held = gate();
+    backend.answer = async () => {
+      await held.opened;
+      return { status: 200, body: HISTORY_BODY };
+    };
+    const { state } = open();
+    during(state);
+    expect(state._isLoading).toBe(true);
+    held.open();
+    await until(() => !state._isLoading);
+    expect(shown(state)).toEqual(ALL);
+    after(state);
+    expect(shown(state)).toEqual(then);
+  });
+});
+
+describe('_HistoryScreenState loading', () => {
+  it('shows the whole list in the reply order, with no notice', async () => {
+    const { state, context } = await loaded();
+    expect(shown(state)).toEqual(ALL);
+    expect(state._cardOf(state._filteredHistory[4]!).train).toBe('Train 40951');
+    expect(context.notices.shown).toEqual([]);
+    expect(backend.requests.at(-1)).toMatchObject({ url: '/api/history' });
+  });
+
+  it('an empty history is an empty list, not a failure', async () => {
+    backend.answer = () => okJson({ data: { history: [] } });
+    const { state, context } = await loaded();
+    expect(state._filteredHistory).toEqual([]);
+    expect(context.notices.shown).toEqual([]);
+  });
+
+  it.each<[string, StubReply, string]>([
+    [
+      'an error reply',
+      { status: 500, body: '{"error":"Database down"}' },
+      'Exception: Database down',
+    ],
+    ['a time-out', { stall: true }, `Exception: ${TIMEOUT_MESSAGE}`],
+    [
+      'a payload without history',
+      okJson({ data: {} }),
+      'TypeError: data.history must be an array, found missing',
+    ],
+  ])('%s ends loading with one red notice', async (_case, reply, detail) => {
+    ApiService.timeoutMs = 150;
+    backend.answer = () => reply;
+    const { state, context } = await loaded();
+    await settle();
+    expect(context.notices.shown).toEqual([
+      { text: `Failed to load history: ${detail}`, tone: 'error' },
+    ]);
+    expect(state._filteredHistory).toEqual([]);
+  });
+
+  it('a screen closed before the reply shows nothing and stops listening', async () => {
+    const held = gate();
+    backend.answer = async () => {
+      await held.opened;
+      return { status: 500, body: '{"error":"late"}' };
+    };
+    const { state, context } = open();
+    await until(() => backend.requests.length > 0);
+    state.detach();
+    const version = state.version;
+    held.open();
+    await settle(20);
+    state._searchController.setText('12');
+    expect(state._isLoading).toBe(true);
+    expect(state.version).toBe(version);
+    expect(context.notices.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,287 @@
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService, displayTextOf } from '../services/api_service';
+import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { FadeIn } from '../widgets/fade_in';
+import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { Icon } from '../widgets/icon';
+import { DrawerScaffold } from '../widgets/modern_drawer';
+import { ShimmerList } from '../widgets/shimmer_loading';
+import { StatusPill } from '../widgets/status_pill';
+import { TextController } from '../widgets/text_controller';
+import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export type FilterKey = 'ALL' | 'CNF' | 'WL';
+
+/** The chips, left to right. */
+export const FILTERS: readonly { key: FilterKey; label: string }[] = [
+  { key: 'ALL', label: 'All' },
+  { key: 'CNF', label: 'Confirmed' },
+  { key: 'WL', label: 'Waitlist' },
+];
+
+export class _HistoryScreenState extends ScreenState {
+  _history: HistoryItem[] = [];
+  _filteredHistory: HistoryItem[] = [];
+  _isLoading = true;
+  readonly _searchController = new TextController();
+  _selectedFilter: FilterKey = 'ALL';
+  // Lower-cased train-number texts and statuses, in the order of `_history`, worked out
+  // once per reply so that a keystroke costs one plain pass of substring tests.
+  private _searchKeys: string[] = [];
+  private _statuses: string[] = [];
+  private _received: ReceivedHistory | undefined;
+  private _stopListening: (() => void) | undefined;
+
+  protected override initState(): void {
+    this._stopListening = this._searchController.addListener(() => this._applyFilters());
+    void this._fetchHistory();
+  }
+
+  protected override dispose(): void {
+    this._stopListening?.();
+    this._searchController.dispose();
+  }
+
+  async _fetchHistory(): Promise<void> {
+    try {
+      const reply = await ApiService.get('/history');
+      if (!this.mounted) return;
+      const received = new ReceivedHistory(reply);
+      const history = received.entries;
+      this.setState(() => {
+        this._received = received;
+        this._history = history;
+        this._searchKeys = history.map((entry) => received.trainNumber(entry).toLowerCase());
+        this._statuses = history.map((entry) => memberText(entry, 'predicted_status'));
+        // The list arrives whole: the search and chip narrow it from their next change on.
+        this._filteredHistory = [...history];
+        this._isLoading = false;
+      });
+    } catch (failure) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this.context.notices.show({
+        text: `Failed to load history: ${displayTextOf(failure)}`,
+        tone: 'error',
+      });
+    }
+  }
+
+  _applyFilters(): void {
+    const search = this._searchController.text.toLowerCase();
+    const filter = this._selectedFilter;
+    const keys = this._searchKeys;
+    const statuses = this._statuses;
+    const history = this._history;
+    const passed: HistoryItem[] = [];
+    for (let i = 0; i < history.length; i++) {
+      if (filter !== 'ALL' && statuses[i] !== filter) continue;
+      if (!keys[i]!.includes(search)) continue;
+      passed.push(history[i]!);
+    }
+    this.setState(() => {
+      this._filteredHistory = passed;
+    });
+  }
+
+  /** What the card of one of `_filteredHistory` shows. */
+  _cardOf(entry: HistoryItem): HistoryCard {
+    return historyCardOf(
+      entry,
+      this._received?.trainNumber(entry) ?? memberText(entry, 'train_number'),
+    );
+  }
+
+  /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
+  _selectFilter(key: FilterKey): void {
+    if (key === this._selectedFilter) return;
+    this._selectedFilter = key;
+    this._applyFilters();
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+/** What one history card shows for an entry. */
+export interface HistoryCard {
+  route: string;
+  train: string;
+  journeyDate: string;
+  status: string;
+  risk: string;
+}
+
+export function historyCardOf(entry: HistoryItem, trainNumber: string): HistoryCard {
+  return {
+    route: `${memberText(entry, 'source_station')} → ${memberText(entry, 'destination_station')}`,
+    train: `Train ${trainNumber}`,
+    journeyDate: memberText(entry, 'journey_date'),
+    status: memberText(entry, 'predicted_status'),
+    risk: `Risk: ${memberText(entry, 'risk_level')}`,
+  };
+}
+
+function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: string) {
+  const selected = state._selectedFilter === key;
+  return (
+    <Pressable
+      key={key}
+      testID={`history-chip-${key}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={() => state._selectFilter(key)}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function HistoryCardView(props: { card: HistoryCard }) {
+  const { card } = props;
+  return (
+    <GlassCard
+      testID="history-card"
+      padding={spacingAll(16)}
+      child={
+        <View>
+          <View style={styles.cardTop}>
+            <Text style={styles.cardRoute} numberOfLines={1}>
+              {card.route}
+            </Text>
+            <StatusPill status={card.status} />
+          </View>
+          <View style={styles.cardMiddle}>
+            <View style={styles.inline}>
+              <Icon name="train" size={16} color={theme.colors.secondaryText} />
+              <Text style={styles.cardInfo}>{card.train}</Text>
+            </View>
+            <View style={styles.inline}>
+              <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+              <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+            </View>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.cardBottom}>
+            <Text style={styles.risk}>{card.risk}</Text>
+            <Text style={styles.details}>View Details</Text>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+function HistoryBody(props: { state: _HistoryScreenState }) {
+  const { state } = props;
+  if (state._isLoading) {
+    return (
+      <ScrollView contentContainerStyle={styles.listContent}>
+        <ShimmerList itemCount={5} itemHeight={120} />
+      </ScrollView>
+    );
+  }
+  if (state._filteredHistory.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Icon name="magnify-close" size={56} color={theme.colors.secondaryText} />
+        <Text style={styles.emptyText}>No matching predictions found.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="history-list"
+      data={state._filteredHistory}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => <HistoryCardView card={state._cardOf(item)} />}
+      ItemSeparatorComponent={CardGap}
+      contentContainerStyle={styles.listContent}
+      initialNumToRender={8}
+      windowSize={7}
+    />
+  );
+}
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+export function HistoryScreen() {
+  const state = useScreenState((context) => new _HistoryScreenState(context));
+  return (
+    <DrawerScaffold title="Prediction History">
+      <FadeIn durationMs={600}>
+        <View style={styles.header}>
+          <CustomTextField
+            testID="history-search"
+            controller={state._searchController}
+            label="Search Train Number"
+            prefixIcon="magnify"
+            keyboardType="text"
+            obscureText={false}
+          />
+          <View style={styles.chips}>
+            {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
+          </View>
+        </View>
+        <View style={styles.fill}>
+          <HistoryBody state={state} />
+        </View>
+      </FadeIn>
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
+  chips: { flexDirection: 'row', marginTop: 16 },
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginRight: 10,
+  },
+  chipSelected: {
+    borderColor: theme.colors.primary,
+    backgroundColor: css(withOpacity(Palette.primary, 0.2)),
+  },
+  chipIdle: { borderColor: css(Palette.outline), backgroundColor: css(Palette.surface) },
+  chipLabel: { fontSize: 14, lineHeight: 20 },
+  chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
+  chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
+  listContent: { paddingHorizontal: 20, paddingBottom: 32 },
+  gap: { height: 16 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: 8 },
+  cardMiddle: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  inline: { flexDirection: 'row', alignItems: 'center' },
+  cardInfo: { ...theme.text.bodyMedium, marginLeft: 6 },
+  divider: { ...theme.divider, marginVertical: 12 },
+  cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
+  details: {
+    ...theme.text.bodySmall,
+    color: theme.colors.primary,
+    fontFamily: fontFamily('Inter', 700),
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+});
