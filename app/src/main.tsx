@@ -17,6 +17,9 @@ import {
   type StackParamList,
 } from './navigation/route_names';
 import { stackNavigator } from './navigation/stack_navigator';
+import { AdminScreen } from './screens/admin_screen';
+import { HistoryScreen } from './screens/history_screen';
+import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocalStore } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
@@ -44,6 +47,9 @@ export class BerthwiseApp {
       locales: ['en-US'],
       routes: {
         '/splash': () => <SplashScreen isLoggedIn={isLoggedIn} />,
+        '/home': () => <HomeScreen />,
+        '/history': () => <HistoryScreen />,
+        '/admin': () => <AdminScreen />,
       },
     };
   }
