@@ -20,6 +20,8 @@ import { stackNavigator } from './navigation/stack_navigator';
 import { AdminScreen } from './screens/admin_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
+import { PredictionScreen } from './screens/prediction_screen';
+import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocalStore } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
@@ -48,6 +50,8 @@ export class BerthwiseApp {
       routes: {
         '/splash': () => <SplashScreen isLoggedIn={isLoggedIn} />,
         '/home': () => <HomeScreen />,
+        '/predict': () => <PredictionScreen />,
+        '/result': () => <ResultScreen />,
         '/history': () => <HistoryScreen />,
         '/admin': () => <AdminScreen />,
       },

@@ -1,0 +1,300 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService, displayTextOf } from '../services/api_service';
+import { LocalStore } from '../services/local_store';
+import { buildPredictionInput, CLASS_TYPES, encodePredictionRecord } from '../services/records';
+import { AppTheme, css, Palette } from '../theme/app_theme';
+import { ClassDropdown } from '../widgets/class_dropdown';
+import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
+import { FormHandle, requiredValidator } from '../widgets/form_handle';
+import { GlassCard, spacingAll } from '../widgets/glass_card';
+import type { IconName } from '../widgets/icon';
+import { DrawerScaffold } from '../widgets/modern_drawer';
+import { PrimaryButton } from '../widgets/primary_button';
+import { TextController } from '../widgets/text_controller';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export type ClassCode = (typeof CLASS_TYPES)[number];
+
+export type StepInput =
+  | {
+      kind: 'text';
+      label: string;
+      controller: TextController;
+      keyboardType: KeyboardKind;
+      icon: IconName;
+    }
+  | { kind: 'class'; label: string; icon: IconName };
+
+export interface Step {
+  title: string;
+  inputs: readonly StepInput[];
+}
+
+export const STEP_COUNT = 3;
+
+/** The three-step ticket form: step rules, the "Required" check, the request and the record. */
+export class _PredictionScreenState extends ScreenState {
+  _currentStep = 0;
+  _isLoading = false;
+  readonly _formKeys: readonly FormHandle[] = [
+    new FormHandle(),
+    new FormHandle(),
+    new FormHandle(),
+  ];
+  readonly _trainNumberController = new TextController('12951');
+  readonly _sourceController = new TextController('NDLS');
+  readonly _destinationController = new TextController('MMCT');
+  readonly _journeyDateController = new TextController('2026-06-30');
+  readonly _bookingDateController = new TextController('2026-06-20');
+  readonly _bookingWlController = new TextController('45');
+  readonly _currentWlController = new TextController('20');
+  _classType: ClassCode = '3A';
+  readonly _quotaType = 'GN';
+
+  readonly steps: readonly Step[] = [
+    {
+      title: 'Train Details',
+      inputs: [
+        this._text('Train Number', this._trainNumberController, 'text', 'train'),
+        this._text('Source Station Code', this._sourceController, 'text', 'map-marker-outline'),
+        this._text('Destination Station Code', this._destinationController, 'text', 'flag-outline'),
+      ],
+    },
+    {
+      title: 'Journey Information',
+      inputs: [
+        this._text('Journey Date (YYYY-MM-DD)', this._journeyDateController, 'text', 'calendar'),
+        this._text(
+          'Booking Date (YYYY-MM-DD)',
+          this._bookingDateController,
+          'text',
+          'calendar-month',
+        ),
+        { kind: 'class', label: 'Class Type', icon: 'seat-recline-normal' },
+      ],
+    },
+    {
+      title: 'Current Status',
+      inputs: [
+        this._text(
+          'Booking Waitlist Number',
+          this._bookingWlController,
+          'number',
+          'ticket-outline',
+        ),
+        this._text('Current Waitlist Number', this._currentWlController, 'number', 'pound'),
+      ],
+    },
+  ];
+
+  private _text(
+    label: string,
+    controller: TextController,
+    keyboardType: KeyboardKind,
+    icon: IconName,
+  ): StepInput {
+    return { kind: 'text', label, controller, keyboardType, icon };
+  }
+
+  get currentStep(): Step {
+    return this.steps[this._currentStep]!;
+  }
+
+  get currentForm(): FormHandle {
+    return this._formKeys[this._currentStep]!;
+  }
+
+  /** The main button: checks only the step shown, then moves on or sends. */
+  _nextStep(): void {
+    // The busy button takes no presses; a press that slips through before the redraw neither.
+    if (this._isLoading) return;
+    const fields = this.currentStep.inputs.flatMap((input) =>
+      input.kind === 'text' ? [{ controller: input.controller, validator: requiredValidator }] : [],
+    );
+    if (!this.currentForm.validate(fields)) return;
+    if (this._currentStep < STEP_COUNT - 1) {
+      this.setState(() => {
+        this._currentStep += 1;
+      });
+      return;
+    }
+    void this._submit();
+  }
+
+  /** "Back" checks nothing and stays usable while a request runs. */
+  _prevStep(): void {
+    if (this._currentStep === 0) return;
+    this.setState(() => {
+      this._currentStep -= 1;
+    });
+  }
+
+  _setClassType(code: ClassCode): void {
+    this.setState(() => {
+      this._classType = code;
+    });
+  }
+
+  async _submit(): Promise<void> {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const input = buildPredictionInput({
+        trainNumber: this._trainNumberController.text,
+        sourceStation: this._sourceController.text,
+        destinationStation: this._destinationController.text,
+        journeyDate: this._journeyDateController.text,
+        bookingDate: this._bookingDateController.text,
+        classType: this._classType,
+        bookingWl: this._bookingWlController.text,
+        currentWl: this._currentWlController.text,
+      });
+      const reply = await ApiService.post('/predict', input);
+      const record = encodePredictionRecord(input, reply.data, reply);
+      const store = await LocalStore.open();
+      await store.write('last_prediction', record);
+      // A reply that arrives after the screen closed still leaves its record.
+      if (!this.mounted) return;
+      this.context.navigator.replace('/result');
+    } catch (failure) {
+      if (this.mounted) {
+        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
+      }
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  protected override dispose(): void {
+    for (const step of this.steps) {
+      for (const input of step.inputs) if (input.kind === 'text') input.controller.dispose();
+    }
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+function _StepIndicator(props: { current: number }) {
+  return (
+    <View
+      style={styles.indicator}
+      accessible
+      accessibilityLabel={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      testID="step-indicator"
+    >
+      {Array.from({ length: STEP_COUNT }, (_, i) => (
+        <View
+          key={i}
+          testID={`step-bar-${i}`}
+          style={[styles.bar, i <= props.current ? styles.litBar : styles.unlitBar]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The form of the step shown, under that step's form handle. */
+function _buildCurrentStep(state: _PredictionScreenState) {
+  const step = state.currentStep;
+  const form = state.currentForm;
+  return (
+    <View style={styles.form}>
+      <Text style={styles.stepTitle} accessibilityRole="header">
+        {step.title}
+      </Text>
+      {step.inputs.map((input) =>
+        input.kind === 'text' ? (
+          <CustomTextField
+            key={input.label}
+            controller={input.controller}
+            label={input.label}
+            obscureText={false}
+            keyboardType={input.keyboardType}
+            prefixIcon={input.icon}
+            form={form}
+          />
+        ) : (
+          <ClassDropdown
+            key={input.label}
+            label={input.label}
+            prefixIcon={input.icon}
+            value={state._classType}
+            options={CLASS_TYPES}
+            onChanged={(code) => state._setClassType(code)}
+            testID="class-type"
+          />
+        ),
+      )}
+    </View>
+  );
+}
+
+export function PredictionScreen() {
+  const state = useScreenState((context) => new _PredictionScreenState(context));
+  const lastStep = state._currentStep === STEP_COUNT - 1;
+  return (
+    <DrawerScaffold title="New Prediction">
+      <View style={styles.page} testID="prediction-screen">
+        <_StepIndicator current={state._currentStep} />
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <GlassCard padding={spacingAll(24)} child={_buildCurrentStep(state)} />
+        </ScrollView>
+        <View style={styles.actions}>
+          {state._currentStep > 0 ? (
+            <Pressable
+              testID="prediction-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => state._prevStep()}
+              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+            >
+              <Text style={styles.backLabel}>Back</Text>
+            </Pressable>
+          ) : null}
+          <View style={styles.main}>
+            <PrimaryButton
+              testID="prediction-next"
+              text={lastStep ? 'Predict Now' : 'Continue'}
+              isLoading={state._isLoading}
+              onPressed={() => state._nextStep()}
+            />
+          </View>
+        </View>
+      </View>
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  indicator: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, paddingTop: 16 },
+  bar: { flex: 1, height: 4, borderRadius: 2 },
+  litBar: { backgroundColor: theme.colors.primary },
+  unlitBar: { backgroundColor: css(Palette.outline) },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 24 },
+  form: { gap: 16 },
+  stepTitle: { ...theme.text.titleLarge, marginBottom: 8 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+    paddingTop: 8,
+  },
+  back: { ...theme.textButton.container, flex: 1, alignItems: 'center' },
+  backLabel: { ...theme.textButton.text },
+  pressed: { opacity: 0.7 },
+  main: { flex: 2 },
+});

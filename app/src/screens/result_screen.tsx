@@ -1,0 +1,281 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LocalStore } from '../services/local_store';
+import {
+  decodePredictionRecord,
+  recommendationHeading,
+  recommendationLine,
+  RecordTypeError,
+  textForm,
+  type PredictionRecord,
+} from '../services/records';
+import { AppTheme, css, Palette, resized } from '../theme/app_theme';
+import type { Argb } from '../theme/colors';
+import { fontFamily } from '../theme/fonts';
+import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { Icon } from '../widgets/icon';
+import { Spinner } from '../widgets/spinner';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export interface StatColumn {
+  label: string;
+  value: string;
+  color: Argb;
+}
+
+export interface RecommendationCard {
+  heading: string;
+  line: string;
+  availability: string;
+}
+
+/** Everything the shown state writes, formed from a decoded record. */
+export interface ResultTexts {
+  probability: string;
+  stats: readonly StatColumn[];
+  /** Empty when the record has no recommendations: then no section is shown. */
+  recommendations: readonly RecommendationCard[];
+}
+
+export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
+
+/** "probability_cnf" is already a percentage: one rounded decimal and "%". */
+export function probabilityText(probability: number): string {
+  return `${probability.toFixed(1)}%`;
+}
+
+export function resultTexts(record: PredictionRecord): ResultTexts {
+  const { input, result } = record;
+  return {
+    probability: probabilityText(result.probability_cnf),
+    // Fixed colours: they do not follow the values ("CNF" is violet like any status).
+    stats: [
+      { label: 'Status', value: result.prediction, color: Palette.primary },
+      { label: 'Risk', value: result.risk_level, color: Palette.amber },
+      { label: 'Waitlist', value: `WL ${textForm(input.current_wl)}`, color: Palette.white },
+    ],
+    recommendations: result.recommendations.map((item) => ({
+      heading: recommendationHeading(item),
+      line: recommendationLine(item),
+      availability: item.availability,
+    })),
+  };
+}
+
+/**
+ * Shows the last stored prediction. The record is read once; until a readable one is there
+ * the screen shows only a spinner. A record that is JSON but lacks what the screen shows
+ * (a null "result" from a reply without "data", a member of the wrong type) gets a short
+ * message and the way back instead.
+ */
+export class _ResultScreenState extends ScreenState {
+  _record: PredictionRecord | undefined = undefined;
+  _isUnusable = false;
+
+  protected override initState(): void {
+    void this._loadData();
+  }
+
+  async _loadData(): Promise<void> {
+    const store = await LocalStore.open();
+    if (!this.mounted) return;
+    const text = store.read('last_prediction');
+    if (text === undefined) return;
+    let record: PredictionRecord;
+    try {
+      record = decodePredictionRecord(text);
+    } catch (failure) {
+      // Text that is no JSON object leaves the screen loading, as if nothing were stored.
+      if (failure instanceof RecordTypeError) {
+        this.setState(() => {
+          this._isUnusable = true;
+        });
+      }
+      return;
+    }
+    this.setState(() => {
+      this._record = record;
+    });
+  }
+
+  get texts(): ResultTexts | undefined {
+    return this._record ? resultTexts(this._record) : undefined;
+  }
+
+  /** The title bar offers back only when a screen lies beneath. */
+  get canPop(): boolean {
+    return this.context.navigator.canPop();
+  }
+
+  _pop(): void {
+    this.context.navigator.pop();
+  }
+
+  /** Back to the screen beneath; with none (the wizard came from the drawer), a new dashboard. */
+  _backToDashboard(): void {
+    if (this.context.navigator.canPop()) this.context.navigator.pop();
+    else this.context.navigator.clearAndOpen('/home');
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+export function _StatCol(props: { label: string; value: string; color: Argb }) {
+  return (
+    <View style={styles.statCol}>
+      <Text style={styles.statLabel}>{props.label}</Text>
+      <Text style={[styles.statValue, { color: css(props.color) }]} testID={`stat-${props.label}`}>
+        {props.value}
+      </Text>
+    </View>
+  );
+}
+
+function _BackToDashboard(props: { state: _ResultScreenState }) {
+  return (
+    <Pressable
+      testID="back-to-dashboard"
+      accessibilityRole="button"
+      accessibilityLabel="Back to Dashboard"
+      onPress={() => props.state._backToDashboard()}
+      style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.mainButtonLabel}>Back to Dashboard</Text>
+    </Pressable>
+  );
+}
+
+function _ResultAppBar(props: { canPop: boolean; onBack: () => void }) {
+  return (
+    <AppBar
+      title="Prediction Result"
+      leading={
+        props.canPop ? <AppBarButton icon="arrow-left" label="Back" onPress={props.onBack} /> : null
+      }
+    />
+  );
+}
+
+function _Recommendations(props: { cards: readonly RecommendationCard[] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Smart Recommendations
+      </Text>
+      {props.cards.map((card, i) => (
+        <View key={i} style={styles.card} testID="recommendation">
+          <Icon name="lightbulb-on-outline" color={theme.colors.secondary} />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>{card.heading}</Text>
+            <Text style={styles.cardLine}>{card.line}</Text>
+          </View>
+          <Text style={styles.availability}>{card.availability}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function ResultScreen() {
+  const state = useScreenState((context) => new _ResultScreenState(context));
+  const texts = state.texts;
+  if (!texts && !state._isUnusable) {
+    return (
+      <View style={styles.loading} testID="result-loading">
+        <Spinner color={theme.colors.primary} />
+      </View>
+    );
+  }
+  const bar = <_ResultAppBar canPop={state.canPop} onBack={() => state._pop()} />;
+  if (!texts) {
+    return (
+      <View style={styles.page}>
+        {bar}
+        <View style={styles.unusable}>
+          <Icon name="alert-circle-outline" size={48} color={theme.colors.secondaryText} />
+          <Text style={styles.unusableText} accessibilityRole="alert">
+            {UNUSABLE_RECORD_TEXT}
+          </Text>
+          <_BackToDashboard state={state} />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="result-screen">
+      {bar}
+      <ScrollView contentContainerStyle={styles.scrollContent}>
+        <View style={[AppTheme.glassDecoration, styles.panel]}>
+          <Text style={styles.probability} testID="probability">
+            {texts.probability}
+          </Text>
+          <Text style={styles.probabilityCaption}>Confirmation Probability</Text>
+          <View style={styles.stats}>
+            {texts.stats.map((stat) => (
+              <_StatCol key={stat.label} label={stat.label} value={stat.value} color={stat.color} />
+            ))}
+          </View>
+        </View>
+        {texts.recommendations.length > 0 ? (
+          <_Recommendations cards={texts.recommendations} />
+        ) : null}
+        <View style={styles.buttonSpace}>
+          <_BackToDashboard state={state} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.background,
+  },
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  scrollContent: { padding: 24 },
+  panel: { padding: 24, alignItems: 'center' },
+  probability: {
+    ...resized(theme.text.displayLarge, 56),
+    fontFamily: fontFamily('Outfit', 700),
+    color: theme.colors.secondary,
+  },
+  probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 4 },
+  stats: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 24,
+  },
+  statCol: { alignItems: 'center' },
+  statLabel: { ...theme.text.bodySmall, color: theme.colors.muted },
+  statValue: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700), marginTop: 4 },
+  section: { marginTop: 32, gap: 12 },
+  sectionTitle: { ...theme.text.titleLarge, marginBottom: 4 },
+  card: {
+    ...theme.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 16,
+  },
+  cardText: { flex: 1 },
+  cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
+  cardLine: { ...theme.text.bodyMedium },
+  availability: { ...theme.text.bodySmall, color: theme.colors.secondary },
+  buttonSpace: { marginTop: 32 },
+  mainButton: {
+    ...theme.mainButton.container,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainButtonLabel: { ...theme.mainButton.text },
+  pressed: { opacity: 0.85 },
+  unusable: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'center', gap: 24 },
+  unusableText: { ...theme.text.bodyLarge, textAlign: 'center' },
+});

@@ -1,0 +1,92 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme, css, Palette } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { Icon, type IconName } from './icon';
+
+const theme = AppTheme.darkTheme;
+
+/**
+ * A drop-down choice drawn like `CustomTextField`: the same filled, outlined box with the
+ * leading icon, and the label floated above the value (a choice always holds one). The
+ * platform picker inside keeps the native list and its keyboard and screen-reader handling.
+ */
+export function ClassDropdown<T extends string>(props: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  onChanged: (value: T) => void;
+  prefixIcon?: IconName;
+  testID?: string;
+}) {
+  const { options, onChanged } = props;
+  return (
+    <View style={styles.box}>
+      {props.prefixIcon ? (
+        <View style={styles.icon}>
+          <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
+        </View>
+      ) : null}
+      <View style={styles.column}>
+        <Text style={styles.label}>{props.label}</Text>
+        <Picker
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          selectedValue={props.value}
+          onValueChange={(value) => {
+            // The picker only offers the listed values; anything else is not ours to take.
+            const picked = options.find((option) => option === value);
+            if (picked !== undefined) onChanged(picked);
+          }}
+          mode="dropdown"
+          dropdownIconColor={theme.colors.secondaryText}
+          style={styles.picker}
+        >
+          {options.map((option) => (
+            <Picker.Item
+              key={option}
+              label={option}
+              value={option}
+              color={theme.colors.white}
+              style={styles.item}
+            />
+          ))}
+        </Picker>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    ...theme.input.enabledBorder,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.colors.fieldFill,
+    minHeight: 64,
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingVertical: 10,
+  },
+  icon: { marginRight: 12 },
+  column: { flex: 1, justifyContent: 'center' },
+  label: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  picker: {
+    ...theme.text.bodyLarge,
+    fontFamily: fontFamily('Inter', 400),
+    color: theme.colors.white,
+    // Opaque, so that the web's option list takes the dark fill rather than white.
+    backgroundColor: theme.colors.fieldFill,
+    borderWidth: 0,
+    padding: 0,
+    margin: 0,
+  },
+  // Android takes a font family here only from packaged files, so the item keeps its own.
+  item: {
+    fontSize: 16,
+    color: theme.colors.white,
+    backgroundColor: theme.colors.fieldFill,
+  },
+});
