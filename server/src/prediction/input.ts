@@ -27,7 +27,7 @@ export const PredictionBodySchema = Type.Object({
 
 export type PredictionBody = Static<typeof PredictionBodySchema>;
 
-export const PREDICTION_FIELDS: FieldRules = {
+export const PREDICTION_FIELDS = {
   train_number: {
     label: 'Train number',
     invalid: 'Train number must be the 5-digit train number, for example 12951.',
@@ -70,7 +70,7 @@ export const PREDICTION_FIELDS: FieldRules = {
     invalid: `Current RAC number must be a whole number from 0 to ${MAX_WAITLIST}.`,
     optional: true,
   },
-};
+} satisfies FieldRules;
 
 export interface PredictionInput {
   train_number: string;
@@ -95,7 +95,7 @@ export interface CheckedInput {
 type Field = keyof typeof PredictionBodySchema.properties;
 
 function rule(field: Field) {
-  return PREDICTION_FIELDS[field]!;
+  return PREDICTION_FIELDS[field];
 }
 
 function fail(field: Field): never {
@@ -151,9 +151,7 @@ export function checkPredictionInput(body: PredictionBody, now: Date): CheckedIn
   if (quota !== 'GN') fail('quota_type');
 
   if (body.current_wl > body.booking_wl) {
-    throw badRequest(
-      'Current waitlist number cannot be higher than the booking waitlist number: a waitlist only moves up.',
-    );
+    throw badRequest('Current waitlist number cannot be higher than the booking waitlist number.');
   }
 
   return {
