@@ -18,9 +18,11 @@ import {
 } from './navigation/route_names';
 import { stackNavigator } from './navigation/stack_navigator';
 import { AdminScreen } from './screens/admin_screen';
+import { AuthScreen } from './screens/auth_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { PredictionScreen } from './screens/prediction_screen';
+import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocalStore } from './services/local_store';
@@ -49,10 +51,12 @@ export class BerthwiseApp {
       locales: ['en-US'],
       routes: {
         '/splash': () => <SplashScreen isLoggedIn={isLoggedIn} />,
+        '/auth': () => <AuthScreen />,
         '/home': () => <HomeScreen />,
         '/predict': () => <PredictionScreen />,
         '/result': () => <ResultScreen />,
         '/history': () => <HistoryScreen />,
+        '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
       },
     };

@@ -1,0 +1,221 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LocalStore } from '../services/local_store';
+import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
+import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { FadeIn } from '../widgets/fade_in';
+import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { Icon, type IconName } from '../widgets/icon';
+import { DrawerScaffold } from '../widgets/modern_drawer';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+export const PROFILE_FADE_MS = 600;
+
+/** The account figures: fixed texts, the same for every user. */
+export const PROFILE_METRICS = [
+  { value: '12', label: 'Total\nPredictions' },
+  { value: '94%', label: 'Success\nRate' },
+  { value: '45', label: 'Days\nActive' },
+] as const;
+
+export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
+  { icon: 'account-outline', title: 'Edit Profile' },
+  { icon: 'lock-outline', title: 'Change Password' },
+  { icon: 'bell-outline', title: 'Notifications' },
+];
+
+export class _ProfileScreenState extends ScreenState {
+  _userName = 'Loading...';
+  _userEmail = PLACEHOLDER_EMAIL;
+
+  protected override initState(): void {
+    void this._loadProfile();
+  }
+
+  async _loadProfile(): Promise<void> {
+    const store = await LocalStore.open();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
+      this._userEmail = store.read('user_email') ?? PLACEHOLDER_EMAIL;
+    });
+  }
+
+  /** Unlike the drawer's sign-out, this one also forgets the e-mail address. */
+  async _logout(): Promise<void> {
+    const store = await LocalStore.open();
+    await store.erase('jwt_token');
+    await store.erase('user_name');
+    await store.erase('user_email');
+    if (!this.mounted) return;
+    this.context.navigator.clearAndOpen('/auth');
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+function _buildMetric(label: string, value: string) {
+  return (
+    <GlassCard
+      key={label}
+      style={styles.metric}
+      padding={spacingAll(16)}
+      child={
+        <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
+          <Text style={styles.metricValue}>{value}</Text>
+          <Text style={styles.metricLabel}>{label}</Text>
+        </View>
+      }
+    />
+  );
+}
+
+function _buildSettingsTile(icon: IconName, title: string) {
+  return (
+    <Pressable
+      key={title}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      // Entries without a function yet: they answer the touch and do nothing else.
+      onPress={() => {}}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressedTile]}
+    >
+      <Icon name={icon} color={theme.colors.white} />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <Icon name="chevron-right" color={theme.colors.secondaryText} />
+    </Pressable>
+  );
+}
+
+export function ProfileScreen() {
+  const state = useScreenState((context) => new _ProfileScreenState(context));
+  return (
+    <DrawerScaffold title="Profile">
+      <FadeIn durationMs={PROFILE_FADE_MS}>
+        <ScrollView contentContainerStyle={styles.column} testID="profile-screen">
+          <View style={styles.header}>
+            <View style={styles.avatar}>
+              <Icon name="account" size={56} color={theme.colors.white} />
+              <View style={styles.badge} pointerEvents="none">
+                <Icon name="pencil" size={14} color={theme.colors.primary} />
+              </View>
+            </View>
+            <Text style={styles.name} testID="profile-name">
+              {state._userName}
+            </Text>
+            <Text style={styles.email} testID="profile-email">
+              {state._userEmail}
+            </Text>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>PRO Member</Text>
+            </View>
+          </View>
+
+          <View style={styles.metrics}>
+            {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value))}
+          </View>
+
+          <GlassCard
+            child={
+              <View>
+                {PROFILE_SETTINGS.map((entry, index) => (
+                  <View key={entry.title}>
+                    {index > 0 ? <View style={styles.divider} /> : null}
+                    {_buildSettingsTile(entry.icon, entry.title)}
+                  </View>
+                ))}
+              </View>
+            }
+          />
+
+          <GlassCard
+            style={styles.logoutCard}
+            child={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Logout"
+                testID="profile-logout"
+                onPress={() => void state._logout()}
+                style={({ pressed }) => [styles.tile, pressed && styles.pressedTile]}
+              >
+                <Icon name="logout" color={theme.colors.error} />
+                <Text style={[styles.tileTitle, styles.logoutTitle]}>Logout</Text>
+              </Pressable>
+            }
+          />
+        </ScrollView>
+      </FadeIn>
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 24, paddingBottom: 40 },
+  header: { alignItems: 'center', marginBottom: 32 },
+  avatar: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: theme.colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: theme.colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 3,
+    borderColor: theme.colors.background,
+  },
+  name: { ...resized(theme.text.displayLarge, 28), textAlign: 'center' },
+  email: { ...theme.text.bodyMedium, marginTop: 4, textAlign: 'center' },
+  pill: {
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: css(withOpacity(Palette.primary, 0.15)),
+    borderWidth: 1,
+    borderColor: css(withOpacity(Palette.primary, 0.4)),
+  },
+  pillText: {
+    ...theme.text.labelMedium,
+    color: theme.colors.primary,
+    fontFamily: fontFamily('Inter', 600),
+  },
+  metrics: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  metric: { flex: 1 },
+  metricBody: { alignItems: 'center' },
+  metricValue: {
+    ...resized(theme.text.displayLarge, 24),
+    color: theme.colors.white,
+  },
+  metricLabel: {
+    ...theme.text.bodySmall,
+    color: theme.colors.secondaryText,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    gap: 16,
+    borderRadius: 24,
+  },
+  pressedTile: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
+  tileTitle: { ...theme.text.bodyLarge, flex: 1, color: theme.colors.white },
+  logoutTitle: { color: theme.colors.error },
+  divider: { ...theme.divider, marginHorizontal: 20 },
+  logoutCard: { marginTop: 24 },
+});
