@@ -1,7 +1,6 @@
-import * as Device from 'expo-device';
-
 import { backendHosts, baseUrlFor } from './backend_hosts';
 import { decodeBody } from './body_text';
+import { FormatException } from './format_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 import { LocalStore } from './local_store';
 
@@ -40,19 +39,34 @@ export const CONNECTION_MESSAGE = 'Connection failed. Please check your network 
 
 class TimedOut extends Error {}
 
-/** fetch's own TypeError: the connection could not be made or broke. */
+/** The connection could not be made, or broke while the reply arrived. */
 class ConnectionFailure extends Error {}
 
-async function isPhysicalDevice(): Promise<boolean> {
-  return Device.isDevice;
+/**
+ * How each platform's fetch reports a failed connection (refused, unreachable, name not
+ * found, reset while the body arrives): browsers and Node throw a TypeError, Expo's native
+ * fetch an Error whose message begins "fetch failed".
+ */
+export function isConnectionFailure(failure: unknown): failure is Error {
+  // By name, not instanceof: the fetch in use may come from another realm (as under Node's test
+  // runner), where its TypeError is not this realm's.
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { name, message } = failure as { name?: unknown; message?: unknown };
+  return (
+    name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'))
+  );
 }
 
-async function readReply(response: Response): Promise<Uint8Array> {
-  return new Uint8Array(await response.arrayBuffer());
+async function isPhysicalDevice(): Promise<boolean> {
+  // Loaded here, not at the top: a missing native module throws when loaded, and a device
+  // service that cannot be created counts as an emulator like any other failed query.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Device = require('expo-device') as typeof import('expo-device');
+  return Device.isDevice === true;
 }
 
 function messageOf(body: JsonValue): string {
-  if (!isJsonObject(body)) throw new TypeError('the error reply is not a JSON object');
+  if (!isJsonObject(body)) throw new FormatException('the error reply is not a JSON object');
   const pick = (value: JsonValue | undefined) =>
     value === undefined || value === null
       ? undefined
@@ -60,6 +74,25 @@ function messageOf(body: JsonValue): string {
         ? value
         : JSON.stringify(value);
   return pick(body.error) ?? pick(body.message) ?? 'API Error';
+}
+
+/**
+ * A complete reply turned into the reply object or the failure it stands for: the body is
+ * decoded (charset, then JSON) before the status is looked at, whatever the status.
+ */
+export function interpretReply(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+): Reply {
+  const text = decodeBody(bytes, contentType);
+  const decoded = parseJson(text);
+  if (status >= 200 && status <= 299) {
+    if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
+    Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
+    return decoded;
+  }
+  throw new ApiException(messageOf(decoded));
 }
 
 function mapFailure(failure: unknown): ApiException {
@@ -102,17 +135,18 @@ export class ApiService {
   }
 
   static post(path: string, data: JsonObject): Promise<Reply> {
-    return ApiService._send('POST', path, JSON.stringify(data));
+    return ApiService._send('POST', path, data);
   }
 
   private static async _send(
     method: string,
     path: string,
-    body: string | undefined,
+    data: JsonObject | undefined,
   ): Promise<Reply> {
     try {
       const url = (await ApiService.baseUrl()) + path;
       const headers = await ApiService._getHeaders();
+      const body = data === undefined ? undefined : JSON.stringify(data);
       return await ApiService._exchange(url, { method, headers, body }, ApiService.timeoutMs);
     } catch (failure) {
       throw mapFailure(failure);
@@ -133,39 +167,26 @@ export class ApiService {
       }, timeoutMs);
     });
     const exchange = (async () => {
-      // fetch reports a failed connection (refused, unreachable, name not found, reset while
-      // the body arrives) as a TypeError; anything else it throws is some other failure.
       const asConnection = (failure: unknown) =>
-        failure instanceof TypeError ? new ConnectionFailure(failure.message) : failure;
+        isConnectionFailure(failure) ? new ConnectionFailure(failure.message) : failure;
       const response = await fetch(url, { ...init, signal: abort.signal }).catch((failure) => {
         throw asConnection(failure);
       });
-      const bytes = await readReply(response).catch((failure) => {
-        throw asConnection(failure);
-      });
+      const bytes = await response.arrayBuffer().then(
+        (buffer) => new Uint8Array(buffer),
+        (failure) => {
+          throw asConnection(failure);
+        },
+      );
       return { status: response.status, bytes, contentType: response.headers.get('content-type') };
     })();
     exchange.catch(() => {}); // a late failure after the time-out is ignored
     try {
       const reply = await Promise.race([exchange, deadline]);
-      const text = decodeBody(reply.bytes, reply.contentType);
-      const decoded = parseJson(text);
-      if (reply.status >= 200 && reply.status <= 299) {
-        if (!isJsonObject(decoded)) throw new FormatError('the reply is not a JSON object');
-        Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
-        return decoded;
-      }
-      throw new ApiException(messageOf(decoded));
+      return interpretReply(reply.status, reply.bytes, reply.contentType);
     } finally {
       clearTimeout(timer);
     }
-  }
-}
-
-class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
   }
 }
 
@@ -173,6 +194,6 @@ function parseJson(text: string): JsonValue {
   try {
     return JSON.parse(text) as JsonValue;
   } catch (failure) {
-    throw new FormatError(failure instanceof Error ? failure.message : 'invalid JSON');
+    throw new FormatException(failure instanceof Error ? failure.message : 'invalid JSON');
   }
 }

@@ -1,0 +1,262 @@
+import {
+  closedPort,
+  jsonAnswer,
+  LoopbackServer,
+  silentAnswer,
+  installPlatformFetch,
+  type Answer,
+} from '../testing/loopback_http';
+import { seedStore } from '../testing/memory_store';
+import { until } from '../testing/screen_harness';
+import {
+  ApiException,
+  ApiService,
+  CONNECTION_MESSAGE,
+  displayTextOf,
+  interpretReply,
+  REPLY_TEXT,
+  TIMEOUT_MESSAGE,
+} from './api_service';
+import { baseUrlFor, backendHosts } from './backend_hosts';
+import { LocalStore } from './local_store';
+
+installPlatformFetch();
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await seedStore({});
+  ApiService._cachedBaseUrl = server.apiUrl;
+  ApiService.timeoutMs = 15_000;
+  server.requests.length = 0;
+  server.answer = jsonAnswer(200, '{}');
+});
+
+/** The message of the ApiException the call ends in. */
+async function failureOf(call: Promise<unknown>): Promise<string> {
+  const failure = await call.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  if (!(failure instanceof ApiException))
+    throw new Error(`expected an ApiException, got ${failure}`);
+  return failure.message;
+}
+
+describe('replies', () => {
+  it.each([200, 201, 299])('status %i yields the reply object with its text', async (status) => {
+    const body = '{"data": {"rate": 40.0}}';
+    server.answer = jsonAnswer(status, body);
+    const reply = await ApiService.get('/stats');
+    expect(reply).toEqual({ data: { rate: 40 } });
+    expect(reply[REPLY_TEXT]).toBe(body);
+  });
+
+  const latin1 = Buffer.from('{"error":"Caf\u00e9 ferm\u00e9"}', 'latin1');
+  const utf8 = Buffer.from('{"error":"Z\u00fcrich"}', 'utf8');
+
+  it.each<[string, Answer, string]>([
+    ['401 with "error"', jsonAnswer(401, '{"error":"Invalid credentials"}'), 'Invalid credentials'],
+    ['300 with "error"', jsonAnswer(300, '{"error":"Choose"}'), 'Choose'],
+    ['500, "error" null', jsonAnswer(500, '{"error":null,"message":"Boom"}'), 'Boom'],
+    ['500, only "message"', jsonAnswer(500, '{"message":"Down"}'), 'Down'],
+    ['"error" wins over "message"', jsonAnswer(400, '{"error":"E","message":"M"}'), 'E'],
+    ['neither member', jsonAnswer(500, '{}'), 'API Error'],
+    ['both null', jsonAnswer(500, '{"error":null,"message":null}'), 'API Error'],
+    ['empty "error"', jsonAnswer(409, '{"error":""}'), ''],
+    [
+      'Latin-1 charset',
+      jsonAnswer(400, latin1, 'application/json; charset=ISO-8859-1'),
+      'Café fermé',
+    ],
+    ['JSON without charset is UTF-8', jsonAnswer(400, utf8), 'Zürich'],
+    ['other types default to Latin-1', jsonAnswer(400, utf8, 'text/plain'), 'ZÃ¼rich'],
+  ])('error reply: %s', async (_, answer, message) => {
+    server.answer = answer;
+    expect(await failureOf(ApiService.get('/login'))).toBe(message);
+  });
+
+  it('shows an empty "error" as the bare prefix', async () => {
+    server.answer = jsonAnswer(400, '{"error":""}');
+    const failure = await ApiService.get('/x').catch((error: unknown) => error);
+    expect(displayTextOf(failure)).toBe('Exception: ');
+  });
+
+  it.each<[string, Answer]>([
+    ['204 with an empty body', jsonAnswer(204, '')],
+    ['an HTML error page', jsonAnswer(502, '<html><body>Bad Gateway</body></html>', 'text/html')],
+    ['an HTML page with 200', jsonAnswer(200, '<!doctype html><title>x</title>', 'text/html')],
+    ['a JSON list with 200', jsonAnswer(200, '[]')],
+    ['a JSON list as error reply', jsonAnswer(400, '["bad"]')],
+    ['a JSON text with 200', jsonAnswer(200, '"ok"')],
+    ['invalid UTF-8', jsonAnswer(400, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]))],
+  ])('%s is a network error', async (_, answer) => {
+    server.answer = answer;
+    expect(await failureOf(ApiService.get('/x'))).toMatch(/^Network Error: \S/);
+  });
+
+  // No HTTP stack delivers a final 1xx reply (199 is read as interim), so the status rule is
+  // checked on the reply as it would arrive.
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])('status %i counts as success: %s', (status, success) => {
+    const body = new TextEncoder().encode('{"error":"no"}');
+    const outcome = () => interpretReply(status, body, 'application/json');
+    if (success) expect(outcome()).toEqual({ error: 'no' });
+    else expect(outcome).toThrow(new ApiException('no'));
+  });
+});
+
+describe('transport failures', () => {
+  it.each<[string, Answer]>([
+    ['never answers', silentAnswer],
+    [
+      'sends the status and stalls the body',
+      (_, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"data":');
+      },
+    ],
+  ])('a server that %s times out', async (_, answer) => {
+    server.answer = answer;
+    ApiService.timeoutMs = 150;
+    expect(await failureOf(ApiService.get('/slow'))).toBe(TIMEOUT_MESSAGE);
+  });
+
+  it('abandons the request when time runs out', async () => {
+    let abandoned = false;
+    server.answer = (_, response) => response.on('close', () => (abandoned = true));
+    ApiService.timeoutMs = 100;
+    expect(await failureOf(ApiService.post('/predict', {}))).toBe(TIMEOUT_MESSAGE);
+    await until(() => abandoned);
+  });
+
+  it('reports nothing listening as a connection failure', async () => {
+    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    expect(await failureOf(ApiService.get('/health'))).toBe(CONNECTION_MESSAGE);
+  });
+
+  it('reports a connection broken during the body as a connection failure', async () => {
+    server.answer = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      response.write('{"data":', () => response.socket?.destroy());
+    };
+    expect(await failureOf(ApiService.get('/history'))).toBe(CONNECTION_MESSAGE);
+  });
+
+  it('maps a request body that cannot be written like any other failure', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const sent = ApiService.post('/predict', cyclic as never);
+    expect(await failureOf(sent)).toMatch(/^Network Error: TypeError: /);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('requests', () => {
+  it('joins the path to the base URL and sends the data as UTF-8 JSON in member order', async () => {
+    await ApiService.post('/register', {
+      email: 'zoë@example.com',
+      password: 'p',
+      first_name: 'Zoë',
+    });
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/api/register');
+    expect(seen?.body.toString('utf8')).toBe(
+      '{"email":"zoë@example.com","password":"p","first_name":"Zoë"}',
+    );
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no token', {}, undefined],
+    ['a token', { jwt_token: 'abc.def' }, 'Bearer abc.def'],
+    // The wire drops the trailing blank (header values are trimmed), but the header is sent.
+    ['an empty token', { jwt_token: '' }, 'Bearer'],
+  ])('GET with %s', async (_, stored, authorization) => {
+    await seedStore(stored);
+    await ApiService.get('/history');
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('GET');
+    expect(seen?.headers['content-type']).toBe('application/json');
+    expect(seen?.headers.authorization).toBe(authorization);
+    expect(seen?.headerNames.includes('authorization')).toBe(authorization !== undefined);
+  });
+
+  it.each<[Record<string, string>, Record<string, string>]>([
+    [{}, { 'Content-Type': 'application/json' }],
+    [{ jwt_token: '' }, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }],
+    [{ jwt_token: 't' }, { 'Content-Type': 'application/json', Authorization: 'Bearer t' }],
+  ])('headers for stored %j', async (stored, headers) => {
+    await seedStore(stored);
+    const built = await ApiService._getHeaders();
+    expect(built).toEqual(headers);
+    expect(Object.keys(built)).toEqual(Object.keys(headers));
+  });
+
+  it('sends the token on the very next request after sign-in stores it', async () => {
+    await ApiService.get('/health');
+    await (await LocalStore.open()).write('jwt_token', 'fresh');
+    await ApiService.get('/history');
+    expect(server.requests.map((seen) => seen.headers.authorization)).toEqual([
+      undefined,
+      'Bearer fresh',
+    ]);
+  });
+});
+
+describe('baseUrl', () => {
+  const defaultQuery = ApiService.deviceQuery;
+  const hosts = backendHosts();
+  const emulatorUrl = baseUrlFor(hosts.emulator);
+  const deviceUrl = baseUrlFor(hosts.device);
+
+  beforeEach(() => {
+    ApiService._cachedBaseUrl = '';
+  });
+  afterAll(() => {
+    ApiService.deviceQuery = defaultQuery;
+  });
+
+  it('uses the emulator host on an emulator and keeps it for the run', async () => {
+    ApiService.deviceQuery = async () => false;
+    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+    ApiService.deviceQuery = async () => true;
+    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+  });
+
+  it('uses the local-network host on a physical device', async () => {
+    ApiService.deviceQuery = async () => true;
+    expect(await ApiService.baseUrl()).toBe(deviceUrl);
+    expect(deviceUrl).not.toBe(emulatorUrl);
+  });
+
+  it('counts a failed device query as an emulator for the rest of the run', async () => {
+    ApiService.deviceQuery = () => Promise.reject(new Error('no device service'));
+    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+    ApiService.deviceQuery = async () => true;
+    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+  });
+
+  it('counts a device service that cannot be loaded as an emulator', async () => {
+    const fresh = await new Promise<typeof ApiService>((resolve) => {
+      jest.isolateModules(() => {
+        jest.doMock('expo-device', () => {
+          throw new Error("Cannot find native module 'ExpoDevice'");
+        });
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+        resolve((require('./api_service') as typeof import('./api_service')).ApiService);
+      });
+    });
+    expect(await fresh.baseUrl()).toBe(emulatorUrl);
+    jest.dontMock('expo-device');
+  });
+});
