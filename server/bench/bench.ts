@@ -161,7 +161,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      '\ncost vs /health = /health req/s divided by the endpoint req/s (1.00x costs as much as /health).',
+      '\ncost vs /health = /health req/s divided by the endpoint req/s; latencies have 1 ms resolution.',
     );
   } finally {
     if (server.exitCode === null) {
