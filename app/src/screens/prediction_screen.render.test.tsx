@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenContextProvider } from '../navigation/screen_context';
+import { seedStore } from '../testing/memory_store';
+import { recordingContext, settle } from '../testing/screen_harness';
+import { NoticeProvider } from '../widgets/notices';
+import { PredictionScreen } from './prediction_screen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const LIT = '#7B61FF';
+
+function litBars(): boolean[] {
+  return [0, 1, 2].map(
+    (i) =>
+      StyleSheet.flatten(screen.getByTestId(`step-bar-${i}`).props.style).backgroundColor === LIT,
+  );
+}
+
+describe('PredictionScreen drawing', () => {
+  it('lights one bar per step reached, offers Back from step 1 and keeps the picked class', async () => {
+    await seedStore();
+    const context = recordingContext({ routeName: '/predict' });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NoticeProvider>
+          <ScreenContextProvider navigator={context.navigator} routeName="/predict">
+            <PredictionScreen />
+          </ScreenContextProvider>
+        </NoticeProvider>
+      </SafeAreaProvider>,
+    );
+    await act(() => settle()); // the icon font's loading settles before the first look
+    const main = () => screen.getByTestId('prediction-next');
+    expect(screen.getByText('New Prediction')).toBeTruthy();
+    expect(screen.getByText('Train Details')).toBeTruthy();
+    expect(litBars()).toEqual([true, false, false]);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+
+    fireEvent.press(main());
+    expect(screen.getByText('Journey Information')).toBeTruthy();
+    expect(litBars()).toEqual([true, true, false]);
+    const picker = () => screen.getByTestId('class-type');
+    expect(picker().props.items.map((item: { label: string }) => item.label)).toEqual([
+      '1A',
+      '2A',
+      '3A',
+      'SL',
+      'CC',
+    ]);
+    expect(picker().props.selectedIndex).toBe(2);
+    act(() => {
+      fireEvent(picker(), 'change', { nativeEvent: { newValue: 'SL', newIndex: 3 } });
+    });
+    expect(picker().props.selectedIndex).toBe(3);
+
+    fireEvent.press(main());
+    expect(screen.getByText('Current Status')).toBeTruthy();
+    expect(litBars()).toEqual([true, true, true]);
+    expect(screen.getByRole('button', { name: 'Predict Now' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Train Details')).toBeTruthy();
+    fireEvent.press(main());
+    expect(picker().props.selectedIndex).toBe(3);
+  });
+});

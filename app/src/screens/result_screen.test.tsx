@@ -1,0 +1,173 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenContextProvider } from '../navigation/screen_context';
+import { Palette } from '../theme/app_theme';
+import { seedStore } from '../testing/memory_store';
+import { recordingContext, settle } from '../testing/screen_harness';
+import { NoticeProvider } from '../widgets/notices';
+import { _ResultScreenState, ResultScreen, UNUSABLE_RECORD_TEXT } from './result_screen';
+
+const INPUT =
+  '{"train_number":"12951","source_station":"NDLS","destination_station":"MMCT",' +
+  '"journey_date":"2026-06-30","booking_date":"2026-06-20","class_type":"3A","quota_type":"GN",' +
+  '"booking_wl":45,"current_wl":20,"current_rac":0}';
+
+function record(result: Record<string, unknown> | string, input = INPUT): string {
+  const base = { probability_cnf: 72, prediction: 'CNF', risk_level: 'LOW' };
+  const text = typeof result === 'string' ? result : JSON.stringify({ ...base, ...result });
+  return `{"input":${input},"result":${text}}`;
+}
+
+async function shown(stored: string | undefined, canPop = false) {
+  await seedStore(stored === undefined ? {} : { last_prediction: stored });
+  const context = recordingContext({ routeName: '/result', canPop });
+  const state = new _ResultScreenState(context);
+  state.attach();
+  await settle();
+  return { state, context };
+}
+
+describe('_ResultScreenState texts', () => {
+  it.each([
+    [72, '72.0%'],
+    [83.47, '83.5%'],
+    [100, '100.0%'],
+    [0, '0.0%'],
+    [99.96, '100.0%'],
+  ])('probability %p is shown as %s', async (probability, text) => {
+    const { state } = await shown(record({ probability_cnf: probability }));
+    expect(state.texts?.probability).toBe(text);
+  });
+
+  it.each([
+    ['CNF', 'HIGH'],
+    ['WL', 'LOW'],
+  ])('shows status %s and risk %s in fixed colours, whatever the values', async (status, risk) => {
+    const { state } = await shown(record({ prediction: status, risk_level: risk }));
+    expect(state.texts?.stats).toEqual([
+      { label: 'Status', value: status, color: Palette.primary },
+      { label: 'Risk', value: risk, color: Palette.amber },
+      { label: 'Waitlist', value: 'WL 20', color: Palette.white },
+    ]);
+  });
+
+  it('forms each card from the recommendation, in the array order', async () => {
+    const { state } = await shown(
+      record({
+        recommendations: [
+          { type: 'BOOK_TATKAL_NOW', note: 'Tatkal opens at 10:00', availability: 'AVL 12' },
+          {
+            type: 'alt_Train__X',
+            note: null,
+            train_number: 12951,
+            class: '3A',
+            availability: 'RAC 4',
+          },
+          { type: 'ALTERNATE_CLASS', train_number: '22221', availability: 'WL 3' },
+          { type: 'NOTE_WINS', note: 'as sent', train_number: 1, class: 'SL', availability: '' },
+        ],
+      }),
+    );
+    expect(state.texts?.recommendations).toEqual([
+      { heading: 'BOOK TATKAL NOW', line: 'Tatkal opens at 10:00', availability: 'AVL 12' },
+      { heading: 'alt Train  X', line: 'Train 12951 | Class 3A', availability: 'RAC 4' },
+      { heading: 'ALTERNATE CLASS', line: 'Train 22221 | Class null', availability: 'WL 3' },
+      { heading: 'NOTE WINS', line: 'as sent', availability: '' },
+    ]);
+  });
+
+  it.each([
+    ['empty', { recommendations: [] }],
+    ['null', { recommendations: null }],
+    ['missing', {}],
+  ])('recommendations %s give no cards', async (_case, result) => {
+    const { state } = await shown(record(result));
+    expect(state.texts?.recommendations).toEqual([]);
+  });
+});
+
+describe('_ResultScreenState states', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['a text that is no JSON', 'not json'],
+    ['JSON that is no object', '[1,2]'],
+  ])('%s keeps the spinner', async (_case, stored) => {
+    const { state } = await shown(stored);
+    expect(state._record).toBeUndefined();
+    expect(state._isUnusable).toBe(false);
+  });
+
+  it.each([
+    ['a null result (reply without "data")', record('null')],
+    ['no result', `{"input":${INPUT}}`],
+    ['no input', '{"result":{"probability_cnf":72,"prediction":"CNF","risk_level":"LOW"}}'],
+    ['a probability as text', record({ probability_cnf: '72' })],
+    ['a prediction as number', record({ prediction: 1 })],
+    ['no risk level', record({ risk_level: null })],
+    ['recommendations as an object', record({ recommendations: { type: 'X' } })],
+    ['a card without availability', record({ recommendations: [{ type: 'X', note: 'n' }] })],
+    ['a card type as number', record({ recommendations: [{ type: 7, availability: 'A' }] })],
+  ])('a record with %s is marked unusable instead of failing', async (_case, stored) => {
+    const { state } = await shown(stored);
+    expect(state._isUnusable).toBe(true);
+    expect(state.texts).toBeUndefined();
+  });
+
+  it.each([
+    [true, { move: 'pop' }],
+    [false, { move: 'clearAndOpen', route: '/home' }],
+  ] as const)('"Back to Dashboard" with canPop %s: %o', async (canPop, move) => {
+    const { state, context } = await shown(record({}), canPop);
+    state._backToDashboard();
+    expect(context.navigations).toEqual([move]);
+  });
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function drawn(stored: string | undefined) {
+  await seedStore(stored === undefined ? {} : { last_prediction: stored });
+  const context = recordingContext({ routeName: '/result', canPop: true });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NoticeProvider>
+        <ScreenContextProvider navigator={context.navigator} routeName="/result">
+          <ResultScreen />
+        </ScreenContextProvider>
+      </NoticeProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+describe('ResultScreen drawing', () => {
+  it('shows only the spinner, without a title bar, while no record is readable', async () => {
+    await drawn('not json');
+    await act(() => settle());
+    expect(screen.getByTestId('result-loading')).toBeTruthy();
+    expect(screen.queryByText('Prediction Result')).toBeNull();
+  });
+
+  it.each([
+    ['with cards', [{ type: 'A_B', note: 'n', availability: 'AVL' }], true],
+    ['without cards', [], false],
+  ])('draws the result %s', async (_case, recommendations, section) => {
+    await drawn(record({ probability_cnf: 83.47, recommendations }));
+    await screen.findByTestId('result-screen');
+    expect(screen.getByText('Prediction Result')).toBeTruthy();
+    expect(screen.getByText('83.5%')).toBeTruthy();
+    expect(screen.getByText('WL 20')).toBeTruthy();
+    expect(screen.queryByText('Smart Recommendations') !== null).toBe(section);
+    expect(screen.queryByText('A B') !== null).toBe(section);
+    expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeTruthy();
+  });
+
+  it('explains a record it cannot show and still offers the way back', async () => {
+    await drawn(record('null'));
+    await screen.findByText(UNUSABLE_RECORD_TEXT);
+    expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeTruthy();
+  });
+});
