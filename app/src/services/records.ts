@@ -142,7 +142,13 @@ function sourceOf(reply: Reply): { text: string; root: SourceNode } | undefined 
   if (text === undefined) return undefined;
   let root = scanned.get(reply);
   if (!root) {
-    root = scanJson(text);
+    try {
+      root = scanJson(text);
+    } catch {
+      // Only nesting deeper than the scan allows gets here (the text was parsed already):
+      // such a reply is read from its decoded values.
+      return undefined;
+    }
     scanned.set(reply, root);
   }
   return { text, root };

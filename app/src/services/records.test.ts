@@ -1,0 +1,366 @@
+import { displayTextOf, interpretReply, type Reply } from './api_service';
+import { FormatException, RecordTypeError } from './format_exception';
+import { compactSource, scanJson } from './json_source';
+import type { JsonValue } from './json_types';
+import {
+  buildPredictionInput,
+  decodePredictionRecord,
+  encodePredictionRecord,
+  parseWholeNumber,
+  readAdminStatistics,
+  readHistory,
+  readHistoryEntry,
+  readLoginReply,
+  recommendationHeading,
+  recommendationLine,
+  textForm,
+  textFormAt,
+  type PredictionTexts,
+  type Recommendation,
+} from './records';
+
+/** A reply as ApiService hands it over: decoded, with its text attached. */
+function replyOf(text: string): Reply {
+  return interpretReply(200, new TextEncoder().encode(text), 'application/json');
+}
+
+function failureOf(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('expected a failure');
+}
+
+const initialTexts: PredictionTexts = {
+  trainNumber: '12951',
+  sourceStation: 'NDLS',
+  destinationStation: 'MMCT',
+  journeyDate: '2026-06-30',
+  bookingDate: '2026-06-20',
+  classType: '3A',
+  bookingWl: '45',
+  currentWl: '20',
+};
+
+describe('prediction input', () => {
+  it('puts the ten members in wire order, waitlists as integers', () => {
+    expect(JSON.stringify(buildPredictionInput(initialTexts))).toBe(
+      '{"train_number":"12951","source_station":"NDLS","destination_station":"MMCT",' +
+        '"journey_date":"2026-06-30","booking_date":"2026-06-20","class_type":"3A",' +
+        '"quota_type":"GN","booking_wl":45,"current_wl":20,"current_rac":0}',
+    );
+  });
+
+  it('sends the texts exactly as typed', () => {
+    const input = buildPredictionInput({
+      ...initialTexts,
+      trainNumber: '12951 ',
+      journeyDate: 'soon',
+    });
+    expect([input.train_number, input.journey_date]).toEqual(['12951 ', 'soon']);
+  });
+
+  it.each([
+    ['007', 7],
+    ['0', 0],
+    ['-0', 0],
+    ['+12', 12],
+    ['-3', -3],
+    ['9007199254740991', 9007199254740991],
+  ])('reads %j as %d', (text, value) => {
+    expect(Object.is(parseWholeNumber(text), value)).toBe(true);
+  });
+
+  it.each([
+    ['4.5', 'FormatException: Invalid number: "4.5"'],
+    ['4a', 'FormatException: Invalid number: "4a"'],
+    ['', 'FormatException: Invalid number: ""'],
+    [' 4', 'FormatException: Invalid number: " 4"'],
+    ['4 ', 'FormatException: Invalid number: "4 "'],
+    ['1e3', 'FormatException: Invalid number: "1e3"'],
+    ['0x1F', 'FormatException: Invalid number: "0x1F"'],
+    ['\u0664', 'FormatException: Invalid number: "\u0664"'],
+    ['9007199254740993', 'FormatException: Number too large: "9007199254740993"'],
+  ])('refuses %j', (text, display) => {
+    const failure = failureOf(() => buildPredictionInput({ ...initialTexts, currentWl: text }));
+    expect(failure).toBeInstanceOf(FormatException);
+    expect(displayTextOf(failure)).toBe(display);
+  });
+});
+
+describe('prediction record', () => {
+  const input = buildPredictionInput(initialTexts);
+  const inputText = JSON.stringify(input);
+  const replyText =
+    '{ "data": { "probability_cnf": 62.0, "prediction": "CNF", "risk_level": "Low",\n' +
+    '  "recommendations": [], "model": { "seed": 12345678901234567890 } } }';
+
+  it.each<[string, JsonValue | undefined, string]>([
+    [
+      'keeps members the app does not know',
+      { probability_cnf: 1, extra: [1] },
+      '{"probability_cnf":1,"extra":[1]}',
+    ],
+    ['stores null for a reply without data', undefined, 'null'],
+    ['stores a payload that is no object unchanged', 'odd', '"odd"'],
+  ])('%s', (_, data, result) => {
+    expect(encodePredictionRecord(input, data)).toBe(`{"input":${inputText},"result":${result}}`);
+  });
+
+  it('copies the payload from the reply text: numbers exactly as sent, without blanks', () => {
+    const reply = replyOf(replyText);
+    expect(encodePredictionRecord(input, reply.data, reply)).toBe(
+      `{"input":${inputText},"result":{"probability_cnf":62.0,"prediction":"CNF",` +
+        '"risk_level":"Low","recommendations":[],"model":{"seed":12345678901234567890}}}',
+    );
+  });
+
+  it('writes the given payload when it is not the reply’s own', () => {
+    const reply = replyOf(replyText);
+    expect(encodePredictionRecord(input, { a: 1 }, reply)).toBe(
+      `{"input":${inputText},"result":{"a":1}}`,
+    );
+  });
+
+  it('reads back what it wrote', () => {
+    const reply = replyOf(
+      '{"data":{"probability_cnf":83.47,"prediction":"RAC","risk_level":"High","recommendations":' +
+        '[{"type":"TRY_TATKAL","note":null,"train_number":12951,"class":"3A","availability":"AVL 4"}]}}',
+    );
+    const record = decodePredictionRecord(encodePredictionRecord(input, reply.data, reply));
+    expect(record.input).toEqual(input);
+    expect(record.result).toMatchObject({
+      probability_cnf: 83.47,
+      prediction: 'RAC',
+      risk_level: 'High',
+    });
+    expect(record.result.recommendations.map(recommendationLine)).toEqual([
+      'Train 12951 | Class 3A',
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['missing', '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low"}'],
+    ['null', '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":null}'],
+  ])('reads recommendations %s as none', (_, result) => {
+    expect(
+      decodePredictionRecord(`{"input":{},"result":${result}}`).result.recommendations,
+    ).toEqual([]);
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['not JSON', '{"input":', FormatException, ''],
+    [
+      'a list',
+      '[]',
+      FormatException,
+      'FormatException: the stored prediction is not a JSON object',
+    ],
+    [
+      'no result',
+      '{"input":{},"result":null}',
+      RecordTypeError,
+      'TypeError: result must be an object, found null',
+    ],
+    [
+      'no input',
+      '{"result":{}}',
+      RecordTypeError,
+      'TypeError: input must be an object, found missing',
+    ],
+    [
+      'a probability as text',
+      '{"input":{},"result":{"probability_cnf":"62","prediction":"CNF","risk_level":"Low"}}',
+      RecordTypeError,
+      'TypeError: result.probability_cnf must be a number, found text',
+    ],
+    [
+      'recommendations that are no list',
+      '{"input":{},"result":{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":{}}}',
+      RecordTypeError,
+      'TypeError: result.recommendations must be an array, found object',
+    ],
+    [
+      'a recommendation without availability',
+      '{"input":{},"result":{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":[{"type":"X"}]}}',
+      RecordTypeError,
+      'TypeError: result.recommendations[0].availability must be text, found missing',
+    ],
+  ])('refuses a stored record that is %s', (_, text, type, display) => {
+    const failure = failureOf(() => decodePredictionRecord(text));
+    expect(failure).toBeInstanceOf(type as new () => Error);
+    if (display) expect(displayTextOf(failure)).toBe(display);
+  });
+
+  it.each<[string, Partial<Recommendation>, string]>([
+    ['the note when present', { note: 'Book now', train_number: 1 }, 'Book now'],
+    [
+      'train and class when the note is null',
+      { note: null, train_number: 12951, class: '3A' },
+      'Train 12951 | Class 3A',
+    ],
+    ['"null" for what is missing', { train_number: '12951' }, 'Train 12951 | Class null'],
+  ])('a recommendation line shows %s', (_, members, line) => {
+    expect(recommendationLine({ type: 'X', availability: 'A', ...members } as Recommendation)).toBe(
+      line,
+    );
+  });
+
+  it('writes a recommendation kind with a blank for each "_"', () => {
+    expect(recommendationHeading({ type: 'Switch__to_RAC', availability: '' })).toBe(
+      'Switch  to RAC',
+    );
+  });
+});
+
+describe('text forms', () => {
+  it.each<[JsonValue | undefined, string]>([
+    ['3A ', '3A '],
+    [42, '42'],
+    [62.5, '62.5'],
+    [-0, '0'],
+    [true, 'true'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [[1, 'a'], '[1,"a"]'],
+  ])('textForm(%j) is %j', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it.each<[string, (string | number)[], string]>([
+    ['{"data":{"cnf_rate":40.0}}', ['data', 'cnf_rate'], '40.0'],
+    ['{"data":{"cnf_rate":40}}', ['data', 'cnf_rate'], '40'],
+    ['{"data":{"cnf_rate":62.50}}', ['data', 'cnf_rate'], '62.5'],
+    ['{"data":{"cnf_rate":4e1}}', ['data', 'cnf_rate'], '40.0'],
+    ['{"data":{"cnf_rate":1.5E-7}}', ['data', 'cnf_rate'], '1.5e-7'],
+    ['{"data":{"n":12345678901234567890}}', ['data', 'n'], '12345678901234567890'],
+    ['{"data":{"s":"caf\\u00e9"}}', ['data', 's'], 'café'],
+    ['{"data":{"s":null}}', ['data', 's'], 'null'],
+    ['{"data":{}}', ['data', 's'], 'null'],
+    ['{"data":{"a":1,"a":2.0}}', ['data', 'a'], '2.0'],
+    [
+      '{"data":{"history":[{},{"train_number":12951.0}]}}',
+      ['data', 'history', 1, 'train_number'],
+      '12951.0',
+    ],
+    ['{"data":{"o":{ "b" : [ 1 , 2.0 ] }}}', ['data', 'o'], '{"b":[1,2.0]}'],
+  ])('in %s the value at %j reads %j', (text, path, form) => {
+    expect(textFormAt(replyOf(text), path)).toBe(form);
+  });
+
+  it('falls back to the decoded value for a reply built in memory', () => {
+    expect(textFormAt({ data: { rate: 40 } }, ['data', 'rate'])).toBe('40');
+  });
+
+  it('reads a reply nested too deep for the scan from its decoded values', () => {
+    const deep = `{"data":{"rate":40.0,"deep":${'['.repeat(2000)}${']'.repeat(2000)}}}`;
+    expect(textFormAt(replyOf(deep), ['data', 'rate'])).toBe('40');
+  });
+});
+
+describe('source scan', () => {
+  it.each([
+    ' {"a" : [1, -2.5e+3, {"b": null}], "c": "x\\"y"} ',
+    '[]',
+    '{}',
+    '"\\u00e9\\n"',
+    'true',
+    '0',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '"\u0001"',
+    '"\\x"',
+    '{"a" 1}',
+    '{a:1}',
+    'tru',
+    '[1] x',
+    '',
+    '[1 2]',
+  ])('agrees with JSON.parse on %j', (text) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      expect(() => scanJson(text)).toThrow(FormatException);
+      return;
+    }
+    expect(JSON.parse(compactSource(text, scanJson(text)))).toEqual(parsed);
+  });
+});
+
+describe('reply readers', () => {
+  it('reads the sign-in reply', () => {
+    const reply = replyOf('{"data":{"token":"t.k","user":{"first_name":"Asha","email":"a@b.c"}}}');
+    expect(readLoginReply(reply)).toEqual({
+      token: 't.k',
+      user: { first_name: 'Asha', email: 'a@b.c' },
+    });
+  });
+
+  it.each([
+    ['{}', 'TypeError: data must be an object, found missing'],
+    [
+      '{"data":{"token":null,"user":{"first_name":"A"}}}',
+      'TypeError: data.token must be text, found null',
+    ],
+    [
+      '{"data":{"token":7,"user":{"first_name":"A"}}}',
+      'TypeError: data.token must be text, found number',
+    ],
+    ['{"data":{"token":"t"}}', 'TypeError: data.user must be an object, found missing'],
+    ['{"data":{"token":"t","user":[]}}', 'TypeError: data.user must be an object, found array'],
+    [
+      '{"data":{"token":"t","user":{"first_name":false}}}',
+      'TypeError: data.user.first_name must be text, found boolean',
+    ],
+  ])('refuses the sign-in reply %s', (text, display) => {
+    expect(displayTextOf(failureOf(() => readLoginReply(replyOf(text))))).toBe(display);
+  });
+
+  it.each<[string, JsonValue[] | string]>([
+    ['{"data":{"history":[]}}', []],
+    ['{"data":{"history":[{"predicted_status":"CNF"},7]}}', [{ predicted_status: 'CNF' }, 7]],
+    ['{"data":{}}', 'TypeError: data.history must be an array, found missing'],
+    ['{"data":{"history":{}}}', 'TypeError: data.history must be an array, found object'],
+    ['{"data":null}', 'TypeError: data must be an object, found null'],
+  ])('reads the history payload %s', (text, outcome) => {
+    if (typeof outcome === 'string') {
+      expect(displayTextOf(failureOf(() => readHistory(replyOf(text))))).toBe(outcome);
+    } else {
+      expect(readHistory(replyOf(text))).toEqual(outcome);
+    }
+  });
+
+  it.each<[JsonValue, string]>([
+    [{ train_number: 1 }, 'TypeError: history entry.predicted_status must be text, found missing'],
+    ['x', 'TypeError: history entry must be an object, found text'],
+  ])('refuses the history entry %j', (entry, display) => {
+    expect(displayTextOf(failureOf(() => readHistoryEntry(entry)))).toBe(display);
+  });
+
+  it.each<[string, ReturnType<typeof readAdminStatistics> | string]>([
+    [
+      '{"data":{"total_users":3,"total_predictions":12,"cnf_rate":40.0,"wl_rate":60}}',
+      { total_users: '3', total_predictions: '12', cnf_rate: '40.0', wl_rate: '60' },
+    ],
+    [
+      '{"data":{"cnf_rate":33.3}}',
+      { total_users: 'null', total_predictions: 'null', cnf_rate: '33.3', wl_rate: 'null' },
+    ],
+    ['{"data":null}', null],
+    ['{}', null],
+    ['{"data":[1]}', 'TypeError: data must be an object, found array'],
+  ])('reads the statistics payload %s', (text, outcome) => {
+    if (typeof outcome === 'string') {
+      expect(displayTextOf(failureOf(() => readAdminStatistics(replyOf(text))))).toBe(outcome);
+    } else {
+      expect(readAdminStatistics(replyOf(text))).toEqual(outcome);
+    }
+  });
+});
