@@ -1,0 +1,140 @@
+/**
+ * How long one history filter pass takes per keystroke with 10,000 entries, run in Node on the
+ * history screen's own state class (no drawing): `npx tsx app/bench/history_filter_bench.ts`.
+ * Prints the figures; it asserts nothing.
+ */
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// The state class shares its file with the drawing code; outside a React Native runtime the
+// native modules that file pulls in are replaced by inert stand-ins.
+const NATIVE = /^(react-native($|[-/])|expo($|-|\/)|@expo\/|@expo-google-fonts\/|@react-native)/;
+
+function inert(): unknown {
+  const target = (first?: unknown) => first ?? inert();
+  return new Proxy(target, {
+    get: (_t, key) => {
+      if (key === '__esModule') return true;
+      if (key === Symbol.toPrimitive) return () => '';
+      return inert();
+    },
+    // Module interop copies a default export only when it is listed as an own member.
+    ownKeys: (t) => [...Reflect.ownKeys(t), 'default'],
+    getOwnPropertyDescriptor: (t, key) =>
+      key === 'default'
+        ? { configurable: true, enumerable: true, value: inert() }
+        : Reflect.getOwnPropertyDescriptor(t, key),
+  });
+}
+
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+const loader = Module as unknown as { _load: Loader };
+const load = loader._load;
+loader._load = (request, parent, isMain) =>
+  NATIVE.test(request) ? inert() : load(request, parent, isMain);
+
+const ENTRIES = 10_000;
+const STATUSES = ['CNF', 'WL', 'WL', 'RAC'];
+
+async function main(): Promise<void> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins */
+  const { ApiService, REPLY_TEXT } =
+    require('../src/services/api_service') as typeof import('../src/services/api_service');
+  const { _HistoryScreenState } =
+    require('../src/screens/history_screen') as typeof import('../src/screens/history_screen');
+  const { recordingContext } =
+    require('../src/testing/screen_harness') as typeof import('../src/testing/screen_harness');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  const history = Array.from({ length: ENTRIES }, (_, i) => ({
+    // Half text, half numbers, as the wire allows both.
+    train_number:
+      i % 2 === 0 ? String(10000 + ((i * 7919) % 90000)) : 10000 + ((i * 104729) % 90000),
+    source_station: 'NDLS',
+    destination_station: 'MMCT',
+    journey_date: '2026-06-30',
+    predicted_status: STATUSES[i % STATUSES.length]!,
+    risk_level: 'Medium',
+  }));
+  const text = JSON.stringify({ data: { history } });
+  const reply = () => {
+    const decoded = JSON.parse(text) as Record<string, never>;
+    Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
+    return decoded;
+  };
+
+  const arrivals: number[] = [];
+  const keystrokes: number[] = [];
+  const chipTaps: number[] = [];
+  // Typing, deleting and retyping; includes texts that match much, little and nothing.
+  const typing = [
+    '1',
+    '12',
+    '129',
+    '1295',
+    '12951',
+    '1295',
+    '129',
+    '12',
+    '1',
+    '',
+    '9',
+    '99',
+    'x',
+    '',
+  ];
+
+  for (let run = 0; run < 25; run++) {
+    let arrived = 0;
+    ApiService.get = async () => {
+      arrived = performance.now();
+      return reply();
+    };
+    const state = new _HistoryScreenState(recordingContext({ routeName: '/history' }));
+    state.attach();
+    while (state._isLoading) await new Promise((r) => setImmediate(r));
+    arrivals.push(performance.now() - arrived);
+
+    for (const value of typing) {
+      const start = performance.now();
+      state._searchController.setText(value);
+      keystrokes.push(performance.now() - start);
+    }
+    for (const chip of ['CNF', 'WL', 'ALL'] as const) {
+      const start = performance.now();
+      state._selectFilter(chip);
+      chipTaps.push(performance.now() - start);
+    }
+    state.detach();
+  }
+
+  const drop = 2 * typing.length; // the first runs warm the JIT up
+  const figures = {
+    entries: ENTRIES,
+    replyBytes: Buffer.byteLength(text),
+    'keystroke pass median ms': median(keystrokes.slice(drop)),
+    'keystroke pass p95 ms': percentile(keystrokes.slice(drop), 0.95),
+    'keystroke pass max ms': Math.max(...keystrokes.slice(drop)),
+    'chip tap pass median ms': median(chipTaps.slice(6)),
+    'reply to loaded list median ms (decode + number-text scan)': median(arrivals.slice(2)),
+    samples: keystrokes.length - drop,
+  };
+  for (const [name, value] of Object.entries(figures)) {
+    console.log(`${name.padEnd(60)} ${typeof value === 'number' ? round(value) : value}`);
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+function median(values: number[]): number {
+  return percentile(values, 0.5);
+}
+
+function round(value: number): number {
+  return Number.isInteger(value) ? value : Math.round(value * 1000) / 1000;
+}
+
+void main();

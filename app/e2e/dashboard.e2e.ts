@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+
+import { BACKEND_URL } from './support/backend';
+import { expect, test } from './support/fixtures';
+import { snap } from './support/screens';
+
+// Four predictions, oldest first; the inputs are chosen so the backend's model answers a mix.
+const PREDICTIONS = [
+  { train: '12951', from: 'NDLS', to: 'MMCT', cls: '3A', booking: 200, current: 2, status: 'CNF' },
+  { train: '12952', from: 'MMCT', to: 'NDLS', cls: '2A', booking: 300, current: 290, status: 'WL' },
+  { train: '22691', from: 'SBC', to: 'NDLS', cls: 'SL', booking: 200, current: 5, status: 'CNF' },
+  { train: '12301', from: 'HWH', to: 'NDLS', cls: '1A', booking: 250, current: 240, status: 'WL' },
+];
+const NEWEST_FIRST = [...PREDICTIONS].reverse();
+
+const day = (offset: number) =>
+  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+const JOURNEY_DATE = day(3);
+
+const account = {
+  email: `dash-${Date.now()}@example.com`,
+  password: 'correct-horse-9',
+  first_name: 'Meera',
+  last_name: 'Iyer',
+};
+let token = '';
+
+async function api(method: string, path: string, body?: unknown) {
+  const reply = await fetch(`${BACKEND_URL}${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, text: await reply.text() };
+}
+
+/** Opens the app signed in as the test's traveller and waits for the dashboard. */
+async function openDashboard(page: Page) {
+  await page.addInitScript(
+    ([jwt, name]) => {
+      localStorage.setItem('jwt_token', jwt!);
+      localStorage.setItem('user_name', name!);
+    },
+    [token, account.first_name],
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
+}
+
+/** Waits until the fonts are in and the entrance fade has ended, for a faithful screenshot. */
+async function settled(page: Page, testId: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await expect
+    .poll(() =>
+      page.getByTestId(testId).evaluate((el) => {
+        let opacity = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ backend }) => {
+  expect(backend).toBeTruthy();
+  expect((await api('POST', '/register', account)).status).toBe(201);
+  const login = await api('POST', '/login', { email: account.email, password: account.password });
+  token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
+  for (const p of PREDICTIONS) {
+    const reply = await api('POST', '/predict', {
+      train_number: p.train,
+      source_station: p.from,
+      destination_station: p.to,
+      journey_date: JOURNEY_DATE,
+      booking_date: day(-30),
+      class_type: p.cls,
+      quota_type: 'GN',
+      booking_wl: p.booking,
+      current_wl: p.current,
+      current_rac: 0,
+    });
+    expect(reply.status).toBe(201);
+    expect((JSON.parse(reply.text) as { data: { prediction: string } }).data.prediction).toBe(
+      p.status,
+    );
+  }
+});
+
+test('the dashboard shows the newest three predictions', async ({ page }) => {
+  await openDashboard(page);
+  const rows = page.getByTestId('recent-row');
+  await expect(rows.getByText(/ → /)).toHaveText(
+    NEWEST_FIRST.slice(0, 3).map((p) => `${p.from} → ${p.to}`),
+  );
+  await expect(rows.getByText(/^Train /)).toHaveText(
+    NEWEST_FIRST.slice(0, 3).map((p) => `Train ${p.train} • ${JOURNEY_DATE}`),
+  );
+  await expect(rows.getByText(/^(CNF|WL)$/)).toHaveText(
+    NEWEST_FIRST.slice(0, 3).map((p) => p.status),
+  );
+  await expect(page.getByText(/^Good (Morning|Afternoon|Evening)$/)).toBeVisible();
+  await expect(page.getByText('High Accuracy Detected')).toBeVisible();
+  await settled(page, 'home-screen');
+  await snap(page, '04-dashboard');
+});
+
+test('the history lists every prediction and the search and chips narrow it', async ({ page }) => {
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'View All' }).click();
+  const trains = page.getByTestId('history-card').getByText(/^Train /);
+  const expectTrains = (list: string[]) =>
+    expect(trains).toHaveText(list.map((train) => `Train ${train}`));
+
+  await expectTrains(NEWEST_FIRST.map((p) => p.train));
+  await settled(page, 'history-list');
+  await snap(page, '06-history');
+
+  const search = page.getByLabel('Search Train Number');
+  await search.fill('129');
+  await expectTrains(['12952', '12951']);
+  await page.getByRole('button', { name: 'Confirmed' }).click();
+  await expectTrains(['12951']);
+  await search.fill('');
+  await expectTrains(['22691', '12951']);
+  await page.getByRole('button', { name: 'Waitlist' }).click();
+  await expectTrains(['12301', '12952']);
+  await search.fill(' 12');
+  await expect(page.getByText('No matching predictions found.')).toBeVisible();
+  await search.fill('');
+  await page.getByRole('button', { name: 'All' }).click();
+  await expectTrains(NEWEST_FIRST.map((p) => p.train));
+});
+
+async function openAdmin(page: Page) {
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Admin' }).click();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+}
+
+test("a traveller who is no administrator sees the backend's refusal", async ({ page }) => {
+  const refusal = await api('GET', '/admin/stats');
+  expect(refusal.status).toBe(403);
+  const message = (JSON.parse(refusal.text) as { error: string }).error;
+
+  await openAdmin(page);
+  const notice = page.getByTestId('notice');
+  await expect(notice).toHaveText(`Error loading admin stats: Exception: ${message}`);
+  // This notice alone keeps the default background rather than the error red.
+  expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(230, 225, 229)',
+  );
+  await expect(page.getByText('No admin data available')).toBeVisible();
+});
+
+test('an administrator sees the four tiles', async ({ page, backend }) => {
+  backend.admin('grant', account.email);
+  const stats = await api('GET', '/admin/stats');
+  expect(stats.status).toBe(200);
+  // The figures exactly as the backend wrote them.
+  const figure = (name: string) =>
+    new RegExp(`"${name}":(-?[0-9][0-9.eE+-]*)`).exec(stats.text)![1];
+
+  await openAdmin(page);
+  const tiles = page.getByTestId('stat-card');
+  await expect(tiles).toHaveText([
+    `${figure('total_users')}Total Users`,
+    `${figure('total_predictions')}Predictions`,
+    `${figure('cnf_rate')}%CNF Rate`,
+    `${figure('wl_rate')}%WL Rate`,
+  ]);
+  await expect(page.getByText('Detailed analytics available on Web Dashboard')).toBeVisible();
+  await settled(page, 'admin-screen');
+  await snap(page, '09-admin');
+});
