@@ -19,6 +19,7 @@ import {
 import { stackNavigator } from './navigation/stack_navigator';
 import { AdminScreen } from './screens/admin_screen';
 import { AuthScreen } from './screens/auth_screen';
+import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { PredictionScreen } from './screens/prediction_screen';
@@ -107,13 +108,9 @@ function ScreenHost(
 }
 
 /** Draws the root configuration: one native stack holding every route of the table. */
-export function BerthwiseAppView(props: {
-  app: BerthwiseApp;
-  directScreens?: { diagnostics?: () => ReactNode };
-}) {
+export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
   const entries = Object.entries(config.routes) as [RouteName, () => ReactNode][];
-  const diagnostics = props.directScreens?.diagnostics;
   return (
     <NavigationContainer
       theme={navigationTheme(config.theme)}
@@ -132,11 +129,9 @@ export function BerthwiseAppView(props: {
             {(screenProps) => <ScreenHost {...screenProps} routeName={name} build={build} />}
           </Stack.Screen>
         ))}
-        {diagnostics ? (
-          <Stack.Screen name={DIAGNOSTICS_ENTRY}>
-            {(screenProps) => <ScreenHost {...screenProps} build={diagnostics} />}
-          </Stack.Screen>
-        ) : null}
+        <Stack.Screen name={DIAGNOSTICS_ENTRY}>
+          {(screenProps) => <ScreenHost {...screenProps} build={() => <DiagnosticsScreen />} />}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

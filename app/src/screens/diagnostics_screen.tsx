@@ -1,0 +1,246 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../services/api_service';
+import { AppTheme, css, Palette, resized } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { Icon, type IconName } from '../widgets/icon';
+import { Spinner } from '../widgets/spinner';
+import { ScreenState, type ScreenContext } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+/** Milliseconds since some fixed moment; only differences are used. */
+export type Clock = () => number;
+
+const platformClock: Clock = () =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
+/** One result card: what it says and how it is coloured. */
+export interface DiagnosticsCard {
+  label: string;
+  value: string;
+  icon: IconName;
+  color: number;
+}
+
+class ProbeTimedOut extends Error {
+  constructor(ms: number) {
+    super(`no complete reply within ${ms / 1000} seconds`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** A failure as the platform words it, with the socket-level cause when the client gives one. */
+function describeFailure(failure: unknown): string {
+  if (typeof failure !== 'object' || failure === null) return String(failure);
+  const { name, message, cause } = failure as {
+    name?: unknown;
+    message?: unknown;
+    cause?: unknown;
+  };
+  const head = message ? `${String(name ?? 'Error')}: ${String(message)}` : String(name ?? failure);
+  const because =
+    typeof cause === 'object' && cause !== null
+      ? (cause as { message?: unknown }).message
+      : undefined;
+  return typeof because === 'string' && because && !head.includes(because)
+    ? `${head} (${because})`
+    : head;
+}
+
+/**
+ * One raw request: no token, status code only. The body is read to the end, so that the
+ * reply is complete within the time limit, and never looked at.
+ */
+async function probe(url: string, init: RequestInit, timeoutMs: number): Promise<number> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new ProbeTimedOut(timeoutMs));
+      abort.abort();
+    }, timeoutMs);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    await response.arrayBuffer();
+    return response.status;
+  })();
+  exchange.catch(() => {}); // a late outcome after the time-out is dropped
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class _DiagnosticsScreenState extends ScreenState {
+  /** Each probe's limit for its complete reply. */
+  static probeTimeoutMs = 3000;
+
+  _apiUrl = 'Resolving...';
+  _serverStatus = 'Testing...';
+  _latency = '-- ms';
+  _loginStatus = 'Testing...';
+  _isRunning = true;
+
+  constructor(
+    context: ScreenContext,
+    private readonly _clock: Clock = platformClock,
+  ) {
+    super(context);
+  }
+
+  protected override initState(): void {
+    void this._runDiagnostics();
+  }
+
+  /** The refresh control: a new run, unless one is under way. */
+  _refresh(): void {
+    if (this._isRunning) return;
+    void this._runDiagnostics();
+  }
+
+  _goBack(): void {
+    this.context.navigator.pop();
+  }
+
+  async _runDiagnostics(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isRunning = true;
+    });
+    try {
+      await this._probeBackend();
+    } finally {
+      // setState does nothing once the screen is closed.
+      this.setState(() => {
+        this._isRunning = false;
+      });
+    }
+  }
+
+  private async _probeBackend(): Promise<void> {
+    const baseUrl = await ApiService.baseUrl();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._apiUrl = baseUrl;
+    });
+    const timeoutMs = _DiagnosticsScreenState.probeTimeoutMs;
+    try {
+      const started = this._clock();
+      const health = await probe(`${baseUrl}/health`, { method: 'GET' }, timeoutMs);
+      const elapsed = this._clock() - started;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._serverStatus = health === 200 ? 'Yes' : `No (${health})`;
+        this._latency = `${Math.floor(elapsed)} ms`;
+      });
+      const login = await probe(
+        `${baseUrl}/login`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+        timeoutMs,
+      );
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loginStatus = login === 404 ? 'Missing' : 'Active';
+      });
+    } catch (failure) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._serverStatus = `No (Error: ${describeFailure(failure)})`;
+        this._latency = '-- ms';
+        this._loginStatus = 'Failed';
+      });
+    }
+  }
+
+  /** The four result cards, in order. */
+  get cards(): DiagnosticsCard[] {
+    const verdict = (ok: boolean) => (ok ? Palette.okGreen : Palette.failRed);
+    return [
+      { label: 'Current API URL', value: this._apiUrl, icon: 'link-variant', color: Palette.white },
+      {
+        label: 'Server Reachable',
+        value: this._serverStatus,
+        icon: 'wifi',
+        color: verdict(this._serverStatus === 'Yes'),
+      },
+      { label: 'Response Time', value: this._latency, icon: 'timer-outline', color: Palette.white },
+      {
+        label: 'Login API Status',
+        value: this._loginStatus,
+        icon: 'login',
+        color: verdict(this._loginStatus === 'Active'),
+      },
+    ];
+  }
+}
+
+const theme = AppTheme.darkTheme;
+
+function _buildCard(card: DiagnosticsCard, index: number) {
+  return (
+    <View key={card.label} style={styles.card} testID={`diagnostics-card-${index}`}>
+      <Icon name={card.icon} size={28} color={theme.colors.secondaryText} />
+      <View style={styles.cardText}>
+        <Text style={styles.label}>{card.label}</Text>
+        <Text style={[styles.value, { color: css(card.color) }]} selectable>
+          {card.value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Tests whether the backend can be reached, without signing in. */
+export function DiagnosticsScreen() {
+  const state = useScreenState((context) => new _DiagnosticsScreenState(context));
+  return (
+    <View style={styles.page} testID="diagnostics-screen">
+      <AppBar
+        title="API Diagnostics"
+        leading={<AppBarButton icon="arrow-left" label="Back" onPress={() => state._goBack()} />}
+        actions={
+          <AppBarButton
+            icon="refresh"
+            label="Refresh"
+            testID="diagnostics-refresh"
+            disabled={state._isRunning}
+            onPress={() => state._refresh()}
+          />
+        }
+      />
+      {state._isRunning ? (
+        <View style={styles.center}>
+          <Spinner color={theme.colors.primary} testID="diagnostics-spinner" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>{state.cards.map(_buildCard)}</ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.schemeBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, gap: 12 },
+  card: {
+    ...theme.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    borderRadius: 12,
+  },
+  cardText: { flex: 1, marginLeft: 16 },
+  label: { ...theme.text.bodyMedium, color: theme.colors.secondaryText },
+  value: {
+    ...resized(theme.text.bodyLarge, 16),
+    fontFamily: fontFamily('Inter', 700),
+    marginTop: 4,
+  },
+});
