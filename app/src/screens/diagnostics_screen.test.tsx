@@ -1,0 +1,279 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenContextProvider } from '../navigation/screen_context';
+import { ApiService } from '../services/api_service';
+import { Palette } from '../theme/app_theme';
+import {
+  closedPort,
+  installPlatformFetch,
+  jsonAnswer,
+  LoopbackServer,
+  silentAnswer,
+  type Answer,
+} from '../testing/loopback_http';
+import { seedStore } from '../testing/memory_store';
+import { recordingContext, until } from '../testing/screen_harness';
+import { NoticeProvider } from '../widgets/notices';
+import { _DiagnosticsScreenState, DiagnosticsScreen } from './diagnostics_screen';
+
+installPlatformFetch();
+
+let server: LoopbackServer;
+/** Per path, the answer the server gives; anything else is a 404. */
+let answers: Record<string, Answer>;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+  server.answer = (request, response) =>
+    (answers[request.url] ?? jsonAnswer(404, '{"error":"Not found"}'))(request, response);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await seedStore({});
+  ApiService._cachedBaseUrl = server.apiUrl;
+  _DiagnosticsScreenState.probeTimeoutMs = 3000;
+  server.requests.length = 0;
+  answers = {};
+});
+
+/** A clock that reads `ms` milliseconds more at every reading after the first. */
+const steppingClock = (ms: number) => {
+  let now = 1000;
+  let first = true;
+  return () => (first ? ((first = false), now) : (now += ms));
+};
+
+function opened(clock = steppingClock(35.9)) {
+  const state = new _DiagnosticsScreenState(recordingContext(), clock);
+  state.attach();
+  return state;
+}
+
+async function finished(state: _DiagnosticsScreenState) {
+  await until(() => !state._isRunning, 8000);
+  return state.cards.map((card) => [card.value, card.color]);
+}
+
+const green = Palette.okGreen;
+const red = Palette.failRed;
+const white = Palette.white;
+
+describe('a run', () => {
+  it.each<[string, Answer, Answer | undefined, [string, number][]]>([
+    [
+      '200 and 400',
+      jsonAnswer(200, '{"status":"ok"}'),
+      jsonAnswer(400, '{"error":"Email and password are required"}'),
+      [
+        ['Yes', green],
+        ['35 ms', white],
+        ['Active', green],
+      ],
+    ],
+    [
+      '200 and 404',
+      jsonAnswer(200, ''),
+      undefined,
+      [
+        ['Yes', green],
+        ['35 ms', white],
+        ['Missing', red],
+      ],
+    ],
+    [
+      '500 and 401',
+      jsonAnswer(500, 'not json', 'text/html'),
+      jsonAnswer(401, '{}'),
+      [
+        ['No (500)', red],
+        ['35 ms', white],
+        ['Active', green],
+      ],
+    ],
+    [
+      '204 and 200',
+      jsonAnswer(204, ''),
+      jsonAnswer(200, '{}'),
+      [
+        ['No (204)', red],
+        ['35 ms', white],
+        ['Active', green],
+      ],
+    ],
+  ])('health and sign-in answering %s', async (_, health, login, expected) => {
+    answers['/api/health'] = health;
+    if (login) answers['/api/login'] = login;
+    const state = opened();
+    const cards = await finished(state);
+    expect(cards).toEqual([[server.apiUrl, white], ...expected]);
+  });
+
+  it('sends the two raw probes: no token, GET without headers, POST with "{}"', async () => {
+    await seedStore({ jwt_token: 'secret' });
+    answers['/api/health'] = jsonAnswer(200, '{}');
+    await finished(opened());
+    const [health, login] = server.requests;
+    expect([health?.method, health?.url, login?.method, login?.url]).toEqual([
+      'GET',
+      '/api/health',
+      'POST',
+      '/api/login',
+    ]);
+    for (const seen of [health, login]) {
+      expect(seen?.headers.authorization).toBeUndefined();
+    }
+    expect(health?.headers['content-type']).toBeUndefined();
+    expect(login?.headers['content-type']).toBe('application/json');
+    expect(login?.body.toString()).toBe('{}');
+  });
+
+  it('reports nothing listening at the base address as an error', async () => {
+    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    const state = opened();
+    await finished(state);
+    expect(state._serverStatus).toMatch(/^No \(Error: \S.*\)$/);
+    expect(state.cards.map((card) => [card.value, card.color]).slice(1)).toEqual([
+      [state._serverStatus, red],
+      ['-- ms', white],
+      ['Failed', red],
+    ]);
+  });
+
+  it('fails the whole run when the sign-in probe stalls past 3 seconds', async () => {
+    answers['/api/health'] = jsonAnswer(200, '{}');
+    answers['/api/login'] = silentAnswer;
+    const state = opened();
+    await until(() => state._serverStatus === 'Yes');
+    const cards = await finished(state);
+    expect(cards.slice(1)).toEqual([
+      [expect.stringMatching(/^No \(Error: .*3 seconds\)$/), red],
+      ['-- ms', white],
+      ['Failed', red],
+    ]);
+  }, 10_000);
+
+  it('counts a health reply whose body stalls as a time-out', async () => {
+    _DiagnosticsScreenState.probeTimeoutMs = 150;
+    answers['/api/health'] = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{');
+    };
+    const state = opened();
+    await finished(state);
+    expect([state._serverStatus, state._latency, state._loginStatus]).toEqual([
+      expect.stringMatching(/^No \(Error: /),
+      '-- ms',
+      'Failed',
+    ]);
+  });
+});
+
+describe('refresh and closing', () => {
+  it('ignores refresh while a run is under way, and runs again after it', async () => {
+    let release = () => {};
+    answers['/api/health'] = (request, response) => {
+      release = () => jsonAnswer(503, '{}')(request, response);
+    };
+    const state = opened();
+    await until(() => server.requests.length === 1);
+    state._refresh();
+    release();
+    await finished(state);
+    expect(server.requests.map((seen) => seen.url)).toEqual(['/api/health', '/api/login']);
+    expect(state._serverStatus).toBe('No (503)');
+
+    answers['/api/health'] = jsonAnswer(200, '{}');
+    state._refresh();
+    expect(state._isRunning).toBe(true);
+    // The earlier results stay until this run replaces them.
+    expect(state._serverStatus).toBe('No (503)');
+    await finished(state);
+    expect(state._serverStatus).toBe('Yes');
+  });
+
+  it('leaves a screen closed during the run untouched', async () => {
+    let release = () => {};
+    answers['/api/health'] = (request, response) => {
+      release = () => jsonAnswer(200, '{}')(request, response);
+    };
+    const state = opened();
+    await until(() => server.requests.length === 1);
+    const version = state.version;
+    state.detach();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state.version).toBe(version);
+    expect([state._serverStatus, state._latency, state._loginStatus, state._isRunning]).toEqual([
+      'Testing...',
+      '-- ms',
+      'Testing...',
+      true,
+    ]);
+    expect(server.requests.map((seen) => seen.url)).toEqual(['/api/health']);
+  });
+
+  it('does nothing when asked to run after the screen closed', async () => {
+    const state = opened();
+    await finished(state);
+    state.detach();
+    const version = state.version;
+    await state._runDiagnostics();
+    expect(state.version).toBe(version);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('drawing', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  it('shows only the spinner while running, with refresh disabled, then the four cards', async () => {
+    let release = () => {};
+    answers['/api/health'] = (request, response) => {
+      release = () => jsonAnswer(200, '{}')(request, response);
+    };
+    const context = recordingContext();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NoticeProvider>
+          <ScreenContextProvider navigator={context.navigator}>
+            <DiagnosticsScreen />
+          </ScreenContextProvider>
+        </NoticeProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('API Diagnostics')).toBeTruthy();
+    expect(screen.getByTestId('diagnostics-spinner')).toBeTruthy();
+    expect(screen.queryByText('Current API URL')).toBeNull();
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    expect(refresh.props.accessibilityState).toMatchObject({ disabled: true });
+
+    await act(() => until(() => server.requests.length === 1));
+    await act(async () => {
+      release();
+      await until(() => server.requests.length === 2);
+    });
+    expect(await screen.findByText('Missing')).toHaveStyle({ color: '#F44336' });
+    expect(screen.queryByTestId('diagnostics-spinner')).toBeNull();
+    for (const label of [
+      'Current API URL',
+      'Server Reachable',
+      'Response Time',
+      'Login API Status',
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Yes')).toHaveStyle({ color: '#4CAF50' });
+    expect(screen.getByText(server.apiUrl)).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByRole('button', { name: 'Refresh' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(context.navigations).toEqual([{ move: 'pop' }]);
+  });
+});
