@@ -34,68 +34,69 @@ loader._load = (request, parent, isMain) =>
   NATIVE.test(request) ? inert() : load(request, parent, isMain);
 
 const ENTRIES = 10_000;
+const RUNS = 25;
 const STATUSES = ['CNF', 'WL', 'WL', 'RAC'];
+// Typing, deleting and retyping; texts that match much, little and nothing.
+const TYPING = [
+  '1',
+  '12',
+  '129',
+  '1295',
+  '12951',
+  '1295',
+  '129',
+  '12',
+  '1',
+  '',
+  '9',
+  '99',
+  'x',
+  '',
+];
 
-async function main(): Promise<void> {
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins */
-  const { ApiService, REPLY_TEXT } =
-    require('../src/services/api_service') as typeof import('../src/services/api_service');
-  const { _HistoryScreenState } =
-    require('../src/screens/history_screen') as typeof import('../src/screens/history_screen');
-  const { recordingContext } =
-    require('../src/testing/screen_harness') as typeof import('../src/testing/screen_harness');
-  /* eslint-enable @typescript-eslint/no-require-imports */
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins */
+const { ApiService, REPLY_TEXT } =
+  require('../src/services/api_service') as typeof import('../src/services/api_service');
+const { _HistoryScreenState } =
+  require('../src/screens/history_screen') as typeof import('../src/screens/history_screen');
+const { recordingContext } =
+  require('../src/testing/screen_harness') as typeof import('../src/testing/screen_harness');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
+function replyText(withNumbers: boolean): string {
   const history = Array.from({ length: ENTRIES }, (_, i) => ({
-    // Half text, half numbers, as the wire allows both.
+    // The wire allows both; only a number needs its text read from the reply.
     train_number:
-      i % 2 === 0 ? String(10000 + ((i * 7919) % 90000)) : 10000 + ((i * 104729) % 90000),
+      withNumbers && i % 2 === 1
+        ? 10000 + ((i * 104729) % 90000)
+        : String(10000 + ((i * 7919) % 90000)),
     source_station: 'NDLS',
     destination_station: 'MMCT',
     journey_date: '2026-06-30',
     predicted_status: STATUSES[i % STATUSES.length]!,
     risk_level: 'Medium',
   }));
-  const text = JSON.stringify({ data: { history } });
-  const reply = () => {
-    const decoded = JSON.parse(text) as Record<string, never>;
-    Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
-    return decoded;
-  };
+  return JSON.stringify({ data: { history } });
+}
 
+async function measure(text: string): Promise<Record<string, number>> {
   const arrivals: number[] = [];
   const keystrokes: number[] = [];
   const chipTaps: number[] = [];
-  // Typing, deleting and retyping; includes texts that match much, little and nothing.
-  const typing = [
-    '1',
-    '12',
-    '129',
-    '1295',
-    '12951',
-    '1295',
-    '129',
-    '12',
-    '1',
-    '',
-    '9',
-    '99',
-    'x',
-    '',
-  ];
-
-  for (let run = 0; run < 25; run++) {
+  for (let run = 0; run < RUNS; run++) {
     let arrived = 0;
     ApiService.get = async () => {
       arrived = performance.now();
-      return reply();
+      const decoded = JSON.parse(text) as Record<string, never>;
+      Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
+      return decoded;
     };
     const state = new _HistoryScreenState(recordingContext({ routeName: '/history' }));
     state.attach();
     while (state._isLoading) await new Promise((r) => setImmediate(r));
     arrivals.push(performance.now() - arrived);
 
-    for (const value of typing) {
+    for (const value of TYPING) {
       const start = performance.now();
       state._searchController.setText(value);
       keystrokes.push(performance.now() - start);
@@ -107,20 +108,27 @@ async function main(): Promise<void> {
     }
     state.detach();
   }
-
-  const drop = 2 * typing.length; // the first runs warm the JIT up
-  const figures = {
-    entries: ENTRIES,
-    replyBytes: Buffer.byteLength(text),
-    'keystroke pass median ms': median(keystrokes.slice(drop)),
-    'keystroke pass p95 ms': percentile(keystrokes.slice(drop), 0.95),
-    'keystroke pass max ms': Math.max(...keystrokes.slice(drop)),
+  // The first two runs warm the JIT up.
+  const passes = keystrokes.slice(2 * TYPING.length);
+  return {
+    'reply bytes': Buffer.byteLength(text),
+    'keystroke pass median ms': median(passes),
+    'keystroke pass p95 ms': percentile(passes, 0.95),
+    'keystroke pass max ms': Math.max(...passes),
+    'keystrokes measured': passes.length,
     'chip tap pass median ms': median(chipTaps.slice(6)),
-    'reply to loaded list median ms (decode + number-text scan)': median(arrivals.slice(2)),
-    samples: keystrokes.length - drop,
+    'reply to loaded list median ms (decode, then the state)': median(arrivals.slice(2)),
   };
-  for (const [name, value] of Object.entries(figures)) {
-    console.log(`${name.padEnd(60)} ${typeof value === 'number' ? round(value) : value}`);
+}
+
+async function main(): Promise<void> {
+  for (const withNumbers of [false, true]) {
+    const shape = withNumbers ? 'half the train numbers as numbers' : 'train numbers as text';
+    console.log(`\n${ENTRIES} entries, ${shape}`);
+    const figures = await measure(replyText(withNumbers));
+    for (const [name, value] of Object.entries(figures)) {
+      console.log(`  ${name.padEnd(58)} ${round(value)}`);
+    }
   }
 }
 

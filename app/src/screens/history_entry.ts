@@ -23,7 +23,9 @@ export class ReceivedHistory {
     const all = readHistory(reply);
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
-      if (isJsonObject(entry)) {
+      // Only a number can read differently from its decoded value; the reply's text is
+      // scanned (once, for the whole reply) only when one is present.
+      if (isJsonObject(entry) && typeof entry.train_number === 'number') {
         this._trainNumbers.set(entry, textFormAt(reply, ['data', 'history', i, 'train_number']));
       }
     });
