@@ -1,24 +1,31 @@
 import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
-import { gate, StubBackend, useLoopbackFetch, type StubReply } from '../testing/stub_backend';
+import { heldAnswer } from '../testing/held_answer';
+import {
+  installPlatformFetch,
+  jsonAnswer,
+  LoopbackServer,
+  silentAnswer,
+  type Answer,
+} from '../testing/loopback_http';
 import { _AdminScreenState } from './admin_screen';
 
-let backend: StubBackend;
+let backend: LoopbackServer;
 
 beforeAll(async () => {
-  useLoopbackFetch();
-  backend = await StubBackend.start();
+  installPlatformFetch();
+  backend = await LoopbackServer.start();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.use();
+  ApiService._cachedBaseUrl = backend.apiUrl;
   ApiService.timeoutMs = 15_000;
   await seedStore({ jwt_token: 'tok' });
 });
 
-async function loaded(reply: StubReply) {
-  backend.answer = () => reply;
+async function loaded(answer: Answer) {
+  backend.answer = answer;
   const context = recordingContext({ routeName: '/admin' });
   const state = new _AdminScreenState(context);
   state.attach();
@@ -27,7 +34,7 @@ async function loaded(reply: StubReply) {
   return { state, context };
 }
 
-const ok = (body: string): StubReply => ({ status: 200, body });
+const ok = (body: string): Answer => jsonAnswer(200, body);
 
 describe('_AdminScreenState', () => {
   it.each([
@@ -58,12 +65,12 @@ describe('_AdminScreenState', () => {
     expect(context.notices.shown).toEqual([]);
   });
 
-  it.each<[string, StubReply, string]>([
-    ['a time-out', { stall: true }, `Exception: ${TIMEOUT_MESSAGE}`],
+  it.each<[string, Answer, string]>([
+    ['a time-out', silentAnswer, `Exception: ${TIMEOUT_MESSAGE}`],
     [
       'a refusal',
-      { status: 403, body: '{"error":"Admin access required"}' },
-      'Exception: Admin access required',
+      jsonAnswer(403, '{"error":"Only administrators can see these statistics."}'),
+      'Exception: Only administrators can see these statistics.',
     ],
     [
       'statistics that are not an object',
@@ -80,17 +87,14 @@ describe('_AdminScreenState', () => {
   });
 
   it('a screen closed before the reply stays as it was', async () => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return { status: 403, body: '{"error":"Admin access required"}' };
-    };
+    const held = heldAnswer(jsonAnswer(403, '{"error":"Only administrators"}'));
+    backend.answer = held.answer;
     const context = recordingContext({ routeName: '/admin' });
     const state = new _AdminScreenState(context);
     state.attach();
     await until(() => backend.requests.length > 0);
     state.detach();
-    held.open();
+    held.release();
     await settle(20);
     expect(state._isLoading).toBe(true);
     expect(context.notices.shown).toEqual([]);

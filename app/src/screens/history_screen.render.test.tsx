@@ -5,7 +5,7 @@ import { ScreenContextProvider } from '../navigation/screen_context';
 import { ApiService } from '../services/api_service';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext } from '../testing/screen_harness';
-import { okJson, StubBackend, useLoopbackFetch } from '../testing/stub_backend';
+import { installPlatformFetch, jsonAnswer, LoopbackServer } from '../testing/loopback_http';
 import { NoticeProvider } from '../widgets/notices';
 import { HistoryScreen } from './history_screen';
 
@@ -16,20 +16,21 @@ const metrics = {
 
 const ENTRIES = 2000;
 
-let backend: StubBackend;
+let backend: LoopbackServer;
 
 beforeAll(async () => {
-  useLoopbackFetch();
-  backend = await StubBackend.start();
+  installPlatformFetch();
+  backend = await LoopbackServer.start();
 });
 afterAll(() => backend.close());
 
 it('builds cards on demand and narrows them from the search field and the chips', async () => {
-  backend.use();
+  ApiService._cachedBaseUrl = backend.apiUrl;
   ApiService.timeoutMs = 15_000;
   await seedStore({ jwt_token: 'tok' });
-  backend.answer = () =>
-    okJson({
+  backend.answer = jsonAnswer(
+    200,
+    JSON.stringify({
       data: {
         history: Array.from({ length: ENTRIES }, (_, i) => ({
           train_number: String(10000 + i),
@@ -40,7 +41,8 @@ it('builds cards on demand and narrows them from the search field and the chips'
           risk_level: 'Low',
         })),
       },
-    });
+    }),
+  );
   const context = recordingContext({ routeName: '/history' });
   render(
     <SafeAreaProvider initialMetrics={metrics}>

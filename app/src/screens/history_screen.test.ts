@@ -1,13 +1,14 @@
 import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
+import { heldAnswer } from '../testing/held_answer';
 import {
-  gate,
-  okJson,
-  StubBackend,
-  useLoopbackFetch,
-  type StubReply,
-} from '../testing/stub_backend';
+  installPlatformFetch,
+  jsonAnswer,
+  LoopbackServer,
+  silentAnswer,
+  type Answer,
+} from '../testing/loopback_http';
 import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
@@ -23,17 +24,20 @@ const ITEMS = [
 const HISTORY_BODY = `{"data":{"history":[${ITEMS.join(',')}]}}`;
 const ALL = [0, 1, 2, 3, 4, 5, 6];
 
-let backend: StubBackend;
+const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
+const historyAnswer = jsonAnswer(200, HISTORY_BODY);
+
+let backend: LoopbackServer;
 
 beforeAll(async () => {
-  useLoopbackFetch();
-  backend = await StubBackend.start();
+  installPlatformFetch();
+  backend = await LoopbackServer.start();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.use();
+  ApiService._cachedBaseUrl = backend.apiUrl;
   ApiService.timeoutMs = 15_000;
-  backend.answer = () => ({ status: 200, body: HISTORY_BODY });
+  backend.answer = historyAnswer;
   await seedStore({ jwt_token: 'tok' });
 });
 
@@ -93,14 +97,11 @@ describe('_HistoryScreenState filtering', () => {
   });
 
   it('a tap on the selected chip does not filter', async () => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return { status: 200, body: HISTORY_BODY };
-    };
+    const held = heldAnswer(historyAnswer);
+    backend.answer = held.answer;
     const { state } = open();
     state._searchController.setText('129');
-    held.open();
+    held.release();
     await until(() => !state._isLoading);
     state._selectFilter('ALL');
     expect(shown(state)).toEqual(ALL);
@@ -125,15 +126,12 @@ describe('_HistoryScreenState filtering', () => {
       ALL,
     ],
   ])('%s while loading leaves the arriving list whole', async (_case, during, after, then) => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return { status: 200, body: HISTORY_BODY };
-    };
+    const held = heldAnswer(historyAnswer);
+    backend.answer = held.answer;
     const { state } = open();
     during(state);
     expect(state._isLoading).toBe(true);
-    held.open();
+    held.release();
     await until(() => !state._isLoading);
     expect(shown(state)).toEqual(ALL);
     after(state);
@@ -151,27 +149,23 @@ describe('_HistoryScreenState loading', () => {
   });
 
   it('an empty history is an empty list, not a failure', async () => {
-    backend.answer = () => okJson({ data: { history: [] } });
+    backend.answer = okJson({ data: { history: [] } });
     const { state, context } = await loaded();
     expect(state._filteredHistory).toEqual([]);
     expect(context.notices.shown).toEqual([]);
   });
 
-  it.each<[string, StubReply, string]>([
-    [
-      'an error reply',
-      { status: 500, body: '{"error":"Database down"}' },
-      'Exception: Database down',
-    ],
-    ['a time-out', { stall: true }, `Exception: ${TIMEOUT_MESSAGE}`],
+  it.each<[string, Answer, string]>([
+    ['an error reply', jsonAnswer(500, '{"error":"Database down"}'), 'Exception: Database down'],
+    ['a time-out', silentAnswer, `Exception: ${TIMEOUT_MESSAGE}`],
     [
       'a payload without history',
       okJson({ data: {} }),
       'TypeError: data.history must be an array, found missing',
     ],
-  ])('%s ends loading with one red notice', async (_case, reply, detail) => {
+  ])('%s ends loading with one red notice', async (_case, answer, detail) => {
     ApiService.timeoutMs = 150;
-    backend.answer = () => reply;
+    backend.answer = answer;
     const { state, context } = await loaded();
     await settle();
     expect(context.notices.shown).toEqual([
@@ -181,16 +175,13 @@ describe('_HistoryScreenState loading', () => {
   });
 
   it('a screen closed before the reply shows nothing and stops listening', async () => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return { status: 500, body: '{"error":"late"}' };
-    };
+    const held = heldAnswer(jsonAnswer(500, '{"error":"late"}'));
+    backend.answer = held.answer;
     const { state, context } = open();
     await until(() => backend.requests.length > 0);
     state.detach();
     const version = state.version;
-    held.open();
+    held.release();
     await settle(20);
     state._searchController.setText('12');
     expect(state._isLoading).toBe(true);

@@ -2,13 +2,14 @@ import { ApiService } from '../services/api_service';
 import { Palette } from '../theme/app_theme';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
+import { heldAnswer } from '../testing/held_answer';
 import {
-  gate,
-  okJson,
-  StubBackend,
-  useLoopbackFetch,
-  type StubReply,
-} from '../testing/stub_backend';
+  installPlatformFetch,
+  jsonAnswer,
+  LoopbackServer,
+  silentAnswer,
+  type Answer,
+} from '../testing/loopback_http';
 import { statusColor } from '../widgets/status_pill';
 import { _HomeScreenState } from './home_screen';
 
@@ -21,15 +22,17 @@ const entry = (n: number, status = 'WL') => ({
   risk_level: 'High',
 });
 
-let backend: StubBackend;
+const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
+
+let backend: LoopbackServer;
 
 beforeAll(async () => {
-  useLoopbackFetch();
-  backend = await StubBackend.start();
+  installPlatformFetch();
+  backend = await LoopbackServer.start();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.use();
+  ApiService._cachedBaseUrl = backend.apiUrl;
   ApiService.timeoutMs = 15_000;
   await seedStore({ jwt_token: 'tok' });
 });
@@ -64,7 +67,7 @@ describe('_HomeScreenState loading', () => {
     ['two entries', [4, 2], [4, 2]],
     ['no entries', [], []],
   ])('%s show at most the first three, in the reply order', async (_case, numbers, shown) => {
-    backend.answer = () => okJson({ data: { history: numbers.map((n) => entry(n)) } });
+    backend.answer = okJson({ data: { history: numbers.map((n) => entry(n)) } });
     const { state, context } = open();
     await until(() => !state._isLoading);
     expect(state._recentPredictions.map((e) => state._rowOf(e).route)).toEqual(
@@ -78,21 +81,21 @@ describe('_HomeScreenState loading', () => {
     ['a train number sent as a number', '{"train_number":12951,"journey_date":"2026-06-30"}'],
     ['a train number sent as text', '{"train_number":"12951","journey_date":"2026-06-30"}'],
   ])('%s reads as its digits', async (_case, item) => {
-    backend.answer = () => ({ status: 200, body: `{"data":{"history":[${item}]}}` });
+    backend.answer = jsonAnswer(200, `{"data":{"history":[${item}]}}`);
     const { state } = open();
     await until(() => !state._isLoading);
     expect(state._rowOf(state._recentPredictions[0]!).detail).toBe('Train 12951 • 2026-06-30');
   });
 
-  it.each<[string, StubReply]>([
-    ['an error reply', { status: 500, body: '{"error":"Database down"}' }],
+  it.each<[string, Answer]>([
+    ['an error reply', jsonAnswer(500, '{"error":"Database down"}')],
     ['a payload without history', okJson({ data: {} })],
     ['a history that is not a list', okJson({ data: { history: 'none' } })],
-    ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }],
-    ['a time-out', { stall: true }],
-  ])('%s ends loading silently with no rows', async (_case, reply) => {
+    ['a body that is not JSON', jsonAnswer(200, '<html>', 'text/html')],
+    ['a time-out', silentAnswer],
+  ])('%s ends loading silently with no rows', async (_case, answer) => {
     ApiService.timeoutMs = 150;
-    backend.answer = () => reply;
+    backend.answer = answer;
     const { state, context } = open();
     await until(() => !state._isLoading);
     await settle();
@@ -105,30 +108,24 @@ describe('_HomeScreenState loading', () => {
     ['no stored name', {}, 'User'],
   ])('with %s, the name shows before the history arrives', async (_case, seed, name) => {
     await seedStore({ jwt_token: 'tok', ...seed });
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return okJson({ data: { history: [entry(1)] } });
-    };
+    const held = heldAnswer(okJson({ data: { history: [entry(1)] } }));
+    backend.answer = held.answer;
     const { state } = open();
     await until(() => backend.requests.length > 0 && state._userName === name);
     expect(state._isLoading).toBe(true);
-    held.open();
+    held.release();
     await until(() => !state._isLoading);
     expect(state._recentPredictions).toHaveLength(1);
   });
 
   it('leaves a screen closed before the reply untouched', async () => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return okJson({ data: { history: [entry(1)] } });
-    };
+    const held = heldAnswer(okJson({ data: { history: [entry(1)] } }));
+    backend.answer = held.answer;
     const { state, context } = open();
     await until(() => backend.requests.length > 0);
     state.detach();
     const version = state.version;
-    held.open();
+    held.release();
     await settle(20);
     expect(state._isLoading).toBe(true);
     expect(state._recentPredictions).toEqual([]);
@@ -143,16 +140,13 @@ describe('_HomeScreenState navigation', () => {
     ['_newPrediction', '/predict'],
     ['_viewAll', '/history'],
   ] as const)('%s pushes %s, already while loading', async (action, route) => {
-    const held = gate();
-    backend.answer = async () => {
-      await held.opened;
-      return okJson({ data: { history: [] } });
-    };
+    const held = heldAnswer(okJson({ data: { history: [] } }));
+    backend.answer = held.answer;
     const { state, context } = open();
     expect(state._isLoading).toBe(true);
     state[action]();
     expect(context.navigations).toEqual([{ move: 'push', route }]);
-    held.open();
+    held.release();
     await until(() => !state._isLoading);
   });
 });
