@@ -65,10 +65,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.colors.fieldFill,
-    minHeight: 64,
+    // The height of a filled text field (20 + label + text line + 20, inside the outline), so
+    // that the platform picker's own height, larger on Android, sits centred within it.
+    minHeight: 82,
     paddingLeft: 20,
     paddingRight: 8,
-    paddingVertical: 10,
   },
   icon: { marginRight: 12 },
   column: { flex: 1, justifyContent: 'center' },

@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+
+import { BACKEND_URL } from './support/backend';
+import { expect, test } from './support/fixtures';
+import { snap } from './support/screens';
+
+const account = {
+  email: `predict-${Date.now()}@example.com`,
+  password: 'correct-horse-9',
+  first_name: 'Kavya',
+  last_name: 'Rao',
+};
+let token = '';
+
+async function api(path: string, body: unknown) {
+  const reply = await fetch(`${BACKEND_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, text: await reply.text() };
+}
+
+/** Opens the app signed in as the test's traveller and waits for the dashboard. */
+async function openDashboard(page: Page) {
+  await page.addInitScript(
+    ([jwt, name]) => {
+      localStorage.setItem('jwt_token', jwt!);
+      localStorage.setItem('user_name', name!);
+    },
+    [token, account.first_name],
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
+}
+
+const mainButton = (page: Page, name: 'Continue' | 'Predict Now') =>
+  page.getByRole('button', { name, exact: true });
+
+async function stepTitle(page: Page, title: string) {
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ backend }) => {
+  expect(backend).toBeTruthy();
+  expect((await api('/register', account)).status).toBe(201);
+  const login = await api('/login', { email: account.email, password: account.password });
+  token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
+});
+
+test('from the dashboard through the three steps to the result and back', async ({ page }) => {
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'New Prediction' }).click();
+
+  await stepTitle(page, 'Train Details');
+  await expect(page.getByLabel('Train Number')).toHaveValue('12951');
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  await snap(page, '05-prediction-step1');
+
+  // An emptied input holds the step until it is filled in again.
+  await page.getByLabel('Train Number').fill('');
+  await mainButton(page, 'Continue').click();
+  await expect(page.getByText('Required')).toBeVisible();
+  await stepTitle(page, 'Train Details');
+  await page.getByLabel('Train Number').fill('12952');
+  await page.getByLabel('Source Station Code').fill('MMCT');
+  await page.getByLabel('Destination Station Code').fill('NDLS');
+  await mainButton(page, 'Continue').click();
+
+  await stepTitle(page, 'Journey Information');
+  await expect(page.getByLabel('Journey Date (YYYY-MM-DD)')).toHaveValue('2026-06-30');
+  await page.getByRole('combobox', { name: 'Class Type' }).selectOption('2A');
+  await snap(page, '05-prediction-step2');
+  await mainButton(page, 'Continue').click();
+
+  await stepTitle(page, 'Current Status');
+  await expect(page.getByLabel('Booking Waitlist Number')).toHaveValue('45');
+  await page.getByLabel('Current Waitlist Number').fill('12');
+  await snap(page, '05-prediction-step3');
+
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/predict'));
+  await mainButton(page, 'Predict Now').click();
+  expect((await sent).postData()).toBe(
+    '{"train_number":"12952","source_station":"MMCT","destination_station":"NDLS",' +
+      '"journey_date":"2026-06-30","booking_date":"2026-06-20","class_type":"2A",' +
+      '"quota_type":"GN","booking_wl":45,"current_wl":12,"current_rac":0}',
+  );
+
+  await expect(page.getByRole('heading', { name: 'Prediction Result' })).toBeVisible();
+  await expect(page.getByTestId('probability')).toHaveText(/^\d{1,3}\.\d%$/);
+  await expect(page.getByText('Confirmation Probability', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('stat-Waitlist')).toHaveText('WL 12');
+  await expect(page.getByTestId('stat-Status')).toHaveText(/^(CNF|WL)$/);
+  await expect(page.getByText('Smart Recommendations', { exact: true })).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('last_prediction'));
+  expect(JSON.parse(stored!)).toMatchObject({ input: { train_number: '12952', current_wl: 12 } });
+  await page.evaluate(() => document.fonts.ready);
+  await snap(page, '05-result');
+
+  // The result took the wizard's place: back goes straight to the dashboard.
+  await page.getByRole('button', { name: 'Back to Dashboard' }).click();
+  await expect(page.getByTestId('home-user-name')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Prediction Result' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Current Status' })).toHaveCount(0);
+});
+
+test('a refusal shows the backend message in red and keeps the step', async ({ page }) => {
+  await openDashboard(page);
+  const before = await page.evaluate(() => localStorage.getItem('last_prediction'));
+  await page.getByRole('button', { name: 'New Prediction' }).click();
+  await mainButton(page, 'Continue').click();
+  await page.getByLabel('Journey Date (YYYY-MM-DD)').fill('2026-02-30');
+  await mainButton(page, 'Continue').click();
+  await stepTitle(page, 'Current Status');
+  await mainButton(page, 'Predict Now').click();
+
+  const notice = page.getByTestId('notice');
+  await expect(notice).toHaveText(
+    /^Exception: Journey date must be a real date written as YYYY-MM-DD/,
+  );
+  expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(255, 75, 75)',
+  );
+  await stepTitle(page, 'Current Status');
+  await expect(mainButton(page, 'Predict Now')).toBeEnabled();
+  await expect(page.getByLabel('Booking Waitlist Number')).toHaveValue('45');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByLabel('Journey Date (YYYY-MM-DD)')).toHaveValue('2026-02-30');
+  expect(await page.evaluate(() => localStorage.getItem('last_prediction'))).toBe(before);
+});
+
+test('opened from the drawer, "Back to Dashboard" opens the dashboard alone', async ({ page }) => {
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByTestId('drawer-item-predict').click();
+  await stepTitle(page, 'Train Details');
+  await mainButton(page, 'Continue').click();
+  await mainButton(page, 'Continue').click();
+  await mainButton(page, 'Predict Now').click();
+  await expect(page.getByRole('heading', { name: 'Prediction Result' })).toBeVisible();
+  // Nothing lies beneath the result screen, so its title bar has no back button.
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back to Dashboard' }).click();
+  await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
+});
