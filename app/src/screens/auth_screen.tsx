@@ -142,81 +142,84 @@ export function AuthScreen() {
           </Text>
           <Text style={styles.subtitle}>Intelligent Railway Predictions</Text>
 
-          <GlassCard
-            padding={spacingAll(24)}
-            style={styles.card}
-            child={
-              <View style={styles.form}>
-                <Text style={styles.heading} accessibilityRole="header">
-                  {isLogin ? 'Welcome Back' : 'Create Account'}
-                </Text>
-                {isLogin ? null : (
-                  <View style={styles.nameRow}>
-                    <View style={styles.half}>
-                      <CustomTextField
-                        controller={state._firstNameController}
-                        label="First Name"
-                        prefixIcon="account-outline"
-                        keyboardType="text"
-                        obscureText={false}
-                        form={form}
-                        testID="first-name"
-                      />
-                    </View>
-                    <View style={styles.half}>
-                      <CustomTextField
-                        controller={state._lastNameController}
-                        label="Last Name"
-                        keyboardType="text"
-                        obscureText={false}
-                        form={form}
-                        testID="last-name"
-                      />
-                    </View>
-                  </View>
-                )}
-                <CustomTextField
-                  controller={state._emailController}
-                  label="Email Address"
-                  prefixIcon="email-outline"
-                  keyboardType="email"
-                  obscureText={false}
-                  form={form}
-                  testID="email"
-                />
-                <CustomTextField
-                  controller={state._passwordController}
-                  label="Password"
-                  prefixIcon="lock-outline"
-                  keyboardType="text"
-                  obscureText
-                  form={form}
-                  testID="password"
-                />
-                <View style={styles.buttonGap}>
-                  <PrimaryButton
-                    text={isLogin ? 'Sign In' : 'Sign Up'}
-                    isLoading={state._isLoading}
-                    onPressed={() => void state._submit()}
-                    testID="auth-submit"
-                  />
-                </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={
-                    isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'
-                  }
-                  testID="auth-mode-switch"
-                  onPress={() => state._toggleMode()}
-                  style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.modeLink}>
-                    {isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'}
+          <View style={styles.card}>
+            <GlassCard
+              padding={spacingAll(24)}
+              child={
+                <View style={styles.form}>
+                  <Text style={styles.heading} accessibilityRole="header">
+                    {isLogin ? 'Welcome Back' : 'Create Account'}
                   </Text>
-                </Pressable>
-              </View>
-            }
-          />
+                  {isLogin ? null : (
+                    <View style={styles.nameRow}>
+                      <View style={styles.half}>
+                        <CustomTextField
+                          controller={state._firstNameController}
+                          label="First Name"
+                          prefixIcon="account-outline"
+                          keyboardType="text"
+                          obscureText={false}
+                          form={form}
+                          testID="first-name"
+                        />
+                      </View>
+                      <View style={styles.half}>
+                        <CustomTextField
+                          controller={state._lastNameController}
+                          label="Last Name"
+                          keyboardType="text"
+                          obscureText={false}
+                          form={form}
+                          testID="last-name"
+                        />
+                      </View>
+                    </View>
+                  )}
+                  <CustomTextField
+                    controller={state._emailController}
+                    label="Email Address"
+                    prefixIcon="email-outline"
+                    keyboardType="email"
+                    obscureText={false}
+                    form={form}
+                    testID="email"
+                  />
+                  <CustomTextField
+                    controller={state._passwordController}
+                    label="Password"
+                    prefixIcon="lock-outline"
+                    keyboardType="text"
+                    obscureText
+                    form={form}
+                    testID="password"
+                  />
+                  <View style={styles.buttonGap}>
+                    <PrimaryButton
+                      text={isLogin ? 'Sign In' : 'Sign Up'}
+                      isLoading={state._isLoading}
+                      onPressed={() => void state._submit()}
+                      testID="auth-submit"
+                    />
+                  </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={
+                      isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'
+                    }
+                    testID="auth-mode-switch"
+                    onPress={() => state._toggleMode()}
+                    style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+                  >
+                    <Text style={styles.modeLink}>
+                      {isLogin
+                        ? "Don't have an account? Sign up"
+                        : 'Already have an account? Login'}
+                    </Text>
+                  </Pressable>
+                </View>
+              }
+            />
+          </View>
 
           <Pressable
             accessibilityRole="button"

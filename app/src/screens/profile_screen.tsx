@@ -130,21 +130,22 @@ export function ProfileScreen() {
             }
           />
 
-          <GlassCard
-            style={styles.logoutCard}
-            child={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Logout"
-                testID="profile-logout"
-                onPress={() => void state._logout()}
-                style={({ pressed }) => [styles.tile, pressed && styles.pressedTile]}
-              >
-                <Icon name="logout" color={theme.colors.error} />
-                <Text style={[styles.tileTitle, styles.logoutTitle]}>Logout</Text>
-              </Pressable>
-            }
-          />
+          <View style={styles.logoutCard}>
+            <GlassCard
+              child={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Logout"
+                  testID="profile-logout"
+                  onPress={() => void state._logout()}
+                  style={({ pressed }) => [styles.tile, pressed && styles.pressedTile]}
+                >
+                  <Icon name="logout" color={theme.colors.error} />
+                  <Text style={[styles.tileTitle, styles.logoutTitle]}>Logout</Text>
+                </Pressable>
+              }
+            />
+          </View>
         </ScrollView>
       </FadeIn>
     </DrawerScaffold>

@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { snap } from './support/screens';
+
+const PASSWORD = 'rail-pass-2026';
+
+/** Stored values as the web build keeps them (AsyncStorage is localStorage there). */
+function stored(page: Page, key: string) {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+async function register(page: Page, email: string, first = 'Asha') {
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await page.getByLabel('First Name').fill(first);
+  await page.getByLabel('Last Name').fill('Rao');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+}
+
+const notice = (page: Page) => page.getByTestId('notice');
+const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const drawer = (page: Page) => page.getByTestId('modern-drawer');
+
+const PRIMARY = 'rgb(123, 97, 255)';
+
+/** Exactly one item is marked: its label in the primary colour, the others white. */
+async function expectMarked(page: Page, route: string, label: string) {
+  for (const [id, text] of [
+    ['home', 'Dashboard'],
+    ['predict', 'New Prediction'],
+    ['history', 'History'],
+    ['profile', 'Profile'],
+    ['admin', 'Admin'],
+  ] as const) {
+    const colour = id === route ? PRIMARY : 'rgb(255, 255, 255)';
+    const item = drawer(page).getByTestId(`drawer-item-${id}`);
+    await expect(item.getByText(text, { exact: true })).toHaveCSS('color', colour);
+  }
+  await expect(drawer(page).getByTestId(`drawer-item-${route}`)).toHaveAccessibleName(label);
+}
+
+test('register, then sign in with the same inputs and land on the dashboard', async ({
+  page,
+  backend,
+}) => {
+  void backend;
+  await openSignIn(page);
+  await page.waitForTimeout(900);
+  await snap(page, '02-sign-in');
+
+  await register(page, 'asha.journey@example.com');
+  await snap(page, '02-register');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+
+  await expect(notice(page)).toHaveText('Account created! Please log in.');
+  await expect(notice(page)).toHaveCSS('background-color', 'rgb(0, 255, 157)');
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page.getByLabel('First Name')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByLabel('Email Address')).toHaveValue('asha.journey@example.com');
+  await expect(page.getByLabel('Password')).toHaveValue(PASSWORD);
+
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await stored(page, 'jwt_token')).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  expect(await stored(page, 'user_name')).toBe('Asha');
+  expect(await stored(page, 'user_email')).toBe('asha.journey@example.com');
+});
+
+test('a wrong password shows the backend message and stores nothing', async ({ page, backend }) => {
+  void backend;
+  await openSignIn(page);
+  await register(page, 'wrong.pass@example.com');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+
+  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(notice(page)).toHaveText('Exception: Invalid email or password');
+  await expect(notice(page)).toHaveCSS('background-color', 'rgb(255, 75, 75)');
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  expect(await stored(page, 'jwt_token')).toBeNull();
+});
+
+/** The lowest opacity among the heading's ancestors: the entrance fade's current value. */
+function fadeOf(page: Page) {
+  return page
+    .getByRole('heading')
+    .first()
+    .evaluate((el) => {
+      let lowest = 1;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        lowest = Math.min(lowest, Number(getComputedStyle(node).opacity));
+      }
+      return lowest;
+    });
+}
+
+test('the form fades in once; a mode switch does not replay it', async ({ page }) => {
+  await openSignIn(page);
+  expect(await fadeOf(page)).toBeLessThan(1);
+  await expect.poll(() => fadeOf(page)).toBe(1);
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  expect(await fadeOf(page)).toBe(1);
+});
+
+test('empty inputs show "Required" only under the inputs of the mode shown', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('Required', { exact: true })).toHaveCount(2);
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.getByLabel('First Name').fill('Asha');
+  await page.getByLabel('Email Address').fill('a@b.in');
+  await page.getByLabel('Password').fill('x');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByText('Required', { exact: true })).toHaveCount(1);
+});
+
+test('the diagnostics link opens the diagnostics screen and back returns to the form as left', async ({
+  page,
+}) => {
+  test.fixme(true, 'the diagnostics screen is not in the stack yet');
+  await openSignIn(page);
+  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await page.getByLabel('First Name').fill('Kept');
+  await page.getByRole('button', { name: 'Network Diagnostics' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await expect(page.getByLabel('First Name')).toHaveValue('Kept');
+});
+
+test('the drawer: header, marked item, navigation, profile and sign-outs', async ({
+  page,
+  backend,
+}) => {
+  void backend;
+  const email = 'drawer.user@example.com';
+  await openSignIn(page);
+  await register(page, email, 'Meera');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // Opened from the dashboard: who is signed in, "Dashboard" marked; tapping it only closes.
+  await menu(page).click();
+  await expect(drawer(page).getByTestId('drawer-name')).toHaveText('Meera');
+  await expect(drawer(page).getByTestId('drawer-email')).toHaveText(email);
+  await expectMarked(page, 'home', 'Dashboard');
+  await expect(page.getByText('Logout', { exact: true })).toHaveCSS('color', 'rgb(255, 75, 75)');
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // Another item replaces the screen; the drawer there marks the new route.
+  await menu(page).click();
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(
+    page.getByTestId('history-list').or(page.getByTestId('history-search')),
+  ).toBeVisible();
+  await menu(page).click();
+  await expectMarked(page, 'history', 'History');
+  await page.getByRole('button', { name: 'Profile' }).click();
+
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile.getByTestId('profile-name')).toHaveText('Meera');
+  await expect(profile.getByTestId('profile-email')).toHaveText(email);
+  for (const text of ['12', '94%', '45', 'PRO Member']) {
+    await expect(profile.getByText(text, { exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(profile.getByTestId('profile-name')).toHaveText('Meera');
+  await expect(notice(page)).toHaveCount(0);
+  await page.waitForTimeout(700);
+  await snap(page, '07-profile');
+
+  await menu(page).click();
+  await expect(drawer(page).getByTestId('drawer-name')).toHaveText('Meera');
+  await page.waitForTimeout(400);
+  await snap(page, '08-drawer');
+
+  // The drawer's sign-out keeps the e-mail address.
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  expect(await stored(page, 'jwt_token')).toBeNull();
+  expect(await stored(page, 'user_name')).toBeNull();
+  expect(await stored(page, 'user_email')).toBe(email);
+
+  // Sign in again and sign out from the profile: all three keys go, and back leads nowhere.
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await menu(page).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Meera');
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  expect(await stored(page, 'jwt_token')).toBeNull();
+  expect(await stored(page, 'user_name')).toBeNull();
+  expect(await stored(page, 'user_email')).toBeNull();
+  // The browser's back leaves the app (it keeps no history entries of its own); coming
+  // forward again must show the sign-in screen, not a signed-in one.
+  await page.goBack();
+  await page.goForward();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+});
