@@ -148,6 +148,42 @@ describe('_HistoryScreenState loading', () => {
     expect(backend.requests.at(-1)).toMatchObject({ url: '/api/history' });
   });
 
+  it('entries that are not what a card expects are searched and shown as "null"', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[42,{"train_number":null},{"train_number":"12951","predicted_status":7}]}}',
+    );
+    const { state, context } = await loaded();
+    expect(state._filteredHistory.map((e) => state._cardOf(e))).toEqual([
+      {
+        route: 'null → null',
+        train: 'Train null',
+        journeyDate: 'null',
+        status: 'null',
+        risk: 'Risk: null',
+      },
+      {
+        route: 'null → null',
+        train: 'Train null',
+        journeyDate: 'null',
+        status: 'null',
+        risk: 'Risk: null',
+      },
+      {
+        route: 'null → null',
+        train: 'Train 12951',
+        journeyDate: 'null',
+        status: '7',
+        risk: 'Risk: null',
+      },
+    ]);
+    state._searchController.setText('12');
+    expect(shown(state)).toEqual([2]);
+    state._selectFilter('CNF');
+    expect(shown(state)).toEqual([]);
+    expect(context.notices.shown).toEqual([]);
+  });
+
   it('an empty history is an empty list, not a failure', async () => {
     backend.answer = okJson({ data: { history: [] } });
     const { state, context } = await loaded();

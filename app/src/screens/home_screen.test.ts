@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ApiService } from '../services/api_service';
 import { Palette } from '../theme/app_theme';
 import { seedStore } from '../testing/memory_store';
@@ -115,6 +117,16 @@ describe('_HomeScreenState loading', () => {
     expect(state._isLoading).toBe(true);
     held.release();
     await until(() => !state._isLoading);
+    expect(state._recentPredictions).toHaveLength(1);
+  });
+
+  it('a store that cannot be read keeps "User" and still loads the history', async () => {
+    await seedStore({ jwt_token: 'tok', user_name: 'Asha' });
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage unavailable'));
+    backend.answer = okJson({ data: { history: [entry(1)] } });
+    const { state } = open();
+    await until(() => !state._isLoading);
+    expect(state._userName).toBe('User');
     expect(state._recentPredictions).toHaveLength(1);
   });
 

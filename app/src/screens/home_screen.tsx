@@ -55,10 +55,11 @@ export class _HomeScreenState extends ScreenState {
 
   /** The name first, then the history; a failed history load ends quietly. */
   async _loadData(): Promise<void> {
-    const store = await LocalStore.open();
+    // A store that cannot be read leaves the default name; the history still loads.
+    const store = await LocalStore.open().catch(() => undefined);
     if (!this.mounted) return;
     this.setState(() => {
-      this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
+      this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
     try {
       const reply = await ApiService.get('/history');
@@ -261,7 +262,7 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('Inter', 700),
     flex: 1,
   },
-  heading: { ...theme.text.titleLarge, marginBottom: 12 },
+  heading: { ...theme.text.titleLarge, marginTop: 8, marginBottom: 12 },
   insightIcon: {
     width: 48,
     height: 48,
