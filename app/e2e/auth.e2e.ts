@@ -134,15 +134,19 @@ test('empty inputs show "Required" only under the inputs of the mode shown', asy
 test('the diagnostics link opens the diagnostics screen and back returns to the form as left', async ({
   page,
 }) => {
-  test.fixme(true, 'the diagnostics screen is not in the stack yet');
   await openSignIn(page);
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   await page.getByLabel('First Name').fill('Kept');
+  await page.getByLabel('Email Address').fill('kept@example.com');
   await page.getByRole('button', { name: 'Network Diagnostics' }).click();
+  await expect(page.getByRole('heading', { name: 'API Diagnostics' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeHidden();
-  await page.goBack();
+
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  expect(await fadeOf(page)).toBe(1);
   await expect(page.getByLabel('First Name')).toHaveValue('Kept');
+  await expect(page.getByLabel('Email Address')).toHaveValue('kept@example.com');
 });
 
 test('the drawer: header, marked item, navigation, profile and sign-outs', async ({
