@@ -109,6 +109,8 @@ const styles = StyleSheet.create({
     color: theme.colors.white,
     padding: 0,
     margin: 0,
+    // The box draws the focus outline; a browser's own ring would sit inside it.
+    outlineWidth: 0,
   },
   error: {
     ...theme.text.bodySmall,

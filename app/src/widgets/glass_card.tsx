@@ -25,8 +25,8 @@ export function GlassCard(props: {
       testID={props.testID}
       style={[
         AppTheme.glassDecoration,
+        // Zero outer spacing is the default; no margin is set so that a caller's style can add one.
         {
-          margin: 0,
           paddingLeft: p.left,
           paddingTop: p.top,
           paddingRight: p.right,
