@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   watchman: false,
+  // A cold transform cache (a fresh CI machine) makes the first drawing test of a file slow.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
