@@ -47,8 +47,8 @@ describe('backendHosts', () => {
   it.each<[string, unknown, { emulator: string; device: string }]>([
     [
       'both set',
-      { emulator: '127.0.0.2', device: '192.168.1.5' },
-      { emulator: '127.0.0.2', device: '192.168.1.5' },
+      { emulator: '127.0.0.2', device: '198.51.100.5' },
+      { emulator: '127.0.0.2', device: '198.51.100.5' },
     ],
     ['blank values', { emulator: ' ', device: '' }, { emulator: '10.0.2.2', device: '127.0.0.1' }],
     ['none built in', undefined, { emulator: '10.0.2.2', device: '127.0.0.1' }],
