@@ -1,14 +1,19 @@
 import type { Page } from '@playwright/test';
 
+import {
+  drawer,
+  fadeOf,
+  fillRegistration,
+  menu,
+  notice,
+  openDrawerItem,
+  signIn,
+  stored,
+} from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
 const PASSWORD = 'rail-pass-2026';
-
-/** Stored values as the web build keeps them (AsyncStorage is localStorage there). */
-function stored(page: Page, key: string) {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
-}
 
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -16,24 +21,8 @@ async function openSignIn(page: Page) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
-
-async function register(page: Page, email: string, first = 'Asha') {
-  await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
-  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-  await page.getByLabel('First Name').fill(first);
-  await page.getByLabel('Last Name').fill('Rao');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-}
-
-const notice = (page: Page) => page.getByTestId('notice');
-const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const drawer = (page: Page) => page.getByTestId('modern-drawer');
+const register = (page: Page, email: string, first = 'Asha') =>
+  fillRegistration(page, { email, password: PASSWORD, first_name: first, last_name: 'Rao' });
 
 const PRIMARY = 'rgb(123, 97, 255)';
 
@@ -96,27 +85,15 @@ test('a wrong password shows the backend message and stores nothing', async ({ p
   expect(await stored(page, 'jwt_token')).toBeNull();
 });
 
-/** The lowest opacity among the heading's ancestors: the entrance fade's current value. */
-function fadeOf(page: Page) {
-  return page
-    .getByRole('heading')
-    .first()
-    .evaluate((el) => {
-      let lowest = 1;
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        lowest = Math.min(lowest, Number(getComputedStyle(node).opacity));
-      }
-      return lowest;
-    });
-}
+const headingFade = (page: Page) => fadeOf(page.getByRole('heading').first());
 
 test('the form fades in once; a mode switch does not replay it', async ({ page }) => {
   await openSignIn(page);
-  expect(await fadeOf(page)).toBeLessThan(1);
-  await expect.poll(() => fadeOf(page)).toBe(1);
+  expect(await headingFade(page)).toBeLessThan(1);
+  await expect.poll(() => headingFade(page)).toBe(1);
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-  expect(await fadeOf(page)).toBe(1);
+  expect(await headingFade(page)).toBe(1);
 });
 
 test('empty inputs show "Required" only under the inputs of the mode shown', async ({ page }) => {
@@ -144,7 +121,7 @@ test('the diagnostics link opens the diagnostics screen and back returns to the 
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-  expect(await fadeOf(page)).toBe(1);
+  expect(await headingFade(page)).toBe(1);
   await expect(page.getByLabel('First Name')).toHaveValue('Kept');
   await expect(page.getByLabel('Email Address')).toHaveValue('kept@example.com');
 });
@@ -173,8 +150,7 @@ test('the drawer: header, marked item, navigation, profile and sign-outs', async
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // Another item replaces the screen; the drawer there marks the new route.
-  await menu(page).click();
-  await page.getByRole('button', { name: 'History' }).click();
+  await openDrawerItem(page, 'History');
   await expect(
     page.getByTestId('history-list').or(page.getByTestId('history-search')),
   ).toBeVisible();
@@ -209,8 +185,7 @@ test('the drawer: header, marked item, navigation, profile and sign-outs', async
   // Sign in again and sign out from the profile: all three keys go, and back leads nowhere.
   await signIn(page, email, PASSWORD);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await menu(page).click();
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await openDrawerItem(page, 'Profile');
   await expect(page.getByTestId('profile-name')).toHaveText('Meera');
   await page.getByTestId('profile-logout').click();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL } from './support/backend';
+import {
+  api,
+  notice,
+  openDashboard,
+  openDrawerItem,
+  registerAndSignIn,
+  settled,
+} from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
@@ -25,67 +32,29 @@ const account = {
 };
 let token = '';
 
-async function api(method: string, path: string, body?: unknown) {
-  const reply = await fetch(`${BACKEND_URL}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, text: await reply.text() };
-}
-
-/** Opens the app signed in as the test's traveller and waits for the dashboard. */
-async function openDashboard(page: Page) {
-  await page.addInitScript(
-    ([jwt, name]) => {
-      localStorage.setItem('jwt_token', jwt!);
-      localStorage.setItem('user_name', name!);
-    },
-    [token, account.first_name],
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
-}
-
-/** Waits until the fonts are in and the entrance fade has ended, for a faithful screenshot. */
-async function settled(page: Page, testId: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await expect
-    .poll(() =>
-      page.getByTestId(testId).evaluate((el) => {
-        let opacity = 1;
-        for (let node: Element | null = el; node; node = node.parentElement) {
-          opacity *= Number(getComputedStyle(node).opacity);
-        }
-        return opacity;
-      }),
-    )
-    .toBe(1);
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
-  expect((await api('POST', '/register', account)).status).toBe(201);
-  const login = await api('POST', '/login', { email: account.email, password: account.password });
-  token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
+  token = await registerAndSignIn(account);
   for (const p of PREDICTIONS) {
-    const reply = await api('POST', '/predict', {
-      train_number: p.train,
-      source_station: p.from,
-      destination_station: p.to,
-      journey_date: JOURNEY_DATE,
-      booking_date: day(-30),
-      class_type: p.cls,
-      quota_type: 'GN',
-      booking_wl: p.booking,
-      current_wl: p.current,
-      current_rac: 0,
-    });
+    const reply = await api(
+      'POST',
+      '/predict',
+      {
+        train_number: p.train,
+        source_station: p.from,
+        destination_station: p.to,
+        journey_date: JOURNEY_DATE,
+        booking_date: day(-30),
+        class_type: p.cls,
+        quota_type: 'GN',
+        booking_wl: p.booking,
+        current_wl: p.current,
+        current_rac: 0,
+      },
+      token,
+    );
     expect(reply.status).toBe(201);
     expect((JSON.parse(reply.text) as { data: { prediction: string } }).data.prediction).toBe(
       p.status,
@@ -94,7 +63,7 @@ test.beforeAll(async ({ backend }) => {
 });
 
 test('the dashboard shows the newest three predictions', async ({ page }) => {
-  await openDashboard(page);
+  await openDashboard(page, token, account.first_name);
   const rows = page.getByTestId('recent-row');
   await expect(rows.getByText(/ → /)).toHaveText(
     NEWEST_FIRST.slice(0, 3).map((p) => `${p.from} → ${p.to}`),
@@ -112,7 +81,7 @@ test('the dashboard shows the newest three predictions', async ({ page }) => {
 });
 
 test('the history lists every prediction and the search and chips narrow it', async ({ page }) => {
-  await openDashboard(page);
+  await openDashboard(page, token, account.first_name);
   await page.getByRole('button', { name: 'View All' }).click();
   const trains = page.getByTestId('history-card').getByText(/^Train /);
   const expectTrains = (list: string[]) =>
@@ -139,22 +108,20 @@ test('the history lists every prediction and the search and chips narrow it', as
 });
 
 async function openAdmin(page: Page) {
-  await openDashboard(page);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Admin' }).click();
+  await openDashboard(page, token, account.first_name);
+  await openDrawerItem(page, 'Admin');
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 }
 
 test("a traveller who is no administrator sees the backend's refusal", async ({ page }) => {
-  const refusal = await api('GET', '/admin/stats');
+  const refusal = await api('GET', '/admin/stats', undefined, token);
   expect(refusal.status).toBe(403);
   const message = (JSON.parse(refusal.text) as { error: string }).error;
 
   await openAdmin(page);
-  const notice = page.getByTestId('notice');
-  await expect(notice).toHaveText(`Error loading admin stats: Exception: ${message}`);
+  await expect(notice(page)).toHaveText(`Error loading admin stats: Exception: ${message}`);
   // This notice alone keeps the default background rather than the error red.
-  expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+  expect(await notice(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(230, 225, 229)',
   );
   await expect(page.getByText('No admin data available')).toBeVisible();
@@ -162,7 +129,7 @@ test("a traveller who is no administrator sees the backend's refusal", async ({ 
 
 test('an administrator sees the four tiles', async ({ page, backend }) => {
   backend.admin('grant', account.email);
-  const stats = await api('GET', '/admin/stats');
+  const stats = await api('GET', '/admin/stats', undefined, token);
   expect(stats.status).toBe(200);
   // The figures exactly as the backend wrote them.
   const figure = (name: string) =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL } from './support/backend';
+import { api, fillRegistration, menu, notice, openDrawerItem, signIn } from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
@@ -9,26 +9,11 @@ import { snap } from './support/screens';
 
 const EMAIL = 'meera.journey@example.in';
 const PASSWORD = 'chart-prep-2026';
+const TRAVELLER = { email: EMAIL, password: PASSWORD, first_name: 'Meera', last_name: 'Iyer' };
 const CONNECTION_FAILED = 'Exception: Connection failed. Please check your network connection.';
 
-const notice = (page: Page) => page.getByTestId('notice');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openDrawerItem(page: Page, label: string) {
-  await button(page, 'Open navigation menu').click();
-  const drawer = page.getByTestId('modern-drawer');
-  await expect(drawer.getByTestId('drawer-name')).not.toHaveText('Loading...');
-  await drawer.getByRole('button', { name: label, exact: true }).click();
-}
-
-async function signIn(page: Page) {
-  await expect(heading(page, 'Welcome Back')).toBeVisible();
-  await page.getByLabel('Email Address').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await button(page, 'Sign In').click();
-  await expect(page.getByTestId('home-user-name')).toHaveText('Meera');
-}
 
 async function predictWithInitialValues(page: Page) {
   await expect(page.getByText('Train Details', { exact: true })).toBeVisible();
@@ -51,12 +36,7 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await expect(heading(page, 'Welcome Back')).toBeVisible({ timeout: 5000 });
   await snap(page, '10-journey-sign-in');
 
-  await button(page, "Don't have an account? Sign up").click();
-  await expect(heading(page, 'Create Account')).toBeVisible();
-  await page.getByLabel('First Name').fill('Meera');
-  await page.getByLabel('Last Name').fill('Iyer');
-  await page.getByLabel('Email Address').fill(EMAIL);
-  await page.getByLabel('Password').fill(PASSWORD);
+  await fillRegistration(page, TRAVELLER);
   await snap(page, '11-journey-register');
   await button(page, 'Sign Up').click();
   await expect(notice(page)).toHaveText('Account created! Please log in.');
@@ -142,7 +122,7 @@ test('first launch to sign-out: every main screen with the real backend', async 
 
   await page.reload();
   await expect(page.getByTestId('home-user-name')).toHaveText('Meera', { timeout: 5000 });
-  await button(page, 'Open navigation menu').click();
+  await menu(page).click();
   await snap(page, '19-journey-drawer');
   await page.getByTestId('drawer-logout').click();
   await expect(heading(page, 'Welcome Back')).toBeVisible();
@@ -158,18 +138,11 @@ test('with the backend gone part-way, failures are shown and the app recovers', 
   backend,
 }) => {
   // The same traveller as above; registered here too, so this test also runs on its own.
-  await fetch(`${BACKEND_URL}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: EMAIL,
-      password: PASSWORD,
-      first_name: 'Meera',
-      last_name: 'Iyer',
-    }),
-  });
+  await api('POST', '/register', TRAVELLER);
   await page.goto('/');
-  await signIn(page);
+  await expect(heading(page, 'Welcome Back')).toBeVisible();
+  await signIn(page, EMAIL, PASSWORD);
+  await expect(page.getByTestId('home-user-name')).toHaveText('Meera');
 
   await backend.stop();
   try {
@@ -194,9 +167,7 @@ test('with the backend gone part-way, failures are shown and the app recovers', 
     await expect(page.getByTestId('home-user-name')).toHaveText('Meera', { timeout: 5000 });
     await openDrawerItem(page, 'Logout');
     await expect(heading(page, 'Welcome Back')).toBeVisible();
-    await page.getByLabel('Email Address').fill(EMAIL);
-    await page.getByLabel('Password').fill(PASSWORD);
-    await button(page, 'Sign In').click();
+    await signIn(page, EMAIL, PASSWORD);
     await expect(notice(page)).toHaveText(CONNECTION_FAILED);
 
     await button(page, 'Network Diagnostics').click();

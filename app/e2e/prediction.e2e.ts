@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL } from './support/backend';
+import {
+  notice,
+  openDashboard,
+  openDrawerItem,
+  registerAndSignIn,
+  stored,
+} from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
@@ -11,28 +17,6 @@ const account = {
   last_name: 'Rao',
 };
 let token = '';
-
-async function api(path: string, body: unknown) {
-  const reply = await fetch(`${BACKEND_URL}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, text: await reply.text() };
-}
-
-/** Opens the app signed in as the test's traveller and waits for the dashboard. */
-async function openDashboard(page: Page) {
-  await page.addInitScript(
-    ([jwt, name]) => {
-      localStorage.setItem('jwt_token', jwt!);
-      localStorage.setItem('user_name', name!);
-    },
-    [token, account.first_name],
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
-}
 
 const mainButton = (page: Page, name: 'Continue' | 'Predict Now') =>
   page.getByRole('button', { name, exact: true });
@@ -45,13 +29,11 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
-  expect((await api('/register', account)).status).toBe(201);
-  const login = await api('/login', { email: account.email, password: account.password });
-  token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
+  token = await registerAndSignIn(account);
 });
 
 test('from the dashboard through the three steps to the result and back', async ({ page }) => {
-  await openDashboard(page);
+  await openDashboard(page, token, account.first_name);
   await page.getByRole('button', { name: 'New Prediction' }).click();
 
   await stepTitle(page, 'Train Details');
@@ -95,8 +77,8 @@ test('from the dashboard through the three steps to the result and back', async 
   await expect(page.getByTestId('stat-Waitlist')).toHaveText('WL 12');
   await expect(page.getByTestId('stat-Status')).toHaveText(/^(CNF|WL)$/);
   await expect(page.getByText('Smart Recommendations', { exact: true })).toBeVisible();
-  const stored = await page.evaluate(() => localStorage.getItem('last_prediction'));
-  expect(JSON.parse(stored!)).toMatchObject({ input: { train_number: '12952', current_wl: 12 } });
+  const record = await stored(page, 'last_prediction');
+  expect(JSON.parse(record!)).toMatchObject({ input: { train_number: '12952', current_wl: 12 } });
   await page.evaluate(() => document.fonts.ready);
   await snap(page, '05-result');
 
@@ -108,8 +90,8 @@ test('from the dashboard through the three steps to the result and back', async 
 });
 
 test('a refusal shows the backend message in red and keeps the step', async ({ page }) => {
-  await openDashboard(page);
-  const before = await page.evaluate(() => localStorage.getItem('last_prediction'));
+  await openDashboard(page, token, account.first_name);
+  const before = await stored(page, 'last_prediction');
   await page.getByRole('button', { name: 'New Prediction' }).click();
   await mainButton(page, 'Continue').click();
   await page.getByLabel('Journey Date (YYYY-MM-DD)').fill('2026-02-30');
@@ -117,11 +99,10 @@ test('a refusal shows the backend message in red and keeps the step', async ({ p
   await stepTitle(page, 'Current Status');
   await mainButton(page, 'Predict Now').click();
 
-  const notice = page.getByTestId('notice');
-  await expect(notice).toHaveText(
+  await expect(notice(page)).toHaveText(
     /^Exception: Journey date must be a real date written as YYYY-MM-DD/,
   );
-  expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+  expect(await notice(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(255, 75, 75)',
   );
   await stepTitle(page, 'Current Status');
@@ -129,13 +110,12 @@ test('a refusal shows the backend message in red and keeps the step', async ({ p
   await expect(page.getByLabel('Booking Waitlist Number')).toHaveValue('45');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByLabel('Journey Date (YYYY-MM-DD)')).toHaveValue('2026-02-30');
-  expect(await page.evaluate(() => localStorage.getItem('last_prediction'))).toBe(before);
+  expect(await stored(page, 'last_prediction')).toBe(before);
 });
 
 test('opened from the drawer, "Back to Dashboard" opens the dashboard alone', async ({ page }) => {
-  await openDashboard(page);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('drawer-item-predict').click();
+  await openDashboard(page, token, account.first_name);
+  await openDrawerItem(page, 'New Prediction');
   await stepTitle(page, 'Train Details');
   await mainButton(page, 'Continue').click();
   await mainButton(page, 'Continue').click();
