@@ -1,28 +1,15 @@
 import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
-import { heldAnswer } from '../testing/held_answer';
 import {
-  installPlatformFetch,
+  heldAnswer,
   jsonAnswer,
-  LoopbackServer,
+  loopbackBackend,
   silentAnswer,
   type Answer,
 } from '../testing/loopback_http';
 import { _AdminScreenState } from './admin_screen';
 
-let backend: LoopbackServer;
-
-beforeAll(async () => {
-  installPlatformFetch();
-  backend = await LoopbackServer.start();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  ApiService._cachedBaseUrl = backend.apiUrl;
-  ApiService.timeoutMs = 15_000;
-  await seedStore({ jwt_token: 'tok' });
-});
+const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
 async function loaded(answer: Answer) {
   backend.answer = answer;

@@ -1,57 +1,16 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { ApiService } from '../services/api_service';
-import { seedStore, storedValues } from '../testing/memory_store';
+import { storedValues } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
-import { gate, useLoopbackFetch } from '../testing/stub_backend';
+import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { _AuthScreenState } from './auth_screen';
-
-interface Received {
-  url: string;
-  body: string;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
 
 const LOGIN_OK =
   '{"data":{"token":"tok.en","user":{"id":7,"first_name":"Asha","last_name":"Rao"}}}';
 
-/** The backend on loopback: keeps the exact body text of every request, answers as told. */
-let received: Received[] = [];
-let answer: (request: Received) => Answer | Promise<Answer>;
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (chunk: Buffer) => chunks.push(chunk));
-  req.on('end', () => {
-    const request = { url: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') };
-    received.push(request);
-    void Promise.resolve(answer(request)).then((reply) => {
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-});
+const backend = loopbackBackend({ answer: jsonAnswer(200, LOGIN_OK) });
 
-beforeAll(async () => {
-  useLoopbackFetch();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiService._cachedBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-beforeEach(async () => {
-  received = [];
-  answer = () => ({ status: 200, body: LOGIN_OK });
-  await seedStore();
-});
+/** Every request so far, with the exact body text. */
+const received = () =>
+  backend.requests.map((request) => ({ url: request.url, body: request.body.toString('utf8') }));
 
 function shownScreen() {
   const context = recordingContext({ routeName: '/auth' });
@@ -101,14 +60,14 @@ describe('_AuthScreenState validation', () => {
       { first: undefined, last: 'Required', email: undefined, password: undefined },
     ],
   ])('%s', async (_case, isLogin, texts, expected) => {
-    answer = () => ({ status: 201, body: '{"data":{}}' });
+    backend.answer = jsonAnswer(201, '{"data":{}}');
     const { state } = shownScreen();
     if (!isLogin) state._toggleMode();
     fill(state, texts);
     await state._submit();
     expect(errors(state)).toEqual(expected);
     const sent = Object.values(expected).every((e) => e === undefined);
-    expect(received.length).toBe(sent ? 1 : 0);
+    expect(received().length).toBe(sent ? 1 : 0);
     expect(state._isLoading).toBe(false);
   });
 });
@@ -132,12 +91,12 @@ describe('_AuthScreenState requests', () => {
   ])(
     '%s sends the trimmed texts and the password as typed',
     async (_c, isLogin, texts, url, body) => {
-      answer = () => ({ status: 200, body: isLogin ? LOGIN_OK : '{"data":{"id":1}}' });
+      backend.answer = jsonAnswer(200, isLogin ? LOGIN_OK : '{"data":{"id":1}}');
       const { state } = shownScreen();
       if (!isLogin) state._toggleMode();
       fill(state, texts);
       await state._submit();
-      expect(received).toEqual([{ url, body }]);
+      expect(received()).toEqual([{ url, body }]);
     },
   );
 
@@ -156,28 +115,25 @@ describe('_AuthScreenState requests', () => {
   });
 
   it('a mode switch during a running sign-in leaves it a sign-in', async () => {
-    const held = gate();
-    answer = async () => {
-      await held.opened;
-      return { status: 200, body: LOGIN_OK };
-    };
+    const held = heldAnswer(jsonAnswer(200, LOGIN_OK));
+    backend.answer = held.answer;
     const { context, state } = shownScreen();
     fill(state, { email: 'asha@example.com', password: 'pw' });
     const running = state._submit();
-    await until(() => received.length === 1);
+    await until(() => received().length === 1);
     expect(state._isLoading).toBe(true);
     state._toggleMode();
     state._emailController.setText('changed@example.com');
-    held.open();
+    held.release();
     await running;
-    expect(received[0]!.url).toBe('/api/login');
+    expect(received()[0]!.url).toBe('/api/login');
     expect(state._isLogin).toBe(false);
     expect(await storedValues()).toMatchObject({ user_email: 'asha@example.com' });
     expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
   });
 
   it('registers: green notice, back to sign-in with every input kept', async () => {
-    answer = () => ({ status: 201, body: '{"data":{"id":3}}' });
+    backend.answer = jsonAnswer(201, '{"data":{"id":3}}');
     const { context, state } = shownScreen();
     state._toggleMode();
     fill(state, { email: 'asha@example.com', password: 'secret12', first: 'Asha', last: 'Rao' });
@@ -225,7 +181,7 @@ describe('_AuthScreenState failures', () => {
   ])(
     'sign-in with %s: red notice, only what came before the failure stored',
     async (_case, reply, text, stored) => {
-      answer = () => reply;
+      backend.answer = jsonAnswer(reply.status, reply.body);
       const { context, state } = shownScreen();
       fill(state, { email: 'asha@example.com', password: 'wrong' });
       await state._submit();
@@ -241,7 +197,7 @@ describe('_AuthScreenState failures', () => {
   );
 
   it('a failed registration stays in registration mode', async () => {
-    answer = () => ({ status: 409, body: '{"error":"Email already registered"}' });
+    backend.answer = jsonAnswer(409, '{"error":"Email already registered"}');
     const { context, state } = shownScreen();
     state._toggleMode();
     fill(state, { email: 'a@b.in', password: 'secret12', first: 'A', last: 'B' });
@@ -259,18 +215,15 @@ describe('_AuthScreenState closed during a request', () => {
     ['a registration', false, { status: 201, body: '{"data":{}}' }],
     ['a failing sign-in', true, { status: 500, body: '{"error":"boom"}' }],
   ])('%s changes nothing on the screen afterwards', async (_case, isLogin, reply) => {
-    const held = gate();
-    answer = async () => {
-      await held.opened;
-      return reply;
-    };
+    const held = heldAnswer(jsonAnswer(reply.status, reply.body));
+    backend.answer = held.answer;
     const { context, state } = shownScreen();
     if (!isLogin) state._toggleMode();
     fill(state, { email: 'asha@example.com', password: 'secret12', first: 'A', last: 'B' });
     const running = state._submit();
-    await until(() => received.length === 1);
+    await until(() => received().length === 1);
     state.detach();
-    held.open();
+    held.release();
     await running;
     await settle();
     expect(context.navigations).toEqual([]);

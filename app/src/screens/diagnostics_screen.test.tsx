@@ -6,9 +6,8 @@ import { ApiService } from '../services/api_service';
 import { Palette } from '../theme/app_theme';
 import {
   closedPort,
-  installPlatformFetch,
   jsonAnswer,
-  LoopbackServer,
+  loopbackBackend,
   silentAnswer,
   type Answer,
 } from '../testing/loopback_http';
@@ -17,24 +16,16 @@ import { recordingContext, until } from '../testing/screen_harness';
 import { NoticeProvider } from '../widgets/notices';
 import { _DiagnosticsScreenState, DiagnosticsScreen } from './diagnostics_screen';
 
-installPlatformFetch();
-
-let server: LoopbackServer;
 /** Per path, the answer the server gives; anything else is a 404. */
 let answers: Record<string, Answer>;
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  server.answer = (request, response) =>
-    (answers[request.url] ?? jsonAnswer(404, '{"error":"Not found"}'))(request, response);
+const server = loopbackBackend({
+  answer: (request, response) =>
+    (answers[request.url] ?? jsonAnswer(404, '{"error":"Not found"}'))(request, response),
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  await seedStore({});
-  ApiService._cachedBaseUrl = server.apiUrl;
+beforeEach(() => {
   _DiagnosticsScreenState.probeTimeoutMs = 3000;
-  server.requests.length = 0;
   answers = {};
 });
 

@@ -2,10 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenContextProvider } from '../navigation/screen_context';
-import { ApiService } from '../services/api_service';
-import { seedStore } from '../testing/memory_store';
 import { recordingContext } from '../testing/screen_harness';
-import { installPlatformFetch, jsonAnswer, LoopbackServer } from '../testing/loopback_http';
+import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { NoticeProvider } from '../widgets/notices';
 import { HistoryScreen } from './history_screen';
 
@@ -16,18 +14,9 @@ const metrics = {
 
 const ENTRIES = 2000;
 
-let backend: LoopbackServer;
-
-beforeAll(async () => {
-  installPlatformFetch();
-  backend = await LoopbackServer.start();
-});
-afterAll(() => backend.close());
+const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
 it('builds cards on demand and narrows them from the search field and the chips', async () => {
-  ApiService._cachedBaseUrl = backend.apiUrl;
-  ApiService.timeoutMs = 15_000;
-  await seedStore({ jwt_token: 'tok' });
   backend.answer = jsonAnswer(
     200,
     JSON.stringify({

@@ -1,11 +1,10 @@
 import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
-import { heldAnswer } from '../testing/held_answer';
 import {
-  installPlatformFetch,
+  heldAnswer,
   jsonAnswer,
-  LoopbackServer,
+  loopbackBackend,
+  okJson,
   silentAnswer,
   type Answer,
 } from '../testing/loopback_http';
@@ -24,22 +23,9 @@ const ITEMS = [
 const HISTORY_BODY = `{"data":{"history":[${ITEMS.join(',')}]}}`;
 const ALL = [0, 1, 2, 3, 4, 5, 6];
 
-const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
 const historyAnswer = jsonAnswer(200, HISTORY_BODY);
 
-let backend: LoopbackServer;
-
-beforeAll(async () => {
-  installPlatformFetch();
-  backend = await LoopbackServer.start();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  ApiService._cachedBaseUrl = backend.apiUrl;
-  ApiService.timeoutMs = 15_000;
-  backend.answer = historyAnswer;
-  await seedStore({ jwt_token: 'tok' });
-});
+const backend = loopbackBackend({ answer: historyAnswer, seed: { jwt_token: 'tok' } });
 
 function open() {
   const context = recordingContext({ routeName: '/history' });

@@ -4,11 +4,11 @@ import { ApiService } from '../services/api_service';
 import { Palette } from '../theme/app_theme';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
-import { heldAnswer } from '../testing/held_answer';
 import {
-  installPlatformFetch,
+  heldAnswer,
   jsonAnswer,
-  LoopbackServer,
+  loopbackBackend,
+  okJson,
   silentAnswer,
   type Answer,
 } from '../testing/loopback_http';
@@ -24,20 +24,7 @@ const entry = (n: number, status = 'WL') => ({
   risk_level: 'High',
 });
 
-const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
-
-let backend: LoopbackServer;
-
-beforeAll(async () => {
-  installPlatformFetch();
-  backend = await LoopbackServer.start();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  ApiService._cachedBaseUrl = backend.apiUrl;
-  ApiService.timeoutMs = 15_000;
-  await seedStore({ jwt_token: 'tok' });
-});
+const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
 function open(clock?: () => Date) {
   const context = recordingContext({ routeName: '/home' });

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import { ApiService } from '../services/api_service';
-import { closedPort, jsonAnswer, LoopbackServer, usePlatformFetch } from '../testing/loopback_http';
-import { seedStore, storedValues } from '../testing/memory_store';
+import { closedPort, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
+import { storedValues } from '../testing/memory_store';
 import { recordingContext, until } from '../testing/screen_harness';
 import type { TextController } from '../widgets/text_controller';
 import { _PredictionScreenState } from './prediction_screen';
@@ -15,12 +15,12 @@ const INITIAL_BODY =
   '"journey_date":"2026-06-30","booking_date":"2026-06-20","class_type":"3A","quota_type":"GN",' +
   '"booking_wl":45,"current_wl":20,"current_rac":0}';
 
-let backend: LoopbackServer;
-beforeAll(async () => {
-  usePlatformFetch();
-  backend = await LoopbackServer.start();
+const EARLIER_RECORD = '{"input":{},"result":{"probability_cnf":10}}';
+
+const backend = loopbackBackend({
+  answer: jsonAnswer(200, OK_REPLY),
+  seed: { jwt_token: 'tok-1', last_prediction: EARLIER_RECORD },
 });
-afterAll(() => backend.close());
 
 /** Holds every reply until `release` answers it with `status` and `body`. */
 function heldAnswers() {
@@ -35,15 +35,6 @@ function heldAnswers() {
 }
 
 const bodies = () => backend.requests.map((request) => request.body.toString('utf8'));
-
-const EARLIER_RECORD = '{"input":{},"result":{"probability_cnf":10}}';
-
-beforeEach(async () => {
-  backend.requests.length = 0;
-  backend.answer = jsonAnswer(200, OK_REPLY);
-  ApiService._cachedBaseUrl = backend.apiUrl;
-  await seedStore({ jwt_token: 'tok-1', last_prediction: EARLIER_RECORD });
-});
 
 function openWizard() {
   const context = recordingContext({ routeName: '/predict' });

@@ -1,9 +1,8 @@
 import {
   closedPort,
   jsonAnswer,
-  LoopbackServer,
+  loopbackBackend,
   silentAnswer,
-  installPlatformFetch,
   type Answer,
 } from '../testing/loopback_http';
 import { seedStore } from '../testing/memory_store';
@@ -20,22 +19,7 @@ import {
 import { baseUrlFor, backendHosts } from './backend_hosts';
 import { LocalStore } from './local_store';
 
-installPlatformFetch();
-
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await seedStore({});
-  ApiService._cachedBaseUrl = server.apiUrl;
-  ApiService.timeoutMs = 15_000;
-  server.requests.length = 0;
-  server.answer = jsonAnswer(200, '{}');
-});
+const server = loopbackBackend();
 
 /** The message of the ApiException the call ends in. */
 async function failureOf(call: Promise<unknown>): Promise<string> {

@@ -6,6 +6,9 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ApiService } from '../services/api_service';
+import { seedStore, type Seed } from './memory_store';
+
 /** What the server saw of one request. */
 export interface SeenRequest {
   method: string;
@@ -26,38 +29,53 @@ export const jsonAnswer =
     response.end(body);
   };
 
+/** A JSON answer with status 200. */
+export const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
+
 /** Accepts the request and never answers. */
 export const silentAnswer: Answer = () => {};
+
+/** An answer kept back until the test releases it, to look at a screen while it waits. */
+export function heldAnswer(answer: Answer): { answer: Answer; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    answer: (request, response) => void released.then(() => answer(request, response)),
+    release,
+  };
+}
 
 /** A real HTTP server on 127.0.0.1; `answer` may be swapped between requests. */
 export class LoopbackServer {
   readonly requests: SeenRequest[] = [];
-
-  private constructor(
-    private readonly _server: Server,
-    public answer: Answer,
-  ) {}
-
-  static async start(answer: Answer = jsonAnswer(200, '{}')): Promise<LoopbackServer> {
-    const server = createServer();
-    const loopback = new LoopbackServer(server, answer);
-    server.on('request', (request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const seen: SeenRequest = {
-          method: request.method ?? '',
-          url: request.url ?? '',
-          headers: request.headers,
-          headerNames: request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
-          body: Buffer.concat(chunks),
-        };
-        loopback.requests.push(seen);
-        loopback.answer(seen, response);
-      });
+  private readonly _server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const seen: SeenRequest = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        headerNames: request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase()),
+        body: Buffer.concat(chunks),
+      };
+      this.requests.push(seen);
+      this.answer(seen, response);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  constructor(public answer: Answer = jsonAnswer(200, '{}')) {}
+
+  static async start(answer?: Answer): Promise<LoopbackServer> {
+    const loopback = new LoopbackServer(answer);
+    await loopback.listen();
     return loopback;
+  }
+
+  listen(): Promise<void> {
+    return new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
   }
 
   get port(): number {
@@ -93,5 +111,24 @@ export function installPlatformFetch(): void {
   globalThis.fetch = platform;
 }
 
-/** The earlier name; prefer `installPlatformFetch` (lint reads `use...` as a React hook). */
-export const usePlatformFetch = installPlatformFetch;
+/**
+ * The backend of a test file: one loopback server for all its tests, the app pointed at it, and
+ * before each test its record emptied, `answer` put back and the device store seeded afresh.
+ */
+export function loopbackBackend(options: { answer?: Answer; seed?: Seed } = {}): LoopbackServer {
+  const answer = options.answer ?? jsonAnswer(200, '{}');
+  const server = new LoopbackServer(answer);
+  beforeAll(async () => {
+    installPlatformFetch();
+    await server.listen();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.requests.length = 0;
+    server.answer = answer;
+    ApiService._cachedBaseUrl = server.apiUrl;
+    ApiService.timeoutMs = 15_000;
+    await seedStore(options.seed);
+  });
+  return server;
+}

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { LocalStore, type StoreKey } from '../services/local_store';
 
-type Seed = Partial<Record<StoreKey, string>>;
+export type Seed = Partial<Record<StoreKey, string>>;
 
 function secureItems(): Map<string, string> {
   return (SecureStore as unknown as { __items: Map<string, string> }).__items;
