@@ -1,24 +1,13 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, View } from 'react-native';
+
+import { useLoop } from './use_loop';
 
 const CYCLE_MS = 2400;
 const DOTS = 3;
 
 /** Three dots that swell one after another; one full cycle takes 2.4 seconds. */
 export function LoadingDots(props: { color: string }) {
-  const phase = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(phase, {
-        toValue: 1,
-        duration: CYCLE_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [phase]);
+  const phase = useLoop(CYCLE_MS);
 
   return (
     <View

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { useState } from 'react';
+import { Animated, View } from 'react-native';
 
 import { css, Palette } from '../theme/app_theme';
+import { useLoop } from './use_loop';
 
 const BASE = css(Palette.fieldFill);
 const HIGHLIGHT = css(Palette.outline);
@@ -12,20 +13,7 @@ const SWEEP_MS = 1500;
 export function ShimmerLoading(props: { width: number; height: number; borderRadius: number }) {
   const fullWidth = !Number.isFinite(props.width);
   const [measured, setMeasured] = useState(fullWidth ? 0 : props.width);
-  const sweep = useState(() => new Animated.Value(0))[0];
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: 1,
-        duration: SWEEP_MS,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
+  const sweep = useLoop(SWEEP_MS);
 
   const translateX = sweep.interpolate({
     inputRange: [0, 1],
