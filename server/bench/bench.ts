@@ -13,24 +13,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { SAMPLE_TICKET as TICKET } from '../src/testing/sample_ticket.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 60);
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 10), 100);
 const HISTORY_ROWS = 50;
-
-const TICKET = {
-  train_number: '12951',
-  source_station: 'NDLS',
-  destination_station: 'MMCT',
-  journey_date: '2026-06-30',
-  booking_date: '2026-06-20',
-  class_type: '3A',
-  quota_type: 'GN',
-  booking_wl: 45,
-  current_wl: 20,
-  current_rac: 0,
-};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -9,6 +9,8 @@ import { openDatabase, type Database } from '../db/database.js';
 import { UserRepository } from '../db/users.js';
 import { DEFAULT_CORS_ORIGINS, type DatabaseSettings, type Settings } from '../settings.js';
 
+export { SAMPLE_TICKET } from './sample_ticket.js';
+
 /** Still argon2id, at a cost that keeps the suite quick. */
 export const TEST_PASSWORD_HASHING = { memoryCostKiB: 64, timeCost: 1, parallelism: 1 };
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -220,17 +222,3 @@ export async function snapshot(database: Database): Promise<string> {
     .execute();
   return JSON.stringify({ users, predictions });
 }
-
-/** The app's default ticket, as its form sends it. */
-export const SAMPLE_TICKET = {
-  train_number: '12951',
-  source_station: 'NDLS',
-  destination_station: 'MMCT',
-  journey_date: '2026-06-30',
-  booking_date: '2026-06-20',
-  class_type: '3A',
-  quota_type: 'GN',
-  booking_wl: 45,
-  current_wl: 20,
-  current_rac: 0,
-};
