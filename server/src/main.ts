@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
-import { resolveJwtSecret } from './auth/secret.js';
+import { resolveJwtSecret } from './auth/signing_key.js';
 import { openDatabase } from './db/database.js';
 import { loadSettings, SettingsError } from './settings.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { resolveJwtSecret, SECRET_FILE_NAME } from './secret.js';
+import { resolveJwtSecret, SECRET_FILE_NAME } from './signing_key.js';
 
 const made: string[] = [];
 after(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
