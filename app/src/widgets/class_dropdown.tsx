@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { noFocusRing } from './no_focus_ring';
 import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.darkTheme;
@@ -41,7 +42,7 @@ export function ClassDropdown<T extends string>(props: {
           }}
           mode="dropdown"
           dropdownIconColor={theme.colors.secondaryText}
-          style={styles.picker}
+          style={[styles.picker, noFocusRing]}
         >
           {options.map((option) => (
             <Picker.Item

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import type { FormHandle } from './form_handle';
 import { Icon, type IconName } from './icon';
+import { noFocusRing } from './no_focus_ring';
 import type { TextController } from './text_controller';
 
 const theme = AppTheme.darkTheme;
@@ -78,7 +79,7 @@ export function CustomTextField(props: {
             autoCapitalize="none"
             autoCorrect={false}
             inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
           />
         </View>
       </View>
@@ -109,8 +110,6 @@ const styles = StyleSheet.create({
     color: theme.colors.white,
     padding: 0,
     margin: 0,
-    // The box draws the focus outline; a browser's own ring would sit inside it.
-    outlineWidth: 0,
   },
   error: {
     ...theme.text.bodySmall,
