@@ -36,3 +36,13 @@ jest.mock('expo-secure-store', () => {
 // The drawer pulls in Reanimated's worklets, whose native part tests do not have.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// The drawer library still uses React Native's InteractionManager; its deprecation warning says
+// nothing about this app and would bury real warnings.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) {
+    return;
+  }
+  warn(...args);
+};
