@@ -1,6 +1,6 @@
 /**
  * How long one history filter pass takes per keystroke with 10,000 entries, run in Node on the
- * history screen's own state class (no drawing): `npx tsx app/bench/history_filter_bench.ts`.
+ * history screen's own state class (no drawing): `npm run bench -w app`.
  * Prints the figures; it asserts nothing.
  */
 import Module from 'node:module';

@@ -1,10 +1,8 @@
 /**
  * How long the web build takes, in Chromium, from the tap on "View All" until the first history
  * cards show, with a history of 10,000 entries. A stand-in backend on 127.0.0.1:5001 serves the
- * list (the real one caps a reply at 500 entries). It needs the web export and the shared ports:
- *
- *   flock /tmp/berthwise-e2e.lock sh -c \
- *     'cd /work/main/app && npm run build:web >/dev/null && npx tsx bench/history_first_cards_bench.ts'
+ * list (the real one caps a reply at 500 entries). `npm run bench:browser -w app` builds the web
+ * export first; ports 5001 and 8090 must be free, so nothing else may run end-to-end meanwhile.
  *
  * Prints the figures; it asserts nothing. `ENTRIES=500` and `RUNS=9` change the load.
  */

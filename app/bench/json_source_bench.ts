@@ -1,7 +1,7 @@
 /**
  * What keeping numbers' source text costs: scanning a history reply of N entries against
  * JSON.parse of the same text, then looking up every entry's train number and copying the
- * payload compactly. `npx tsx app/bench/json_source_bench.ts`. Prints figures; asserts nothing.
+ * payload compactly. `npm run bench -w app`. Prints figures; asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
 
