@@ -44,6 +44,18 @@ describe('_ModernDrawerState', () => {
     expect(drawer._userDetails?.name).toBe('Ravi');
   });
 
+  it('an opening reported again while open keeps the header it has read', async () => {
+    await seedStore({ user_name: 'Asha' });
+    const { drawer } = openOn('/home');
+    drawer._openDrawer();
+    await settle();
+    await (await LocalStore.open()).write('user_name', 'Ravi');
+    drawer._openDrawer();
+    expect(drawer._userDetails?.name).toBe('Asha');
+    await settle();
+    expect(drawer._userDetails?.name).toBe('Asha');
+  });
+
   it.each([
     ['/home', '/home', []],
     ['/home', '/history', [{ move: 'replace', route: '/history' }]],

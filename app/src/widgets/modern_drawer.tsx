@@ -54,6 +54,8 @@ export class _ModernDrawerState extends ScreenState {
   }
 
   _openDrawer(): void {
+    // The native panel also reports the opening it was asked for; that is not a second one.
+    if (this._isOpen) return;
     const opening = ++this._opening;
     this.setState(() => {
       this._isOpen = true;
