@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   },
   metricLabel: {
     ...theme.text.bodySmall,
-    color: theme.colors.secondaryText,
+    color: theme.colors.muted,
     textAlign: 'center',
     marginTop: 4,
   },
