@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -112,6 +113,22 @@ describe('_ResultScreenState states', () => {
     const { state } = await shown(stored);
     expect(state._isUnusable).toBe(true);
     expect(state.texts).toBeUndefined();
+  });
+
+  it('a store that cannot be read keeps the spinner, like a missing record', async () => {
+    await seedStore({ last_prediction: record({}) });
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const readable = getItem.getMockImplementation();
+    getItem.mockRejectedValue(new Error('storage unavailable'));
+    try {
+      const state = new _ResultScreenState(recordingContext({ routeName: '/result' }));
+      state.attach();
+      await expect(state._loadData()).resolves.toBeUndefined();
+      expect(state._record).toBeUndefined();
+      expect(state._isUnusable).toBe(false);
+    } finally {
+      getItem.mockImplementation(readable);
+    }
   });
 
   it.each([

@@ -78,8 +78,9 @@ export class _ResultScreenState extends ScreenState {
   }
 
   async _loadData(): Promise<void> {
-    const store = await LocalStore.open();
-    if (!this.mounted) return;
+    // A store that cannot be read holds no record this screen can show: the spinner stays.
+    const store = await LocalStore.open().catch(() => undefined);
+    if (!store || !this.mounted) return;
     const text = store.read('last_prediction');
     if (text === undefined) return;
     let record: PredictionRecord;
