@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService, displayTextOf, type Reply } from '../services/api_service';
@@ -6,8 +6,8 @@ import { isJsonObject, type JsonObject } from '../services/json_types';
 import { LocalStore } from '../services/local_store';
 import { readLoginReply, RecordTypeError } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
-import { fontFamily } from '../theme/fonts';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { TextButton } from '../widgets/text_button';
 import { FadeIn } from '../widgets/fade_in';
 import { FormHandle, requiredValidator, type FormField } from '../widgets/form_handle';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -201,40 +201,28 @@ export function AuthScreen() {
                       testID="auth-submit"
                     />
                   </View>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={
+                  <TextButton
+                    label={
                       isLogin ? "Don't have an account? Sign up" : 'Already have an account? Login'
                     }
-                    testID="auth-mode-switch"
+                    weight={600}
                     onPress={() => state._toggleMode()}
-                    style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-                  >
-                    <Text style={styles.modeLink}>
-                      {isLogin
-                        ? "Don't have an account? Sign up"
-                        : 'Already have an account? Login'}
-                    </Text>
-                  </Pressable>
+                    style={styles.centred}
+                    testID="auth-mode-switch"
+                  />
                 </View>
               }
             />
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Network Diagnostics"
-            testID="open-diagnostics"
+          <TextButton
+            label="Network Diagnostics"
+            icon="check-network-outline"
+            color={theme.colors.muted}
             onPress={() => state._openDiagnostics()}
-            style={({ pressed }) => [
-              styles.textButton,
-              styles.diagnostics,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Icon name="check-network-outline" size={18} color={theme.colors.muted} />
-            <Text style={styles.diagnosticsLabel}>Network Diagnostics</Text>
-          </Pressable>
+            style={[styles.centred, styles.diagnostics]}
+            testID="open-diagnostics"
+          />
         </ScrollView>
       </FadeIn>
     </View>
@@ -266,19 +254,6 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   buttonGap: { marginTop: 8 },
-  textButton: {
-    ...theme.textButton.container,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  modeLink: {
-    ...theme.textButton.text,
-    color: theme.colors.secondary,
-    fontFamily: fontFamily('Inter', 600),
-    textAlign: 'center',
-  },
-  diagnostics: { marginTop: 16, gap: 8 },
-  diagnosticsLabel: { ...theme.textButton.text, color: theme.colors.muted },
+  centred: { alignSelf: 'center' },
+  diagnostics: { marginTop: 16 },
 });

@@ -6,6 +6,7 @@ import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { FadeIn } from '../widgets/fade_in';
+import { TextButton } from '../widgets/text_button';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { DrawerScaffold } from '../widgets/modern_drawer';
@@ -225,15 +226,7 @@ export function HomeScreen() {
 
           <View style={styles.recentHead}>
             <Text style={styles.headingInline}>Recent Activity</Text>
-            <Pressable
-              testID="home-view-all"
-              accessibilityRole="button"
-              accessibilityLabel="View All"
-              onPress={() => state._viewAll()}
-              style={theme.textButton.container}
-            >
-              <Text style={theme.textButton.text}>View All</Text>
-            </Pressable>
+            <TextButton label="View All" onPress={() => state._viewAll()} testID="home-view-all" />
           </View>
           <RecentActivity state={state} />
         </ScrollView>

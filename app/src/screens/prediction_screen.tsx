@@ -1,10 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService, displayTextOf } from '../services/api_service';
 import { LocalStore } from '../services/local_store';
 import { buildPredictionInput, CLASS_TYPES, encodePredictionRecord } from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { ClassDropdown } from '../widgets/class_dropdown';
+import { TextButton } from '../widgets/text_button';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
 import { FormHandle, requiredValidator } from '../widgets/form_handle';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -251,15 +252,12 @@ export function PredictionScreen() {
         </ScrollView>
         <View style={styles.actions}>
           {state._currentStep > 0 ? (
-            <Pressable
-              testID="prediction-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
+            <TextButton
+              label="Back"
               onPress={() => state._prevStep()}
-              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-            >
-              <Text style={styles.backLabel}>Back</Text>
-            </Pressable>
+              style={styles.back}
+              testID="prediction-back"
+            />
           ) : null}
           <View style={styles.main}>
             <PrimaryButton
@@ -293,8 +291,6 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
     paddingTop: 8,
   },
-  back: { ...theme.textButton.container, flex: 1, alignItems: 'center' },
-  backLabel: { ...theme.textButton.text },
-  pressed: { opacity: 0.7 },
+  back: { flex: 1 },
   main: { flex: 2 },
 });
