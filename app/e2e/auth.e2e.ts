@@ -115,6 +115,8 @@ test('the diagnostics link opens the diagnostics screen and back returns to the 
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
   await page.getByLabel('First Name').fill('Kept');
   await page.getByLabel('Email Address').fill('kept@example.com');
+  // Leave once the fade is over, so that a replay on return would show.
+  await expect.poll(() => headingFade(page)).toBe(1);
   await page.getByRole('button', { name: 'Network Diagnostics' }).click();
   await expect(page.getByRole('heading', { name: 'API Diagnostics' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeHidden();
