@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
-  ['lint', 'npm', ['run', 'lint', '-w', 'app']],
+  ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['app unit tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],
