@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { backends } from '../testing/harness.js';
+import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { openDatabase } from './database.js';
 
 for (const backend of backends()) {
@@ -62,17 +63,8 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
       testDb.database.db
         .insertInto('predictions')
         .values({
+          ...SAMPLE_TICKET,
           user_id: 424242,
-          train_number: '12951',
-          source_station: 'NDLS',
-          destination_station: 'MMCT',
-          journey_date: '2026-06-30',
-          booking_date: '2026-06-20',
-          class_type: '3A',
-          quota_type: 'GN',
-          booking_wl: 1,
-          current_wl: 1,
-          current_rac: 0,
           probability_cnf: 50,
           predicted_status: 'CNF',
           risk_level: 'MEDIUM',
