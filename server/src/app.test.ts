@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { DEFAULT_CORS_ORIGINS } from './settings.js';
 import {
   SAMPLE_TICKET,
@@ -9,25 +9,17 @@ import {
   newAccount,
   signedInUser,
   snapshot,
+  suiteServer,
   startServer,
-  type RunningServer,
-  type TestDatabase,
 } from './testing/harness.js';
 
 for (const backend of backends()) {
   describe(`HTTP edges (${backend.name})`, () => {
-    let testDb: TestDatabase;
-    let server: RunningServer;
     let token: string;
+    const server = suiteServer(backend);
 
     before(async () => {
-      testDb = await backend.open();
-      server = await startServer(testDb.database);
       token = (await signedInUser(server.baseUrl)).token;
-    });
-    after(async () => {
-      await server.close();
-      await testDb.cleanup();
     });
 
     test('unknown paths and methods answer 404 with an error', async () => {
@@ -66,7 +58,7 @@ for (const backend of backends()) {
         },
         { name: 'huge body', body: huge, status: 413 },
       ];
-      const before = await snapshot(testDb.database);
+      const before = await snapshot(server.database);
       for (const endpoint of ['/register', '/login', '/predict']) {
         for (const { name, body, type, status } of cases) {
           const reply = await call(server.baseUrl, 'POST', endpoint, {
@@ -79,7 +71,7 @@ for (const backend of backends()) {
           assert.doesNotMatch(reply.text, /stack|\.ts:\d+/, `${endpoint} ${name}`);
         }
       }
-      assert.equal(await snapshot(testDb.database), before);
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('GET requests carrying the JSON content type and no body are served', async () => {

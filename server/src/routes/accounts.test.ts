@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   backends,
   call,
@@ -7,24 +7,12 @@ import {
   errorOf,
   newAccount,
   snapshot,
-  startServer,
-  type RunningServer,
-  type TestDatabase,
+  suiteServer,
 } from '../testing/harness.js';
 
 for (const backend of backends()) {
   describe(`accounts (${backend.name})`, () => {
-    let testDb: TestDatabase;
-    let server: RunningServer;
-
-    before(async () => {
-      testDb = await backend.open();
-      server = await startServer(testDb.database);
-    });
-    after(async () => {
-      await server.close();
-      await testDb.cleanup();
-    });
+    const server = suiteServer(backend);
 
     test('registers, then signs in with the email in any letter case', async () => {
       const account = newAccount({ email: `  Mixed.Case.${Date.now()}@Example.COM ` });
@@ -50,7 +38,7 @@ for (const backend of backends()) {
     test('stores an argon2id hash, never the password', async () => {
       const account = newAccount();
       await call(server.baseUrl, 'POST', '/register', { body: account });
-      const row = await testDb.database.db
+      const row = await server.database.db
         .selectFrom('users')
         .select('password_hash')
         .where('email', '=', account.email)
@@ -65,7 +53,7 @@ for (const backend of backends()) {
         (await call(server.baseUrl, 'POST', '/register', { body: account })).status,
         201,
       );
-      const before = await snapshot(testDb.database);
+      const before = await snapshot(server.database);
 
       for (const email of [account.email, account.email.toUpperCase(), ` ${account.email} `]) {
         const reply = await call(server.baseUrl, 'POST', '/register', {
@@ -74,7 +62,7 @@ for (const backend of backends()) {
         assert.equal(reply.status, 409, email);
         assert.match(String(errorOf(reply)), /already exists/);
       }
-      assert.equal(await snapshot(testDb.database), before);
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('of simultaneous registrations for one email exactly one succeeds', async () => {
@@ -157,14 +145,14 @@ for (const backend of backends()) {
         { name: 'array body', body: [good], error: 'The request body must be a JSON object.' },
         { name: 'string body', body: 'hello', error: 'The request body must be a JSON object.' },
       ];
-      const before = await snapshot(testDb.database);
+      const before = await snapshot(server.database);
       for (const { name, body, error } of cases) {
         const reply = await call(server.baseUrl, 'POST', '/register', { body });
         assert.equal(reply.status, 400, name);
         if (typeof error === 'string') assert.deepEqual(reply.json, { error }, name);
         else assert.match(String(errorOf(reply)), error, name);
       }
-      assert.equal(await snapshot(testDb.database), before);
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('the sign-in probe of "{}" and other incomplete sign-ins answer 400', async () => {
@@ -206,7 +194,7 @@ for (const backend of backends()) {
       assert.equal(user.first_name, account.first_name);
       assert.equal(user.last_name, account.last_name);
       // The table is still there and still answers.
-      const count = await testDb.database.db
+      const count = await server.database.db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow();
@@ -217,17 +205,7 @@ for (const backend of backends()) {
 
 describe('sign-in rate limit', () => {
   const [backend] = backends();
-  let testDb: TestDatabase;
-  let server: RunningServer;
-
-  before(async () => {
-    testDb = await backend!.open();
-    server = await startServer(testDb.database, { settings: { authRateLimitPerMinute: 3 } });
-  });
-  after(async () => {
-    await server.close();
-    await testDb.cleanup();
-  });
+  const server = suiteServer(backend!, { settings: { authRateLimitPerMinute: 3 } });
 
   test('answers 429 with an error after the configured attempts, per endpoint', async () => {
     for (const endpoint of ['/login', '/register']) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { runCli } from '../cli.js';
 import {
   SAMPLE_TICKET,
@@ -8,9 +8,7 @@ import {
   errorOf,
   makeAdmin,
   signedInUser,
-  startServer,
-  type RunningServer,
-  type TestDatabase,
+  suiteServer,
 } from '../testing/harness.js';
 
 const LIKELY = SAMPLE_TICKET;
@@ -24,22 +22,12 @@ const UNLIKELY = {
 
 for (const backend of backends()) {
   describe(`admin statistics (${backend.name})`, () => {
-    let testDb: TestDatabase;
-    let server: RunningServer;
-
-    before(async () => {
-      testDb = await backend.open();
-      server = await startServer(testDb.database);
-    });
-    after(async () => {
-      await server.close();
-      await testDb.cleanup();
-    });
+    const server = suiteServer(backend);
 
     test('counts users and predictions, with rates that add up to 100', async () => {
       const admin = await signedInUser(server.baseUrl);
       const traveller = await signedInUser(server.baseUrl);
-      await makeAdmin(testDb.database, admin.email);
+      await makeAdmin(server.database, admin.email);
 
       const stats = async () => {
         const reply = await call(server.baseUrl, 'GET', '/admin/stats', { token: admin.token });
@@ -75,7 +63,7 @@ for (const backend of backends()) {
 
       const quiet = { out: () => {}, err: () => {} };
       // The command closes what it opens; the server still needs this one.
-      const shared = { ...testDb.database, close: async () => {} };
+      const shared = { ...server.database, close: async () => {} };
       const openShared = async () => shared;
 
       assert.equal(await runCli(['grant', user.email.toUpperCase()], quiet, openShared), 0);

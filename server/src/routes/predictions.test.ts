@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import {
   SAMPLE_TICKET,
@@ -9,10 +9,8 @@ import {
   errorOf,
   signedInUser,
   snapshot,
-  startServer,
+  suiteServer,
   TestClock,
-  type RunningServer,
-  type TestDatabase,
 } from '../testing/harness.js';
 
 type Json = Record<string, unknown>;
@@ -46,18 +44,8 @@ function assertResultShape(result: Json) {
 
 for (const backend of backends()) {
   describe(`predictions and history (${backend.name})`, () => {
-    let testDb: TestDatabase;
-    let server: RunningServer;
     const clock = new TestClock();
-
-    before(async () => {
-      testDb = await backend.open();
-      server = await startServer(testDb.database, { clock });
-    });
-    after(async () => {
-      await server.close();
-      await testDb.cleanup();
-    });
+    const server = suiteServer(backend, { clock });
 
     test('predicts the app default ticket and lists it newest first', async () => {
       const { token } = await signedInUser(server.baseUrl);
@@ -239,7 +227,7 @@ for (const backend of backends()) {
         ],
         ['list instead of object', [t], 'The request body must be a JSON object.'],
       ];
-      const before = await snapshot(testDb.database);
+      const before = await snapshot(server.database);
       for (const [name, body, expected] of cases) {
         const reply = await call(server.baseUrl, 'POST', '/predict', { token, body });
         assert.equal(reply.status, 400, `${name}: ${reply.text}`);
@@ -247,7 +235,7 @@ for (const backend of backends()) {
         if (typeof expected === 'string') assert.equal(error, expected, name);
         else assert.match(String(error), expected, name);
       }
-      assert.equal(await snapshot(testDb.database), before);
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('refuses every protected endpoint without a good token, and changes nothing', async () => {
@@ -280,7 +268,7 @@ for (const backend of backends()) {
         ['tampered subject', { Authorization: `Bearer ${tampered}` }],
         ['SQL', { Authorization: "Bearer ' OR 1=1 --" }],
       ];
-      const before = await snapshot(testDb.database);
+      const before = await snapshot(server.database);
       for (const { method, endpoint, body } of PROTECTED) {
         for (const [name, headers] of authorizations) {
           const reply = await call(server.baseUrl, method, endpoint, {
@@ -291,7 +279,7 @@ for (const backend of backends()) {
           assert.equal(typeof errorOf(reply), 'string', `${endpoint} ${name}`);
         }
       }
-      assert.equal(await snapshot(testDb.database), before);
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('a token lasts 30 days and no longer', async () => {
@@ -313,7 +301,7 @@ for (const backend of backends()) {
 
     test('a token of a removed account is refused', async () => {
       const user = await signedInUser(server.baseUrl);
-      await testDb.database.db.deleteFrom('users').where('email', '=', user.email).execute();
+      await server.database.db.deleteFrom('users').where('email', '=', user.email).execute();
       const reply = await call(server.baseUrl, 'GET', '/history', { token: user.token });
       assert.equal(reply.status, 401);
     });

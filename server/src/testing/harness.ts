@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { openDatabase, type Database } from '../db/database.js';
@@ -132,6 +133,39 @@ export async function startServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { baseUrl: `http://127.0.0.1:${port}/api`, database, clock, close: () => app.close() };
+}
+
+/**
+ * One database and one server shared by the tests of a suite: opened before the first test,
+ * closed after the last. Read its fields inside tests, not when the suite is declared.
+ */
+export function suiteServer(backend: Backend, options: ServerOptions = {}): RunningServer {
+  let testDb: TestDatabase | undefined;
+  let server: RunningServer | undefined;
+  before(async () => {
+    testDb = await backend.open();
+    server = await startServer(testDb.database, options);
+  });
+  after(async () => {
+    await server?.close();
+    await testDb?.cleanup();
+  });
+  const running = (): RunningServer => {
+    if (!server) throw new Error('the suite server is not running');
+    return server;
+  };
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get database() {
+      return running().database;
+    },
+    get clock() {
+      return running().clock;
+    },
+    close: () => running().close(),
+  };
 }
 
 export interface Reply {
