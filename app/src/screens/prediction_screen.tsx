@@ -197,7 +197,12 @@ function _StepIndicator(props: { current: number }) {
     <View
       style={styles.indicator}
       accessible
-      accessibilityLabel={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      // A label needs a role to stand on: a progress bar, read as "Step 2 of 3".
+      role="progressbar"
+      aria-label={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      aria-valuemin={1}
+      aria-valuemax={STEP_COUNT}
+      aria-valuenow={props.current + 1}
       testID="step-indicator"
     >
       {Array.from({ length: STEP_COUNT }, (_, i) => (
