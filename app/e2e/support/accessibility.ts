@@ -11,18 +11,17 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const ALLOWED = new Set(['color-contrast']);
 
 /**
- * Runs axe-core on the screen shown, prints how many rules it finds broken (and on how many
- * elements), and fails on any finding other than colour contrast.
+ * Runs axe-core on the screen shown, prints how many rules it finds broken and on how many
+ * elements colour contrast falls short, and fails on any finding other than colour contrast.
  */
 export async function audit(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   const failing = violations.filter((violation) => !ALLOWED.has(violation.id));
-  const elements = (list: typeof violations) =>
-    list.reduce((sum, violation) => sum + violation.nodes.length, 0);
-  const contrast = violations.filter((violation) => ALLOWED.has(violation.id));
+  const contrast = violations
+    .filter((violation) => ALLOWED.has(violation.id))
+    .reduce((sum, violation) => sum + violation.nodes.length, 0);
   console.log(
-    `axe ${screen}: ${failing.length} violations (${elements(failing)} elements); ` +
-      `colour contrast on ${elements(contrast)} elements, allowed`,
+    `axe ${screen}: ${failing.length} violations; colour contrast on ${contrast} elements (allowed)`,
   );
   expect(
     failing.map(
