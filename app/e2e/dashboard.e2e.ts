@@ -8,6 +8,7 @@ import {
   registerAndSignIn,
   settled,
 } from './support/app_actions';
+import { audit } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
@@ -90,6 +91,10 @@ test('the history lists every prediction and the search and chips narrow it', as
   await expectTrains(NEWEST_FIRST.map((p) => p.train));
   await settled(page, 'history-list');
   await snap(page, '06-history');
+  // On a shorter screen the list scrolls, and a keyboard must be able to reach it to scroll it.
+  await page.setViewportSize({ width: 390, height: 600 });
+  await audit(page, '06-history-scrolling');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   const search = page.getByLabel('Search Train Number');
   await search.fill('129');

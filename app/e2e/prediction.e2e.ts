@@ -21,6 +21,11 @@ let token = '';
 const mainButton = (page: Page, name: 'Continue' | 'Predict Now') =>
   page.getByRole('button', { name, exact: true });
 
+const monthYear = (date: Date) =>
+  date.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+const spokenDay = (date: Date) =>
+  date.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+
 async function stepTitle(page: Page, title: string) {
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
@@ -125,4 +130,63 @@ test('opened from the drawer, "Back to Dashboard" opens the dashboard alone', as
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back to Dashboard' }).click();
   await expect(page.getByTestId('home-user-name')).toHaveText(account.first_name);
+});
+
+test('the calendar buttons write the chosen day into the date fields and the request', async ({
+  page,
+}) => {
+  await openDashboard(page, token, account.first_name);
+  await page.getByRole('button', { name: 'New Prediction' }).click();
+  await mainButton(page, 'Continue').click();
+  await stepTitle(page, 'Journey Information');
+  const journey = page.getByLabel('Journey Date (YYYY-MM-DD)');
+  const booking = page.getByLabel('Booking Date (YYYY-MM-DD)');
+  const calendar = page.getByRole('dialog', { name: 'Choose the journey date' });
+
+  // It opens on the field's day, marked; another month and a day there write that day.
+  await page.getByRole('button', { name: 'Choose the journey date' }).click();
+  await expect(calendar.getByRole('heading', { name: 'June 2026' })).toBeVisible();
+  await expect(calendar.getByRole('button', { name: 'June 30, 2026' })).toHaveCSS(
+    'background-color',
+    'rgb(123, 97, 255)',
+  );
+  await snap(page, '05-prediction-calendar');
+  await calendar.getByRole('button', { name: 'Next month' }).click();
+  await expect(calendar.getByRole('heading', { name: 'July 2026' })).toBeVisible();
+  await calendar.getByRole('button', { name: 'July 4, 2026' }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(journey).toHaveValue('2026-07-04');
+
+  // Cancelling, by the button or by Escape, changes nothing.
+  await page.getByRole('button', { name: 'Choose the journey date' }).click();
+  await expect(calendar.getByRole('heading', { name: 'July 2026' })).toBeVisible();
+  await calendar.getByRole('button', { name: 'Cancel' }).click();
+  await expect(calendar).toHaveCount(0);
+  await booking.fill('next week');
+  await page.getByRole('button', { name: 'Choose the booking date' }).click();
+  const bookingCalendar = page.getByRole('dialog', { name: 'Choose the booking date' });
+  // A field that holds no date opens the calendar on today's month (the browser runs on this
+  // machine's clock).
+  await expect(bookingCalendar.getByRole('heading', { name: monthYear(new Date()) })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(bookingCalendar).toHaveCount(0);
+  await expect(journey).toHaveValue('2026-07-04');
+  await expect(booking).toHaveValue('next week');
+
+  await page.getByRole('button', { name: 'Choose the booking date' }).click();
+  await bookingCalendar.getByRole('button', { name: 'Previous month' }).click();
+  const now = new Date();
+  const day15 = new Date(now.getFullYear(), now.getMonth() - 1, 15);
+  await bookingCalendar.getByRole('button', { name: spokenDay(day15) }).click();
+  const bookingDay = `${day15.getFullYear()}-${String(day15.getMonth() + 1).padStart(2, '0')}-15`;
+  await expect(booking).toHaveValue(bookingDay);
+
+  await mainButton(page, 'Continue').click();
+  await stepTitle(page, 'Current Status');
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/predict'));
+  await mainButton(page, 'Predict Now').click();
+  expect(JSON.parse((await sent).postData()!)).toMatchObject({
+    journey_date: '2026-07-04',
+    booking_date: bookingDay,
+  });
 });

@@ -202,6 +202,10 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   return (
     <FlatList
       testID="history-list"
+      // Keyboard users scroll the list once it has focus; the named region says what it holds.
+      focusable
+      role="region"
+      aria-label="Predictions"
       data={state._filteredHistory}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => <HistoryCardView card={state._cardOf(item)} />}

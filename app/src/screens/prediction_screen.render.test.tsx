@@ -1,3 +1,7 @@
+import {
+  DateTimePickerAndroid,
+  type AndroidNativeProps,
+} from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +19,27 @@ const metrics = {
 
 const LIT = '#7B61FF';
 
+// The platform's date dialog, which tests do not have: each open is recorded and answered by hand.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+const openPicker = jest.mocked(DateTimePickerAndroid.open);
+
+async function renderWizard() {
+  await seedStore();
+  const context = recordingContext({ routeName: '/predict' });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NoticeProvider>
+        <ScreenContextProvider navigator={context.navigator} routeName="/predict">
+          <PredictionScreen />
+        </ScreenContextProvider>
+      </NoticeProvider>
+    </SafeAreaProvider>,
+  );
+  await act(() => settle()); // the icon font's loading settles before the first look
+}
+
 function litBars(): boolean[] {
   return [0, 1, 2].map(
     (i) =>
@@ -24,18 +49,7 @@ function litBars(): boolean[] {
 
 describe('PredictionScreen drawing', () => {
   it('lights one bar per step reached, offers Back from step 1 and keeps the picked class', async () => {
-    await seedStore();
-    const context = recordingContext({ routeName: '/predict' });
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NoticeProvider>
-          <ScreenContextProvider navigator={context.navigator} routeName="/predict">
-            <PredictionScreen />
-          </ScreenContextProvider>
-        </NoticeProvider>
-      </SafeAreaProvider>,
-    );
-    await act(() => settle()); // the icon font's loading settles before the first look
+    await renderWizard();
     const main = () => screen.getByTestId('prediction-next');
     expect(screen.getByText('New Prediction')).toBeTruthy();
     expect(screen.getByText('Train Details')).toBeTruthy();
@@ -70,5 +84,31 @@ describe('PredictionScreen drawing', () => {
     expect(screen.getByText('Train Details')).toBeTruthy();
     fireEvent.press(main());
     expect(picker().props.selectedIndex).toBe(3);
+  });
+
+  it('each date field opens the date dialog on its day; a chosen day is written, a cancel is not', async () => {
+    await renderWizard();
+    fireEvent.press(screen.getByTestId('prediction-next'));
+    const journey = () => screen.getByLabelText('Journey Date (YYYY-MM-DD)');
+    const booking = () => screen.getByLabelText('Booking Date (YYYY-MM-DD)');
+    const lastOpen = (): AndroidNativeProps => openPicker.mock.lastCall![0];
+
+    fireEvent.press(screen.getByRole('button', { name: 'Choose the journey date' }));
+    expect(lastOpen().mode).toBe('date');
+    expect(lastOpen().value).toEqual(new Date(2026, 5, 30, 12));
+    act(() =>
+      lastOpen().onValueChange!(
+        { nativeEvent: { timestamp: 0, utcOffset: 0 } },
+        new Date(2026, 6, 4, 12),
+      ),
+    );
+    expect(journey().props.value).toBe('2026-07-04');
+
+    fireEvent.changeText(booking(), 'soon');
+    fireEvent.press(screen.getByRole('button', { name: 'Choose the booking date' }));
+    expect(lastOpen().value.toDateString()).toBe(new Date().toDateString());
+    act(() => lastOpen().onDismiss!());
+    expect(booking().props.value).toBe('soon');
+    expect(journey().props.value).toBe('2026-07-04');
   });
 });

@@ -7,6 +7,7 @@ import { AppTheme, css, Palette } from '../theme/app_theme';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { TextButton } from '../widgets/text_button';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
+import { DatePickerButton } from '../widgets/date_picker_button';
 import { FormHandle, requiredValidator } from '../widgets/form_handle';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import type { IconName } from '../widgets/icon';
@@ -25,6 +26,8 @@ export type StepInput =
       controller: TextController;
       keyboardType: KeyboardKind;
       icon: IconName;
+      /** The spoken name of the field's calendar button; date fields only. */
+      pickerLabel?: string;
     }
   | { kind: 'class'; label: string; icon: IconName };
 
@@ -66,12 +69,19 @@ export class _PredictionScreenState extends ScreenState {
     {
       title: 'Journey Information',
       inputs: [
-        this._text('Journey Date (YYYY-MM-DD)', this._journeyDateController, 'text', 'calendar'),
+        this._text(
+          'Journey Date (YYYY-MM-DD)',
+          this._journeyDateController,
+          'text',
+          'calendar',
+          'Choose the journey date',
+        ),
         this._text(
           'Booking Date (YYYY-MM-DD)',
           this._bookingDateController,
           'text',
           'calendar-month',
+          'Choose the booking date',
         ),
         { kind: 'class', label: 'Class Type', icon: 'seat-recline-normal' },
       ],
@@ -95,8 +105,9 @@ export class _PredictionScreenState extends ScreenState {
     controller: TextController,
     keyboardType: KeyboardKind,
     icon: IconName,
+    pickerLabel?: string,
   ): StepInput {
-    return { kind: 'text', label, controller, keyboardType, icon };
+    return { kind: 'text', label, controller, keyboardType, icon, pickerLabel };
   }
 
   get currentStep(): Step {
@@ -186,7 +197,12 @@ function _StepIndicator(props: { current: number }) {
     <View
       style={styles.indicator}
       accessible
-      accessibilityLabel={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      // A label needs a role to stand on: a progress bar, read as "Step 2 of 3".
+      role="progressbar"
+      aria-label={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      aria-valuemin={1}
+      aria-valuemax={STEP_COUNT}
+      aria-valuenow={props.current + 1}
       testID="step-indicator"
     >
       {Array.from({ length: STEP_COUNT }, (_, i) => (
@@ -218,6 +234,11 @@ function _buildCurrentStep(state: _PredictionScreenState) {
             obscureText={false}
             keyboardType={input.keyboardType}
             prefixIcon={input.icon}
+            suffix={
+              input.pickerLabel ? (
+                <DatePickerButton controller={input.controller} label={input.pickerLabel} />
+              ) : undefined
+            }
             form={form}
           />
         ) : (

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
-import { Icon, type IconName } from './icon';
+import type { IconName } from './icon';
+import { IconButton } from './icon_button';
 
 const theme = AppTheme.darkTheme;
 
@@ -14,20 +15,7 @@ export function AppBarButton(props: {
   disabled?: boolean;
   testID?: string;
 }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      hitSlop={8}
-      style={[styles.button, props.disabled && styles.disabled]}
-    >
-      <Icon name={props.icon} color={theme.appBar.iconColor} />
-    </Pressable>
-  );
+  return <IconButton {...props} color={theme.appBar.iconColor} />;
 }
 
 /** The bar at the top of a screen: a leading control, the centred title, trailing actions. */
@@ -52,6 +40,4 @@ const styles = StyleSheet.create({
   side: { width: 64, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
   title: { ...theme.appBar.title, flex: 1 },
-  button: { padding: 8, borderRadius: 20 },
-  disabled: { opacity: 0.38 },
 });

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
@@ -29,6 +29,8 @@ export function CustomTextField(props: {
   obscureText: boolean;
   keyboardType: KeyboardKind;
   prefixIcon?: IconName;
+  /** A control at the field's right end, such as a picker button. */
+  suffix?: ReactNode;
   form?: FormHandle;
   testID?: string;
 }) {
@@ -82,6 +84,7 @@ export function CustomTextField(props: {
             style={[styles.input, noFocusRing]}
           />
         </View>
+        {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
       </View>
       {error ? (
         <Text style={styles.error} accessibilityRole="alert">
@@ -102,6 +105,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   icon: { marginRight: 12 },
+  // The control's own touch padding lines its icon up with the field's inner spacing.
+  suffix: { marginLeft: 8, marginVertical: -8, marginRight: -8 },
   column: { flex: 1, justifyContent: 'center' },
   floatingLabel: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
   focusedLabel: { color: theme.colors.primary },

@@ -1,0 +1,29 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useMemo } from 'react';
+
+import { AppTheme } from '../theme/app_theme';
+import { DateChoice, dateOf, dayOf, type DatePickerButtonProps } from './date_choice';
+import { IconButton } from './icon_button';
+
+const theme = AppTheme.darkTheme;
+
+/** A date field's calendar button: the platform's date dialog, opened on the field's day. */
+export function DatePickerButton(props: DatePickerButtonProps) {
+  const choice = useMemo(() => new DateChoice(props.controller), [props.controller]);
+  return (
+    <IconButton
+      icon="calendar-edit"
+      label={props.label}
+      color={theme.colors.primary}
+      testID={props.testID}
+      onPress={() =>
+        DateTimePickerAndroid.open({
+          mode: 'date',
+          value: dateOf(choice.startDay()),
+          onValueChange: (_event, date) => choice.choose(dayOf(date)),
+          onDismiss: () => choice.cancel(),
+        })
+      }
+    />
+  );
+}
