@@ -132,6 +132,24 @@ describe('_AuthScreenState requests', () => {
     expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
   });
 
+  it('a second press before the redraw sends no second request', async () => {
+    const held = heldAnswer(jsonAnswer(200, LOGIN_OK));
+    backend.answer = held.answer;
+    const { context, state } = shownScreen();
+    fill(state, { email: 'asha@example.com', password: 'pw' });
+    const first = state._submit();
+    const second = state._submit();
+    await until(() => received().length > 0);
+    await settle();
+    held.release();
+    await Promise.all([first, second]);
+    await settle();
+    expect(received()).toEqual([
+      { url: '/api/login', body: '{"email":"asha@example.com","password":"pw"}' },
+    ]);
+    expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
+  });
+
   it('registers: green notice, back to sign-in with every input kept', async () => {
     backend.answer = jsonAnswer(201, '{"data":{"id":3}}');
     const { context, state } = shownScreen();

@@ -58,6 +58,8 @@ export class _AuthScreenState extends ScreenState {
   }
 
   async _submit(): Promise<void> {
+    // The busy button takes no presses; a press that slips through before the redraw neither.
+    if (this._isLoading) return;
     if (!this._formKey.validate(this._shownFields())) return;
     this.setState(() => {
       this._isLoading = true;
