@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { storedValues } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
@@ -112,6 +114,25 @@ describe('_AuthScreenState requests', () => {
     expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
     expect(context.notices.shown).toEqual([]);
     expect(state._isLoading).toBe(false);
+  });
+
+  it('a failure to keep the e-mail address does not fail a sign-in', async () => {
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const working = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key, value) => {
+      if (key === 'user_email') throw new Error('storage full');
+      return working(key, value);
+    });
+    try {
+      const { context, state } = shownScreen();
+      fill(state, { email: 'asha@example.com', password: 'pw' });
+      await state._submit();
+      expect(await storedValues()).toEqual({ jwt_token: 'tok.en', user_name: 'Asha' });
+      expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
+      expect(context.notices.shown).toEqual([]);
+    } finally {
+      setItem.mockImplementation(working);
+    }
   });
 
   it('a mode switch during a running sign-in leaves it a sign-in', async () => {
