@@ -1,6 +1,6 @@
 import type { Reply } from '../services/api_service';
 import { isJsonObject, type JsonValue } from '../services/json_types';
-import { readHistory, textForm, textFormAt } from '../services/records';
+import { readHistory, readsAsDecoded, textForm, textFormAt } from '../services/records';
 
 /** One element of the history list, as received: entries are checked only when shown. */
 export type HistoryItem = JsonValue;
@@ -32,8 +32,9 @@ export class ReceivedHistory {
 
   /** The text form of one member of one of `entries`. */
   text(entry: HistoryItem, member: string): string {
+    const value = isJsonObject(entry) ? entry[member] : undefined;
     const at = this._positions.get(entry);
-    if (at === undefined) return memberText(entry, member);
+    if (readsAsDecoded(value) || at === undefined) return textForm(value);
     return textFormAt(this._reply, ['data', 'history', at, member]);
   }
 }

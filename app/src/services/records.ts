@@ -163,6 +163,14 @@ function sourceOf(reply: Reply): { text: string; root: SourceNode } | undefined 
   return { text, root };
 }
 
+/**
+ * Whether a value's text form is the same from its decoded value as from its source: true for
+ * all but numbers and what holds them, for which alone a reply's text need be scanned.
+ */
+export function readsAsDecoded(value: JsonValue | undefined): boolean {
+  return typeof value !== 'number' && (typeof value !== 'object' || value === null);
+}
+
 function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | undefined {
   let value = root;
   for (const step of path) {
@@ -179,11 +187,7 @@ function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | und
  */
 export function textFormAt(reply: Reply, path: MemberPath): string {
   const value = valueAt(reply, path);
-  // Only numbers, and what holds them, read differently from their decoded value: the text is
-  // scanned (once per reply) only for them.
-  if (typeof value !== 'number' && (typeof value !== 'object' || value === null)) {
-    return textForm(value);
-  }
+  if (readsAsDecoded(value)) return textForm(value);
   const source = sourceOf(reply);
   if (!source) return textForm(value);
   return sourceTextForm(source.text, nodeAt(source.root, path));
