@@ -5,7 +5,7 @@ import { chromiumProblem } from './chromium.mjs';
 
 // A step may name a check that must pass before it starts.
 const steps = [
-  ['script tests', 'node', ['--test', 'scripts/chromium.test.mjs']],
+  ['script tests', 'node', ['--test', 'scripts/chromium.test.mjs', 'scripts/test_steps.test.mjs']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],
@@ -14,12 +14,19 @@ const steps = [
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],
   ['builds', 'node', ['scripts/build_bundles.mjs']],
   ['android project', 'node', ['scripts/check_android.mjs']],
-  ['end-to-end', 'npm', ['run', 'test:e2e', '-w', 'app'], chromiumProblem],
+  ['end-to-end (e2e)', 'npm', ['run', 'test:e2e', '-w', 'app'], chromiumProblem],
 ];
 
 const only = process.argv.slice(2);
-for (const [name, command, args, problemOf] of steps) {
-  if (only.length && !only.some((word) => name.includes(word))) continue;
+const chosen = steps.filter(([name]) => !only.length || only.some((word) => name.includes(word)));
+// A word that names no step would otherwise run nothing and pass.
+if (chosen.length === 0) {
+  console.error(
+    `No step is named ${only.join(' or ')}; the steps: ${steps.map(([n]) => n).join(', ')}.`,
+  );
+  process.exit(1);
+}
+for (const [name, command, args, problemOf] of chosen) {
   const started = Date.now();
   console.log(`\n=== ${name}`);
   const problem = problemOf?.();
