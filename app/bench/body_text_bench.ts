@@ -3,9 +3,8 @@
  * platform decoder), UTF-16LE and Latin-1 (both decoded by hand). `npm run bench -w app`.
  * Prints figures; asserts nothing.
  */
-import { performance } from 'node:perf_hooks';
-
 import { decodeBody } from '../src/services/body_text';
+import { medianTime } from './median_time';
 
 function historyReply(entries: number): string {
   const rows = Array.from({ length: entries }, (_, i) => ({
@@ -19,17 +18,6 @@ function historyReply(entries: number): string {
   return JSON.stringify({ data: { history: rows } });
 }
 
-function median(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] ?? NaN;
-}
-
 const charsets = [
   ['utf-8', 'utf8'],
   ['utf-16le', 'utf16le'],
@@ -41,7 +29,7 @@ for (const entries of [1_000, 10_000]) {
   const figures = charsets.map(([charset, encoding]) => {
     const bytes = new Uint8Array(Buffer.from(text, encoding));
     const type = `application/json; charset=${charset}`;
-    const ms = median(() => decodeBody(bytes, type), entries >= 10_000 ? 15 : 51);
+    const ms = medianTime(() => decodeBody(bytes, type), entries >= 10_000 ? 15 : 51);
     return `${charset} ${(bytes.length / 1024).toFixed(0)} KiB ${ms.toFixed(2)} ms`;
   });
   console.log(`${String(entries).padStart(6)} entries: ${figures.join(', ')}`);
