@@ -140,7 +140,7 @@ export class ApiService {
     data: JsonObject,
     options: { timeoutMs?: number } = {},
   ): Promise<Reply> {
-    return ApiService._send('POST', path, data, options.timeoutMs ?? ApiService.timeoutMs);
+    return ApiService._send('POST', path, data, options.timeoutMs);
   }
 
   private static async _send(
