@@ -1,7 +1,11 @@
 // Every check the project has, in the order a failure is cheapest to find.
 import { spawnSync } from 'node:child_process';
 
+import { chromiumProblem } from './chromium.mjs';
+
+// A step may name a check that must pass before it starts.
 const steps = [
+  ['script tests', 'node', ['--test', 'scripts/chromium.test.mjs', 'scripts/test_steps.test.mjs']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],
@@ -10,14 +14,26 @@ const steps = [
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],
   ['builds', 'node', ['scripts/build_bundles.mjs']],
   ['android project', 'node', ['scripts/check_android.mjs']],
-  ['end-to-end', 'npm', ['run', 'test:e2e', '-w', 'app']],
+  ['end-to-end (e2e)', 'npm', ['run', 'test:e2e', '-w', 'app'], chromiumProblem],
 ];
 
 const only = process.argv.slice(2);
-for (const [name, command, args] of steps) {
-  if (only.length && !only.some((word) => name.includes(word))) continue;
+const chosen = steps.filter(([name]) => !only.length || only.some((word) => name.includes(word)));
+// A word that names no step would otherwise run nothing and pass.
+if (chosen.length === 0) {
+  console.error(
+    `No step is named ${only.join(' or ')}; the steps: ${steps.map(([n]) => n).join(', ')}.`,
+  );
+  process.exit(1);
+}
+for (const [name, command, args, problemOf] of chosen) {
   const started = Date.now();
   console.log(`\n=== ${name}`);
+  const problem = problemOf?.();
+  if (problem) {
+    console.error(`\n=== ${name} cannot start: ${problem}`);
+    process.exit(1);
+  }
   const run = spawnSync(command, args, { stdio: 'inherit' });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (run.status !== 0) {

@@ -3,9 +3,8 @@
  * JSON.parse of the same text, then looking up every entry's train number and copying the
  * payload compactly. `npm run bench -w app`. Prints figures; asserts nothing.
  */
-import { performance } from 'node:perf_hooks';
-
 import { compactSource, nodeAt, scanJson } from '../src/services/json_source';
+import { medianTime } from './median_time';
 
 function historyReply(entries: number): string {
   const rows = Array.from({ length: entries }, (_, i) => ({
@@ -20,28 +19,17 @@ function historyReply(entries: number): string {
   return JSON.stringify({ data: { history: rows } }, null, 1);
 }
 
-function median(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] ?? NaN;
-}
-
 for (const entries of [100, 1_000, 10_000]) {
   const text = historyReply(entries);
   const rounds = entries >= 10_000 ? 15 : 51;
-  const parse = median(() => JSON.parse(text), rounds);
-  const scan = median(() => scanJson(text), rounds);
+  const parse = medianTime(() => JSON.parse(text), rounds);
+  const scan = medianTime(() => scanJson(text), rounds);
   const root = scanJson(text);
-  const lookups = median(() => {
+  const lookups = medianTime(() => {
     for (let i = 0; i < entries; i++) nodeAt(root, ['data', 'history', i, 'train_number']);
   }, rounds);
   const data = nodeAt(root, ['data']);
-  const compact = median(() => data && compactSource(text, data), rounds);
+  const compact = medianTime(() => data && compactSource(text, data), rounds);
   console.log(
     `${String(entries).padStart(6)} entries, ${(text.length / 1024).toFixed(0).padStart(5)} KiB:` +
       ` JSON.parse ${parse.toFixed(2)} ms, scan ${scan.toFixed(2)} ms,` +

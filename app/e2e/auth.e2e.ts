@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  api,
   drawer,
   fadeOf,
   fillRegistration,
@@ -128,6 +129,37 @@ test('the diagnostics link opens the diagnostics screen and back returns to the 
   await expect(page.getByLabel('Email Address')).toHaveValue('kept@example.com');
 });
 
+test('a sign-in that finishes while diagnostics are open leaves only the dashboard', async ({
+  page,
+  backend,
+}) => {
+  void backend;
+  const email = 'under.diagnostics@example.com';
+  const account = { email, password: PASSWORD, first_name: 'Ravi', last_name: 'Iyer' };
+  expect((await api('POST', '/register', account)).status).toBe(201);
+  await openSignIn(page);
+
+  // The sign-in reply is held until the diagnostics screen is open over the form (its own
+  // probe posts "{}" to the same path and goes through).
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login', async (route) => {
+    if (route.request().postData()?.includes(email)) await released;
+    await route.continue();
+  });
+  await signIn(page, email, PASSWORD);
+  await page.getByRole('button', { name: 'Network Diagnostics' }).click();
+  const diagnostics = page.getByTestId('diagnostics-screen');
+  await expect(diagnostics.getByText('Active', { exact: true })).toBeVisible();
+  release();
+
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-user-name')).toHaveText('Ravi');
+  // Nothing of the sign-in screen or the diagnostics stays beneath the dashboard.
+  await expect(page.getByTestId('auth-screen')).toHaveCount(0);
+  await expect(diagnostics).toHaveCount(0);
+});
+
 test('the drawer: header, marked item, navigation, profile and sign-outs', async ({
   page,
   backend,
@@ -177,23 +209,29 @@ test('the drawer: header, marked item, navigation, profile and sign-outs', async
   await page.waitForTimeout(400);
   await snap(page, '08-drawer');
 
-  // The drawer's sign-out keeps the e-mail address.
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-  expect(await stored(page, 'jwt_token')).toBeNull();
-  expect(await stored(page, 'user_name')).toBeNull();
-  expect(await stored(page, 'user_email')).toBe(email);
+  // Each sign-out tells the backend first, and forgets who signed in whatever it answers.
+  const signOutBy = async (tap: () => Promise<void>) => {
+    const token = await stored(page, 'jwt_token');
+    const told = page.waitForRequest((r) => r.url().endsWith('/api/logout'));
+    await tap();
+    const request = await told;
+    expect([request.method(), await request.headerValue('authorization')]).toEqual([
+      'POST',
+      `Bearer ${token}`,
+    ]);
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    for (const key of ['jwt_token', 'user_name', 'user_email']) {
+      expect(await stored(page, key)).toBeNull();
+    }
+  };
+  await signOutBy(() => page.getByRole('button', { name: 'Logout' }).click());
 
-  // Sign in again and sign out from the profile: all three keys go, and back leads nowhere.
+  // Sign in again and sign out from the profile; back leads nowhere.
   await signIn(page, email, PASSWORD);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await openDrawerItem(page, 'Profile');
   await expect(page.getByTestId('profile-name')).toHaveText('Meera');
-  await page.getByTestId('profile-logout').click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-  expect(await stored(page, 'jwt_token')).toBeNull();
-  expect(await stored(page, 'user_name')).toBeNull();
-  expect(await stored(page, 'user_email')).toBeNull();
+  await signOutBy(() => page.getByTestId('profile-logout').click());
   // The browser's back leaves the app (it keeps no history entries of its own); coming
   // forward again must show the sign-in screen, not a signed-in one.
   await page.goBack();

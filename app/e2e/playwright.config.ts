@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-const chromium = process.env.BERTHWISE_CHROMIUM ?? '/usr/bin/chromium';
+// An empty setting counts as none, as the check before the end-to-end step reads it.
+const chromium = process.env.BERTHWISE_CHROMIUM || '/usr/bin/chromium';
 
 export const WEB_PORT = 8090;
 

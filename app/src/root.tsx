@@ -13,10 +13,27 @@ import { NoticeProvider } from './widgets/notices';
 
 const background = AppTheme.darkTheme.colors.background;
 
+/** How long the first screen waits for the app's typefaces before it shows in the system ones. */
+export const FONT_WAIT_MS = 3000;
+
+/**
+ * Whether the app may be drawn: its fonts are in, or they failed to load, or the wait is over.
+ * Text drawn before they arrive uses the system fonts.
+ */
+function useFontsSettled(waitMs: number): boolean {
+  const [loaded, error] = useFonts({ ...fontAssets, ...iconFont });
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), waitMs);
+    return () => clearTimeout(timer);
+  }, [waitMs]);
+  return loaded || error !== null || waited;
+}
+
 /** Registered at launch; shows the bare background until the store and the fonts are ready. */
-export function Root() {
+export function Root(props: { fontWaitMs?: number }) {
   const [app, setApp] = useState<BerthwiseApp | null>(null);
-  const [fontsLoaded] = useFonts({ ...fontAssets, ...iconFont });
+  const fontsSettled = useFontsSettled(props.fontWaitMs ?? FONT_WAIT_MS);
 
   useEffect(() => {
     void main(setApp);
@@ -27,7 +44,7 @@ export function Root() {
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         <View style={styles.fill}>
-          {app && fontsLoaded ? (
+          {app && fontsSettled ? (
             <NoticeProvider>
               <BerthwiseAppView app={app} />
             </NoticeProvider>

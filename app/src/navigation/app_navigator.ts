@@ -7,7 +7,7 @@ import type { RouteName } from './route_names';
 export interface AppNavigator {
   /** Opens the route on top; back returns here. */
   push(route: RouteName): void;
-  /** Puts the route in this screen's place; back never returns here. */
+  /** Puts the route in this screen's place, closing what lies on top of it; back never returns here. */
   replace(route: RouteName): void;
   /** Closes this screen. */
   pop(): void;

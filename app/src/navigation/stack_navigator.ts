@@ -10,10 +10,32 @@ export function stackNavigator(
   routeKey: string,
 ): AppNavigator {
   const index = () => navigation.getState()?.routes.findIndex((r) => r.key === routeKey) ?? -1;
+  // The stack acts on its top screen unless an action names both this screen and the stack.
+  const fromHere = <A extends object>(action: A) => ({
+    ...action,
+    source: routeKey,
+    target: navigation.getState().key,
+  });
   return {
     push: (route) => navigation.dispatch(StackActions.push(route)),
-    replace: (route) => navigation.dispatch({ ...StackActions.replace(route), source: routeKey }),
-    pop: () => navigation.dispatch({ ...StackActions.pop(), source: routeKey }),
+    replace: (route) => {
+      const state = navigation.getState();
+      const at = index();
+      if (at === -1) return; // this screen is gone
+      if (at === state.routes.length - 1) {
+        navigation.dispatch(fromHere(StackActions.replace(route)));
+        return;
+      }
+      // Screens opened on top of this one (diagnostics over sign-in) go with it.
+      navigation.dispatch(
+        CommonActions.reset({
+          ...state,
+          index: at,
+          routes: [...state.routes.slice(0, at), { name: route }],
+        }),
+      );
+    },
+    pop: () => navigation.dispatch(fromHere(StackActions.pop())),
     canPop: () => index() > 0,
     clearAndOpen: (route) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),

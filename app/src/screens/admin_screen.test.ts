@@ -34,6 +34,10 @@ describe('_AdminScreenState', () => {
       ['40', '40.0', '40.0%', '40%'],
     ],
     ['{"data":{"total_users":7,"cnf_rate":null}}', ['7', 'null', 'null%', 'null%']],
+    [
+      '{"data":{"total_users":0,"total_predictions":-0,"cnf_rate":-0.0,"wl_rate":-1.50}}',
+      ['0', '-0', '-0.0%', '-1.5%'],
+    ],
   ])('%s gives the tiles %j', async (body, values) => {
     const { state, context } = await loaded(ok(body));
     expect(state.tiles).toEqual([

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService, displayTextOf } from '../services/api_service';
 import { readAdminStatistics, type AdminStatistics } from '../services/records';
@@ -82,6 +83,7 @@ export function _StatCard(props: { title: string; value: string }) {
 
 function AdminBody(props: { state: _AdminScreenState }) {
   const { state } = props;
+  const insets = useSafeAreaInsets();
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
@@ -99,7 +101,7 @@ function AdminBody(props: { state: _AdminScreenState }) {
   }
   const [users, predictions, cnf, wl] = tiles as [StatTile, StatTile, StatTile, StatTile];
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, { paddingBottom: 20 + insets.bottom }]} testID="admin-tiles">
       <View style={styles.tileRow}>
         <_StatCard title={users.title} value={users.value} />
         <View style={styles.tileGap} />

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { storedValues } from '../testing/memory_store';
 import { recordingContext, settle, until } from '../testing/screen_harness';
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
@@ -114,6 +116,25 @@ describe('_AuthScreenState requests', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('a failure to keep the e-mail address does not fail a sign-in', async () => {
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const working = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key, value) => {
+      if (key === 'user_email') throw new Error('storage full');
+      return working(key, value);
+    });
+    try {
+      const { context, state } = shownScreen();
+      fill(state, { email: 'asha@example.com', password: 'pw' });
+      await state._submit();
+      expect(await storedValues()).toEqual({ jwt_token: 'tok.en', user_name: 'Asha' });
+      expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
+      expect(context.notices.shown).toEqual([]);
+    } finally {
+      setItem.mockImplementation(working);
+    }
+  });
+
   it('a mode switch during a running sign-in leaves it a sign-in', async () => {
     const held = heldAnswer(jsonAnswer(200, LOGIN_OK));
     backend.answer = held.answer;
@@ -129,6 +150,24 @@ describe('_AuthScreenState requests', () => {
     expect(received()[0]!.url).toBe('/api/login');
     expect(state._isLogin).toBe(false);
     expect(await storedValues()).toMatchObject({ user_email: 'asha@example.com' });
+    expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
+  });
+
+  it('a second press before the redraw sends no second request', async () => {
+    const held = heldAnswer(jsonAnswer(200, LOGIN_OK));
+    backend.answer = held.answer;
+    const { context, state } = shownScreen();
+    fill(state, { email: 'asha@example.com', password: 'pw' });
+    const first = state._submit();
+    const second = state._submit();
+    await until(() => received().length > 0);
+    await settle();
+    held.release();
+    await Promise.all([first, second]);
+    await settle();
+    expect(received()).toEqual([
+      { url: '/api/login', body: '{"email":"asha@example.com","password":"pw"}' },
+    ]);
     expect(context.navigations).toEqual([{ move: 'replace', route: '/home' }]);
   });
 

@@ -58,6 +58,8 @@ export class _AuthScreenState extends ScreenState {
   }
 
   async _submit(): Promise<void> {
+    // The busy button takes no presses; a press that slips through before the redraw neither.
+    if (this._isLoading) return;
     if (!this._formKey.validate(this._shownFields())) return;
     this.setState(() => {
       this._isLoading = true;
@@ -93,8 +95,9 @@ export class _AuthScreenState extends ScreenState {
     const store = await LocalStore.open();
     await store.write('jwt_token', tokenOf(reply));
     await store.write('user_name', readLoginReply(reply).user.first_name);
-    // Kept so the drawer and the profile show who signed in rather than the placeholder.
-    await store.write('user_email', email);
+    // Kept so the drawer and the profile show who signed in rather than the placeholder; the
+    // sign-in itself is complete without it.
+    await store.write('user_email', email).catch(() => {});
     if (!this.mounted) return;
     this.context.navigator.replace('/home');
   }

@@ -1,6 +1,6 @@
 import type { Reply } from '../services/api_service';
 import { isJsonObject, type JsonValue } from '../services/json_types';
-import { readHistory, textForm, textFormAt } from '../services/records';
+import { readHistory, readsAsDecoded, textForm, textFormAt } from '../services/records';
 
 /** One element of the history list, as received: entries are checked only when shown. */
 export type HistoryItem = JsonValue;
@@ -11,27 +11,30 @@ export function memberText(entry: HistoryItem, member: string): string {
 }
 
 /**
- * The history of one reply, in the reply's order, with each shown train number's text taken
- * from the reply's own text (a train number sent as a number keeps the digits the backend
- * wrote). Fails when the payload holds no "history" list.
+ * The history of one reply, in the reply's order. A member sent as a number is shown as the
+ * backend wrote it (12951.0 stays 12951.0), read from the reply's own text. Fails when the
+ * payload holds no "history" list.
  */
 export class ReceivedHistory {
   readonly entries: HistoryItem[];
-  private readonly _trainNumbers = new Map<HistoryItem, string>();
+  private readonly _positions = new Map<HistoryItem, number>();
 
-  constructor(reply: Reply, limit = Infinity) {
-    const all = readHistory(reply);
+  constructor(
+    private readonly _reply: Reply,
+    limit = Infinity,
+  ) {
+    const all = readHistory(_reply);
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
-      // Only a number can read differently from its decoded value; the reply's text is
-      // scanned (once, for the whole reply) only when one is present.
-      if (isJsonObject(entry) && typeof entry.train_number === 'number') {
-        this._trainNumbers.set(entry, textFormAt(reply, ['data', 'history', i, 'train_number']));
-      }
+      if (isJsonObject(entry)) this._positions.set(entry, i);
     });
   }
 
-  trainNumber(entry: HistoryItem): string {
-    return this._trainNumbers.get(entry) ?? memberText(entry, 'train_number');
+  /** The text form of one member of one of `entries`. */
+  text(entry: HistoryItem, member: string): string {
+    const value = isJsonObject(entry) ? entry[member] : undefined;
+    const at = this._positions.get(entry);
+    if (readsAsDecoded(value) || at === undefined) return textForm(value);
+    return textFormAt(this._reply, ['data', 'history', at, member]);
   }
 }

@@ -170,6 +170,24 @@ describe('_HistoryScreenState loading', () => {
     expect(context.notices.shown).toEqual([]);
   });
 
+  it('numbers in every shown member read as the backend wrote them', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[{"train_number":12951.0,"source_station":1.0,"destination_station":2,' +
+        '"journey_date":20260630,"predicted_status":-0.0,"risk_level":1.50}]}}',
+    );
+    const { state } = await loaded();
+    expect(state._cardOf(state._filteredHistory[0]!)).toEqual({
+      route: '1.0 → 2',
+      train: 'Train 12951.0',
+      journeyDate: '20260630',
+      status: '-0.0',
+      risk: 'Risk: 1.5',
+    });
+    state._searchController.setText('1.0');
+    expect(shown(state)).toEqual([0]);
+  });
+
   it('an empty history is an empty list, not a failure', async () => {
     backend.answer = okJson({ data: { history: [] } });
     const { state, context } = await loaded();

@@ -56,8 +56,8 @@ export class _HistoryScreenState extends ScreenState {
       this.setState(() => {
         this._received = received;
         this._history = history;
-        this._searchKeys = history.map((entry) => received.trainNumber(entry).toLowerCase());
-        this._statuses = history.map((entry) => memberText(entry, 'predicted_status'));
+        this._searchKeys = history.map((e) => received.text(e, 'train_number').toLowerCase());
+        this._statuses = history.map((e) => received.text(e, 'predicted_status'));
         // The list arrives whole: the search and chip narrow it from their next change on.
         this._filteredHistory = [...history];
         this._isLoading = false;
@@ -94,8 +94,7 @@ export class _HistoryScreenState extends ScreenState {
   /** What the card of one of `_filteredHistory` shows. */
   _cardOf(entry: HistoryItem): HistoryCard {
     return historyCardOf(
-      entry,
-      this._received?.trainNumber(entry) ?? memberText(entry, 'train_number'),
+      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
     );
   }
 
@@ -118,13 +117,14 @@ export interface HistoryCard {
   risk: string;
 }
 
-export function historyCardOf(entry: HistoryItem, trainNumber: string): HistoryCard {
+/** What one history card shows, given the text form of each member of its entry. */
+export function historyCardOf(text: (member: string) => string): HistoryCard {
   return {
-    route: `${memberText(entry, 'source_station')} → ${memberText(entry, 'destination_station')}`,
-    train: `Train ${trainNumber}`,
-    journeyDate: memberText(entry, 'journey_date'),
-    status: memberText(entry, 'predicted_status'),
-    risk: `Risk: ${memberText(entry, 'risk_level')}`,
+    route: `${text('source_station')} → ${text('destination_station')}`,
+    train: `Train ${text('train_number')}`,
+    journeyDate: text('journey_date'),
+    status: text('predicted_status'),
+    risk: `Risk: ${text('risk_level')}`,
   };
 }
 

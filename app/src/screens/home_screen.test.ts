@@ -76,6 +76,21 @@ describe('_HomeScreenState loading', () => {
     expect(state._rowOf(state._recentPredictions[0]!).detail).toBe('Train 12951 • 2026-06-30');
   });
 
+  it('numbers in every shown member read as the backend wrote them', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[{"train_number":12951.0,"source_station":1.0,"destination_station":2,' +
+        '"journey_date":2.5e1,"predicted_status":3.0}]}}',
+    );
+    const { state } = open();
+    await until(() => !state._isLoading);
+    expect(state._rowOf(state._recentPredictions[0]!)).toEqual({
+      route: '1.0 → 2',
+      detail: 'Train 12951.0 • 25.0',
+      status: '3.0',
+    });
+  });
+
   it.each<[string, Answer]>([
     ['an error reply', jsonAnswer(500, '{"error":"Database down"}')],
     ['a payload without history', okJson({ data: {} })],

@@ -29,11 +29,12 @@ export interface RecentRow {
   status: string;
 }
 
-export function recentRowOf(entry: HistoryItem, trainNumber: string): RecentRow {
+/** What one recent-activity row shows, given the text form of each member of its entry. */
+export function recentRowOf(text: (member: string) => string): RecentRow {
   return {
-    route: `${memberText(entry, 'source_station')} → ${memberText(entry, 'destination_station')}`,
-    detail: `Train ${trainNumber} • ${memberText(entry, 'journey_date')}`,
-    status: memberText(entry, 'predicted_status'),
+    route: `${text('source_station')} → ${text('destination_station')}`,
+    detail: `Train ${text('train_number')} • ${text('journey_date')}`,
+    status: text('predicted_status'),
   };
 }
 
@@ -82,8 +83,7 @@ export class _HomeScreenState extends ScreenState {
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
     return recentRowOf(
-      entry,
-      this._received?.trainNumber(entry) ?? memberText(entry, 'train_number'),
+      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
     );
   }
 

@@ -1,6 +1,7 @@
 import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { seedStore, storedValues } from '../testing/memory_store';
+import { loopbackBackend } from '../testing/loopback_http';
 import { recordingContext, settle } from '../testing/screen_harness';
 import { _ProfileScreenState } from './profile_screen';
 
@@ -10,6 +11,8 @@ function shownScreen() {
   state.attach();
   return { context, state };
 }
+
+const backend = loopbackBackend();
 
 describe('_ProfileScreenState', () => {
   it.each([
@@ -39,10 +42,13 @@ describe('_ProfileScreenState', () => {
     last_prediction: '{"input":{},"result":{}}',
   };
 
-  it('logout erases token, name and e-mail and opens sign-in as the only screen', async () => {
+  it('logout tells the backend, erases token, name and e-mail and opens sign-in as the only screen', async () => {
     await seedStore(signedIn);
     const { context, state } = shownScreen();
     await state._logout();
+    expect(
+      backend.requests.map(({ method, url, headers }) => [method, url, headers.authorization]),
+    ).toEqual([['POST', '/api/logout', 'Bearer t']]);
     expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
     expect((await LocalStore.open()).read('jwt_token')).toBeUndefined();
     expect(context.navigations).toEqual([{ move: 'clearAndOpen', route: '/auth' }]);

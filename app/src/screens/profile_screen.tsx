@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LocalStore } from '../services/local_store';
+import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -43,12 +44,8 @@ export class _ProfileScreenState extends ScreenState {
     });
   }
 
-  /** Unlike the drawer's sign-out, this one also forgets the e-mail address. */
   async _logout(): Promise<void> {
-    const store = await LocalStore.open();
-    await store.erase('jwt_token');
-    await store.erase('user_name');
-    await store.erase('user_email');
+    await signOut();
     if (!this.mounted) return;
     this.context.navigator.clearAndOpen('/auth');
   }

@@ -7,7 +7,12 @@ import { Palette } from '../theme/app_theme';
 import { seedStore } from '../testing/memory_store';
 import { recordingContext, settle } from '../testing/screen_harness';
 import { NoticeProvider } from '../widgets/notices';
-import { _ResultScreenState, ResultScreen, UNUSABLE_RECORD_TEXT } from './result_screen';
+import {
+  _ResultScreenState,
+  ResultScreen,
+  UNUSABLE_RECORD_TEXT,
+  type RecommendationCard,
+} from './result_screen';
 
 const INPUT =
   '{"train_number":"12951","source_station":"NDLS","destination_station":"MMCT",' +
@@ -78,6 +83,19 @@ describe('_ResultScreenState texts', () => {
     ]);
   });
 
+  it('writes numbers in a card line and the waitlist as they were stored', async () => {
+    const input = INPUT.replace('"current_wl":20', '"current_wl":20.0');
+    const { state } = await shown(
+      record(
+        '{"probability_cnf":72,"prediction":"CNF","risk_level":"LOW","recommendations":' +
+          '[{"type":"ALT","train_number":12951.0,"class":3.0,"availability":"AVL"}]}',
+        input,
+      ),
+    );
+    expect(state.texts?.recommendations[0]?.line).toBe('Train 12951.0 | Class 3.0');
+    expect(state.texts?.stats[2]?.value).toBe('WL 20.0');
+  });
+
   it.each([
     ['empty', { recommendations: [] }],
     ['null', { recommendations: null }],
@@ -106,13 +124,35 @@ describe('_ResultScreenState states', () => {
     ['a probability as text', record({ probability_cnf: '72' })],
     ['a prediction as number', record({ prediction: 1 })],
     ['no risk level', record({ risk_level: null })],
-    ['recommendations as an object', record({ recommendations: { type: 'X' } })],
-    ['a card without availability', record({ recommendations: [{ type: 'X', note: 'n' }] })],
-    ['a card type as number', record({ recommendations: [{ type: 7, availability: 'A' }] })],
   ])('a record with %s is marked unusable instead of failing', async (_case, stored) => {
     const { state } = await shown(stored);
     expect(state._isUnusable).toBe(true);
     expect(state.texts).toBeUndefined();
+  });
+
+  it.each<[string, unknown, RecommendationCard[]]>([
+    [
+      'cards it cannot show among good ones',
+      [
+        { type: 'X', note: 'no availability' },
+        { type: 'GOOD_ONE', note: 'kept', availability: 'AVL 3' },
+        { type: 7, availability: 'A' },
+        'not a card',
+        null,
+        { type: 'GOOD_TWO', train_number: 1.0, availability: 'WL 2' },
+      ],
+      [
+        { heading: 'GOOD ONE', line: 'kept', availability: 'AVL 3' },
+        { heading: 'GOOD TWO', line: 'Train 1 | Class null', availability: 'WL 2' },
+      ],
+    ],
+    ['recommendations that are no list', { type: 'X' }, []],
+  ])('%s: the figures and the usable cards are shown', async (_case, recommendations, cards) => {
+    const { state } = await shown(record({ probability_cnf: 61.25, recommendations }));
+    expect(state._isUnusable).toBe(false);
+    expect(state.texts?.probability).toBe('61.3%');
+    expect(state.texts?.stats.map((stat) => stat.value)).toEqual(['CNF', 'LOW', 'WL 20']);
+    expect(state.texts?.recommendations).toEqual(cards);
   });
 
   it('a store that cannot be read keeps the spinner, like a missing record', async () => {

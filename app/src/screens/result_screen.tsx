@@ -6,9 +6,10 @@ import {
   recommendationHeading,
   recommendationLine,
   RecordTypeError,
-  textForm,
+  textFormAt,
   type PredictionRecord,
 } from '../services/records';
+import type { MemberPath } from '../services/json_source';
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
@@ -46,18 +47,20 @@ export function probabilityText(probability: number): string {
 }
 
 export function resultTexts(record: PredictionRecord): ResultTexts {
-  const { input, result } = record;
+  const { result, source } = record;
+  // Numbers are written as stored: 12951.0 stays 12951.0.
+  const text = (...path: MemberPath) => textFormAt(source, path);
   return {
     probability: probabilityText(result.probability_cnf),
     // Fixed colours: they do not follow the values ("CNF" is violet like any status).
     stats: [
       { label: 'Status', value: result.prediction, color: Palette.primary },
       { label: 'Risk', value: result.risk_level, color: Palette.amber },
-      { label: 'Waitlist', value: `WL ${textForm(input.current_wl)}`, color: Palette.white },
+      { label: 'Waitlist', value: `WL ${text('input', 'current_wl')}`, color: Palette.white },
     ],
-    recommendations: result.recommendations.map((item) => ({
+    recommendations: result.recommendations.map(({ item, index }) => ({
       heading: recommendationHeading(item),
-      line: recommendationLine(item),
+      line: recommendationLine(item, (member) => text('result', 'recommendations', index, member)),
       availability: item.availability,
     })),
   };

@@ -1,3 +1,5 @@
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
 import {
   closedPort,
   jsonAnswer,
@@ -43,6 +45,10 @@ describe('replies', () => {
 
   const latin1 = Buffer.from('{"error":"Caf\u00e9 ferm\u00e9"}', 'latin1');
   const utf8 = Buffer.from('{"error":"Z\u00fcrich"}', 'utf8');
+  const utf16le = Buffer.from('{"error":"Z\u00fcrich \u20b9"}', 'utf16le');
+  const utf16be = Buffer.from(utf16le).swap16();
+  const withBom = (bytes: Buffer, bom: number[]) => Buffer.concat([Buffer.from(bom), bytes]);
+  const json = (charset: string) => `application/json; charset=${charset}`;
 
   it.each<[string, Answer, string]>([
     ['401 with "error"', jsonAnswer(401, '{"error":"Invalid credentials"}'), 'Invalid credentials'],
@@ -60,9 +66,36 @@ describe('replies', () => {
     ],
     ['JSON without charset is UTF-8', jsonAnswer(400, utf8), 'Zürich'],
     ['other types default to Latin-1', jsonAnswer(400, utf8, 'text/plain'), 'ZÃ¼rich'],
+    ['UTF-16LE', jsonAnswer(400, utf16le, json('utf-16le')), 'Zürich ₹'],
+    ['UTF-16BE', jsonAnswer(400, utf16be, json('UTF-16BE')), 'Zürich ₹'],
+    [
+      'UTF-16 after its mark',
+      jsonAnswer(400, withBom(utf16be, [0xfe, 0xff]), json('utf-16')),
+      'Zürich ₹',
+    ],
+    ['UTF-16 without a mark', jsonAnswer(400, utf16le, json('"utf-16"')), 'Zürich ₹'],
+    ['ASCII', jsonAnswer(400, '{"error":"Plain"}', json('us-ascii')), 'Plain'],
+    ['an unknown charset, as Latin-1', jsonAnswer(400, latin1, json('x-unheard-of')), 'Café fermé'],
   ])('error reply: %s', async (_, answer, message) => {
     server.answer = answer;
     expect(await failureOf(ApiService.get('/login'))).toBe(message);
+  });
+
+  it('decodes a charset the platform knows, where it knows more than UTF-8', async () => {
+    // Under jest the global decoder is the app runtime's UTF-8-only one; a browser's knows more.
+    const runtime = globalThis.TextDecoder;
+    globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+    try {
+      const body = Buffer.concat([
+        Buffer.from('{"error":"'),
+        Buffer.from([0x82, 0xa0]),
+        Buffer.from('"}'),
+      ]);
+      server.answer = jsonAnswer(400, body, 'application/json; charset=Shift_JIS');
+      expect(await failureOf(ApiService.get('/login'))).toBe('\u3042');
+    } finally {
+      globalThis.TextDecoder = runtime;
+    }
   });
 
   it('shows an empty "error" as the bare prefix', async () => {
@@ -82,6 +115,30 @@ describe('replies', () => {
   ])('%s is a network error', async (_, answer) => {
     server.answer = answer;
     expect(await failureOf(ApiService.get('/x'))).toMatch(/^Network Error: \S/);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a byte beyond ASCII', jsonAnswer(400, latin1, json('us-ascii')), 'us-ascii'],
+    [
+      'UTF-16 cut in a character',
+      jsonAnswer(200, utf16le.subarray(0, -1), json('utf-16le')),
+      'utf-16le',
+    ],
+    [
+      'UTF-16 with a lone surrogate',
+      jsonAnswer(400, Buffer.from('{"error":"\ud800"}', 'utf16le'), json('utf-16le')),
+      'utf-16le',
+    ],
+    [
+      'invalid UTF-8 so named',
+      jsonAnswer(400, Buffer.from([0x22, 0xc3, 0x22]), json('utf-8')),
+      'utf-8',
+    ],
+  ])('%s is a decoding failure', async (_, answer, charset) => {
+    server.answer = answer;
+    expect(await failureOf(ApiService.get('/x'))).toBe(
+      `Network Error: FormatException: the reply is not valid ${charset}`,
+    );
   });
 
   // No HTTP stack delivers a final 1xx reply (199 is read as interim), so the status rule is

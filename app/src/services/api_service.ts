@@ -134,20 +134,26 @@ export class ApiService {
     return ApiService._send('GET', path, undefined);
   }
 
-  static post(path: string, data: JsonObject): Promise<Reply> {
-    return ApiService._send('POST', path, data);
+  /** `timeoutMs` shortens the wait for a caller that must not be held the usual time. */
+  static post(
+    path: string,
+    data: JsonObject,
+    options: { timeoutMs?: number } = {},
+  ): Promise<Reply> {
+    return ApiService._send('POST', path, data, options.timeoutMs);
   }
 
   private static async _send(
     method: string,
     path: string,
     data: JsonObject | undefined,
+    timeoutMs = ApiService.timeoutMs,
   ): Promise<Reply> {
     try {
       const url = (await ApiService.baseUrl()) + path;
       const headers = await ApiService._getHeaders();
       const body = data === undefined ? undefined : JSON.stringify(data);
-      return await ApiService._exchange(url, { method, headers, body }, ApiService.timeoutMs);
+      return await ApiService._exchange(url, { method, headers, body }, timeoutMs);
     } catch (failure) {
       throw mapFailure(failure);
     }

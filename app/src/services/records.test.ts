@@ -136,7 +136,7 @@ describe('prediction record', () => {
       prediction: 'RAC',
       risk_level: 'High',
     });
-    expect(record.result.recommendations.map(recommendationLine)).toEqual([
+    expect(record.result.recommendations.map(({ item }) => recommendationLine(item))).toEqual([
       'Train 12951 | Class 3A',
     ]);
   });
@@ -144,6 +144,14 @@ describe('prediction record', () => {
   it.each<[string, string]>([
     ['missing', '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low"}'],
     ['null', '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":null}'],
+    [
+      'that are no list',
+      '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":{}}',
+    ],
+    [
+      'none of which can be shown',
+      '{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":[{"type":"X"},7]}',
+    ],
   ])('reads recommendations %s as none', (_, result) => {
     expect(
       decodePredictionRecord(`{"input":{},"result":${result}}`).result.recommendations,
@@ -175,18 +183,6 @@ describe('prediction record', () => {
       '{"input":{},"result":{"probability_cnf":"62","prediction":"CNF","risk_level":"Low"}}',
       RecordTypeError,
       'TypeError: result.probability_cnf must be a number, found text',
-    ],
-    [
-      'recommendations that are no list',
-      '{"input":{},"result":{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":{}}}',
-      RecordTypeError,
-      'TypeError: result.recommendations must be an array, found object',
-    ],
-    [
-      'a recommendation without availability',
-      '{"input":{},"result":{"probability_cnf":1,"prediction":"CNF","risk_level":"Low","recommendations":[{"type":"X"}]}}',
-      RecordTypeError,
-      'TypeError: result.recommendations[0].availability must be text, found missing',
     ],
   ])('refuses a stored record that is %s', (_, text, type, display) => {
     const failure = failureOf(() => decodePredictionRecord(text));
@@ -235,6 +231,8 @@ describe('text forms', () => {
     ['{"data":{"cnf_rate":62.50}}', ['data', 'cnf_rate'], '62.5'],
     ['{"data":{"cnf_rate":4e1}}', ['data', 'cnf_rate'], '40.0'],
     ['{"data":{"cnf_rate":1.5E-7}}', ['data', 'cnf_rate'], '1.5e-7'],
+    ['{"data":{"cnf_rate":-0.0}}', ['data', 'cnf_rate'], '-0.0'],
+    ['{"data":{"cnf_rate":-0e5}}', ['data', 'cnf_rate'], '-0.0'],
     ['{"data":{"n":12345678901234567890}}', ['data', 'n'], '12345678901234567890'],
     ['{"data":{"s":"caf\\u00e9"}}', ['data', 's'], 'café'],
     ['{"data":{"s":null}}', ['data', 's'], 'null'],

@@ -41,19 +41,27 @@ export interface Recommendation extends JsonObject {
   availability: string;
 }
 
-/** The payload of the prediction reply. */
-export interface PredictionResult extends JsonObject {
+/** A recommendation the result screen can show, and its place in the array it came in. */
+export interface UsableRecommendation {
+  item: Recommendation;
+  index: number;
+}
+
+/** The payload of the prediction reply, checked for what the result screen shows. */
+export interface PredictionResult {
   probability_cnf: number;
   prediction: string;
   risk_level: string;
-  /** Checked elements; empty when the reply had none, null or an empty list. */
-  recommendations: Recommendation[];
+  /** The usable elements in order: none for a missing, null or empty list, or one no list. */
+  recommendations: UsableRecommendation[];
 }
 
 /** The stored prediction record, decoded and checked for what the result screen shows. */
 export interface PredictionRecord {
   input: JsonObject;
   result: PredictionResult;
+  /** The record as decoded, with its stored text: shown numbers are read from there. */
+  source: Reply;
 }
 
 /** One element of the history payload's "history"; only the status is required. */
@@ -116,7 +124,8 @@ export function textForm(value: JsonValue | undefined): string {
 export function numberTextForm(source: string): string {
   if (!/[.eE]/.test(source)) return source;
   const real = Number(source);
-  const shortest = String(real);
+  // String() drops the sign of a negative zero; the real number keeps it.
+  const shortest = Object.is(real, -0) ? '-0' : String(real);
   return Number.isFinite(real) && !/[.e]/.test(shortest) ? `${shortest}.0` : shortest;
 }
 
@@ -154,6 +163,14 @@ function sourceOf(reply: Reply): { text: string; root: SourceNode } | undefined 
   return { text, root };
 }
 
+/**
+ * Whether a value's text form is the same from its decoded value as from its source: true for
+ * all but numbers and what holds them, for which alone a reply's text need be scanned.
+ */
+export function readsAsDecoded(value: JsonValue | undefined): boolean {
+  return typeof value !== 'number' && (typeof value !== 'object' || value === null);
+}
+
 function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | undefined {
   let value = root;
   for (const step of path) {
@@ -169,8 +186,10 @@ function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | und
  * 40 and 40.0 stay apart. A reply built in memory (no text attached) falls back to `textForm`.
  */
 export function textFormAt(reply: Reply, path: MemberPath): string {
+  const value = valueAt(reply, path);
+  if (readsAsDecoded(value)) return textForm(value);
   const source = sourceOf(reply);
-  if (!source) return textForm(valueAt(reply, path));
+  if (!source) return textForm(value);
   return sourceTextForm(source.text, nodeAt(source.root, path));
 }
 
@@ -222,18 +241,18 @@ export function encodePredictionRecord(
   return `{"input":${JSON.stringify(input)},"result":${result}}`;
 }
 
-/** Checks one recommendation for the members its card shows. */
-export function readRecommendation(
-  value: JsonValue | undefined,
-  where = 'recommendation',
-): Recommendation {
-  const item = objectAt(value, where);
-  textAt(item.type, `${where}.type`);
-  textAt(item.availability, `${where}.availability`);
-  return item as Recommendation;
+/** Whether a recommendation has the members its card shows. */
+function isUsableRecommendation(value: JsonValue): value is Recommendation {
+  return (
+    isJsonObject(value) && typeof value.type === 'string' && typeof value.availability === 'string'
+  );
 }
 
-/** Checks a prediction payload for what the result screen shows. */
+/**
+ * Checks a prediction payload for what the result screen shows. The figure, status and risk
+ * are required; a recommendation that cannot be shown is left out, and so is a list that is
+ * no list, so that it never hides the rest.
+ */
 export function readPredictionResult(
   value: JsonValue | undefined,
   where = 'result',
@@ -242,16 +261,16 @@ export function readPredictionResult(
   if (typeof result.probability_cnf !== 'number') {
     mismatch(`${where}.probability_cnf`, 'a number', result.probability_cnf);
   }
-  textAt(result.prediction, `${where}.prediction`);
-  textAt(result.risk_level, `${where}.risk_level`);
   const list = result.recommendations;
-  if (list !== undefined && list !== null && !Array.isArray(list)) {
-    mismatch(`${where}.recommendations`, 'an array', list);
-  }
-  const recommendations = (list ?? []).map((item, i) =>
-    readRecommendation(item, `${where}.recommendations[${i}]`),
+  const recommendations = (Array.isArray(list) ? list : []).flatMap((item, index) =>
+    isUsableRecommendation(item) ? [{ item, index }] : [],
   );
-  return { ...result, recommendations } as PredictionResult;
+  return {
+    probability_cnf: result.probability_cnf,
+    prediction: textAt(result.prediction, `${where}.prediction`),
+    risk_level: textAt(result.risk_level, `${where}.risk_level`),
+    recommendations,
+  };
 }
 
 /**
@@ -267,9 +286,12 @@ export function decodePredictionRecord(text: string): PredictionRecord {
   }
   if (!isJsonObject(decoded))
     throw new FormatException('the stored prediction is not a JSON object');
+  const source: Reply = decoded;
+  Object.defineProperty(source, REPLY_TEXT, { value: text, enumerable: false });
   return {
     input: objectAt(decoded.input, 'input'),
     result: readPredictionResult(decoded.result),
+    source,
   };
 }
 
@@ -278,10 +300,16 @@ export function recommendationHeading(item: Recommendation): string {
   return item.type.split('_').join(' ');
 }
 
-/** A recommendation's line: its note, or the train and class it names. */
-export function recommendationLine(item: Recommendation): string {
-  if (item.note !== undefined && item.note !== null) return textForm(item.note);
-  return `Train ${textForm(item.train_number)} | Class ${textForm(item.class)}`;
+/**
+ * A recommendation's line: its note, or the train and class it names. `text` gives a member's
+ * text form; by default from its decoded value.
+ */
+export function recommendationLine(
+  item: Recommendation,
+  text = (member: string) => textForm(item[member]),
+): string {
+  if (item.note !== undefined && item.note !== null) return text('note');
+  return `Train ${text('train_number')} | Class ${text('class')}`;
 }
 
 // ---- other replies ----

@@ -1,6 +1,7 @@
 import type { RouteName } from '../navigation/route_names';
 import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
+import { loopbackBackend } from '../testing/loopback_http';
 import { recordingContext, settle } from '../testing/screen_harness';
 import { seedStore, storedValues } from '../testing/memory_store';
 import { _ModernDrawerState } from './modern_drawer';
@@ -11,6 +12,8 @@ function openOn(routeName?: RouteName) {
   drawer.attach();
   return { context, drawer };
 }
+
+const backend = loopbackBackend();
 
 describe('_ModernDrawerState', () => {
   it.each([
@@ -83,14 +86,19 @@ describe('_ModernDrawerState', () => {
     last_prediction: '{}',
   };
 
-  it('logout erases the token and name only, then opens sign-in as the only screen', async () => {
+  it('logout tells the backend, erases who signed in and opens sign-in as the only screen', async () => {
     await seedStore(signedIn);
     const { context, drawer } = openOn('/home');
     drawer._openDrawer();
     await drawer._logout();
-    expect(await storedValues()).toEqual({ user_email: 'asha@example.com', last_prediction: '{}' });
+    expect(
+      backend.requests.map(({ method, url, headers }) => [method, url, headers.authorization]),
+    ).toEqual([['POST', '/api/logout', 'Bearer t']]);
+    expect(await storedValues()).toEqual({ last_prediction: '{}' });
     expect(context.navigations).toEqual([{ move: 'clearAndOpen', route: '/auth' }]);
     expect(drawer._isOpen).toBe(true);
+    // Whoever signs in next without a first name sees the defaults, not the last person.
+    expect(await drawer._getUserDetails()).toEqual({ name: 'User', email: PLACEHOLDER_EMAIL });
   });
 
   it('logout on a screen closed meanwhile still erases but does not navigate', async () => {
@@ -99,7 +107,7 @@ describe('_ModernDrawerState', () => {
     const running = drawer._logout();
     drawer.detach();
     await running;
-    expect(await storedValues()).toEqual({ user_email: 'asha@example.com', last_prediction: '{}' });
+    expect(await storedValues()).toEqual({ last_prediction: '{}' });
     expect(context.navigations).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { RouteName } from '../navigation/route_names';
 import { ScreenState } from '../screens/screen_state';
 import { useScreenState } from '../screens/use_screen_state';
 import { LocalStore } from '../services/local_store';
+import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -101,11 +102,9 @@ export class _ModernDrawerState extends ScreenState {
     this.context.navigator.replace(route);
   }
 
-  /** Signs out with the panel left open; "user_email" and "last_prediction" stay. */
+  /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
-    const store = await LocalStore.open();
-    await store.erase('jwt_token');
-    await store.erase('user_name');
+    await signOut();
     if (!this.mounted) return;
     this.context.navigator.clearAndOpen('/auth');
   }

@@ -9,11 +9,14 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { NOTICE_DURATION_MS, type Notice, type NoticeHost, type NoticeTone } from './notice_host';
 
 const NoticeContext = createContext<NoticeHost | null>(null);
+
+const NOTICE_PADDING = 14;
 
 const theme = AppTheme.darkTheme;
 
@@ -33,6 +36,8 @@ export function NoticeProvider(props: { children: ReactNode }) {
     setCurrent({ ...notice, id: nextId.current });
   }, []);
   const host = useMemo<NoticeHost>(() => ({ show }), [show]);
+  // Edge to edge, the bottom of the window lies under the system navigation bar.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (!current) return;
@@ -48,7 +53,13 @@ export function NoticeProvider(props: { children: ReactNode }) {
           <View
             key={current.id}
             pointerEvents="none"
-            style={[styles.notice, { backgroundColor: toneColours[current.tone].background }]}
+            style={[
+              styles.notice,
+              {
+                backgroundColor: toneColours[current.tone].background,
+                paddingBottom: NOTICE_PADDING + insets.bottom,
+              },
+            ]}
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
             testID="notice"
@@ -77,7 +88,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingTop: NOTICE_PADDING,
   },
   text: { ...theme.text.bodyMedium, color: undefined },
 });

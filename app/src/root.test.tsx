@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+
+import { seedStore } from './testing/memory_store';
+import { Root } from './root';
+
+// The library's own stand-in: jest has no native side to report the window's insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// What the font loader answers is the case under test; the rest of expo-font stays real.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
+
+describe('Root', () => {
+  it.each<[string, ReturnType<typeof useFonts>, number | undefined]>([
+    ['have loaded', [true, null], undefined],
+    ['failed to load', [false, new Error('font file missing')], undefined],
+    ['never finish loading', [false, null], 200],
+  ])('shows the splash screen when the fonts %s', async (_case, answer, fontWaitMs) => {
+    await seedStore();
+    jest.mocked(useFonts).mockReturnValue(answer);
+    render(<Root fontWaitMs={fontWaitMs} />);
+    expect(await screen.findByTestId('splash-screen', {}, { timeout: 2000 })).toBeTruthy();
+  });
+});

@@ -1,0 +1,48 @@
+import { closedPort, jsonAnswer, loopbackBackend, type Answer } from '../testing/loopback_http';
+import { storedValues } from '../testing/memory_store';
+import { until } from '../testing/screen_harness';
+import { ApiService } from './api_service';
+import { signOut } from './sign_out';
+
+const signedIn = {
+  jwt_token: 'tok.en',
+  user_name: 'Asha',
+  user_email: 'asha@example.com',
+  last_prediction: '{"input":{},"result":null}',
+};
+
+const backend = loopbackBackend({ seed: signedIn });
+
+describe('signOut', () => {
+  it.each<[string, Answer]>([
+    ['revokes the token', jsonAnswer(200, '{"data":{"revoked":true}}')],
+    ['has no such route yet', jsonAnswer(404, '{"error":"Not found"}')],
+    ['no longer knows the token', jsonAnswer(401, '{"error":"Invalid token"}')],
+    ['answers something unreadable', jsonAnswer(500, '<html>oops</html>', 'text/html')],
+  ])(
+    'sends the stored token to /logout first and forgets the user when the backend %s',
+    async (_case, answer) => {
+      backend.answer = answer;
+      await signOut();
+      expect(
+        backend.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.toString()]),
+      ).toEqual([['POST', '/api/logout', 'Bearer tok.en', '{}']]);
+      expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
+    },
+  );
+
+  it('forgets the user when nothing listens', async () => {
+    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    await signOut();
+    expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
+  });
+
+  it('waits a bounded time for a backend that never answers, then forgets the user', async () => {
+    let abandoned = false;
+    backend.answer = (_, response) => response.on('close', () => (abandoned = true));
+    await signOut(150);
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok.en']);
+    expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
+    await until(() => abandoned);
+  });
+});
