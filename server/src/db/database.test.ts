@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { backends } from '../testing/harness.js';
@@ -13,6 +14,7 @@ for (const backend of backends()) {
         await testDb.database.db
           .insertInto('users')
           .values({
+            public_id: randomUUID(),
             email: 'kept@example.com',
             password_hash: 'x',
             first_name: 'K',
@@ -64,6 +66,7 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
         .insertInto('predictions')
         .values({
           ...SAMPLE_TICKET,
+          public_id: randomUUID(),
           user_id: 424242,
           probability_cnf: 50,
           predicted_status: 'CNF',

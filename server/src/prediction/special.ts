@@ -72,3 +72,64 @@ export function negativeBinomialTail(k: number, r: number, p: number): number {
   if (p <= 0) return 1;
   return regularizedBeta(1 - p, k, r);
 }
+
+/** Series for P(a, x), for x < a + 1: returns ln P. */
+function logGammaSeries(a: number, x: number): number {
+  let term = 1;
+  let sum = 1;
+  for (let n = 1; n <= 100_000; n++) {
+    term *= x / (a + n);
+    sum += term;
+    if (term < sum * 1e-16) break;
+  }
+  return a * Math.log(x) - x - logGamma(a + 1) + Math.log(sum);
+}
+
+/** Continued fraction for Q(a, x), for x ≥ a + 1 (modified Lentz). */
+function gammaContinuedFraction(a: number, x: number): number {
+  const tiny = 1e-300;
+  let b = x + 1 - a;
+  let c = 1 / tiny;
+  let d = 1 / b;
+  let h = d;
+  for (let i = 1; i <= 100_000; i++) {
+    const an = -i * (i - a);
+    b += 2;
+    d = an * d + b;
+    if (Math.abs(d) < tiny) d = tiny;
+    c = b + an / c;
+    if (Math.abs(c) < tiny) c = tiny;
+    d = 1 / d;
+    const delta = d * c;
+    h *= delta;
+    if (Math.abs(delta - 1) < 1e-15) break;
+  }
+  return Math.exp(a * Math.log(x) - x - logGamma(a)) * h;
+}
+
+/** ln P(a, x), the regularized lower incomplete gamma function, for a > 0 and x ≥ 0. */
+export function logRegularizedGammaP(a: number, x: number): number {
+  if (x <= 0) return -Infinity;
+  if (x < a + 1) return logGammaSeries(a, x);
+  return Math.log1p(-gammaContinuedFraction(a, x));
+}
+
+export interface Moments {
+  mean: number;
+  /** E[X²]. */
+  second: number;
+}
+
+/**
+ * Mean and second moment of a Gamma(shape, rate) variable restricted to [0, cap]. Ratios of
+ * incomplete gamma functions are taken in logs, so a cap far below the mean stays exact.
+ */
+export function truncatedGammaMoments(shape: number, rate: number, cap: number): Moments {
+  const x = rate * cap;
+  const base = logRegularizedGammaP(shape, x);
+  const ratio = (k: number) => Math.exp(logRegularizedGammaP(shape + k, x) - base);
+  return {
+    mean: (shape / rate) * ratio(1),
+    second: ((shape * (shape + 1)) / (rate * rate)) * ratio(2),
+  };
+}

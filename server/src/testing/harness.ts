@@ -90,6 +90,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimitBytes: 16 * 1024,
     passwordHashing: TEST_PASSWORD_HASHING,
     logLevel: 'info',
+    modelFile: undefined,
     ...overrides,
   };
 }
