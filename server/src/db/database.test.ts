@@ -42,8 +42,8 @@ for (const backend of backends()) {
       const testDb = await backend.open();
       try {
         await assert.rejects(
-          sql`insert into users (email, password_hash, first_name, last_name, role, created_at)
-              values ('r@example.com', 'x', 'R', 'S', 'root', '2026-01-01')`.execute(
+          sql`insert into users (public_id, email, password_hash, first_name, last_name, role, created_at)
+              values (${randomUUID()}, 'r@example.com', 'x', 'R', 'S', 'root', '2026-01-01')`.execute(
             testDb.database.db,
           ),
         );

@@ -40,7 +40,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
   '3A': {
     name: 'AC 3-tier',
     berthsPerCoach: 64,
-    coaches: 5,
+    coaches: 6,
     racBerthsPerCoach: 4,
     waitlistLimit2013: 300,
     airConditioned: true,
@@ -100,8 +100,6 @@ export function tatkalOpens(classType: ClassCode): '10:00' | '11:00' {
  */
 export function waitlistLimit(classType: ClassCode): number {
   const profile = CLASS_PROFILES[classType];
-  const share = profile.airConditioned
-    ? WAITLIST_CAP_2025.airConditioned
-    : WAITLIST_CAP_2025.other;
+  const share = profile.airConditioned ? WAITLIST_CAP_2025.airConditioned : WAITLIST_CAP_2025.other;
   return Math.max(profile.waitlistLimit2013, Math.floor(share * classPlaces(classType)));
 }

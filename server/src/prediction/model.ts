@@ -7,7 +7,7 @@ import {
   type PointConstants,
 } from './constants.js';
 import type { DayNumber } from './dates.js';
-import { negativeBinomialTail, truncatedGammaMoments } from './special.js';
+import { logRegularizedGammaP, negativeBinomialTail, truncatedGammaMoments } from './special.js';
 
 export const MODEL_NAME = 'wl-clearance-2';
 
@@ -27,11 +27,7 @@ export interface Timeline {
   asOfDay: DayNumber;
   daysSinceBooking: number;
   daysLeft: number;
-  /**
-   * Days from now to the chart: the days left plus a half (today counts as half gone). The
-   * chart is spread evenly over a day around that point, since the service knows neither the
-   * departure hour nor which chart rule applies.
-   */
+  /** Days from the middle of the as-of day to the chart, counting the journey day in full. */
   toChart: number;
   /** Days over which the movement so far was seen: at least one, even on the booking day. */
   exposure: number;
@@ -57,22 +53,6 @@ export function cancellationWeight(from: number, to: number, profileDays: number
   return Math.log((to + profileDays) / (from + profileDays));
 }
 
-/**
- * Mean and mean square of the weight still ahead when the chart falls evenly over the day
- * `[toChart - 0.5, toChart + 0.5]` from now (closed forms of the integrals of ln and ln²).
- */
-export function futureWeight(toChart: number, profileDays: number) {
-  const lnX = (x: number) => x * Math.log(x) - x;
-  const lnX2 = (x: number) => x * Math.log(x) ** 2 - 2 * x * Math.log(x) + 2 * x;
-  const from = Math.max(toChart - 0.5, 0) + profileDays;
-  const to = toChart + 0.5 + profileDays;
-  const width = to - from;
-  const meanLn = (lnX(to) - lnX(from)) / width;
-  const meanLn2 = (lnX2(to) - lnX2(from)) / width;
-  const lnTau = Math.log(profileDays);
-  return { mean: meanLn - lnTau, square: meanLn2 - 2 * lnTau * meanLn + lnTau * lnTau };
-}
-
 /** The class's travellers on the train, and the RAC travellers a full RAC queue holds. */
 export function capacity(classType: ClassCode, coaches: number) {
   const profile = CLASS_PROFILES[classType];
@@ -80,6 +60,14 @@ export function capacity(classType: ClassCode, coaches: number) {
     places: coaches * (profile.berthsPerCoach + profile.racBerthsPerCoach),
     rac: 2 * profile.racBerthsPerCoach * coaches,
   };
+}
+
+/** P(places to come ≥ positions): a Poisson count with a Gamma(mean × rate, rate) mean. */
+function movementTail(positions: number, mean: number, rate: number): number {
+  if (mean <= 0) return positions <= 0 ? 1 : 0;
+  // No spread at all: a plain Poisson count, the limit of the negative binomial.
+  if (!Number.isFinite(rate)) return Math.exp(logRegularizedGammaP(positions, mean));
+  return negativeBinomialTail(positions, mean * rate, rate / (1 + rate));
 }
 
 /** Everything one set of point constants says about the ticket. */
@@ -113,38 +101,32 @@ export function evaluatePoint(input: ModelInput, c: PointConstants): PointAnswer
   const maxLevel = (c.maxCancellationShare * places) / total;
 
   const moved = input.bookingWl - input.currentWl;
-  const shape = c.priorShape + moved;
-  const rate =
+  const level = truncatedGammaMoments(
+    c.priorShape + moved,
     c.priorShape / typicalLevel +
-    cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
-  const level = truncatedGammaMoments(shape, rate, maxLevel);
+      cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays),
+    maxLevel,
+  );
 
-  const future = futureWeight(time.toChart, c.profileDays);
+  const future = cancellationWeight(0, time.toChart, c.profileDays);
   const release = c.chartReleaseShare * places;
-  const mean = future.mean * level.mean + release;
-  const drift = 1 + 1 / c.dispersion;
-  const variance =
-    Math.max(
-      future.square * level.second * drift - future.mean * future.mean * level.mean * level.mean,
-      0,
-    ) +
-    (release * release) / c.dispersion;
+  const mean = future * level.mean + release;
+  // One Gamma stands for the sum of the stream and the release. Its rate is the smaller of
+  // the two parts' rates, so its tail is never thinner than the sum's own: more movement
+  // ahead then never lowers a chance, as moment matching alone could.
+  const streamSpread =
+    future * Math.max(level.second * (1 + 1 / c.dispersion) - level.mean ** 2, 0);
+  const streamRate = streamSpread > 0 ? level.mean / streamSpread : Infinity;
+  const releaseRate = release > 0 ? c.dispersion / release : Infinity;
+  const rate = Math.min(streamRate, releaseRate);
 
   const racAhead = hasRac(input.classType) ? Math.max(input.currentRac, rac) : input.currentRac;
-  const tail = (positions: number) => {
-    if (mean <= 0) return positions <= 0 ? 1 : 0;
-    // Poisson with a Gamma mean of this mean and variance is negative binomial.
-    const gammaShape = (mean * mean) / variance;
-    const gammaRate = mean / variance;
-    return negativeBinomialTail(positions, gammaShape, gammaRate / (1 + gammaRate));
-  };
-
-  const berth = tail(input.currentWl + racAhead);
+  const berth = movementTail(input.currentWl + racAhead, mean, rate);
   return {
     berth,
-    racOrBetter: hasRac(input.classType) ? tail(input.currentWl) : berth,
+    racOrBetter: hasRac(input.classType) ? movementTail(input.currentWl, mean, rate) : berth,
     expectedFurther: mean,
-    maxFurther: future.mean * maxLevel + release,
+    maxFurther: future * maxLevel + release,
     racAhead,
     places,
   };
@@ -174,8 +156,13 @@ const NODES = [
   { pick: 'high', weight: 0.25 },
 ] as const;
 
+export interface GridPoint {
+  constants: PointConstants;
+  weight: number;
+}
+
 /** The fixed grid over the uncertain constants: every combination of their three points. */
-function grid(ranges: ClassConstants): { overrides: Partial<PointConstants>; weight: number }[] {
+export function grid(classType: ClassCode, ranges: ClassConstants): GridPoint[] {
   let points: { overrides: Partial<PointConstants>; weight: number }[] = [
     { overrides: {}, weight: 1 },
   ];
@@ -187,19 +174,32 @@ function grid(ranges: ClassConstants): { overrides: Partial<PointConstants>; wei
       })),
     );
   }
+  return points.map(({ overrides, weight }) => ({
+    constants: pointConstants(classType, ranges, overrides),
+    weight,
+  }));
+}
+
+// Built once per set of constants and class: a request only walks it.
+const gridCache = new WeakMap<ClassConstants, Map<ClassCode, GridPoint[]>>();
+
+function cachedGrid(classType: ClassCode, ranges: ClassConstants): GridPoint[] {
+  let byClass = gridCache.get(ranges);
+  if (byClass === undefined) {
+    byClass = new Map();
+    gridCache.set(ranges, byClass);
+  }
+  let points = byClass.get(classType);
+  if (points === undefined) {
+    points = grid(classType, ranges);
+    byClass.set(classType, points);
+  }
   return points;
 }
 
-const gridCache = new WeakMap<ClassConstants, ReturnType<typeof grid>>();
-
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
-  let points = gridCache.get(ranges);
-  if (points === undefined) {
-    points = grid(ranges);
-    gridCache.set(ranges, points);
-  }
-
+  const points = cachedGrid(input.classType, ranges);
   let berth = 0;
   let racOrBetter = 0;
   let expected = 0;
@@ -207,8 +207,8 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   let high = 0;
   let maxFurther = 0;
   let answer: PointAnswer | undefined;
-  for (const { overrides, weight } of points) {
-    answer = evaluatePoint(input, pointConstants(input.classType, ranges, overrides));
+  for (const { constants, weight } of points) {
+    answer = evaluatePoint(input, constants);
     berth += weight * answer.berth;
     racOrBetter += weight * answer.racOrBetter;
     expected += weight * answer.expectedFurther;

@@ -26,7 +26,8 @@ export const LIKELY = 70;
 export const UNLIKELY = 30;
 
 function keepTicket(berth: number, racOrBetter: number | null): string | undefined {
-  if (berth >= LIKELY) return 'Good chance of a confirmed berth by chart preparation: keep this ticket.';
+  if (berth >= LIKELY)
+    return 'Good chance of a confirmed berth by chart preparation: keep this ticket.';
   if (racOrBetter !== null && racOrBetter >= LIKELY) {
     return 'Good chance of RAC or better by chart preparation (RAC shares a berth, but you travel): keep this ticket.';
   }
@@ -64,7 +65,9 @@ function tatkal(context: RecommendationContext): Recommendation | undefined {
     note: open
       ? `${rule}: today at ${opensAt} if it starts on your journey date. Tatkal places usually go within minutes.`
       : `${rule}: today at ${opensAt} if it starts on your journey date.`,
-    availability: open ? `Opened ${opensAt} if it starts tomorrow` : `Opens ${opensAt} if it starts tomorrow`,
+    availability: open
+      ? `Opened ${opensAt} if it starts tomorrow`
+      : `Opens ${opensAt} if it starts tomorrow`,
   };
 }
 

@@ -126,10 +126,14 @@ export interface Moments {
  */
 export function truncatedGammaMoments(shape: number, rate: number, cap: number): Moments {
   const x = rate * cap;
+  // A cap this far above the bulk removes less than 1e-15 of the mass: skip the ratios.
+  if (x > shape + 2 + 12 * Math.sqrt(shape + 2)) {
+    return { mean: shape / rate, second: (shape * (shape + 1)) / (rate * rate) };
+  }
   const base = logRegularizedGammaP(shape, x);
-  const ratio = (k: number) => Math.exp(logRegularizedGammaP(shape + k, x) - base);
   return {
-    mean: (shape / rate) * ratio(1),
-    second: ((shape * (shape + 1)) / (rate * rate)) * ratio(2),
+    mean: (shape / rate) * Math.exp(logRegularizedGammaP(shape + 1, x) - base),
+    second:
+      ((shape * (shape + 1)) / (rate * rate)) * Math.exp(logRegularizedGammaP(shape + 2, x) - base),
   };
 }
