@@ -11,7 +11,8 @@ import {
   suiteServer,
 } from '../testing/harness.js';
 
-const LIKELY = SAMPLE_TICKET;
+// A chair car has no RAC queue ahead: this list is well placed for a seat.
+const LIKELY = { ...SAMPLE_TICKET, class_type: 'CC' };
 const UNLIKELY = {
   ...SAMPLE_TICKET,
   class_type: 'SL',
