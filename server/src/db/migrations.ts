@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -110,20 +110,36 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(
-  db: AnyDb,
-  kind: DatabaseKind,
-  schema?: string,
-): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: AnyDb, kind: DatabaseKind, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+function check({ error, results }: MigrationResultSet): void {
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed === undefined ? '' : ` (${failed.migrationName})`;
     throw new Error(`Database migration failed${name}`, { cause: error });
   }
+}
+
+export async function migrateToLatest(
+  db: AnyDb,
+  kind: DatabaseKind,
+  schema?: string,
+): Promise<void> {
+  check(await migrator(db, kind, schema).migrateToLatest());
+}
+
+/** Up to and including the named migration: tests build a database as an older release left it. */
+export async function migrateTo(
+  db: AnyDb,
+  kind: DatabaseKind,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  check(await migrator(db, kind, schema).migrateTo(name));
 }

@@ -15,7 +15,15 @@ export interface NewAccount {
   lastName: string;
 }
 
-const PUBLIC_COLUMNS = ['id', 'public_id', 'email', 'first_name', 'last_name', 'role', 'created_at'] as const;
+const PUBLIC_COLUMNS = [
+  'id',
+  'public_id',
+  'email',
+  'first_name',
+  'last_name',
+  'role',
+  'created_at',
+] as const;
 
 function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
