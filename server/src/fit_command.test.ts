@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { runFitCommand } from './fit_command.js';
+import { MIN_PER_CLASS } from './prediction/fit.js';
 import { DEFAULT_CONSTANTS } from './prediction/constants.js';
 import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
 import { loadModel } from './prediction/model_file.js';
@@ -73,7 +74,10 @@ for (const backend of backends()) {
         assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4}$/m);
         assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4}$/m);
         assert.match(text, /^0–10 % +\d+ \/ /m);
-        assert.match(text, /^1A +0 .*defaults kept: fewer than 40 outcomes$/m);
+        assert.match(
+          text,
+          new RegExp(`^1A +0 .*defaults kept: fewer than ${MIN_PER_CLASS} outcomes$`, 'm'),
+        );
 
         const written = path.join(dir, 'fitted', 'model.json');
         const warnings: string[] = [];

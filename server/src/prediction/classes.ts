@@ -8,6 +8,8 @@ export interface ClassProfile {
   berthsPerCoach: number;
   /** Coaches of the class on a typical long-distance train: an assumption, not a published figure. */
   coaches: number;
+  /** Fewest and most coaches of the class that trains commonly run. */
+  coachRange: readonly [number, number];
   /** Side-lower berths per coach kept for RAC, each shared by two travellers; 0 where the class has no RAC. */
   racBerthsPerCoach: number;
   /** Waitlist limit per train and class fixed in 2013. */
@@ -23,6 +25,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
     name: 'First AC',
     berthsPerCoach: 24,
     coaches: 1,
+    coachRange: [1, 2],
     racBerthsPerCoach: 0,
     waitlistLimit2013: 30,
     airConditioned: true,
@@ -32,6 +35,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
     name: 'AC 2-tier',
     berthsPerCoach: 46,
     coaches: 2,
+    coachRange: [1, 5],
     racBerthsPerCoach: 3,
     waitlistLimit2013: 100,
     airConditioned: true,
@@ -41,6 +45,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
     name: 'AC 3-tier',
     berthsPerCoach: 64,
     coaches: 6,
+    coachRange: [3, 11],
     racBerthsPerCoach: 4,
     waitlistLimit2013: 300,
     airConditioned: true,
@@ -50,6 +55,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
     name: 'Sleeper',
     berthsPerCoach: 72,
     coaches: 10,
+    coachRange: [4, 15],
     racBerthsPerCoach: 7,
     waitlistLimit2013: 400,
     airConditioned: false,
@@ -59,6 +65,7 @@ export const CLASS_PROFILES: Record<ClassCode, ClassProfile> = {
     name: 'AC Chair Car',
     berthsPerCoach: 78,
     coaches: 8,
+    coachRange: [4, 14],
     racBerthsPerCoach: 0,
     waitlistLimit2013: 300,
     airConditioned: true,

@@ -22,7 +22,12 @@ export interface PointConstants {
 }
 
 /** The constants averaged over and fitted to outcomes; the others stay at their point value. */
-export const UNCERTAIN = ['cancellationShare', 'chartReleaseShare', 'profileDays'] as const;
+export const UNCERTAIN = [
+  'cancellationShare',
+  'chartReleaseShare',
+  'profileDays',
+  'coaches',
+] as const;
 export type UncertainName = (typeof UNCERTAIN)[number];
 
 export interface Range {
@@ -34,11 +39,12 @@ export interface Range {
 export type ClassConstants = Record<UncertainName, Range>;
 export type ModelConstants = Record<ClassCode, ClassConstants>;
 
-export const DEFAULT_RANGES: ClassConstants = {
+/** The same for every class: no source tells the classes apart on these. */
+export const SHARED_RANGES = {
   cancellationShare: { value: 0.18, low: 0.1, high: 0.26 },
   chartReleaseShare: { value: 0.03, low: 0.01, high: 0.06 },
   profileDays: { value: 3, low: 1.5, high: 6 },
-};
+} as const satisfies Partial<ClassConstants>;
 
 export const FIXED_CONSTANTS = {
   maxCancellationShare: 0.4,
@@ -46,16 +52,28 @@ export const FIXED_CONSTANTS = {
   dispersion: 3,
 } as const;
 
+/** Plausible ranges of the constants kept at one value: for the sensitivity table. */
+export const FIXED_RANGES: Record<keyof typeof FIXED_CONSTANTS, [number, number]> = {
+  maxCancellationShare: [0.3, 0.6],
+  priorShape: [1, 4],
+  dispersion: [1.5, 8],
+};
+
 /** Booking window, journey day excluded, since 1 November 2024. */
 export const RESERVATION_DAYS = 60;
 
 export const DEFAULT_CONSTANTS: ModelConstants = Object.fromEntries(
-  CLASS_CODES.map((code) => [code, DEFAULT_RANGES]),
+  CLASS_CODES.map((code) => {
+    const { coaches, coachRange } = CLASS_PROFILES[code];
+    return [
+      code,
+      { ...SHARED_RANGES, coaches: { value: coaches, low: coachRange[0], high: coachRange[1] } },
+    ];
+  }),
 ) as ModelConstants;
 
 /** The point values of one class, with any of them replaced. */
 export function pointConstants(
-  classType: ClassCode,
   ranges: ClassConstants,
   overrides: Partial<PointConstants> = {},
 ): PointConstants {
@@ -63,8 +81,8 @@ export function pointConstants(
     cancellationShare: ranges.cancellationShare.value,
     chartReleaseShare: ranges.chartReleaseShare.value,
     profileDays: ranges.profileDays.value,
+    coaches: ranges.coaches.value,
     ...FIXED_CONSTANTS,
-    coaches: CLASS_PROFILES[classType].coaches,
     ...overrides,
   };
 }

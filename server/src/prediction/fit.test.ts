@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { CLASS_CODES } from './classes.js';
+import { CLASS_CODES, CLASS_PROFILES } from './classes.js';
 import {
   DEFAULT_CONSTANTS,
   UNCERTAIN,
@@ -19,13 +19,17 @@ import { readSnapshots } from './snapshots.js';
 const exactly = (value: number) => ({ value, low: value, high: value });
 
 /** A world whose constants differ from the defaults on every uncertain one. */
-const TRUTH: ClassConstants = {
-  cancellationShare: exactly(0.26),
-  chartReleaseShare: exactly(0.06),
-  profileDays: exactly(1.5),
-};
-const truthFor = (ranges: ClassConstants) =>
-  Object.fromEntries(CLASS_CODES.map((code) => [code, ranges])) as ModelConstants;
+const TRUTH = Object.fromEntries(
+  CLASS_CODES.map((code) => [
+    code,
+    {
+      cancellationShare: exactly(0.26),
+      chartReleaseShare: exactly(0.06),
+      profileDays: exactly(1.5),
+      coaches: exactly(CLASS_PROFILES[code].coaches + 2),
+    },
+  ]),
+) as ModelConstants;
 
 function observations(constants: ModelConstants, count: number, seed: number) {
   const snapshots = simulateSnapshots({ count, seed, constants, classes: ['3A', 'SL'] });
@@ -34,12 +38,12 @@ function observations(constants: ModelConstants, count: number, seed: number) {
 
 describe('fitting to outcomes', () => {
   test('recovers the constants simulated outcomes were drawn from, and scores better for it', () => {
-    const result = fitModel(observations(truthFor(TRUTH), 6000, 11), 'simulation');
+    const result = fitModel(observations(TRUTH, 6000, 11), 'simulation');
     // Within 35 % of the truth: the share and the time profile trade off against each other.
     for (const fit of result.classes.filter((candidate) => candidate.fitted)) {
       for (const name of UNCERTAIN) {
         const { value, low, high } = fit.constants[name];
-        const truth = TRUTH[name].value;
+        const truth = TRUTH[fit.classType][name].value;
         assert.ok(
           Math.abs(value / truth - 1) < 0.35,
           `${fit.classType} ${name}: fitted ${value}, truth ${truth}`,
@@ -137,7 +141,7 @@ describe('snapshot files', () => {
 });
 
 describe('the parameters file', () => {
-  const fitted = fitModel(observations(truthFor(TRUTH), 600, 14), 'simulation').file;
+  const fitted = fitModel(observations(TRUTH, 600, 14), 'simulation').file;
 
   test('is served with a version naming its content', () => {
     const text = JSON.stringify(fitted);

@@ -15,7 +15,7 @@ import { shownPercent } from './predict.js';
 import type { Observation } from './snapshots.js';
 
 /** A class with fewer training outcomes than this keeps the default constants. */
-export const MIN_PER_CLASS = 40;
+export const MIN_PER_CLASS = 100;
 /** Share of outcomes, the newest by journey date, kept out of the fit to score it. */
 export const HELD_OUT_SHARE = 0.2;
 
@@ -24,6 +24,7 @@ const DOMAIN: Record<UncertainName, [number, number]> = {
   cancellationShare: [0.005, 0.6],
   chartReleaseShare: [0.0005, 0.3],
   profileDays: [0.2, 60],
+  coaches: [0.5, 30],
 };
 
 const FLOOR = 1e-9;
@@ -34,7 +35,7 @@ export function negativeLogLikelihood(
   classType: ClassCode,
   values: Record<UncertainName, number>,
 ): number {
-  const constants = pointConstants(classType, DEFAULT_CONSTANTS[classType], values);
+  const constants = pointConstants(DEFAULT_CONSTANTS[classType], values);
   let total = 0;
   for (const { input, status } of observations) {
     const answer = evaluatePoint(input, constants);
@@ -59,9 +60,9 @@ export interface ClassFit {
 }
 
 /**
- * Maximum likelihood over the uncertain constants, searched on a log scale. The range kept for
- * averaging is two standard errors either side, from the curvature at the optimum; where the
- * curvature cannot be read, the default range is scaled around the fitted value.
+ * Maximum likelihood over the uncertain constants, searched on a log scale, with a weak prior
+ * from their plausible ranges. The range kept for averaging is two standard errors either
+ * side, from the curvature at the optimum; where the curvature cannot be read, the prior's.
  */
 export function fitClass(observations: readonly Observation[], classType: ClassCode): ClassFit {
   const defaults = DEFAULT_CONSTANTS[classType];
@@ -73,28 +74,36 @@ export function fitClass(observations: readonly Observation[], classType: ClassC
       UncertainName,
       number
     >;
-  const objective = (point: number[]) => {
+  const inside = (values: Record<UncertainName, number>) =>
+    UNCERTAIN.every((name) => values[name] >= DOMAIN[name][0] && values[name] <= DOMAIN[name][1]);
+  const likelihood = (point: number[]) => {
     const values = valuesOf(point);
-    const inside = UNCERTAIN.every(
-      (name) => values[name] >= DOMAIN[name][0] && values[name] <= DOMAIN[name][1],
-    );
-    return inside ? negativeLogLikelihood(observations, classType, values) : Infinity;
+    return inside(values) ? negativeLogLikelihood(observations, classType, values) : Infinity;
   };
+  // A weak prior: each constant log-normal around its default, its plausible range two
+  // standard deviations either side. It only tells when the outcomes are few.
+  const centre = UNCERTAIN.map((name) => Math.log(defaults[name].value));
+  const width = UNCERTAIN.map((name) => Math.log(defaults[name].high / defaults[name].low) / 4);
+  const objective = (point: number[]) =>
+    likelihood(point) +
+    point.reduce((sum, x, i) => sum + (x - centre[i]!) ** 2 / (2 * width[i]! ** 2), 0);
 
-  const start = UNCERTAIN.map((name) => Math.log(defaults[name].value));
-  const best = nelderMead(objective, start, { step: 0.4, tolerance: 1e-8, maxIterations: 400 });
+  const best = nelderMead(objective, centre, { step: 0.4, tolerance: 1e-8, maxIterations: 600 });
   const covariance = invert(hessian(objective, best.point, 0.05));
 
   const constants = Object.fromEntries(
     UNCERTAIN.map((name, i) => {
-      const value = Math.exp(best.point[i]!);
-      const spread =
-        covariance === undefined
-          ? Math.log(defaults[name].high / defaults[name].low) / 2
-          : 2 * Math.sqrt(covariance[i]![i]!);
+      const [min, max] = DOMAIN[name];
+      const clamp = (x: number) => Math.min(max, Math.max(min, x));
+      const value = clamp(Math.exp(best.point[i]!));
+      const spread = covariance === undefined ? 2 * width[i]! : 2 * Math.sqrt(covariance[i]![i]!);
       return [
         name,
-        round({ value, low: value * Math.exp(-spread), high: value * Math.exp(spread) }),
+        round({
+          value,
+          low: clamp(value * Math.exp(-spread)),
+          high: clamp(value * Math.exp(spread)),
+        }),
       ];
     }),
   ) as ClassConstants;
@@ -106,8 +115,8 @@ export function fitClass(observations: readonly Observation[], classType: ClassC
     fitted: true,
     constants,
     logLikelihood: {
-      fitted: -best.value / n,
-      defaults: -objective(start) / n,
+      fitted: -likelihood(best.point) / n,
+      defaults: -likelihood(centre) / n,
     },
   };
 }

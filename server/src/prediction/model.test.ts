@@ -264,8 +264,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        33.6,
-        92.4,
+        27.9,
+        94.9,
         'WL',
         'HIGH',
       ],
@@ -279,8 +279,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 45,
         },
-        3.4,
-        24.5,
+        2.4,
+        19.5,
         'WL',
         'HIGH',
       ],
@@ -294,8 +294,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        61.3,
-        97.4,
+        69.5,
+        99,
         'CNF',
         'MEDIUM',
       ],
@@ -309,7 +309,7 @@ describe('confirmation model', () => {
           booking_wl: 12,
           current_wl: 12,
         },
-        1,
+        2.6,
         null,
         'WL',
         'HIGH',
@@ -340,7 +340,7 @@ describe('confirmation model', () => {
           current_wl: 18,
         },
         6.4,
-        29.2,
+        45.6,
         'WL',
         'HIGH',
       ],
@@ -354,10 +354,10 @@ describe('confirmation model', () => {
           booking_wl: 20,
           current_wl: 20,
         },
-        72.8,
+        64.8,
         null,
         'CNF',
-        'LOW',
+        'MEDIUM',
       ],
     ];
     for (const [name, fields, probability, racOrBetter, prediction, risk] of cases) {
@@ -392,7 +392,7 @@ describe('confirmation model', () => {
       const since = Math.floor(sampler.random() * (window + 1));
       const bookingDay = day('2026-05-01');
       const currentWl = 1 + Math.floor(sampler.random() * 80);
-      const points = grid(classType, DEFAULT_CONSTANTS[classType]);
+      const points = grid(DEFAULT_CONSTANTS[classType]);
       let u = sampler.random();
       const point = points.find((candidate) => (u -= candidate.weight) <= 0) ?? points.at(-1)!;
       const { input, status } = simulateTicket(

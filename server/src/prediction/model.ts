@@ -7,7 +7,12 @@ import {
   type PointConstants,
 } from './constants.js';
 import type { DayNumber } from './dates.js';
-import { logRegularizedGammaP, negativeBinomialTail, truncatedGammaMoments } from './special.js';
+import {
+  logGamma,
+  logRegularizedGammaP,
+  negativeBinomialTail,
+  truncatedGammaMoments,
+} from './special.js';
 
 export const MODEL_NAME = 'wl-clearance-2';
 
@@ -53,12 +58,15 @@ export function cancellationWeight(from: number, to: number, profileDays: number
   return Math.log((to + profileDays) / (from + profileDays));
 }
 
-/** The class's travellers on the train, and the RAC travellers a full RAC queue holds. */
+/**
+ * The class's travellers on the train, and the RAC travellers a full RAC queue holds. A
+ * fitted coach count may be fractional (an average over trains); travellers are whole.
+ */
 export function capacity(classType: ClassCode, coaches: number) {
   const profile = CLASS_PROFILES[classType];
   return {
-    places: coaches * (profile.berthsPerCoach + profile.racBerthsPerCoach),
-    rac: 2 * profile.racBerthsPerCoach * coaches,
+    places: Math.round(coaches * (profile.berthsPerCoach + profile.racBerthsPerCoach)),
+    rac: Math.round(2 * profile.racBerthsPerCoach * coaches),
   };
 }
 
@@ -80,20 +88,22 @@ export interface PointAnswer {
   expectedFurther: number;
   /** The most the class can physically free from here: the cap on cancellations plus the release. */
   maxFurther: number;
-  /** RAC travellers taken to stand ahead of the ticket. */
-  racAhead: number;
-  places: number;
+  /** How well these constants explain the movement seen so far, for weighting them (a log). */
+  logEvidence: number;
 }
 
-/**
- * Movement of the list is a Poisson stream of freed places whose rate follows the time profile,
- * scaled by a train-specific level. The level starts from the class's typical figure, is
- * updated Gamma-Poisson by how far this list has moved, and is capped at what the class can
- * physically free. From here on the level may drift (a train's next days are not exactly its
- * last ones), and the unused quotas join at the chart. The places still to come are matched
- * by a negative binomial with the same mean and variance.
- */
-export function evaluatePoint(input: ModelInput, c: PointConstants): PointAnswer {
+/** What the movement so far says about the train's level; the chart release plays no part. */
+interface Level {
+  places: number;
+  rac: number;
+  mean: number;
+  second: number;
+  maxLevel: number;
+  future: number;
+  logEvidence: number;
+}
+
+function level(input: ModelInput, c: PointConstants): Level {
   const time = timeline(input);
   const { places, rac } = capacity(input.classType, c.coaches);
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
@@ -101,22 +111,41 @@ export function evaluatePoint(input: ModelInput, c: PointConstants): PointAnswer
   const maxLevel = (c.maxCancellationShare * places) / total;
 
   const moved = input.bookingWl - input.currentWl;
-  const level = truncatedGammaMoments(
-    c.priorShape + moved,
-    c.priorShape / typicalLevel +
-      cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays),
+  const seen = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
+  const priorRate = c.priorShape / typicalLevel;
+  const moments = truncatedGammaMoments(c.priorShape + moved, priorRate + seen, maxLevel);
+  return {
+    places,
+    rac,
+    ...moments,
     maxLevel,
-  );
+    future: cancellationWeight(0, time.toChart, c.profileDays),
+    logEvidence: logEvidence(moved, seen, c.priorShape, priorRate, maxLevel),
+  };
+}
 
-  const future = cancellationWeight(0, time.toChart, c.profileDays);
+/**
+ * Movement of the list is a Poisson stream of freed places whose rate follows the time profile,
+ * scaled by a train-specific level. The level starts from the class's typical figure, is
+ * updated Gamma-Poisson by how far this list has moved, and is capped at what the class can
+ * physically free. From here on the level may drift (a train's next days are not exactly its
+ * last ones), and the unused quotas join at the chart. The places still to come are taken as
+ * negative binomial with their mean.
+ */
+export function evaluatePoint(
+  input: ModelInput,
+  c: PointConstants,
+  known: Level = level(input, c),
+): PointAnswer {
+  const { places, rac, future } = known;
   const release = c.chartReleaseShare * places;
-  const mean = future * level.mean + release;
+  const mean = future * known.mean + release;
   // One Gamma stands for the sum of the stream and the release. Its rate is the smaller of
   // the two parts' rates, so its tail is never thinner than the sum's own: more movement
   // ahead then never lowers a chance, as moment matching alone could.
   const streamSpread =
-    future * Math.max(level.second * (1 + 1 / c.dispersion) - level.mean ** 2, 0);
-  const streamRate = streamSpread > 0 ? level.mean / streamSpread : Infinity;
+    future * Math.max(known.second * (1 + 1 / c.dispersion) - known.mean ** 2, 0);
+  const streamRate = streamSpread > 0 ? known.mean / streamSpread : Infinity;
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
   const rate = Math.min(streamRate, releaseRate);
 
@@ -126,10 +155,26 @@ export function evaluatePoint(input: ModelInput, c: PointConstants): PointAnswer
     berth,
     racOrBetter: hasRac(input.classType) ? movementTail(input.currentWl, mean, rate) : berth,
     expectedFurther: mean,
-    maxFurther: future * maxLevel + release,
-    racAhead,
-    places,
+    maxFurther: future * known.maxLevel + release,
+    logEvidence: known.logEvidence,
   };
+}
+
+/**
+ * ln of the chance of the movement seen, under a capped Gamma(shape, rate) level and a Poisson
+ * count over `weight`, leaving out ln(moved!), which is the same for every set of constants.
+ */
+function logEvidence(moved: number, weight: number, shape: number, rate: number, cap: number) {
+  const posteriorRate = rate + weight;
+  return (
+    shape * Math.log(rate) +
+    moved * Math.log(weight) +
+    logGamma(shape + moved) -
+    logGamma(shape) -
+    (shape + moved) * Math.log(posteriorRate) +
+    logRegularizedGammaP(shape + moved, posteriorRate * cap) -
+    logRegularizedGammaP(shape, rate * cap)
+  );
 }
 
 export interface ModelOutput extends Timeline {
@@ -162,7 +207,7 @@ export interface GridPoint {
 }
 
 /** The fixed grid over the uncertain constants: every combination of their three points. */
-export function grid(classType: ClassCode, ranges: ClassConstants): GridPoint[] {
+export function grid(ranges: ClassConstants): GridPoint[] {
   let points: { overrides: Partial<PointConstants>; weight: number }[] = [
     { overrides: {}, weight: 1 },
   ];
@@ -175,62 +220,118 @@ export function grid(classType: ClassCode, ranges: ClassConstants): GridPoint[] 
     );
   }
   return points.map(({ overrides, weight }) => ({
-    constants: pointConstants(classType, ranges, overrides),
+    constants: pointConstants(ranges, overrides),
     weight,
   }));
 }
 
-// Built once per set of constants and class: a request only walks it.
-const gridCache = new WeakMap<ClassConstants, Map<ClassCode, GridPoint[]>>();
-
-function cachedGrid(classType: ClassCode, ranges: ClassConstants): GridPoint[] {
-  let byClass = gridCache.get(ranges);
-  if (byClass === undefined) {
-    byClass = new Map();
-    gridCache.set(ranges, byClass);
-  }
-  let points = byClass.get(classType);
-  if (points === undefined) {
-    points = grid(classType, ranges);
-    byClass.set(classType, points);
-  }
-  return points;
+/** The grid, with the points that share a level and those that share a time profile marked. */
+interface Layout {
+  points: GridPoint[];
+  /** For each point, which distinct level it needs: the release share plays no part in it. */
+  levelOf: number[];
+  levels: number;
+  /** The points of each time profile. */
+  profiles: number[][];
 }
+
+function layout(ranges: ClassConstants): Layout {
+  const points = grid(ranges);
+  const index = (keys: Map<string, number>, key: string) => {
+    if (!keys.has(key)) keys.set(key, keys.size);
+    return keys.get(key)!;
+  };
+  const levelKeys = new Map<string, number>();
+  const profileKeys = new Map<string, number>();
+  const levelOf = points.map(({ constants: c }) =>
+    index(levelKeys, `${c.cancellationShare} ${c.profileDays} ${c.coaches}`),
+  );
+  const profiles: number[][] = [];
+  points.forEach(({ constants }, i) => {
+    (profiles[index(profileKeys, String(constants.profileDays))] ??= []).push(i);
+  });
+  return { points, levelOf, levels: levelKeys.size, profiles };
+}
+
+// Built once per set of constants: a request only walks it.
+const layouts = new WeakMap<ClassConstants, Layout>();
 
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
-  const points = cachedGrid(input.classType, ranges);
+  let plan = layouts.get(ranges);
+  if (plan === undefined) {
+    plan = layout(ranges);
+    layouts.set(ranges, plan);
+  }
+  const { points, levelOf, profiles } = plan;
+  const levels = new Array<Level | undefined>(plan.levels);
+  const answers = points.map(({ constants }, i) => {
+    const known = (levels[levelOf[i]!] ??= level(input, constants));
+    return evaluatePoint(input, constants, known);
+  });
+
+  // Within each time profile, a point counts by its prior weight times how well it explains
+  // the movement seen: a list that moved fast speaks for larger trains and higher shares. The
+  // profiles themselves keep their prior weights, so that the figure still rises with the days
+  // left, whatever the list has shown.
+  const weights = new Array<number>(points.length);
+  let heaviest = 0;
+  for (const members of profiles) {
+    let top = -Infinity;
+    let prior = 0;
+    for (const i of members) {
+      top = Math.max(top, answers[i]!.logEvidence);
+      prior += points[i]!.weight;
+    }
+    let posterior = 0;
+    for (const i of members) {
+      weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
+      posterior += weights[i]!;
+    }
+    for (const i of members) {
+      weights[i] = (weights[i]! / posterior) * prior;
+      heaviest = Math.max(heaviest, weights[i]!);
+    }
+  }
+
   let berth = 0;
   let racOrBetter = 0;
   let expected = 0;
   let low = 1;
   let high = 0;
   let maxFurther = 0;
-  let answer: PointAnswer | undefined;
-  for (const { constants, weight } of points) {
-    answer = evaluatePoint(input, constants);
+  answers.forEach((answer, i) => {
+    const weight = weights[i]!;
     berth += weight * answer.berth;
     racOrBetter += weight * answer.racOrBetter;
     expected += weight * answer.expectedFurther;
-    low = Math.min(low, answer.berth);
-    high = Math.max(high, answer.berth);
-    maxFurther = Math.max(maxFurther, answer.maxFurther);
-  }
+    // The range and the bound span the points that stay plausible after what the list has shown.
+    if (weights[i]! >= 0.01 * heaviest) {
+      low = Math.min(low, answer.berth);
+      high = Math.max(high, answer.berth);
+      maxFurther = Math.max(maxFurther, answer.maxFurther);
+    }
+  });
 
   const time = timeline(input);
   const positionsMoved = input.bookingWl - input.currentWl;
   const limit = waitlistLimit(input.classType);
+  // Reported at the point value of the coach count.
+  const typical = capacity(input.classType, ranges.coaches.value);
+  const racAhead = hasRac(input.classType)
+    ? Math.max(input.currentRac, typical.rac)
+    : input.currentRac;
   return {
     ...time,
     probability: berth,
     probabilityRange: [low, high],
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
     positionsMoved,
-    positionsToClear: input.currentWl + answer!.racAhead,
+    positionsToClear: input.currentWl + racAhead,
     dailyMovement: positionsMoved / time.exposure,
     expectedFurtherMovement: expected,
     maxFurtherMovement: maxFurther,
-    classPlaces: answer!.places,
+    classPlaces: typical.places,
     waitlistLimit: limit,
     aboveWaitlistLimit: input.bookingWl > limit,
   };

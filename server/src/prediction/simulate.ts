@@ -117,7 +117,7 @@ export function simulateSnapshots(options: SimulationOptions): Snapshot[] {
   const snapshots: Snapshot[] = [];
   for (let i = 0; i < options.count; i++) {
     const classType = sampler.pick(classes);
-    const points = grid(classType, options.constants[classType]);
+    const points = grid(options.constants[classType]);
     const constants = options.drawFromRanges
       ? drawWeighted(sampler, points).constants
       : points[Math.floor(points.length / 2)]!.constants;

@@ -110,6 +110,8 @@ function gammaContinuedFraction(a: number, x: number): number {
 /** ln P(a, x), the regularized lower incomplete gamma function, for a > 0 and x ≥ 0. */
 export function logRegularizedGammaP(a: number, x: number): number {
   if (x <= 0) return -Infinity;
+  // So far above the bulk that Q(a, x) is below 1e-13: ln P is 0 to that precision.
+  if (x > a + 14 + 12 * Math.sqrt(a + 1)) return 0;
   if (x < a + 1) return logGammaSeries(a, x);
   return Math.log1p(-gammaContinuedFraction(a, x));
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { SignJWT } from 'jose';
+import { CLASS_PROFILES } from '../prediction/classes.js';
 import {
   SAMPLE_TICKET,
   backends,
@@ -264,7 +265,9 @@ for (const backend of backends()) {
             const f = factors(result);
             assert.equal(f.daily_movement, 25);
             assert.ok(f.expected_further_movement! <= f.max_further_movement!, JSON.stringify(f));
-            assert.ok(f.max_further_movement! <= 0.46 * f.class_places_assumed!, JSON.stringify(f));
+            // At most 40 % of the places freed plus 6 % released, on the longest 3A train.
+            const longest = CLASS_PROFILES['3A'].coachRange[1] * (64 + 4);
+            assert.ok(f.max_further_movement! <= 0.46 * longest, JSON.stringify(f));
             assert.ok((result.probability_cnf as number) < 90, `${result.probability_cnf}`);
           },
         ],
@@ -321,10 +324,11 @@ for (const backend of backends()) {
             const unsaid = await predictOk(ticket);
             const full = await predictOk({ ...ticket, current_rac: 140 });
             assert.equal(factors(unsaid).rac_ahead_assumed, 140);
-            assert.equal(unsaid.probability_cnf, full.probability_cnf);
+            // Stating the typical train's full queue cannot make a berth likelier than saying nothing.
+            assert.ok((full.probability_cnf as number) <= (unsaid.probability_cnf as number));
             assert.ok(
-              (unsaid.probability_rac_or_better as number) >
-                (unsaid.probability_cnf as number) + 30,
+              (unsaid.probability_rac_or_better as number) > 80 &&
+                (unsaid.probability_cnf as number) < 40,
               `${unsaid.probability_rac_or_better} vs ${unsaid.probability_cnf}`,
             );
           },
