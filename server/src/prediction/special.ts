@@ -5,10 +5,24 @@ const LANCZOS = [
   1.5056327351493116e-7,
 ];
 
+// ln Γ(n) for whole n, by summing logarithms: the model asks for the same ones again and again.
+const WHOLE_LOG_GAMMA: number[] = [Infinity, 0];
+const MAX_TABLED = 30_000;
+
 export function logGamma(x: number): number {
+  if (Number.isInteger(x) && x >= 1 && x <= MAX_TABLED) {
+    for (let n = WHOLE_LOG_GAMMA.length; n <= x; n++) {
+      WHOLE_LOG_GAMMA.push(WHOLE_LOG_GAMMA[n - 1]! + Math.log(n - 1));
+    }
+    return WHOLE_LOG_GAMMA[x]!;
+  }
+  return lanczosLogGamma(x);
+}
+
+function lanczosLogGamma(x: number): number {
   if (x < 0.5) {
     // Reflection keeps the series in its accurate range.
-    return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - logGamma(1 - x);
+    return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - lanczosLogGamma(1 - x);
   }
   const z = x - 1;
   let sum = LANCZOS[0]!;
