@@ -17,7 +17,7 @@ for (const classType of CLASS_CODES) {
   const rac = racPlaces(classType);
   const profile = CLASS_PROFILES[classType];
   console.log(
-    `\n**${classType}** (${profile.coaches} coaches, ${classPlaces(classType)} travellers` +
+    `\n**${classType}** (${profile.coaches} ${profile.coaches === 1 ? 'coach' : 'coaches'}, ${classPlaces(classType)} travellers` +
       (rac > 0 ? `, ${rac} RAC places ahead of any waitlisted ticket` : ', no RAC') +
       ')\n',
   );

@@ -1,6 +1,7 @@
 // Moves one constant at a time to the ends of its plausible range and prints how far
 // probability_cnf (and RAC or better, where the class has it) moves for a few reference
-// tickets, at the point values of every other constant. Markdown, for the model's README.
+// tickets, at the point values of every other constant, beside the figure the service gives
+// (averaged over the uncertain constants). Markdown, for the model's README.
 //
 //   npm run model:sensitivity -w server
 
@@ -12,7 +13,7 @@ import {
   pointConstants,
   type PointConstants,
 } from '../src/prediction/constants.js';
-import { evaluatePoint, type ModelInput } from '../src/prediction/model.js';
+import { evaluatePoint, runModel, type ModelInput } from '../src/prediction/model.js';
 import { shownPercent } from '../src/prediction/predict.js';
 
 const DAY = 20_000;
@@ -87,7 +88,14 @@ function figure(input: ModelInput, overrides: Partial<PointConstants>): string {
 const NAMES: Name[] = [...UNCERTAIN, 'maxCancellationShare', 'priorShape', 'dispersion'];
 
 for (const { name, input } of TICKETS) {
-  console.log(`\n**${name}**: ${figure(input, {})} at the point values\n`);
+  const served = runModel(input, DEFAULT_CONSTANTS[input.classType]);
+  const [low, high] = served.probabilityRange.map(shownPercent);
+  console.log(
+    `\n**${name}**: ${figure(input, {})} at the point values; served as ` +
+      `${shownPercent(served.probability)} (range ${low}–${high})` +
+      (served.racOrBetter === undefined ? '' : ` / ${shownPercent(served.racOrBetter)}`) +
+      '\n',
+  );
   console.log('| constant | low | figure at low | high | figure at high |');
   console.log('|---|---:|---:|---:|---:|');
   for (const constant of NAMES) {
