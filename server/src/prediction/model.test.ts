@@ -168,6 +168,49 @@ describe('confirmation model', () => {
     }
   });
 
+  test('neighbouring days give neighbouring figures', () => {
+    // The last days before the chart carry much of the movement, so they may move a figure
+    // more; the old model jumped from 5.8 % to 99.8 % between 1 and 2 days left.
+    const bound = (daysLeft: number) => (daysLeft <= 2 ? 0.37 : daysLeft <= 6 ? 0.16 : 0.08);
+    const lists = [
+      [1, 1],
+      [20, 20],
+      [60, 20],
+      [200, 60],
+      [600, 300],
+      [60, 1],
+      [400, 150],
+    ] as const;
+    for (const classType of CLASS_CODES) {
+      for (const [bookingWl, currentWl] of lists) {
+        for (const since of [0, 7, 20]) {
+          let previous: number[] | undefined;
+          for (let daysLeft = 0; daysLeft + since <= 60; daysLeft++) {
+            const output = runModel({
+              ...base,
+              classType,
+              bookingWl,
+              currentWl,
+              bookingDay: base.bookingDay,
+              today: base.bookingDay + since,
+              journeyDay: base.bookingDay + since + daysLeft,
+            });
+            const figures = [output.probability, output.racOrBetter ?? output.probability];
+            if (previous !== undefined) {
+              figures.forEach((figure, i) =>
+                assert.ok(
+                  Math.abs(figure - previous![i]!) <= bound(daysLeft),
+                  `${classType} ${bookingWl}->${currentWl} after ${since}: ${daysLeft} days left`,
+                ),
+              );
+            }
+            previous = figures;
+          }
+        }
+      }
+    }
+  });
+
   test('stays a probability at the edges of what the endpoint accepts', () => {
     for (const classType of CLASS_CODES) {
       for (const [bookingWl, currentWl, currentRac] of [
