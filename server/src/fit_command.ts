@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { CliOutput } from './cli.js';
+import { runIfMain, type CliOutput } from './cli.js';
 import { openDatabase, type Database } from './db/database.js';
 import { PredictionRepository, type OutcomeRow } from './db/predictions.js';
 import type { CalibrationReport } from './prediction/calibration.js';
@@ -10,7 +9,7 @@ import { formatIsoDate, indianToday } from './prediction/dates.js';
 import { fitModel, MIN_PER_CLASS, type FitResult } from './prediction/fit.js';
 import { parseModelFile } from './prediction/model_file.js';
 import { readSnapshot, readSnapshots, type ReadResult } from './prediction/snapshots.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings } from './settings.js';
 
 const USAGE = `Usage:
   npm run model:fit                      fit to the outcomes travellers reported
@@ -156,27 +155,12 @@ export async function runFitCommand(
   return 0;
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-
-if (invokedDirectly) {
-  const output: CliOutput = {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  };
-  Promise.resolve()
-    .then(() => {
-      const settings = loadSettings();
-      return runFitCommand(process.argv.slice(2), output, {
-        openDb: () => openDatabase(settings.database),
-        defaultOut: settings.modelFile ?? path.join(settings.dataDir, 'model_parameters.json'),
-        cwd: process.env.INIT_CWD ?? process.cwd(),
-      });
-    })
-    .then((code) => process.exit(code))
-    .catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      output.err(error instanceof SettingsError ? message : `Fit failed: ${message}`);
-      process.exit(1);
-    });
-}
+runIfMain(import.meta.url, async (output) => {
+  const settings = loadSettings();
+  return runFitCommand(process.argv.slice(2), output, {
+    openDb: () => openDatabase(settings.database),
+    defaultOut: settings.modelFile ?? path.join(settings.dataDir, 'model_parameters.json'),
+    // npm runs the script inside server/; paths given on the command line are the caller's.
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+  });
+});
