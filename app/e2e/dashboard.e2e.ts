@@ -23,7 +23,7 @@ const NEWEST_FIRST = [...PREDICTIONS].reverse();
 
 const day = (offset: number) =>
   new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-const JOURNEY_DATE = day(3);
+const JOURNEY_DATE = day(14);
 
 const account = {
   email: `dash-${Date.now()}@example.com`,

@@ -10,6 +10,7 @@ import type { Database } from './db/database.js';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
+import { loadModel } from './prediction/model_file.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
@@ -104,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...createGuards(tokens, users),
     now: options.now ?? (() => new Date()),
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    model: loadModel(settings.modelFile, (message) => app.log.warn(message)),
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

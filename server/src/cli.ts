@@ -46,15 +46,18 @@ export async function runCli(
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-
-if (invokedDirectly) {
+/**
+ * Runs an operator command when its module is the one node was started with: prints through
+ * the console and exits with the command's code. Settings problems are shown without a stack.
+ */
+export function runIfMain(moduleUrl: string, run: (output: CliOutput) => Promise<number>): void {
+  if (process.argv[1] === undefined || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
   const output: CliOutput = {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   };
-  runCli(process.argv.slice(2), output, async () => openDatabase(loadSettings().database))
+  Promise.resolve()
+    .then(() => run(output))
     .then((code) => process.exit(code))
     .catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
@@ -62,3 +65,7 @@ if (invokedDirectly) {
       process.exit(1);
     });
 }
+
+runIfMain(import.meta.url, (output) =>
+  runCli(process.argv.slice(2), output, async () => openDatabase(loadSettings().database)),
+);

@@ -4,6 +4,7 @@ import type { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
 import type { PredictionRepository } from './db/predictions.js';
 import type { UserRepository } from './db/users.js';
+import type { LoadedModel } from './prediction/model_file.js';
 
 /** What the routes work with; built once per app in app.ts. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   requireAdmin: Guard;
   now: () => Date;
   authRateLimitPerMinute: number;
+  /** The confirmation model's constants, read once at start. */
+  model: LoadedModel;
 }
 
 export interface RouteOptions {

@@ -16,6 +16,7 @@ test('defaults suit a newcomer running the app on this machine', () => {
   assert.equal(settings.tokenTtlSeconds, 30 * 86_400);
   assert.deepEqual(settings.corsOrigins, DEFAULT_CORS_ORIGINS);
   assert.ok(DEFAULT_CORS_ORIGINS.includes('http://127.0.0.1:8090'));
+  assert.equal(settings.modelFile, undefined);
 });
 
 test('reads every setting from its environment variable', () => {
@@ -28,6 +29,7 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_CORS_ORIGINS: 'http://a.test:1, http://b.test/ ',
     BERTHWISE_TOKEN_TTL_DAYS: '7',
     BERTHWISE_AUTH_RATE_LIMIT: '5',
+    BERTHWISE_MODEL_FILE: 'fitted/model.json',
   });
   assert.deepEqual(
     [settings.port, settings.host, settings.dataDir, settings.database, settings.corsOrigins],
@@ -41,6 +43,7 @@ test('reads every setting from its environment variable', () => {
   );
   assert.equal(settings.tokenTtlSeconds, 7 * 86_400);
   assert.equal(settings.authRateLimitPerMinute, 5);
+  assert.equal(settings.modelFile, path.resolve('fitted/model.json'));
 });
 
 test('refuses bad values with a message naming the variable, never echoing a secret', () => {

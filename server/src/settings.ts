@@ -23,6 +23,8 @@ export interface Settings {
   bodyLimitBytes: number;
   passwordHashing: PasswordHashingSettings;
   logLevel: string;
+  /** Fitted model parameters to answer with; undefined means the built-in defaults. */
+  modelFile: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +63,11 @@ function readInt(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
   }
   return value;
+}
+
+function readPath(env: Env, name: string): string | undefined {
+  const value = read(env, name);
+  return value === undefined ? undefined : path.resolve(value);
 }
 
 function readDatabase(env: Env, dataDir: string): DatabaseSettings {
@@ -127,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
       parallelism: 1,
     },
     logLevel,
+    modelFile: readPath(env, 'BERTHWISE_MODEL_FILE'),
   };
 }

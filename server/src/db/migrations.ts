@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -64,7 +65,65 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // Replies and URLs name rows by a random id, so that nobody can count other people's
+    // accounts or predictions from the ids they see; integer keys stay inside.
+    '0002_public_ids_and_outcomes': {
+      async up(db: AnyDb) {
+        for (const table of ['users', 'predictions']) {
+          await db.schema.alterTable(table).addColumn('public_id', 'text').execute();
+          const rows: { id: number }[] = await db.selectFrom(table).select('id').execute();
+          for (const { id } of rows) {
+            await db
+              .updateTable(table)
+              .set({ public_id: randomUUID() })
+              .where('id', '=', id)
+              .execute();
+          }
+          // SQLite cannot add NOT NULL to an existing column; the repositories always set it.
+          if (kind === 'postgres') {
+            await db.schema
+              .alterTable(table)
+              .alterColumn('public_id', (col) => col.setNotNull())
+              .execute();
+          }
+          await db.schema
+            .createIndex(`${table}_public_id_idx`)
+            .on(table)
+            .column('public_id')
+            .unique()
+            .execute();
+        }
+
+        const predictions = db.schema.alterTable('predictions');
+        await predictions.addColumn('probability_rac_or_better', 'double precision').execute();
+        await predictions.addColumn('probability_low', 'double precision').execute();
+        await predictions.addColumn('probability_high', 'double precision').execute();
+        await predictions
+          .addColumn('final_status', 'text', (col) =>
+            col.check(sql`final_status in ('CNF', 'RAC', 'WL')`),
+          )
+          .execute();
+        await predictions.addColumn('outcome_reported_at', 'text').execute();
+      },
+    },
   };
+}
+
+function migrator(db: AnyDb, kind: DatabaseKind, schema?: string): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(kind) },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+}
+
+function check({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed === undefined ? '' : ` (${failed.migrationName})`;
+    throw new Error(`Database migration failed${name}`, { cause: error });
+  }
 }
 
 export async function migrateToLatest(
@@ -72,15 +131,15 @@ export async function migrateToLatest(
   kind: DatabaseKind,
   schema?: string,
 ): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(kind) },
-    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const name = failed === undefined ? '' : ` (${failed.migrationName})`;
-    throw new Error(`Database migration failed${name}`, { cause: error });
-  }
+  check(await migrator(db, kind, schema).migrateToLatest());
+}
+
+/** Up to and including the named migration: tests build a database as an older release left it. */
+export async function migrateTo(
+  db: AnyDb,
+  kind: DatabaseKind,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  check(await migrator(db, kind, schema).migrateTo(name));
 }

@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
+import type { DatabaseSchema, FinalStatus, NewPrediction, PredictionRow } from './schema.js';
 
 const HISTORY_COLUMNS = [
-  'id',
+  'public_id',
   'train_number',
   'source_station',
   'destination_station',
@@ -15,11 +16,28 @@ const HISTORY_COLUMNS = [
   'current_rac',
   'predicted_status',
   'probability_cnf',
+  'probability_rac_or_better',
+  'probability_low',
+  'probability_high',
   'risk_level',
   'created_at',
+  'final_status',
 ] as const;
 
 export type HistoryRow = Pick<PredictionRow, (typeof HISTORY_COLUMNS)[number]>;
+
+/** What a reported outcome tells the model: the ticket as it stood, and how it ended. */
+export type OutcomeRow = Pick<
+  PredictionRow,
+  | 'class_type'
+  | 'quota_type'
+  | 'booking_date'
+  | 'journey_date'
+  | 'booking_wl'
+  | 'current_wl'
+  | 'current_rac'
+  | 'created_at'
+> & { final_status: FinalStatus };
 
 export interface PredictionCounts {
   total: number;
@@ -30,8 +48,12 @@ export interface PredictionCounts {
 export class PredictionRepository {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
-  async insert(row: NewPrediction): Promise<PredictionRow> {
-    return this.db.insertInto('predictions').values(row).returningAll().executeTakeFirstOrThrow();
+  async insert(row: Omit<NewPrediction, 'public_id'>): Promise<PredictionRow> {
+    return this.db
+      .insertInto('predictions')
+      .values({ ...row, public_id: randomUUID() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** Newest first; ids grow with every insert, so they order by time of storing. */
@@ -43,6 +65,61 @@ export class PredictionRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  /** One of the user's own entries; another user's entry is as absent as a missing one. */
+  async findForUser(userId: number, publicId: string): Promise<HistoryRow | undefined> {
+    return this.db
+      .selectFrom('predictions')
+      .select(HISTORY_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('public_id', '=', publicId)
+      .executeTakeFirst();
+  }
+
+  /** Records (or replaces) how the entry ended; undefined when the user has no such entry. */
+  async setOutcome(
+    userId: number,
+    publicId: string,
+    status: FinalStatus,
+    now: Date,
+  ): Promise<HistoryRow | undefined> {
+    return this.db
+      .updateTable('predictions')
+      .set({ final_status: status, outcome_reported_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('public_id', '=', publicId)
+      .returning(HISTORY_COLUMNS)
+      .executeTakeFirst();
+  }
+
+  /** Every reported outcome, oldest first. */
+  async outcomes(): Promise<OutcomeRow[]> {
+    const rows = await this.db
+      .selectFrom('predictions')
+      .select([
+        'class_type',
+        'quota_type',
+        'booking_date',
+        'journey_date',
+        'booking_wl',
+        'current_wl',
+        'current_rac',
+        'created_at',
+        'final_status',
+      ])
+      .where('final_status', 'is not', null)
+      .orderBy('id')
+      .execute();
+    return rows as OutcomeRow[];
+  }
+
+  async countOutcomes(): Promise<number> {
+    const row = await this.db
+      .selectFrom('predictions')
+      .select((eb) => eb.fn.count('final_status').as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   async counts(): Promise<PredictionCounts> {

@@ -2,8 +2,12 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type Role = 'user' | 'admin';
 
+export type FinalStatus = 'CNF' | 'RAC' | 'WL';
+
 export interface UsersTable {
   id: Generated<number>;
+  /** Random: the only id that leaves the database. */
+  public_id: string;
   /** Stored lower-cased: addresses are unique regardless of letter case. */
   email: string;
   password_hash: string;
@@ -15,6 +19,8 @@ export interface UsersTable {
 
 export interface PredictionsTable {
   id: Generated<number>;
+  /** Random: the only id that leaves the database. */
+  public_id: string;
   user_id: number;
   train_number: string;
   source_station: string;
@@ -27,12 +33,20 @@ export interface PredictionsTable {
   current_wl: number;
   current_rac: number;
   probability_cnf: number;
+  /** Null where the class has no RAC, and for predictions made before it was reported. */
+  probability_rac_or_better: number | null;
+  /** The range of `probability_cnf` over the model's uncertain constants; null before it was reported. */
+  probability_low: number | null;
+  probability_high: number | null;
   predicted_status: string;
   risk_level: string;
   model_version: string;
   /** The whole reply payload as sent, so an entry can be shown again exactly. */
   result_json: string;
   created_at: string;
+  /** How the ticket ended, as its owner reported it; null until then. */
+  final_status: FinalStatus | null;
+  outcome_reported_at: string | null;
 }
 
 export interface DatabaseSchema {

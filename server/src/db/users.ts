@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema, Role, UserRow } from './schema.js';
 
@@ -14,7 +15,15 @@ export interface NewAccount {
   lastName: string;
 }
 
-const PUBLIC_COLUMNS = ['id', 'email', 'first_name', 'last_name', 'role', 'created_at'] as const;
+const PUBLIC_COLUMNS = [
+  'id',
+  'public_id',
+  'email',
+  'first_name',
+  'last_name',
+  'role',
+  'created_at',
+] as const;
 
 function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
@@ -35,6 +44,7 @@ export class UserRepository {
       return await this.db
         .insertInto('users')
         .values({
+          public_id: randomUUID(),
           email: normalizeEmail(account.email),
           password_hash: account.passwordHash,
           first_name: account.firstName,
@@ -64,6 +74,15 @@ export class UserRepository {
       .selectFrom('users')
       .select(PUBLIC_COLUMNS)
       .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /** The user a reply or a token names by the public id. */
+  async findByPublicId(publicId: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(PUBLIC_COLUMNS)
+      .where('public_id', '=', publicId)
       .executeTakeFirst();
   }
 

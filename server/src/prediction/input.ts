@@ -2,11 +2,10 @@ import { Type, type Static } from 'typebox';
 import { badRequest } from '../errors.js';
 import { requiredMessage, type FieldRules } from '../validation.js';
 import { CLASS_CODES, isClassCode, type ClassCode } from './classes.js';
+import { RESERVATION_DAYS } from './constants.js';
 import { indianToday, parseIsoDate, type DayNumber } from './dates.js';
 
 export const MAX_WAITLIST = 9999;
-/** Longest booking window accepted; the reservation period has never exceeded it. */
-export const MAX_ADVANCE_DAYS = 120;
 
 // Lengths only bound the work; the rules below give the messages people see.
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -135,9 +134,11 @@ export function checkPredictionInput(body: PredictionBody, now: Date): CheckedIn
   const journeyDay = date(body, 'journey_date');
   const bookingDay = date(body, 'booking_date');
   if (journeyDay < bookingDay) throw badRequest('Journey date cannot be before the booking date.');
-  if (journeyDay - bookingDay > MAX_ADVANCE_DAYS) {
+  // A past journey stays accepted (outcomes are reported on them); a window longer than the
+  // reservation period describes no ticket that can be bought now.
+  if (journeyDay - bookingDay > RESERVATION_DAYS) {
     throw badRequest(
-      `Booking date must be at most ${MAX_ADVANCE_DAYS} days before the journey date.`,
+      `Booking date must be at most ${RESERVATION_DAYS} days before the journey date: tickets open ${RESERVATION_DAYS} days ahead, not counting the journey day.`,
     );
   }
   const today = indianToday(now);

@@ -1,25 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CLASS_CODES, type ClassCode } from './classes.js';
+import { CLASS_CODES, racPlaces, type ClassCode } from './classes.js';
+import { DEFAULT_CONSTANTS } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import { checkPredictionInput } from './input.js';
-import { modelParameters, runModel, type ModelInput } from './model.js';
+import { grid, runModel as runWith, type ModelInput } from './model.js';
+import { DEFAULT_MODEL } from './model_file.js';
 import { predict } from './predict.js';
-import { negativeBinomialTail } from './special.js';
+import { Sampler, mulberry32, simulateTicket } from './simulate.js';
+import { logRegularizedGammaP, negativeBinomialTail, truncatedGammaMoments } from './special.js';
 
 const day = (text: string) => parseIsoDate(text)!;
-
-/** Seeded generator, so the simulation below is the same on every run. */
-function mulberry32(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const runModel = (input: ModelInput) => runWith(input, DEFAULT_CONSTANTS[input.classType]);
+/** The first figure that lets the traveller travel: RAC where the class has it. */
+const travels = (input: ModelInput) => {
+  const output = runModel(input);
+  return output.racOrBetter ?? output.probability;
+};
 
 describe('negative binomial tail', () => {
   // P(X >= k) by summing the probability mass directly.
@@ -55,6 +52,50 @@ describe('negative binomial tail', () => {
   });
 });
 
+describe('incomplete gamma and the capped level', () => {
+  // P(a, x) for whole a is a Poisson tail: P(a, x) = P(Poisson(x) >= a).
+  function poissonTail(a: number, x: number): number {
+    let mass = Math.exp(-x);
+    let below = 0;
+    for (let k = 0; k < a; k++) {
+      below += mass;
+      mass *= x / (k + 1);
+    }
+    return 1 - below;
+  }
+
+  test('matches the Poisson tail on both sides of the mean', () => {
+    for (const [a, x] of [
+      [1, 0.5],
+      [3, 2],
+      [3, 9],
+      [20, 12],
+      [20, 31],
+      [150, 140],
+      [150, 170],
+    ] as const) {
+      const expected = poissonTail(a, x);
+      const actual = Math.exp(logRegularizedGammaP(a, x));
+      assert.ok(Math.abs(actual - expected) < 1e-9 * Math.max(1, expected * 1e3), `a=${a} x=${x}`);
+    }
+  });
+
+  test('the capped mean stays below the cap, and equals the plain mean when the cap is far', () => {
+    for (const [shape, rate, cap] of [
+      [2, 0.1, 5],
+      [27, 0.19, 39],
+      [600, 3, 100],
+      [9999, 1, 20],
+      [3, 1, 1e6],
+    ] as const) {
+      const { mean, second } = truncatedGammaMoments(shape, rate, cap);
+      assert.ok(mean <= cap * (1 + 1e-12) && mean > 0, `${shape}/${rate}/${cap}: mean ${mean}`);
+      assert.ok(second >= mean * mean * (1 - 1e-9) && second <= cap * cap * (1 + 1e-9));
+      if (cap > 100 * (shape / rate)) assert.ok(Math.abs(mean - shape / rate) < 1e-9 * mean);
+    }
+  });
+});
+
 describe('confirmation model', () => {
   const base: ModelInput = {
     classType: '3A',
@@ -70,20 +111,24 @@ describe('confirmation model', () => {
     for (const classType of CLASS_CODES) {
       for (const today of ['2026-06-01', '2026-06-15', '2026-06-29', '2026-06-30', '2026-07-30']) {
         for (const bookingWl of [1, 8, 60, 400]) {
-          let previous = -1;
+          let previous = [-1, -1];
           for (let currentWl = bookingWl; currentWl >= 1; currentWl--) {
-            const { probability } = runModel({
+            const output = runModel({
               ...base,
               classType,
               bookingWl,
               currentWl,
               today: day(today),
             });
-            assert.ok(
-              probability >= previous - 1e-12,
-              `${classType} ${today} WL ${bookingWl}->${currentWl}: ${probability} < ${previous}`,
+            const figures = [output.probability, output.racOrBetter ?? output.probability];
+            figures.forEach((figure, index) =>
+              assert.ok(
+                figure >= previous[index]! - 1e-12,
+                `${classType} ${today} WL ${bookingWl}->${currentWl}: ${figure} < ${previous[index]}`,
+              ),
             );
-            previous = probability;
+            assert.ok(figures[1]! >= figures[0]! - 1e-12, 'RAC or better is never below a berth');
+            previous = figures;
           }
         }
       }
@@ -100,7 +145,7 @@ describe('confirmation model', () => {
       ] as const) {
         for (const daysSinceBooking of [0, 3, 20]) {
           let previous = -1;
-          for (let daysLeft = 0; daysLeft <= 60; daysLeft++) {
+          for (let daysLeft = 0; daysLeft + daysSinceBooking <= 60; daysLeft++) {
             const bookingDay = day('2026-06-01');
             const today = bookingDay + daysSinceBooking;
             const { probability } = runModel({
@@ -123,6 +168,49 @@ describe('confirmation model', () => {
     }
   });
 
+  test('neighbouring days give neighbouring figures', () => {
+    // The last days before the chart carry much of the movement, so they may move a figure
+    // more; the old model jumped from 5.8 % to 99.8 % between 1 and 2 days left.
+    const bound = (daysLeft: number) => (daysLeft <= 2 ? 0.37 : daysLeft <= 6 ? 0.16 : 0.08);
+    const lists = [
+      [1, 1],
+      [20, 20],
+      [60, 20],
+      [200, 60],
+      [600, 300],
+      [60, 1],
+      [400, 150],
+    ] as const;
+    for (const classType of CLASS_CODES) {
+      for (const [bookingWl, currentWl] of lists) {
+        for (const since of [0, 7, 20]) {
+          let previous: number[] | undefined;
+          for (let daysLeft = 0; daysLeft + since <= 60; daysLeft++) {
+            const output = runModel({
+              ...base,
+              classType,
+              bookingWl,
+              currentWl,
+              bookingDay: base.bookingDay,
+              today: base.bookingDay + since,
+              journeyDay: base.bookingDay + since + daysLeft,
+            });
+            const figures = [output.probability, output.racOrBetter ?? output.probability];
+            if (previous !== undefined) {
+              figures.forEach((figure, i) =>
+                assert.ok(
+                  Math.abs(figure - previous![i]!) <= bound(daysLeft),
+                  `${classType} ${bookingWl}->${currentWl} after ${since}: ${daysLeft} days left`,
+                ),
+              );
+            }
+            previous = figures;
+          }
+        }
+      }
+    }
+  });
+
   test('stays a probability at the edges of what the endpoint accepts', () => {
     for (const classType of CLASS_CODES) {
       for (const [bookingWl, currentWl, currentRac] of [
@@ -135,10 +223,10 @@ describe('confirmation model', () => {
           [0, 0],
           [1, 0],
           [7, 1],
-          [120, 0],
-          [120, 120],
+          [60, 0],
+          [60, 60],
         ] as const) {
-          const { probability, expectedFurtherMovement } = runModel({
+          const { probability, probabilityRange, racOrBetter, expectedFurtherMovement } = runModel({
             ...base,
             classType,
             bookingWl,
@@ -148,7 +236,10 @@ describe('confirmation model', () => {
             today: base.bookingDay + since,
           });
           const label = `${classType} ${bookingWl}/${currentWl}/${currentRac} ${window}/${since}`;
-          assert.ok(Number.isFinite(probability) && probability >= 0 && probability <= 1, label);
+          for (const figure of [probability, ...probabilityRange, racOrBetter ?? 0]) {
+            assert.ok(Number.isFinite(figure) && figure >= 0 && figure <= 1, label);
+          }
+          assert.ok(probabilityRange[0] <= probability && probability <= probabilityRange[1]);
           assert.ok(Number.isFinite(expectedFurtherMovement), label);
         }
       }
@@ -159,22 +250,40 @@ describe('confirmation model', () => {
     const slow = runModel({ ...base, bookingWl: 35, currentWl: 30 }).probability;
     const fast = runModel({ ...base, bookingWl: 90, currentWl: 30 }).probability;
     assert.ok(fast > slow);
-    const withRac = runModel({ ...base, currentRac: 10 }).probability;
+    // A full RAC queue is always assumed ahead in 3A; more RAC travellers than that lower it.
+    const full = racPlaces('3A');
+    const withRac = runModel({ ...base, currentRac: full + 10 }).probability;
     assert.ok(withRac < runModel(base).probability);
+    const firstClass = { ...base, classType: '1A' as const, bookingWl: 6, currentWl: 3 };
+    assert.ok(
+      runModel({ ...firstClass, currentRac: 2 }).probability < runModel(firstClass).probability,
+    );
   });
 
   test('a bigger class clears the same position more easily', () => {
     const chance = (classType: ClassCode) =>
-      runModel({ ...base, classType, bookingWl: 12, currentWl: 12 }).probability;
+      travels({ ...base, classType, bookingWl: 12, currentWl: 12 });
     assert.ok(chance('SL') > chance('3A'));
     assert.ok(chance('3A') > chance('2A'));
     assert.ok(chance('2A') > chance('1A'));
   });
 
   test('chart release still gives a chance on the journey day itself', () => {
-    const onTheDay = runModel({ ...base, currentWl: 2, bookingWl: 2, today: base.journeyDay });
-    assert.equal(onTheDay.daysLeft, 0);
-    assert.ok(onTheDay.probability > 0.05 && onTheDay.probability < 0.95);
+    for (const [classType, currentWl] of [
+      ['3A', 2],
+      ['CC', 15],
+    ] as const) {
+      const onTheDay = {
+        ...base,
+        classType,
+        currentWl,
+        bookingWl: currentWl,
+        today: base.journeyDay,
+      };
+      assert.equal(runModel(onTheDay).daysLeft, 0);
+      const chance = travels(onTheDay);
+      assert.ok(chance > 0.05 && chance < 0.95, `${classType}: ${chance}`);
+    }
   });
 
   test('worked cases', () => {
@@ -186,7 +295,8 @@ describe('confirmation model', () => {
       quota_type: 'GN',
       current_rac: 0,
     };
-    const cases: [string, Record<string, unknown>, number, string, string][] = [
+    // [name, ticket, probability_cnf, probability_rac_or_better, prediction, risk]
+    const cases: [string, Record<string, unknown>, number, number | null, string, string][] = [
       // The app's default ticket: moved 25 places in 5 days, 5 days to go.
       [
         'default ticket',
@@ -197,9 +307,10 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        99,
-        'CNF',
-        'LOW',
+        27.9,
+        94.9,
+        'WL',
+        'HIGH',
       ],
       // Booked today at WL 45, nothing known but the class.
       [
@@ -211,7 +322,23 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 45,
         },
-        55.2,
+        2.4,
+        19.5,
+        'WL',
+        'HIGH',
+      ],
+      // Booked today at GNWL 45 and already WL 20: a day's worth of movement, not an instant's.
+      [
+        'booking-day movement',
+        {
+          journey_date: '2026-07-05',
+          booking_date: '2026-06-25',
+          class_type: '3A',
+          booking_wl: 45,
+          current_wl: 20,
+        },
+        69.5,
+        99,
         'CNF',
         'MEDIUM',
       ],
@@ -225,7 +352,8 @@ describe('confirmation model', () => {
           booking_wl: 12,
           current_wl: 12,
         },
-        2.5,
+        2.6,
+        null,
         'WL',
         'HIGH',
       ],
@@ -240,6 +368,7 @@ describe('confirmation model', () => {
           current_wl: 118,
         },
         1,
+        1,
         'WL',
         'HIGH',
       ],
@@ -253,95 +382,103 @@ describe('confirmation model', () => {
           booking_wl: 30,
           current_wl: 18,
         },
-        61.9,
+        6.4,
+        45.6,
+        'WL',
+        'HIGH',
+      ],
+      // A chair car has no RAC: the figure is about a seat alone.
+      [
+        'fresh chair car booking',
+        {
+          journey_date: '2026-07-05',
+          booking_date: '2026-06-25',
+          class_type: 'CC',
+          booking_wl: 20,
+          current_wl: 20,
+        },
+        64.8,
+        null,
         'CNF',
         'MEDIUM',
       ],
     ];
-    for (const [name, fields, probability, prediction, risk] of cases) {
+    for (const [name, fields, probability, racOrBetter, prediction, risk] of cases) {
       const checked = checkPredictionInput(
         { ...ticket, ...fields } as Parameters<typeof checkPredictionInput>[0],
         now,
       );
-      const result = predict(checked, now);
+      const result = predict(checked, now, DEFAULT_MODEL);
       assert.deepEqual(
-        [result.probability_cnf, result.prediction, result.risk_level],
-        [probability, prediction, risk],
+        [
+          result.probability_cnf,
+          result.probability_rac_or_better,
+          result.prediction,
+          result.risk_level,
+        ],
+        [probability, racOrBetter, prediction, risk],
         name,
       );
     }
   });
 
   test('is calibrated when the world behaves as the model assumes', () => {
-    // Simulate tickets from the model's own story: a train level drawn from
-    // the class prior, movement so far and movement to come drawn as Poisson
-    // counts from that level. Among tickets given p, about p must confirm.
-    const random = mulberry32(20260630);
-    const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-    const gamma = (shape: number) => {
-      // Marsaglia and Tsang, valid for shape >= 1.
-      const d = shape - 1 / 3;
-      const c = 1 / Math.sqrt(9 * d);
-      for (;;) {
-        const x = normal();
-        const v = (1 + c * x) ** 3;
-        if (v > 0 && Math.log(1 - random()) < 0.5 * x * x + d - d * v + d * Math.log(v)) {
-          return d * v;
-        }
-      }
-    };
-    const poisson = (mean: number): number => {
-      if (mean > 200) return poisson(mean / 2) + poisson(mean / 2);
-      let k = 0;
-      let mass = Math.exp(-mean);
-      let cumulative = mass;
-      const u = random();
-      while (u > cumulative) {
-        k += 1;
-        mass *= mean / k;
-        cumulative += mass;
-      }
-      return k;
-    };
-
-    const bins = Array.from({ length: 10 }, () => ({ predicted: 0, confirmed: 0, count: 0 }));
-    for (let i = 0; i < 50_000; i++) {
-      const classType = CLASS_CODES[Math.floor(random() * CLASS_CODES.length)]!;
-      const window = 1 + Math.floor(random() * 60);
-      const since = Math.floor(random() * (window + 1));
+    // Simulate tickets from the model's own story, each with constants drawn from the grid the
+    // figure averages over. Among tickets given p, about p must get a berth (or RAC or better).
+    const sampler = new Sampler(mulberry32(20260630));
+    const bins = (count: number) =>
+      Array.from({ length: count }, () => ({ predicted: 0, confirmed: 0, count: 0 }));
+    const figures = { berth: bins(10), racOrBetter: bins(10) };
+    for (let i = 0; i < 40_000; i++) {
+      const classType = sampler.pick(CLASS_CODES);
+      const window = 1 + Math.floor(sampler.random() * 60);
+      const since = Math.floor(sampler.random() * (window + 1));
       const bookingDay = day('2026-05-01');
-      const input: ModelInput = {
-        classType,
-        bookingWl: 0,
-        currentWl: 1 + Math.floor(random() * 80),
-        currentRac: 0,
-        bookingDay,
-        journeyDay: bookingDay + window,
-        today: bookingDay + since,
-      };
-      const params = modelParameters(input);
-      const level = gamma(params.priorShape) / params.priorRate;
-      const moved = poisson(level * params.observedWeight);
-      const toCome = poisson(level * params.futureWeight);
-      input.bookingWl = input.currentWl + moved;
+      const currentWl = 1 + Math.floor(sampler.random() * 80);
+      const points = grid(DEFAULT_CONSTANTS[classType]);
+      let u = sampler.random();
+      const point = points.find((candidate) => (u -= candidate.weight) <= 0) ?? points.at(-1)!;
+      const { input, status } = simulateTicket(
+        sampler,
+        {
+          classType,
+          bookingWl: currentWl,
+          currentWl,
+          currentRac: 0,
+          bookingDay,
+          journeyDay: bookingDay + window,
+          today: bookingDay + since,
+        },
+        point.constants,
+      );
 
-      const { probability } = runModel(input);
-      const bin = bins[Math.min(9, Math.floor(probability * 10))]!;
-      bin.predicted += probability;
-      bin.confirmed += toCome >= input.currentWl ? 1 : 0;
-      bin.count += 1;
+      const output = runModel(input);
+      const pairs: [keyof typeof figures, number, boolean][] = [
+        ['berth', output.probability, status === 'CNF'],
+      ];
+      if (output.racOrBetter !== undefined) {
+        pairs.push(['racOrBetter', output.racOrBetter, status !== 'WL']);
+      }
+      for (const [figure, probability, happened] of pairs) {
+        const bin = figures[figure][Math.min(9, Math.floor(probability * 10))]!;
+        bin.predicted += probability;
+        bin.confirmed += happened ? 1 : 0;
+        bin.count += 1;
+      }
     }
 
-    for (const [index, bin] of bins.entries()) {
-      if (bin.count < 300) continue;
-      const predicted = bin.predicted / bin.count;
-      const observed = bin.confirmed / bin.count;
-      // Sampling noise of the bin, plus one point for the binning itself.
-      const tolerance = 3.5 * Math.sqrt((predicted * (1 - predicted)) / bin.count) + 0.01;
-      assert.ok(
-        Math.abs(predicted - observed) < tolerance,
-        `bin ${index}: predicted ${predicted.toFixed(3)}, observed ${observed.toFixed(3)} (n=${bin.count})`,
-      );
+    for (const [figure, table] of Object.entries(figures)) {
+      for (const [index, bin] of table.entries()) {
+        if (bin.count < 300) continue;
+        const predicted = bin.predicted / bin.count;
+        const observed = bin.confirmed / bin.count;
+        // Sampling noise of the bin, plus two points for the binning and the moment matching.
+        const tolerance = 3.5 * Math.sqrt((predicted * (1 - predicted)) / bin.count) + 0.02;
+        assert.ok(
+          Math.abs(predicted - observed) < tolerance,
+          `${figure} bin ${index}: predicted ${predicted.toFixed(3)}, observed ${observed.toFixed(3)} (n=${bin.count})`,
+        );
+      }
     }
   });
 });

@@ -1,22 +1,20 @@
-import { CLASS_PROFILES, type ClassCode } from './classes.js';
+import { CLASS_PROFILES, hasRac, waitlistLimit, type ClassCode } from './classes.js';
+import {
+  RESERVATION_DAYS,
+  UNCERTAIN,
+  pointConstants,
+  type ClassConstants,
+  type PointConstants,
+} from './constants.js';
 import type { DayNumber } from './dates.js';
-import { negativeBinomialTail } from './special.js';
+import {
+  logGamma,
+  logRegularizedGammaP,
+  negativeBinomialTail,
+  truncatedGammaMoments,
+} from './special.js';
 
-export const MODEL_VERSION = 'wl-clearance-1';
-
-/** Every figure the model rests on; README.md beside this file says where each comes from. */
-export const ASSUMPTIONS = {
-  /** Share of a class's places freed by cancellations before the chart. */
-  cancellationShare: 0.22,
-  /** Share of a class's places handed to the waitlist at chart time (unused quotas). */
-  chartReleaseShare: 0.03,
-  /** Cancellations per day run as 1 / (days to chart + this): they speed up near the journey. */
-  profileDays: 2,
-  /** Advance reservation period over which a class's cancellations are spread. */
-  reservationDays: 60,
-  /** Strength of the class's typical rate against the ticket's own movement, in pseudo-places. */
-  priorShape: 2,
-} as const;
+export const MODEL_NAME = 'wl-clearance-2';
 
 export interface ModelInput {
   classType: ClassCode;
@@ -28,93 +26,313 @@ export interface ModelInput {
   today: DayNumber;
 }
 
-export interface ModelOutput {
-  /** Chance, 0 to 1, that enough places free up to reach this ticket by chart preparation. */
-  probability: number;
+/** Where the ticket stands in time. */
+export interface Timeline {
   /** The day the current position is taken to describe: today, kept within booking and journey. */
   asOfDay: DayNumber;
   daysSinceBooking: number;
   daysLeft: number;
-  positionsMoved: number;
-  positionsToClear: number;
-  dailyMovement: number;
-  /** Mean number of places still expected to reach the waitlist, chart release included. */
-  expectedFurtherMovement: number;
-  classPlaces: number;
+  /** Days from the middle of the as-of day to the chart, counting the journey day in full. */
+  toChart: number;
+  /** Days over which the movement so far was seen: at least one, even on the booking day. */
+  exposure: number;
 }
 
-/** Weight of the cancellations falling between `from` and `to` days before the chart. */
-export function cancellationWeight(from: number, to: number): number {
-  const tau = ASSUMPTIONS.profileDays;
-  return Math.log((to + tau) / (from + tau));
-}
-
-export interface ModelParameters {
-  asOfDay: DayNumber;
-  daysSinceBooking: number;
-  daysLeft: number;
-  /** Gamma prior on the train's level: shape and rate. */
-  priorShape: number;
-  priorRate: number;
-  /** Cancellation weight already behind the ticket, and still ahead of it (chart release included). */
-  observedWeight: number;
-  futureWeight: number;
-}
-
-/** Where the ticket stands in time, and what the class leads one to expect. */
-export function modelParameters(input: ModelInput): ModelParameters {
-  const a = ASSUMPTIONS;
-  const places = CLASS_PROFILES[input.classType].places;
-
+export function timeline(input: ModelInput): Timeline {
   const asOfDay = Math.min(Math.max(input.today, input.bookingDay), input.journeyDay);
   const daysSinceBooking = asOfDay - input.bookingDay;
   const daysLeft = input.journeyDay - asOfDay;
-
-  // Days to the chart, counting today from its middle and taking the chart at
-  // the start of the journey day.
-  const toChartNow = daysLeft + 0.5;
-  const toChartAtBooking = toChartNow + daysSinceBooking;
-
-  const typicalLevel = (a.cancellationShare * places) / cancellationWeight(0, a.reservationDays);
-  const releaseWeight = (a.chartReleaseShare * places) / typicalLevel;
-
   return {
     asOfDay,
     daysSinceBooking,
     daysLeft,
-    priorShape: a.priorShape,
-    priorRate: a.priorShape / typicalLevel,
-    observedWeight: cancellationWeight(toChartNow, toChartAtBooking),
-    futureWeight: cancellationWeight(0, toChartNow) + releaseWeight,
+    toChart: daysLeft + 0.5,
+    // The running number already counts cancellations made before the booking, so movement
+    // seen on the booking day took at least a day to happen, not an instant.
+    exposure: Math.max(daysSinceBooking, 1),
+  };
+}
+
+/** Weight of the cancellations falling between `from` and `to` days before the chart. */
+export function cancellationWeight(from: number, to: number, profileDays: number): number {
+  return Math.log((to + profileDays) / (from + profileDays));
+}
+
+/**
+ * The class's travellers on the train, and the RAC travellers a full RAC queue holds. A
+ * fitted coach count may be fractional (an average over trains); travellers are whole.
+ */
+export function capacity(classType: ClassCode, coaches: number) {
+  const profile = CLASS_PROFILES[classType];
+  return {
+    places: Math.round(coaches * (profile.berthsPerCoach + profile.racBerthsPerCoach)),
+    rac: Math.round(2 * profile.racBerthsPerCoach * coaches),
+  };
+}
+
+/** P(places to come ≥ positions): a Poisson count with a Gamma(mean × rate, rate) mean. */
+function movementTail(positions: number, mean: number, rate: number): number {
+  if (mean <= 0) return positions <= 0 ? 1 : 0;
+  // No spread at all: a plain Poisson count, the limit of the negative binomial.
+  if (!Number.isFinite(rate)) return Math.exp(logRegularizedGammaP(positions, mean));
+  return negativeBinomialTail(positions, mean * rate, rate / (1 + rate));
+}
+
+/** Everything one set of point constants says about the ticket. */
+export interface PointAnswer {
+  /** Chance of a confirmed berth by the chart. */
+  berth: number;
+  /** Chance of RAC or better; the same as `berth` where the class has no RAC. */
+  racOrBetter: number;
+  /** Mean places still to reach the list, chart release included. */
+  expectedFurther: number;
+  /** The most the class can physically free from here: the cap on cancellations plus the release. */
+  maxFurther: number;
+  /** How well these constants explain the movement seen so far, for weighting them (a log). */
+  logEvidence: number;
+}
+
+/** What the movement so far says about the train's level; the chart release plays no part. */
+interface Level {
+  places: number;
+  rac: number;
+  mean: number;
+  second: number;
+  maxLevel: number;
+  future: number;
+  logEvidence: number;
+}
+
+function level(input: ModelInput, c: PointConstants): Level {
+  const time = timeline(input);
+  const { places, rac } = capacity(input.classType, c.coaches);
+  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
+  const typicalLevel = (c.cancellationShare * places) / total;
+  const maxLevel = (c.maxCancellationShare * places) / total;
+
+  const moved = input.bookingWl - input.currentWl;
+  const seen = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
+  const priorRate = c.priorShape / typicalLevel;
+  const moments = truncatedGammaMoments(c.priorShape + moved, priorRate + seen, maxLevel);
+  return {
+    places,
+    rac,
+    ...moments,
+    maxLevel,
+    future: cancellationWeight(0, time.toChart, c.profileDays),
+    logEvidence: logEvidence(moved, seen, c.priorShape, priorRate, maxLevel),
   };
 }
 
 /**
- * Movement of the list is a Poisson stream of freed places whose rate follows
- * the time profile above, scaled by a train-specific level. The level starts
- * from the class's typical figure and is updated, Gamma-Poisson, by how far
- * this ticket's list has moved since booking. The places still to come are
- * then negative-binomially distributed, and the answer is the chance that
- * they reach the current position.
+ * Movement of the list is a Poisson stream of freed places whose rate follows the time profile,
+ * scaled by a train-specific level. The level starts from the class's typical figure, is
+ * updated Gamma-Poisson by how far this list has moved, and is capped at what the class can
+ * physically free. From here on the level may drift (a train's next days are not exactly its
+ * last ones), and the unused quotas join at the chart. The places still to come are taken as
+ * negative binomial with their mean.
  */
-export function runModel(input: ModelInput): ModelOutput {
-  const params = modelParameters(input);
-  const positionsMoved = input.bookingWl - input.currentWl;
-  const shape = params.priorShape + positionsMoved;
-  const rate = params.priorRate + params.observedWeight;
-  const p = rate / (rate + params.futureWeight);
-  const positionsToClear = input.currentWl + input.currentRac;
+export function evaluatePoint(
+  input: ModelInput,
+  c: PointConstants,
+  known: Level = level(input, c),
+): PointAnswer {
+  const { places, rac, future } = known;
+  const release = c.chartReleaseShare * places;
+  const mean = future * known.mean + release;
+  // One Gamma stands for the sum of the stream and the release. Its rate is the smaller of
+  // the two parts' rates, so its tail is never thinner than the sum's own: more movement
+  // ahead then never lowers a chance, as moment matching alone could.
+  const streamSpread =
+    future * Math.max(known.second * (1 + 1 / c.dispersion) - known.mean ** 2, 0);
+  const streamRate = streamSpread > 0 ? known.mean / streamSpread : Infinity;
+  const releaseRate = release > 0 ? c.dispersion / release : Infinity;
+  const rate = Math.min(streamRate, releaseRate);
 
+  const racAhead = hasRac(input.classType) ? Math.max(input.currentRac, rac) : input.currentRac;
+  const berth = movementTail(input.currentWl + racAhead, mean, rate);
   return {
-    probability: negativeBinomialTail(positionsToClear, shape, p),
-    asOfDay: params.asOfDay,
-    daysSinceBooking: params.daysSinceBooking,
-    daysLeft: params.daysLeft,
+    berth,
+    racOrBetter: hasRac(input.classType) ? movementTail(input.currentWl, mean, rate) : berth,
+    expectedFurther: mean,
+    maxFurther: future * known.maxLevel + release,
+    logEvidence: known.logEvidence,
+  };
+}
+
+/**
+ * ln of the chance of the movement seen, under a capped Gamma(shape, rate) level and a Poisson
+ * count over `weight`, leaving out ln(moved!), which is the same for every set of constants.
+ */
+function logEvidence(moved: number, weight: number, shape: number, rate: number, cap: number) {
+  const posteriorRate = rate + weight;
+  return (
+    shape * Math.log(rate) +
+    moved * Math.log(weight) +
+    logGamma(shape + moved) -
+    logGamma(shape) -
+    (shape + moved) * Math.log(posteriorRate) +
+    logRegularizedGammaP(shape + moved, posteriorRate * cap) -
+    logRegularizedGammaP(shape, rate * cap)
+  );
+}
+
+export interface ModelOutput extends Timeline {
+  /** Chance, 0 to 1, of a confirmed berth by the chart, averaged over the uncertain constants. */
+  probability: number;
+  /** Lowest and highest chance over the plausible ranges of the uncertain constants. */
+  probabilityRange: [number, number];
+  /** Chance of RAC or better; undefined where the class has no RAC. */
+  racOrBetter: number | undefined;
+  positionsMoved: number;
+  positionsToClear: number;
+  dailyMovement: number;
+  expectedFurtherMovement: number;
+  maxFurtherMovement: number;
+  classPlaces: number;
+  waitlistLimit: number;
+  aboveWaitlistLimit: boolean;
+}
+
+/** Three points per uncertain constant (low, value, high), weighted as a triangle over the range. */
+const NODES = [
+  { pick: 'low', weight: 0.25 },
+  { pick: 'value', weight: 0.5 },
+  { pick: 'high', weight: 0.25 },
+] as const;
+
+export interface GridPoint {
+  constants: PointConstants;
+  weight: number;
+}
+
+/** The fixed grid over the uncertain constants: every combination of their three points. */
+export function grid(ranges: ClassConstants): GridPoint[] {
+  let points: { overrides: Partial<PointConstants>; weight: number }[] = [
+    { overrides: {}, weight: 1 },
+  ];
+  for (const name of UNCERTAIN) {
+    points = points.flatMap((point) =>
+      NODES.map((node) => ({
+        overrides: { ...point.overrides, [name]: ranges[name][node.pick] },
+        weight: point.weight * node.weight,
+      })),
+    );
+  }
+  return points.map(({ overrides, weight }) => ({
+    constants: pointConstants(ranges, overrides),
+    weight,
+  }));
+}
+
+/** The grid, with the points that share a level and those that share a time profile marked. */
+interface Layout {
+  points: GridPoint[];
+  /** For each point, which distinct level it needs: the release share plays no part in it. */
+  levelOf: number[];
+  levels: number;
+  /** The points of each time profile. */
+  profiles: number[][];
+}
+
+function layout(ranges: ClassConstants): Layout {
+  const points = grid(ranges);
+  const index = (keys: Map<string, number>, key: string) => {
+    if (!keys.has(key)) keys.set(key, keys.size);
+    return keys.get(key)!;
+  };
+  const levelKeys = new Map<string, number>();
+  const profileKeys = new Map<string, number>();
+  const levelOf = points.map(({ constants: c }) =>
+    index(levelKeys, `${c.cancellationShare} ${c.profileDays} ${c.coaches}`),
+  );
+  const profiles: number[][] = [];
+  points.forEach(({ constants }, i) => {
+    (profiles[index(profileKeys, String(constants.profileDays))] ??= []).push(i);
+  });
+  return { points, levelOf, levels: levelKeys.size, profiles };
+}
+
+// Built once per set of constants: a request only walks it.
+const layouts = new WeakMap<ClassConstants, Layout>();
+
+/** The answer averaged over the plausible ranges of the uncertain constants of the class. */
+export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
+  let plan = layouts.get(ranges);
+  if (plan === undefined) {
+    plan = layout(ranges);
+    layouts.set(ranges, plan);
+  }
+  const { points, levelOf, profiles } = plan;
+  const levels = new Array<Level | undefined>(plan.levels);
+  const answers = points.map(({ constants }, i) => {
+    const known = (levels[levelOf[i]!] ??= level(input, constants));
+    return evaluatePoint(input, constants, known);
+  });
+
+  // Within each time profile, a point counts by its prior weight times how well it explains
+  // the movement seen: a list that moved fast speaks for larger trains and higher shares. The
+  // profiles themselves keep their prior weights, so that the figure still rises with the days
+  // left, whatever the list has shown.
+  const weights = new Array<number>(points.length);
+  let heaviest = 0;
+  for (const members of profiles) {
+    let top = -Infinity;
+    let prior = 0;
+    for (const i of members) {
+      top = Math.max(top, answers[i]!.logEvidence);
+      prior += points[i]!.weight;
+    }
+    let posterior = 0;
+    for (const i of members) {
+      weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
+      posterior += weights[i]!;
+    }
+    for (const i of members) {
+      weights[i] = (weights[i]! / posterior) * prior;
+      heaviest = Math.max(heaviest, weights[i]!);
+    }
+  }
+
+  let berth = 0;
+  let racOrBetter = 0;
+  let expected = 0;
+  let low = 1;
+  let high = 0;
+  let maxFurther = 0;
+  answers.forEach((answer, i) => {
+    const weight = weights[i]!;
+    berth += weight * answer.berth;
+    racOrBetter += weight * answer.racOrBetter;
+    expected += weight * answer.expectedFurther;
+    // The range and the bound span the points that stay plausible after what the list has shown.
+    if (weights[i]! >= 0.01 * heaviest) {
+      low = Math.min(low, answer.berth);
+      high = Math.max(high, answer.berth);
+      maxFurther = Math.max(maxFurther, answer.maxFurther);
+    }
+  });
+
+  const time = timeline(input);
+  const positionsMoved = input.bookingWl - input.currentWl;
+  const limit = waitlistLimit(input.classType);
+  // Reported at the point value of the coach count.
+  const typical = capacity(input.classType, ranges.coaches.value);
+  const racAhead = hasRac(input.classType)
+    ? Math.max(input.currentRac, typical.rac)
+    : input.currentRac;
+  return {
+    ...time,
+    probability: berth,
+    probabilityRange: [low, high],
+    racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
     positionsMoved,
-    positionsToClear,
-    // Movement reported on the booking day itself counts as one day's worth.
-    dailyMovement: positionsMoved / Math.max(params.daysSinceBooking, 1),
-    expectedFurtherMovement: (shape * params.futureWeight) / rate,
-    classPlaces: CLASS_PROFILES[input.classType].places,
+    positionsToClear: input.currentWl + racAhead,
+    dailyMovement: positionsMoved / time.exposure,
+    expectedFurtherMovement: expected,
+    maxFurtherMovement: maxFurther,
+    classPlaces: typical.places,
+    waitlistLimit: limit,
+    aboveWaitlistLimit: input.bookingWl > limit,
   };
 }

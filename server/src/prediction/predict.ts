@@ -1,14 +1,22 @@
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
-import { MODEL_VERSION, runModel } from './model.js';
+import { runModel, type ModelInput } from './model.js';
+import type { LoadedModel } from './model_file.js';
 import { recommend, type Recommendation } from './recommendations.js';
 
 export type RiskLevel = 'LOW' | 'MEDIUM' | 'HIGH';
 
 export interface PredictionResult {
+  /** Percent chance of a confirmed berth by the chart. */
   probability_cnf: number;
+  /** Percent chance of RAC or better; null where the class has no RAC. */
+  probability_rac_or_better: number | null;
+  /** Lowest and highest `probability_cnf` over the plausible ranges of the uncertain constants. */
+  probability_range: [number, number];
   prediction: 'CNF' | 'WL';
   risk_level: RiskLevel;
+  /** The booking position is beyond every published waitlist limit for a typical train of the class. */
+  above_waitlist_limit: boolean;
   recommendations: Recommendation[];
   model_version: string;
   as_of_date: string;
@@ -17,9 +25,12 @@ export interface PredictionResult {
     days_left: number;
     positions_moved: number;
     positions_to_clear: number;
+    rac_ahead_assumed: number;
     daily_movement: number;
     expected_further_movement: number;
+    max_further_movement: number;
     class_places_assumed: number;
+    waitlist_limit_assumed: number;
   };
 }
 
@@ -30,15 +41,19 @@ const CEILING = 99;
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
+/** A 0-to-1 chance as the percent shown to travellers. */
+export const shownPercent = (probability: number) =>
+  oneDecimal(Math.min(CEILING, Math.max(FLOOR, probability * 100)));
+
 export function riskLevel(percent: number): RiskLevel {
   if (percent >= 70) return 'LOW';
   if (percent >= 40) return 'MEDIUM';
   return 'HIGH';
 }
 
-export function predict(checked: CheckedInput, now: Date): PredictionResult {
+export function modelInput(checked: CheckedInput): ModelInput {
   const { input, bookingDay, journeyDay, today } = checked;
-  const model = runModel({
+  return {
     classType: input.class_type,
     bookingWl: input.booking_wl,
     currentWl: input.current_wl,
@@ -46,24 +61,47 @@ export function predict(checked: CheckedInput, now: Date): PredictionResult {
     bookingDay,
     journeyDay,
     today,
-  });
+  };
+}
 
-  const percent = oneDecimal(Math.min(CEILING, Math.max(FLOOR, model.probability * 100)));
+export function predict(checked: CheckedInput, now: Date, model: LoadedModel): PredictionResult {
+  const { input, journeyDay, today } = checked;
+  const output = runModel(modelInput(checked), model.constants[input.class_type]);
+
+  const percent = shownPercent(output.probability);
+  const racOrBetter =
+    output.racOrBetter === undefined ? null : Math.max(percent, shownPercent(output.racOrBetter));
   return {
     probability_cnf: percent,
+    probability_rac_or_better: racOrBetter,
+    probability_range: [
+      Math.min(percent, shownPercent(output.probabilityRange[0])),
+      Math.max(percent, shownPercent(output.probabilityRange[1])),
+    ],
     prediction: percent >= 50 ? 'CNF' : 'WL',
     risk_level: riskLevel(percent),
-    recommendations: recommend({ input, probability: percent, journeyDay, today, now }),
-    model_version: MODEL_VERSION,
-    as_of_date: formatIsoDate(model.asOfDay),
+    above_waitlist_limit: output.aboveWaitlistLimit,
+    recommendations: recommend({
+      input,
+      probability: percent,
+      racOrBetter,
+      journeyDay,
+      today,
+      now,
+    }),
+    model_version: model.version,
+    as_of_date: formatIsoDate(output.asOfDay),
     factors: {
-      days_since_booking: model.daysSinceBooking,
-      days_left: model.daysLeft,
-      positions_moved: model.positionsMoved,
-      positions_to_clear: model.positionsToClear,
-      daily_movement: oneDecimal(model.dailyMovement),
-      expected_further_movement: oneDecimal(model.expectedFurtherMovement),
-      class_places_assumed: model.classPlaces,
+      days_since_booking: output.daysSinceBooking,
+      days_left: output.daysLeft,
+      positions_moved: output.positionsMoved,
+      positions_to_clear: output.positionsToClear,
+      rac_ahead_assumed: output.positionsToClear - input.current_wl,
+      daily_movement: oneDecimal(output.dailyMovement),
+      expected_further_movement: oneDecimal(output.expectedFurtherMovement),
+      max_further_movement: oneDecimal(output.maxFurtherMovement),
+      class_places_assumed: output.classPlaces,
+      waitlist_limit_assumed: output.waitlistLimit,
     },
   };
 }

@@ -25,6 +25,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
     name: string;
     classType: ClassCode;
     probability: number;
+    racOrBetter?: number;
     /** Indian time of the request. */
     at: string;
     expected: string[];
@@ -43,7 +44,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       at: '2026-06-25T12:00',
       expected: [
         'KEEP_TICKET WL 20',
-        'TATKAL_BOOKING Opens 2026-06-29 10:00',
+        'TATKAL_BOOKING Opens 10:00, day before departure',
         'CHART_STATUS Chart by 2026-06-30',
       ],
     },
@@ -53,7 +54,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       probability: 45,
       at: '2026-06-25T12:00',
       expected: [
-        'TATKAL_BOOKING Opens 2026-06-29 10:00',
+        'TATKAL_BOOKING Opens 10:00, day before departure',
         'ALTERNATIVE_CLASS 12951/2A Check availability',
         'ALTERNATIVE_CLASS 12951/SL Check availability',
         'CHART_STATUS Chart by 2026-06-30',
@@ -65,7 +66,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       probability: 12,
       at: '2026-06-25T12:00',
       expected: [
-        'TATKAL_BOOKING Opens 2026-06-29 11:00',
+        'TATKAL_BOOKING Opens 11:00, day before departure',
         'ALTERNATIVE_CLASS 12951/3A Check availability',
         'BACKUP_PLAN Auto refund',
         'CHART_STATUS Chart by 2026-06-30',
@@ -77,7 +78,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       probability: 20,
       at: '2026-06-25T12:00',
       expected: [
-        'TATKAL_BOOKING Opens 2026-06-29 10:00',
+        'TATKAL_BOOKING Opens 10:00, day before departure',
         'BACKUP_PLAN Auto refund',
         'CHART_STATUS Chart by 2026-06-30',
       ],
@@ -89,7 +90,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       at: '2026-06-29T09:59',
       expected: [
         'KEEP_TICKET WL 20',
-        'TATKAL_BOOKING Opens today 10:00',
+        'TATKAL_BOOKING Opens 10:00 if it starts tomorrow',
         'CHART_STATUS Chart by 2026-06-30',
       ],
     },
@@ -100,7 +101,7 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       at: '2026-06-29T10:00',
       expected: [
         'KEEP_TICKET WL 20',
-        'TATKAL_BOOKING Open since 10:00',
+        'TATKAL_BOOKING Opened 10:00 if it starts tomorrow',
         'CHART_STATUS Chart by 2026-06-30',
       ],
     },
@@ -112,6 +113,33 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
       expected: ['KEEP_TICKET WL 20', 'CHART_STATUS Chart by 2026-06-30'],
     },
     {
+      name: 'RAC likely, berth doubtful: keep it for RAC or better, look for a berth elsewhere',
+      classType: 'SL',
+      probability: 35,
+      racOrBetter: 88,
+      at: '2026-06-25T12:00',
+      expected: [
+        'KEEP_TICKET WL 20',
+        'TATKAL_BOOKING Opens 11:00, day before departure',
+        'ALTERNATIVE_CLASS 12951/3A Check availability',
+        'CHART_STATUS Chart by 2026-06-30',
+      ],
+    },
+    {
+      name: 'RAC more likely than not: no backup plan yet',
+      classType: '2A',
+      probability: 10,
+      racOrBetter: 55,
+      at: '2026-06-25T12:00',
+      expected: [
+        'KEEP_TICKET WL 20',
+        'TATKAL_BOOKING Opens 10:00, day before departure',
+        'ALTERNATIVE_CLASS 12951/3A Check availability',
+        'ALTERNATIVE_CLASS 12951/1A Check availability',
+        'CHART_STATUS Chart by 2026-06-30',
+      ],
+    },
+    {
       name: 'journey already over',
       classType: '3A',
       probability: 3,
@@ -120,20 +148,56 @@ test('advice follows the figure, the class and the Tatkal timetable', () => {
     },
   ];
 
-  for (const { name, classType, probability, at, expected } of cases) {
+  for (const { name, classType, probability, racOrBetter, at, expected } of cases) {
     const now = new Date(`${at}:00+05:30`);
     const today = parseIsoDate(at.slice(0, 10))!;
-    const list = recommend({ input: ticket(classType), probability, journeyDay, today, now });
+    const list = recommend({
+      input: ticket(classType),
+      probability,
+      racOrBetter: racOrBetter ?? (classType === '1A' || classType === 'CC' ? null : probability),
+      journeyDay,
+      today,
+      now,
+    });
     const summary = list.map((item) =>
-      'note' in item
+      item.class === undefined
         ? `${item.type} ${item.availability}`
         : `${item.type} ${item.train_number}/${item.class} ${item.availability}`,
     );
     assert.deepEqual(summary, expected, name);
     for (const item of list) {
-      if ('note' in item) assert.ok(item.note.length > 0, name);
+      assert.ok(item.note.length > 0, name);
       // No claim about seats: the service does not know them.
       assert.doesNotMatch(item.availability, /\bseats?\b|\bberths?\b|available \d/i, name);
     }
+  }
+});
+
+test('advice claims only what the service knows', () => {
+  const at = new Date('2026-06-25T12:00:00+05:30');
+  const today = parseIsoDate('2026-06-25')!;
+  const advise = (classType: ClassCode, probability: number, racOrBetter: number | null) =>
+    recommend({ input: ticket(classType), probability, racOrBetter, journeyDay, today, now: at });
+  const note = (list: ReturnType<typeof advise>, type: string) =>
+    list.filter((item) => item.type === type).map((item) => item.note);
+
+  // It does not know which classes the train runs.
+  for (const text of note(advise('3A', 20, 25), 'ALTERNATIVE_CLASS')) {
+    assert.match(text, /^If train 12951 has (2A|SL), /);
+  }
+  // It does not know where the traveller boards: Tatkal counts from the first station.
+  const [tatkal] = note(advise('SL', 20, 25), 'TATKAL_BOOKING');
+  assert.match(tatkal!, /day before the train leaves its first station/);
+  assert.match(tatkal!, /2026-06-29 if it starts on your journey date/);
+  // Keeping the ticket on the strength of RAC says so; on the strength of a berth it does not.
+  const cases: [ClassCode, number, number | null, RegExp][] = [
+    ['SL', 40, 80, /RAC or better/],
+    ['3A', 30, 60, /RAC or better/],
+    ['3A', 75, 99, /confirmed berth/],
+    ['2A', 55, 60, /confirmed berth/],
+  ];
+  for (const [classType, berth, rac, expected] of cases) {
+    const [keep] = note(advise(classType, berth, rac), 'KEEP_TICKET');
+    assert.match(keep!, expected, `${classType} ${berth}/${rac}`);
   }
 });

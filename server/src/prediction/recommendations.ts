@@ -1,15 +1,22 @@
-import { CLASS_PROFILES } from './classes.js';
+import { CLASS_PROFILES, tatkalOpens } from './classes.js';
 import { formatIsoDate, indianMinutes, type DayNumber } from './dates.js';
 import type { PredictionInput } from './input.js';
 
-export type Recommendation =
-  | { type: string; note: string; availability: string }
-  | { type: string; train_number: string; class: string; availability: string };
+export interface Recommendation {
+  type: string;
+  note: string;
+  availability: string;
+  /** The train and class an alternative refers to. */
+  train_number?: string;
+  class?: string;
+}
 
 export interface RecommendationContext {
   input: PredictionInput;
-  /** Percent, as shown to the traveller. */
+  /** Percent chance of a confirmed berth, as shown to the traveller. */
   probability: number;
+  /** Percent chance of RAC or better; null where the class has no RAC. */
+  racOrBetter: number | null;
   journeyDay: DayNumber;
   today: DayNumber;
   now: Date;
@@ -18,32 +25,49 @@ export interface RecommendationContext {
 export const LIKELY = 70;
 export const UNLIKELY = 30;
 
+function keepTicket(berth: number, racOrBetter: number | null): string | undefined {
+  if (berth >= LIKELY)
+    return 'Good chance of a confirmed berth by chart preparation: keep this ticket.';
+  if (racOrBetter !== null && racOrBetter >= LIKELY) {
+    return 'Good chance of RAC or better by chart preparation (RAC shares a berth, but you travel): keep this ticket.';
+  }
+  if (berth >= 50) return 'A confirmed berth is more likely than not, but keep a backup in mind.';
+  if (racOrBetter !== null && racOrBetter >= 50) {
+    return 'RAC or better is more likely than not, but keep a backup in mind.';
+  }
+  return undefined;
+}
+
 function minutesOf(clock: string): number {
   const [hours, minutes] = clock.split(':').map(Number);
   return (hours ?? 0) * 60 + (minutes ?? 0);
 }
 
+// Tatkal opens the day before the train leaves its first station. The service does not know
+// where the traveller boards, so the date is given for a train that starts on the journey date.
 function tatkal(context: RecommendationContext): Recommendation | undefined {
   const { input, today, journeyDay, now } = context;
-  const opensAt = CLASS_PROFILES[input.class_type].tatkalOpens;
+  const opensAt = tatkalOpens(input.class_type);
   const tatkalDay = journeyDay - 1;
   if (today > tatkalDay) return undefined;
 
-  const date = formatIsoDate(tatkalDay);
+  const rule = `Tatkal booking for ${input.class_type} opens at ${opensAt} on the day before the train leaves its first station`;
   if (today < tatkalDay) {
     return {
       type: 'TATKAL_BOOKING',
-      note: `Tatkal booking for ${input.class_type} opens at ${opensAt} on ${date}, the day before the journey.`,
-      availability: `Opens ${date} ${opensAt}`,
+      note: `${rule}: ${formatIsoDate(tatkalDay)} if it starts on your journey date, earlier if it starts the day before.`,
+      availability: `Opens ${opensAt}, day before departure`,
     };
   }
   const open = indianMinutes(now) >= minutesOf(opensAt);
   return {
     type: 'TATKAL_BOOKING',
     note: open
-      ? `Tatkal booking for ${input.class_type} opened at ${opensAt} today; Tatkal places usually go within minutes.`
-      : `Tatkal booking for ${input.class_type} opens at ${opensAt} today, the day before the journey.`,
-    availability: open ? `Open since ${opensAt}` : `Opens today ${opensAt}`,
+      ? `${rule}: today at ${opensAt} if it starts on your journey date. Tatkal places usually go within minutes.`
+      : `${rule}: today at ${opensAt} if it starts on your journey date.`,
+    availability: open
+      ? `Opened ${opensAt} if it starts tomorrow`
+      : `Opens ${opensAt} if it starts tomorrow`,
   };
 }
 
@@ -52,7 +76,7 @@ function tatkal(context: RecommendationContext): Recommendation | undefined {
  * knows no seat availability, so no recommendation claims any.
  */
 export function recommend(context: RecommendationContext): Recommendation[] {
-  const { input, probability, journeyDay, today } = context;
+  const { input, probability, racOrBetter, journeyDay, today } = context;
   const list: Recommendation[] = [];
 
   if (today > journeyDay) {
@@ -64,18 +88,11 @@ export function recommend(context: RecommendationContext): Recommendation[] {
     return list;
   }
 
-  if (probability >= LIKELY) {
-    list.push({
-      type: 'KEEP_TICKET',
-      note: 'Good chance of confirmation by chart preparation: keep this ticket.',
-      availability: `WL ${input.current_wl}`,
-    });
-  } else if (probability >= 50) {
-    list.push({
-      type: 'KEEP_TICKET',
-      note: 'Confirmation is more likely than not, but keep a backup in mind.',
-      availability: `WL ${input.current_wl}`,
-    });
+  // In RAC classes a ticket that reaches RAC travels, so the advice to keep it may rest on
+  // that figure, and then says so.
+  const keep = keepTicket(probability, racOrBetter);
+  if (keep !== undefined) {
+    list.push({ type: 'KEEP_TICKET', note: keep, availability: `WL ${input.current_wl}` });
   }
 
   if (probability < LIKELY) {
@@ -84,9 +101,11 @@ export function recommend(context: RecommendationContext): Recommendation[] {
   }
 
   if (probability < 50) {
+    // The service does not know which classes this train runs.
     for (const other of CLASS_PROFILES[input.class_type].neighbours) {
       list.push({
         type: 'ALTERNATIVE_CLASS',
+        note: `If train ${input.train_number} has ${other}, its waitlist may be shorter: check ${other} before you travel.`,
         train_number: input.train_number,
         class: other,
         availability: 'Check availability',
@@ -94,7 +113,7 @@ export function recommend(context: RecommendationContext): Recommendation[] {
     }
   }
 
-  if (probability < UNLIKELY) {
+  if ((racOrBetter ?? probability) < UNLIKELY) {
     list.push({
       type: 'BACKUP_PLAN',
       note: 'Confirmation looks unlikely. Book another train or date as a backup: an e-ticket still fully waitlisted after charting is cancelled and refunded automatically.',

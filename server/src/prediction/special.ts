@@ -5,10 +5,24 @@ const LANCZOS = [
   1.5056327351493116e-7,
 ];
 
+// ln Γ(n) for whole n, by summing logarithms: the model asks for the same ones again and again.
+const WHOLE_LOG_GAMMA: number[] = [Infinity, 0];
+const MAX_TABLED = 30_000;
+
 export function logGamma(x: number): number {
+  if (Number.isInteger(x) && x >= 1 && x <= MAX_TABLED) {
+    for (let n = WHOLE_LOG_GAMMA.length; n <= x; n++) {
+      WHOLE_LOG_GAMMA.push(WHOLE_LOG_GAMMA[n - 1]! + Math.log(n - 1));
+    }
+    return WHOLE_LOG_GAMMA[x]!;
+  }
+  return lanczosLogGamma(x);
+}
+
+function lanczosLogGamma(x: number): number {
   if (x < 0.5) {
     // Reflection keeps the series in its accurate range.
-    return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - logGamma(1 - x);
+    return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - lanczosLogGamma(1 - x);
   }
   const z = x - 1;
   let sum = LANCZOS[0]!;
@@ -71,4 +85,71 @@ export function negativeBinomialTail(k: number, r: number, p: number): number {
   if (p >= 1) return 0;
   if (p <= 0) return 1;
   return regularizedBeta(1 - p, k, r);
+}
+
+/** Series for P(a, x), for x < a + 1: returns ln P. */
+function logGammaSeries(a: number, x: number): number {
+  let term = 1;
+  let sum = 1;
+  for (let n = 1; n <= 100_000; n++) {
+    term *= x / (a + n);
+    sum += term;
+    if (term < sum * 1e-16) break;
+  }
+  return a * Math.log(x) - x - logGamma(a + 1) + Math.log(sum);
+}
+
+/** Continued fraction for Q(a, x), for x ≥ a + 1 (modified Lentz). */
+function gammaContinuedFraction(a: number, x: number): number {
+  const tiny = 1e-300;
+  let b = x + 1 - a;
+  let c = 1 / tiny;
+  let d = 1 / b;
+  let h = d;
+  for (let i = 1; i <= 100_000; i++) {
+    const an = -i * (i - a);
+    b += 2;
+    d = an * d + b;
+    if (Math.abs(d) < tiny) d = tiny;
+    c = b + an / c;
+    if (Math.abs(c) < tiny) c = tiny;
+    d = 1 / d;
+    const delta = d * c;
+    h *= delta;
+    if (Math.abs(delta - 1) < 1e-15) break;
+  }
+  return Math.exp(a * Math.log(x) - x - logGamma(a)) * h;
+}
+
+/** ln P(a, x), the regularized lower incomplete gamma function, for a > 0 and x ≥ 0. */
+export function logRegularizedGammaP(a: number, x: number): number {
+  if (x <= 0) return -Infinity;
+  // So far above the bulk that Q(a, x) is below 1e-13: ln P is 0 to that precision.
+  if (x > a + 14 + 12 * Math.sqrt(a + 1)) return 0;
+  if (x < a + 1) return logGammaSeries(a, x);
+  return Math.log1p(-gammaContinuedFraction(a, x));
+}
+
+export interface Moments {
+  mean: number;
+  /** E[X²]. */
+  second: number;
+}
+
+/**
+ * Mean and second moment of a Gamma(shape, rate) variable restricted to [0, cap]. Ratios of
+ * incomplete gamma functions are taken in logs, so a cap far below the mean stays exact.
+ */
+export function truncatedGammaMoments(shape: number, rate: number, cap: number): Moments {
+  const x = rate * cap;
+  // A cap this far above the bulk removes less than 1e-15 of the mass: skip the ratios.
+  if (x > shape + 2 + 12 * Math.sqrt(shape + 2)) {
+    return { mean: shape / rate, second: (shape * (shape + 1)) / (rate * rate) };
+  }
+  const base = logRegularizedGammaP(shape, x);
+  return {
+    mean: (shape / rate) * Math.exp(logRegularizedGammaP(shape + 1, x) - base),
+    second:
+      ((shape * (shape + 1)) / (rate * rate)) * Math.exp(logRegularizedGammaP(shape + 2, x) - base),
+  };
 }

@@ -47,7 +47,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 function publicUser(user: User) {
   return {
-    id: user.id,
+    id: user.public_id,
     email: user.email,
     first_name: user.first_name,
     last_name: user.last_name,

@@ -1,17 +1,27 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { runCli } from '../cli.js';
+import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
+import { fitModel } from '../prediction/fit.js';
+import { simulateSnapshots } from '../prediction/simulate.js';
+import { readSnapshots } from '../prediction/snapshots.js';
 import {
   SAMPLE_TICKET,
   backends,
   call,
+  dataOf,
   errorOf,
   makeAdmin,
   signedInUser,
+  startServer,
   suiteServer,
 } from '../testing/harness.js';
 
-const LIKELY = SAMPLE_TICKET;
+// A chair car has no RAC queue ahead: this list is well placed for a seat.
+const LIKELY = { ...SAMPLE_TICKET, class_type: 'CC' };
 const UNLIKELY = {
   ...SAMPLE_TICKET,
   class_type: 'SL',
@@ -78,4 +88,100 @@ for (const backend of backends()) {
       );
     });
   });
+
+  describe(`the model behind the figures (${backend.name})`, () => {
+    const server = suiteServer(backend);
+
+    test('admins see the model version, the outcomes stored and no calibration before a fit', async () => {
+      const admin = await signedInUser(server.baseUrl);
+      const traveller = await signedInUser(server.baseUrl);
+      await makeAdmin(server.database, admin.email);
+
+      const refused = await call(server.baseUrl, 'GET', '/admin/model', { token: traveller.token });
+      assert.equal(refused.status, 403);
+      assert.equal((await call(server.baseUrl, 'GET', '/admin/model')).status, 401);
+
+      const ids: string[] = [];
+      for (const journey_date of ['2026-06-24', '2026-06-25', '2026-06-30']) {
+        const reply = await call(server.baseUrl, 'POST', '/predict', {
+          token: traveller.token,
+          body: { ...SAMPLE_TICKET, journey_date },
+        });
+        ids.push(dataOf<{ id: string }>(reply).id);
+      }
+      const info = async () => {
+        const reply = await call(server.baseUrl, 'GET', '/admin/model', { token: admin.token });
+        assert.equal(reply.status, 200, reply.text);
+        return dataOf(reply);
+      };
+      assert.deepEqual(await info(), {
+        model_version: 'wl-clearance-2',
+        source: 'defaults',
+        fitted_at: null,
+        outcomes_stored: 0,
+        calibration: null,
+      });
+      for (const id of [ids[0], ids[1], ids[0]]) {
+        const reply = await call(server.baseUrl, 'POST', `/history/${id}/outcome`, {
+          token: traveller.token,
+          body: { final_status: 'WL' },
+        });
+        assert.equal(reply.status, 200, reply.text);
+      }
+      // A corrected report replaces the first one: two outcomes, not three.
+      assert.equal((await info()).outcomes_stored, 2);
+    });
+  });
 }
+
+test('the server answers with a fitted parameters file, and says when it cannot read one', async () => {
+  const testDb = await backends()[0]!.open();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-model-'));
+  const running: { close(): Promise<void> }[] = [];
+  try {
+    const snapshots = simulateSnapshots({ count: 400, seed: 5, constants: DEFAULT_CONSTANTS });
+    const { observations } = readSnapshots(
+      snapshots.map((line) => JSON.stringify(line)).join('\n'),
+    );
+    const file = path.join(dir, 'model.json');
+    const fitted = fitModel(observations, 'simulation').file;
+    fs.writeFileSync(file, JSON.stringify(fitted));
+
+    const lines: string[] = [];
+    const start = async (modelFile: string) => {
+      const server = await startServer(testDb.database, {
+        settings: { modelFile },
+        logStream: { write: (line) => void lines.push(line) },
+      });
+      running.push(server);
+      const admin = await signedInUser(server.baseUrl);
+      await makeAdmin(testDb.database, admin.email);
+      const model = dataOf(
+        await call(server.baseUrl, 'GET', '/admin/model', { token: admin.token }),
+      );
+      const predicted = dataOf(
+        await call(server.baseUrl, 'POST', '/predict', { token: admin.token, body: SAMPLE_TICKET }),
+      );
+      return { model, predicted };
+    };
+
+    const served = await start(file);
+    assert.match(served.model.model_version as string, /^wl-clearance-2\+[0-9a-f]{16}$/);
+    assert.equal(served.predicted.model_version, served.model.model_version);
+    assert.equal(served.model.source, 'file');
+    assert.equal(served.model.fitted_at, fitted.fitted_at);
+    assert.deepEqual(served.model.calibration, fitted.evaluation);
+
+    const missing = await start(path.join(dir, 'nowhere.json'));
+    assert.equal(missing.model.model_version, 'wl-clearance-2');
+    assert.equal(missing.model.calibration, null);
+    assert.ok(
+      lines.some((line) => /nowhere\.json could not be read .*default constants/.test(line)),
+      'a log line says why the defaults are used',
+    );
+  } finally {
+    for (const server of running) await server.close();
+    await testDb.cleanup();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

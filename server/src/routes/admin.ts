@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { EvaluationSchema } from '../prediction/model_file.js';
 import type { RouteOptions } from '../services.js';
 import { Data } from './schemas.js';
 
@@ -8,6 +9,15 @@ const Stats = Type.Object({
   total_predictions: Type.Integer(),
   cnf_rate: Type.Number(),
   wl_rate: Type.Number(),
+});
+
+const ModelInfo = Type.Object({
+  model_version: Type.String(),
+  source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),
+  fitted_at: Type.Union([Type.String(), Type.Null()]),
+  outcomes_stored: Type.Integer(),
+  /** Scores on the held-out outcomes of the last fit; null until a fit has been run. */
+  calibration: Type.Union([EvaluationSchema, Type.Null()]),
 });
 
 const percent = (part: number, whole: number) =>
@@ -31,6 +41,23 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           total_predictions: counts.total,
           cnf_rate: cnfRate,
           wl_rate: wlRate,
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/admin/model',
+    { onRequest: services.requireAdmin, schema: { response: { 200: Data(ModelInfo) } } },
+    async () => {
+      const { model } = services;
+      return {
+        data: {
+          model_version: model.version,
+          source: model.source,
+          fitted_at: model.fittedAt ?? null,
+          outcomes_stored: await services.predictions.countOutcomes(),
+          calibration: model.evaluation ?? null,
         },
       };
     },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { SignJWT } from 'jose';
+import { CLASS_PROFILES } from '../prediction/classes.js';
 import {
   SAMPLE_TICKET,
   backends,
@@ -164,9 +165,9 @@ for (const backend of backends()) {
           'Journey date cannot be before the booking date.',
         ],
         [
-          'booking window too long',
-          { ...t, booking_date: '2026-01-01', journey_date: '2026-06-30' },
-          /at most 120 days before/,
+          'booking window beyond the 60-day reservation period',
+          { ...t, booking_date: '2026-05-27', journey_date: '2026-07-27' },
+          /^Booking date must be at most 60 days before the journey date/,
         ],
         [
           'booking in the future',
@@ -236,6 +237,211 @@ for (const backend of backends()) {
         else assert.match(String(error), expected, name);
       }
       assert.equal(await snapshot(server.database), before);
+    });
+
+    test('answers the faults found when tried as a traveller soundly', async () => {
+      // Each case once gave an impossible answer; the clock reads 2026-06-25 in India.
+      const { token } = await signedInUser(server.baseUrl);
+      const predictOk = async (fields: Json) => {
+        const reply = await call(server.baseUrl, 'POST', '/predict', {
+          token,
+          body: { ...SAMPLE_TICKET, ...fields },
+        });
+        assert.equal(reply.status, 201, reply.text);
+        return dataOf(reply);
+      };
+      const factors = (result: Json) => result.factors as Record<string, number>;
+      const cases: [string, () => Promise<void>][] = [
+        [
+          // Was 99 %, expecting 1090.8 more places in a class of about 400.
+          'movement seen on the booking day counts over a day, within what the class can free',
+          async () => {
+            const result = await predictOk({
+              booking_date: '2026-06-25',
+              journey_date: '2026-07-05',
+              booking_wl: 45,
+              current_wl: 20,
+            });
+            const f = factors(result);
+            assert.equal(f.daily_movement, 25);
+            assert.ok(f.expected_further_movement! <= f.max_further_movement!, JSON.stringify(f));
+            // At most 40 % of the places freed plus 6 % released, on the longest 3A train.
+            const longest = CLASS_PROFILES['3A'].coachRange[1] * (64 + 4);
+            assert.ok(f.max_further_movement! <= 0.46 * longest, JSON.stringify(f));
+            assert.ok((result.probability_cnf as number) < 90, `${result.probability_cnf}`);
+          },
+        ],
+        [
+          // Was 5.8 % at 1 day left and 99.8 % at 2 days left.
+          'neighbouring days give neighbouring figures, and no more movement than the class holds',
+          async () => {
+            const ticket = { booking_date: '2026-06-18', booking_wl: 600, current_wl: 300 };
+            const [one, two] = [
+              await predictOk({ ...ticket, journey_date: '2026-06-26' }),
+              await predictOk({ ...ticket, journey_date: '2026-06-27' }),
+            ];
+            assert.ok(
+              Math.abs((one.probability_cnf as number) - (two.probability_cnf as number)) <= 5,
+              `${one.probability_cnf} then ${two.probability_cnf}`,
+            );
+            for (const result of [one, two]) {
+              const f = factors(result);
+              assert.ok(f.expected_further_movement! < f.positions_to_clear!, JSON.stringify(f));
+              assert.equal(result.above_waitlist_limit, true);
+            }
+          },
+        ],
+        [
+          // Was 88.1 %: no 1A waitlist is that long.
+          'a position above the published limit is flagged and stays within the bound',
+          async () => {
+            const result = await predictOk({
+              class_type: '1A',
+              booking_date: '2026-06-18',
+              journey_date: '2026-06-28',
+              booking_wl: 300,
+              current_wl: 300,
+            });
+            assert.equal(result.above_waitlist_limit, true);
+            assert.equal(factors(result).waitlist_limit_assumed, 30);
+            assert.equal(result.probability_cnf, 1);
+            assert.equal(result.probability_rac_or_better, null);
+            const within = await predictOk({ class_type: '1A', booking_wl: 30, current_wl: 20 });
+            assert.equal(within.above_waitlist_limit, false);
+          },
+        ],
+        [
+          // Was 96.9 % without an RAC queue and 37.4 % with a full one: RAC or better, not a berth.
+          'a berth needs the whole RAC queue ahead to clear first',
+          async () => {
+            const ticket = {
+              class_type: 'SL',
+              booking_date: '2026-06-25',
+              journey_date: '2026-07-25',
+              booking_wl: 20,
+              current_wl: 20,
+            };
+            const unsaid = await predictOk(ticket);
+            const full = await predictOk({ ...ticket, current_rac: 140 });
+            assert.equal(factors(unsaid).rac_ahead_assumed, 140);
+            // Stating the typical train's full queue cannot make a berth likelier than saying nothing.
+            assert.ok((full.probability_cnf as number) <= (unsaid.probability_cnf as number));
+            assert.ok(
+              (unsaid.probability_rac_or_better as number) > 80 &&
+                (unsaid.probability_cnf as number) < 40,
+              `${unsaid.probability_rac_or_better} vs ${unsaid.probability_cnf}`,
+            );
+          },
+        ],
+        [
+          'tickets open 60 days ahead, journey day excluded',
+          async () => {
+            await predictOk({ booking_date: '2026-06-01', journey_date: '2026-07-31' });
+            const reply = await call(server.baseUrl, 'POST', '/predict', {
+              token,
+              body: { ...SAMPLE_TICKET, booking_date: '2026-06-01', journey_date: '2026-08-01' },
+            });
+            assert.equal(reply.status, 400);
+            assert.match(String(errorOf(reply)), /at most 60 days before the journey date/);
+          },
+        ],
+        [
+          'a journey already made is still answered, as it stood on the day',
+          async () => {
+            const result = await predictOk({
+              booking_date: '2026-05-10',
+              journey_date: '2026-06-01',
+            });
+            assert.equal(result.as_of_date, '2026-06-01');
+            const types = (result.recommendations as Json[]).map((item) => item.type);
+            assert.deepEqual(types, ['JOURNEY_DATE_PASSED']);
+          },
+        ],
+      ];
+      // Every case is tried, so that a failure names all the faults still there.
+      const failures: string[] = [];
+      for (const [name, check] of cases) {
+        await check().catch((error: Error) => failures.push(`${name}: ${error.message}`));
+      }
+      assert.deepEqual(failures, []);
+    });
+
+    test('names rows by random ids that tell nothing about how many there are', async () => {
+      const first = await signedInUser(server.baseUrl);
+      const second = await signedInUser(server.baseUrl);
+      const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+      const ids: string[] = [];
+      for (const user of [first, second, first]) {
+        const reply = await call(server.baseUrl, 'POST', '/predict', {
+          token: user.token,
+          body: SAMPLE_TICKET,
+        });
+        ids.push(dataOf<{ id: string }>(reply).id);
+      }
+      const login = await call(server.baseUrl, 'POST', '/login', {
+        body: { email: second.email, password: second.password },
+      });
+      ids.push(dataOf<{ user: { id: string } }>(login).user.id);
+      for (const id of ids) assert.match(id, UUID);
+      assert.equal(new Set(ids).size, ids.length);
+
+      const history = dataOf<{ history: Json[] }>(
+        await call(server.baseUrl, 'GET', '/history', { token: first.token }),
+      ).history;
+      assert.deepEqual(
+        history.map((entry) => entry.id),
+        [ids[2], ids[0]],
+      );
+    });
+
+    test('history entries carry the figures, the range and the outcome', async () => {
+      const { token } = await signedInUser(server.baseUrl);
+      const made: Json[] = [];
+      for (const class_type of ['SL', 'CC']) {
+        const reply = await call(server.baseUrl, 'POST', '/predict', {
+          token,
+          body: { ...SAMPLE_TICKET, class_type },
+        });
+        made.push(dataOf(reply));
+      }
+      const history = dataOf<{ history: Json[] }>(
+        await call(server.baseUrl, 'GET', '/history', { token }),
+      ).history;
+      for (const [entry, result, classType] of [
+        [history[0]!, made[1]!, 'CC'],
+        [history[1]!, made[0]!, 'SL'],
+      ] as const) {
+        assert.deepEqual(
+          {
+            id: entry.id,
+            class_type: entry.class_type,
+            journey_date: entry.journey_date,
+            booking_wl: entry.booking_wl,
+            current_wl: entry.current_wl,
+            probability_cnf: entry.probability_cnf,
+            probability_rac_or_better: entry.probability_rac_or_better,
+            probability_range: entry.probability_range,
+            final_status: entry.final_status,
+          },
+          {
+            id: result.id,
+            class_type: classType,
+            journey_date: SAMPLE_TICKET.journey_date,
+            booking_wl: SAMPLE_TICKET.booking_wl,
+            current_wl: SAMPLE_TICKET.current_wl,
+            probability_cnf: result.probability_cnf,
+            probability_rac_or_better: result.probability_rac_or_better,
+            probability_range: result.probability_range,
+            final_status: null,
+          },
+        );
+        const [low, high] = entry.probability_range as [number, number];
+        assert.ok(
+          low <= (entry.probability_cnf as number) && (entry.probability_cnf as number) <= high,
+        );
+      }
+      assert.equal(history[0]!.probability_rac_or_better, null);
+      assert.equal(typeof history[1]!.probability_rac_or_better, 'number');
     });
 
     test('refuses every protected endpoint without a good token, and changes nothing', async () => {

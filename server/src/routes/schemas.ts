@@ -4,7 +4,7 @@ import { Type, type TSchema } from 'typebox';
 export const Data = <T extends TSchema>(payload: T) => Type.Object({ data: payload });
 
 export const PublicUser = Type.Object({
-  id: Type.Integer(),
+  id: Type.String(),
   email: Type.String(),
   first_name: Type.String(),
   last_name: Type.String(),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
-import { openDatabase, type Database } from '../db/database.js';
+import { openDatabase, type Database, type OpenOptions } from '../db/database.js';
 import { UserRepository } from '../db/users.js';
 import { DEFAULT_CORS_ORIGINS, type DatabaseSettings, type Settings } from '../settings.js';
 
@@ -26,7 +26,8 @@ export interface TestDatabase {
 
 export interface Backend {
   name: string;
-  open(): Promise<TestDatabase>;
+  /** A fresh, empty database; `migrate: false` leaves it without tables. */
+  open(options?: Pick<OpenOptions, 'migrate'>): Promise<TestDatabase>;
 }
 
 function tempDir(): string {
@@ -35,10 +36,10 @@ function tempDir(): string {
 
 const sqliteBackend: Backend = {
   name: 'sqlite',
-  async open() {
+  async open(options = {}) {
     const dir = tempDir();
     const settings: DatabaseSettings = { kind: 'sqlite', file: path.join(dir, 'test.sqlite') };
-    const database = await openDatabase(settings);
+    const database = await openDatabase(settings, options);
     return {
       database,
       settings,
@@ -53,11 +54,11 @@ const sqliteBackend: Backend = {
 function postgresBackend(url: string): Backend {
   return {
     name: 'postgres',
-    async open() {
+    async open(options = {}) {
       // A fresh schema per opening: runs never see each other's rows.
       const schema = `bw_test_${randomBytes(6).toString('hex')}`;
       const settings: DatabaseSettings = { kind: 'postgres', url };
-      const database = await openDatabase(settings, { schema });
+      const database = await openDatabase(settings, { ...options, schema });
       return {
         database,
         settings,
@@ -90,6 +91,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimitBytes: 16 * 1024,
     passwordHashing: TEST_PASSWORD_HASHING,
     logLevel: 'info',
+    modelFile: undefined,
     ...overrides,
   };
 }

@@ -1,0 +1,52 @@
+// Writes simulated outcomes as a snapshots file that `npm run model:fit -- FILE` reads: tickets
+// drawn from the model's own story with constants you choose.
+//
+//   npm run model:simulate -w server -- OUT.jsonl [--count 5000] [--seed 1]
+//     [--cancellationShare 0.26] [--chartReleaseShare 0.06] [--profileDays 1.5] [--coaches 8]
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { CLASS_CODES } from '../src/prediction/classes.js';
+import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from '../src/prediction/constants.js';
+import { simulateSnapshots } from '../src/prediction/simulate.js';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    count: { type: 'string', default: '5000' },
+    seed: { type: 'string', default: '1' },
+    ...Object.fromEntries(UNCERTAIN.map((name) => [name, { type: 'string' as const }])),
+  },
+});
+const target = positionals[0];
+if (target === undefined) {
+  console.error(
+    'Usage: npm run model:simulate -w server -- OUT.jsonl [--count N] [--seed N] [--CONSTANT VALUE]',
+  );
+  process.exit(2);
+}
+
+// The truth: each class's default point values, with any of them replaced.
+const given = values as Record<string, string | undefined>;
+const constants = Object.fromEntries(
+  CLASS_CODES.map((code) => [
+    code,
+    Object.fromEntries(
+      UNCERTAIN.map((name) => {
+        const value =
+          given[name] === undefined ? DEFAULT_CONSTANTS[code][name].value : Number(given[name]);
+        return [name, { value, low: value, high: value }];
+      }),
+    ),
+  ]),
+) as ModelConstants;
+
+const snapshots = simulateSnapshots({
+  count: Number(values.count),
+  seed: Number(values.seed),
+  constants,
+});
+const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), target);
+fs.writeFileSync(file, `${snapshots.map((line) => JSON.stringify(line)).join('\n')}\n`);
+console.log(`Wrote ${snapshots.length} simulated outcomes to ${file}.`);

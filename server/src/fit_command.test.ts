@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { PredictionRepository } from './db/predictions.js';
+import { UserRepository } from './db/users.js';
+import { runFitCommand } from './fit_command.js';
+import { MIN_PER_CLASS } from './prediction/fit.js';
+import { DEFAULT_CONSTANTS } from './prediction/constants.js';
+import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
+import { loadModel } from './prediction/model_file.js';
+import { simulateSnapshots } from './prediction/simulate.js';
+import { backends, type TestDatabase } from './testing/harness.js';
+
+function capture() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return {
+    out,
+    err,
+    output: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) },
+  };
+}
+
+const snapshots = simulateSnapshots({
+  count: 300,
+  seed: 3,
+  constants: DEFAULT_CONSTANTS,
+  classes: ['3A', 'CC'],
+});
+
+for (const backend of backends()) {
+  describe(`npm run model:fit (${backend.name})`, () => {
+    async function withDatabase(run: (testDb: TestDatabase, dir: string) => Promise<void>) {
+      const testDb = await backend.open();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-fit-'));
+      try {
+        await run(testDb, dir);
+      } finally {
+        await testDb.cleanup();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    // The command closes what it opens; the test still needs it afterwards.
+    const shared = (testDb: TestDatabase) => async () => ({
+      ...testDb.database,
+      close: async () => {},
+    });
+
+    test('fits a snapshots file, prints the scores side by side and writes a file the server reads', async () => {
+      await withDatabase(async (testDb, dir) => {
+        const lines = snapshots.map((line) => JSON.stringify(line));
+        lines.splice(5, 0, '{"class_type": "3E"}', 'not json');
+        fs.writeFileSync(path.join(dir, 'snapshots.jsonl'), lines.join('\n'));
+        const { out, err, output } = capture();
+        const code = await runFitCommand(
+          ['snapshots.jsonl', '--out', 'fitted/model.json'],
+          output,
+          {
+            openDb: shared(testDb),
+            defaultOut: path.join(dir, 'unused.json'),
+            cwd: dir,
+            now: new Date('2026-12-01T00:00:00Z'),
+          },
+        );
+        assert.equal(code, 0, err.join('\n'));
+        assert.deepEqual(err, [
+          'skipped record 6: unknown class_type',
+          'skipped record 7: not JSON',
+        ]);
+        const text = out.join('\n');
+        assert.match(text, /^Outcomes: 300 from snapshots\.jsonl; fitted on 240, held out 60/);
+        assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4}$/m);
+        assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4}$/m);
+        assert.match(text, /^0–10 % +\d+ \/ /m);
+        assert.match(
+          text,
+          new RegExp(`^1A +0 .*defaults kept: fewer than ${MIN_PER_CLASS} outcomes$`, 'm'),
+        );
+
+        const written = path.join(dir, 'fitted', 'model.json');
+        const warnings: string[] = [];
+        const model = loadModel(written, (line) => warnings.push(line));
+        assert.deepEqual(warnings, []);
+        assert.equal(model.fittedAt, '2026-12-01T00:00:00.000Z');
+        assert.ok(text.includes(`Wrote ${written} (model_version ${model.version}).`));
+        assert.ok(!fs.existsSync(path.join(dir, 'unused.json')));
+      });
+    });
+
+    test('fits the outcomes travellers reported, each as it stood on the day it was predicted', async () => {
+      await withDatabase(async (testDb, dir) => {
+        const user = await new UserRepository(testDb.database.db).create(
+          { email: 'fit@example.com', passwordHash: 'x', firstName: 'F', lastName: 'T' },
+          new Date(),
+        );
+        const predictions = new PredictionRepository(testDb.database.db);
+        for (const snapshot of snapshots) {
+          const row = await predictions.insert({
+            user_id: user.id,
+            train_number: '12951',
+            source_station: 'NDLS',
+            destination_station: 'MMCT',
+            journey_date: snapshot.journey_date,
+            booking_date: snapshot.booking_date,
+            class_type: snapshot.class_type,
+            quota_type: 'GN',
+            booking_wl: snapshot.booking_wl,
+            current_wl: snapshot.current_wl,
+            current_rac: 0,
+            probability_cnf: 50,
+            predicted_status: 'CNF',
+            risk_level: 'MEDIUM',
+            model_version: 'test',
+            result_json: '{}',
+            // 01:30 in India, still the day before in UTC: the snapshot date is India's date.
+            created_at: `${formatIsoDate(parseIsoDate(snapshot.snapshot_date)! - 1)}T20:00:00.000Z`,
+          });
+          await predictions.setOutcome(user.id, row.public_id, snapshot.final_status, new Date());
+        }
+        const fromFile = capture();
+        fs.writeFileSync(
+          path.join(dir, 's.jsonl'),
+          snapshots.map((line) => JSON.stringify(line)).join('\n'),
+        );
+        const options = { openDb: shared(testDb), defaultOut: path.join(dir, 'a.json'), cwd: dir };
+        assert.equal(await runFitCommand(['s.jsonl'], fromFile.output, options), 0);
+        const fromDb = capture();
+        assert.equal(
+          await runFitCommand(['--out', 'b.json'], fromDb.output, options),
+          0,
+          fromDb.err.join('\n'),
+        );
+        assert.deepEqual(fromDb.err, []);
+        assert.match(fromDb.out[0]!, /from the stored outcomes/);
+        // The same tickets give the same fit, whichever way they arrive.
+        const read = (name: string) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
+        assert.deepEqual(read('b.json').classes, read('a.json').classes);
+      });
+    });
+
+    test('says what is wrong and writes nothing', async () => {
+      await withDatabase(async (testDb, dir) => {
+        const options = {
+          openDb: shared(testDb),
+          defaultOut: path.join(dir, 'out.json'),
+          cwd: dir,
+        };
+        const cases: [string[], number, RegExp][] = [
+          [['--bins'], 2, /^Usage:/],
+          [['a.jsonl', 'b.jsonl'], 2, /^Usage:/],
+          [['missing.jsonl'], 1, /^Cannot read .*missing\.jsonl: ENOENT/],
+          [[], 1, /^No outcomes to fit: nothing written\.$/],
+        ];
+        for (const [args, expected, message] of cases) {
+          const { err, output } = capture();
+          assert.equal(await runFitCommand(args, output, options), expected, args.join(' '));
+          assert.match(err.join('\n'), message, args.join(' '));
+        }
+        assert.ok(!fs.existsSync(path.join(dir, 'out.json')));
+      });
+    });
+  });
+}

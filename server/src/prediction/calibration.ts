@@ -1,0 +1,61 @@
+/** One forecast and what happened: `outcome` is 1 when the event came about. */
+export interface ForecastPair {
+  probability: number;
+  outcome: 0 | 1;
+}
+
+export interface ReliabilityBand {
+  /** Predicted probabilities from `from` (inclusive) to `to` (exclusive; the last band includes 1). */
+  from: number;
+  to: number;
+  count: number;
+  mean_predicted: number | null;
+  observed_rate: number | null;
+}
+
+export interface CalibrationReport {
+  count: number;
+  /** Mean squared difference between forecast and outcome; 0 is perfect, 0.25 is a coin. */
+  brier: number | null;
+  /** Mean negative log-likelihood in nats, forecasts kept within [1e-6, 1 − 1e-6]. */
+  log_loss: number | null;
+  reliability: ReliabilityBand[];
+}
+
+const EDGE = 1e-6;
+const round = (value: number) => Math.round(value * 10_000) / 10_000;
+
+/** Brier score, log loss and a reliability table in `bands` equal bands of predicted probability. */
+export function calibrationReport(pairs: readonly ForecastPair[], bands = 10): CalibrationReport {
+  const table = Array.from({ length: bands }, (_, index) => ({
+    from: index / bands,
+    to: (index + 1) / bands,
+    count: 0,
+    predicted: 0,
+    observed: 0,
+  }));
+  let squared = 0;
+  let logLoss = 0;
+  for (const { probability, outcome } of pairs) {
+    squared += (probability - outcome) ** 2;
+    const p = Math.min(Math.max(probability, EDGE), 1 - EDGE);
+    logLoss -= outcome === 1 ? Math.log(p) : Math.log(1 - p);
+    const band = table[Math.min(bands - 1, Math.floor(probability * bands))]!;
+    band.count += 1;
+    band.predicted += probability;
+    band.observed += outcome;
+  }
+  const n = pairs.length;
+  return {
+    count: n,
+    brier: n === 0 ? null : round(squared / n),
+    log_loss: n === 0 ? null : round(logLoss / n),
+    reliability: table.map((band) => ({
+      from: band.from,
+      to: band.to,
+      count: band.count,
+      mean_predicted: band.count === 0 ? null : round(band.predicted / band.count),
+      observed_rate: band.count === 0 ? null : round(band.observed / band.count),
+    })),
+  };
+}

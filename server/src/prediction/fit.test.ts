@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { CLASS_CODES, CLASS_PROFILES } from './classes.js';
+import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from './constants.js';
+import { parseIsoDate } from './dates.js';
+import { fitModel, splitByJourneyDate } from './fit.js';
+import { DEFAULT_MODEL, loadModel, parseModelFile } from './model_file.js';
+import { simulateSnapshots } from './simulate.js';
+import { readSnapshots } from './snapshots.js';
+
+const exactly = (value: number) => ({ value, low: value, high: value });
+
+/** A world whose constants differ from the defaults on every uncertain one. */
+const TRUTH = Object.fromEntries(
+  CLASS_CODES.map((code) => [
+    code,
+    {
+      cancellationShare: exactly(0.26),
+      chartReleaseShare: exactly(0.06),
+      profileDays: exactly(1.5),
+      coaches: exactly(CLASS_PROFILES[code].coaches + 2),
+    },
+  ]),
+) as ModelConstants;
+
+function observations(constants: ModelConstants, count: number, seed: number) {
+  const snapshots = simulateSnapshots({ count, seed, constants, classes: ['3A', 'SL'] });
+  return readSnapshots(snapshots.map((line) => JSON.stringify(line)).join('\n')).observations;
+}
+
+describe('fitting to outcomes', () => {
+  test('recovers the constants simulated outcomes were drawn from, and scores better for it', () => {
+    const result = fitModel(observations(TRUTH, 6000, 11), 'simulation');
+    // Within 35 % of the truth: the share and the time profile trade off against each other.
+    for (const fit of result.classes.filter((candidate) => candidate.fitted)) {
+      for (const name of UNCERTAIN) {
+        const { value, low, high } = fit.constants[name];
+        const truth = TRUTH[fit.classType][name].value;
+        assert.ok(
+          Math.abs(value / truth - 1) < 0.35,
+          `${fit.classType} ${name}: fitted ${value}, truth ${truth}`,
+        );
+        assert.ok(low <= value && value <= high, `${fit.classType} ${name} range`);
+      }
+    }
+    assert.deepEqual(
+      result.classes.filter((fit) => fit.fitted).map((fit) => fit.classType),
+      ['3A', 'SL'],
+    );
+    // Classes without outcomes keep the defaults.
+    assert.deepEqual(result.file.classes['1A'], DEFAULT_CONSTANTS['1A']);
+
+    const { evaluation, data } = result.file;
+    assert.equal(data.held_out, 1200);
+    assert.equal(evaluation.held_out, 1200);
+    assert.ok(evaluation.fitted.brier! < evaluation.defaults.brier!, JSON.stringify(evaluation));
+    assert.ok(evaluation.fitted.log_loss! < evaluation.defaults.log_loss!);
+  });
+
+  test('a world that behaves as the defaults say gains nothing from fitting', () => {
+    const result = fitModel(observations(DEFAULT_CONSTANTS, 3000, 12), 'simulation');
+    const { fitted, defaults } = result.file.evaluation;
+    assert.ok(
+      Math.abs(fitted.brier! - defaults.brier!) < 0.01,
+      JSON.stringify({ fitted, defaults }),
+    );
+  });
+
+  test('holds out the newest fifth by journey date', () => {
+    const list = observations(DEFAULT_CONSTANTS, 200, 13);
+    const { training, heldOut } = splitByJourneyDate(list);
+    assert.equal(heldOut.length, 40);
+    const latestTrained = training
+      .map((o) => o.journeyDate)
+      .sort()
+      .at(-1)!;
+    assert.ok(heldOut.every((o) => o.journeyDate >= latestTrained));
+  });
+});
+
+describe('snapshot files', () => {
+  test('each line is read, or skipped with the reason', () => {
+    const good = {
+      class_type: '3A',
+      quota_type: 'GN',
+      booking_date: '2026-06-01',
+      journey_date: '2026-06-30',
+      booking_wl: 40,
+      snapshot_date: '2026-06-10',
+      current_wl: 22,
+      current_rac: 0,
+      final_status: 'RAC',
+    };
+    const lines: [unknown, string | undefined][] = [
+      [good, undefined],
+      [{ ...good, quota_type: undefined, current_rac: undefined }, undefined],
+      ['{not json', 'not JSON'],
+      [[good], 'not an object'],
+      [{ ...good, class_type: '3E' }, 'unknown class_type'],
+      [{ ...good, quota_type: 'TQ' }, 'only general quota (GN) tickets are modelled'],
+      [{ ...good, snapshot_date: '2026-02-30' }, 'bad snapshot_date'],
+      [
+        { ...good, journey_date: '2026-08-01' },
+        'journey_date must be 0 to 60 days after booking_date',
+      ],
+      [
+        { ...good, current_wl: 41 },
+        'booking_wl and current_wl must be whole numbers, 1 ≤ current_wl ≤ booking_wl',
+      ],
+      [{ ...good, final_status: 'cancelled' }, 'final_status must be CNF, RAC or WL'],
+      [{ ...good, class_type: '1A', final_status: 'RAC' }, '1A has no RAC'],
+    ];
+    const text = lines
+      .map(([line]) => (typeof line === 'string' ? line : JSON.stringify(line)))
+      .join('\n\n');
+    const { observations: read, skipped } = readSnapshots(text);
+    assert.equal(read.length, 2);
+    assert.deepEqual(read[0]!.input, {
+      classType: '3A',
+      bookingWl: 40,
+      currentWl: 22,
+      currentRac: 0,
+      bookingDay: parseIsoDate('2026-06-01'),
+      journeyDay: parseIsoDate('2026-06-30'),
+      today: parseIsoDate('2026-06-10'),
+    });
+    // Blank lines between records keep the line numbers true to the file.
+    assert.deepEqual(
+      skipped,
+      lines.flatMap(([, reason], index) => (reason ? [{ line: 2 * index + 1, reason }] : [])),
+    );
+  });
+});
+
+describe('the parameters file', () => {
+  const fitted = fitModel(observations(TRUTH, 600, 14), 'simulation').file;
+
+  test('is served with a version naming its content', () => {
+    const text = JSON.stringify(fitted);
+    const model = parseModelFile(text);
+    assert.equal(model.source, 'file');
+    assert.match(model.version, /^wl-clearance-2\+[0-9a-f]{16}$/);
+    assert.deepEqual(model.constants, fitted.classes);
+    assert.deepEqual(model.evaluation, fitted.evaluation);
+    const other = parseModelFile(JSON.stringify({ ...fitted, fitted_at: '2027-01-01T00:00:00Z' }));
+    assert.notEqual(other.version, model.version);
+  });
+
+  test('missing or malformed, it leaves the defaults in place and says why', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-model-'));
+    try {
+      const broken = structuredClone(fitted);
+      broken.classes.SL.profileDays = { value: 2, low: 3, high: 4 };
+      const files: [string, string | undefined, RegExp][] = [
+        ['missing.json', undefined, /could not be read \(ENOENT\)/],
+        ['not-json.json', '{"format":', /malformed \(not valid JSON\)/],
+        ['other.json', JSON.stringify({ format: 'something else' }), /malformed \(not a berthwise/],
+        [
+          'negative.json',
+          JSON.stringify({
+            ...fitted,
+            classes: {
+              ...fitted.classes,
+              '3A': { ...fitted.classes['3A'], cancellationShare: { value: -1, low: -2, high: 1 } },
+            },
+          }),
+          /malformed/,
+        ],
+        ['range.json', JSON.stringify(broken), /a range does not hold its value/],
+      ];
+      for (const [name, content, expected] of files) {
+        const file = path.join(dir, name);
+        if (content !== undefined) fs.writeFileSync(file, content);
+        const warnings: string[] = [];
+        assert.equal(
+          loadModel(file, (line) => warnings.push(line)),
+          DEFAULT_MODEL,
+          name,
+        );
+        assert.equal(warnings.length, 1, name);
+        assert.match(warnings[0]!, expected, name);
+        assert.match(warnings[0]!, /answering with the default constants$/, name);
+      }
+      const good = path.join(dir, 'good.json');
+      fs.writeFileSync(good, JSON.stringify(fitted));
+      const warnings: string[] = [];
+      assert.equal(loadModel(good, (line) => warnings.push(line)).source, 'file');
+      assert.equal(
+        loadModel(undefined, (line) => warnings.push(line)),
+        DEFAULT_MODEL,
+      );
+      assert.deepEqual(warnings, []);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { hasRac, isClassCode, type ClassCode } from './classes.js';
+import { RESERVATION_DAYS } from './constants.js';
+import { parseIsoDate } from './dates.js';
+import type { ModelInput } from './model.js';
+
+export type FinalStatus = 'CNF' | 'RAC' | 'WL';
+
+/**
+ * One line of a snapshots file: a ticket as it stood on one day, and how it ended. The
+ * stored outcomes take the same form, the prediction's day standing as the snapshot date.
+ */
+export interface Snapshot {
+  class_type: string;
+  quota_type: string;
+  booking_date: string;
+  journey_date: string;
+  booking_wl: number;
+  snapshot_date: string;
+  current_wl: number;
+  current_rac: number;
+  final_status: FinalStatus;
+}
+
+/** A snapshot the model can learn from. */
+export interface Observation {
+  input: ModelInput;
+  classType: ClassCode;
+  status: FinalStatus;
+  journeyDate: string;
+}
+
+const isWhole = (value: unknown, min: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min;
+
+/** Why a snapshot cannot be learnt from, or undefined when it can. */
+function problem(record: Record<string, unknown>): string | undefined {
+  const { class_type, quota_type, booking_wl, current_wl, current_rac, final_status } = record;
+  if (typeof class_type !== 'string' || !isClassCode(class_type)) return 'unknown class_type';
+  if ((quota_type ?? 'GN') !== 'GN') return 'only general quota (GN) tickets are modelled';
+  for (const field of ['booking_date', 'journey_date', 'snapshot_date']) {
+    const value = record[field];
+    if (typeof value !== 'string' || parseIsoDate(value) === undefined) return `bad ${field}`;
+  }
+  const booking = parseIsoDate(record.booking_date as string)!;
+  const journey = parseIsoDate(record.journey_date as string)!;
+  if (journey < booking || journey - booking > RESERVATION_DAYS) {
+    return 'journey_date must be 0 to 60 days after booking_date';
+  }
+  if (!isWhole(booking_wl, 1) || !isWhole(current_wl, 1) || current_wl > booking_wl) {
+    return 'booking_wl and current_wl must be whole numbers, 1 ≤ current_wl ≤ booking_wl';
+  }
+  if (current_rac !== undefined && !isWhole(current_rac, 0)) return 'bad current_rac';
+  if (final_status !== 'CNF' && final_status !== 'RAC' && final_status !== 'WL') {
+    return 'final_status must be CNF, RAC or WL';
+  }
+  if (final_status === 'RAC' && !hasRac(class_type)) return `${class_type} has no RAC`;
+  return undefined;
+}
+
+export function toObservation(snapshot: Snapshot): Observation {
+  const classType = snapshot.class_type as ClassCode;
+  return {
+    classType,
+    status: snapshot.final_status,
+    journeyDate: snapshot.journey_date,
+    input: {
+      classType,
+      bookingWl: snapshot.booking_wl,
+      currentWl: snapshot.current_wl,
+      currentRac: snapshot.current_rac ?? 0,
+      bookingDay: parseIsoDate(snapshot.booking_date)!,
+      journeyDay: parseIsoDate(snapshot.journey_date)!,
+      today: parseIsoDate(snapshot.snapshot_date)!,
+    },
+  };
+}
+
+/** The observation a snapshot record makes, or why it cannot be learnt from. */
+export function readSnapshot(record: unknown): Observation | string {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    return 'not an object';
+  }
+  return problem(record as Record<string, unknown>) ?? toObservation(record as Snapshot);
+}
+
+export interface ReadResult {
+  observations: Observation[];
+  /** Records that were skipped, with the reason: lines count from 1. */
+  skipped: { line: number; reason: string }[];
+}
+
+/** Reads JSONL text: one snapshot object per line; blank lines are ignored. */
+export function readSnapshots(text: string): ReadResult {
+  const result: ReadResult = { observations: [], skipped: [] };
+  text.split(/\r?\n/).forEach((raw, index) => {
+    if (raw.trim() === '') return;
+    let record: unknown;
+    try {
+      record = JSON.parse(raw);
+    } catch {
+      result.skipped.push({ line: index + 1, reason: 'not JSON' });
+      return;
+    }
+    const read = readSnapshot(record);
+    if (typeof read === 'string') result.skipped.push({ line: index + 1, reason: read });
+    else result.observations.push(read);
+  });
+  return result;
+}
