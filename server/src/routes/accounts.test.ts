@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
   newAccount,
+  signedInUser,
   snapshot,
   suiteServer,
 } from '../testing/harness.js';
@@ -173,6 +175,39 @@ for (const backend of backends()) {
         assert.equal(reply.status, 400, body);
         assert.deepEqual(reply.json, { error }, body);
       }
+    });
+
+    test('text no database can keep is refused with 400 on every route, changing nothing', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const { token } = await signedInUser(server.baseUrl);
+      const hostile = [
+        ['NUL', 'a\u0000b'],
+        ['bell', 'a\u0007b'],
+        ['C1 control', 'a\u0085b'],
+        ['lone surrogate', 'a\ud800b'],
+        ['over-long', 'a'.repeat(400)],
+      ];
+      const routes: [string, string, (text: string) => unknown][] = [
+        ['/login', 'email', (text) => ({ email: `${text}@b.cd`, password: 'x' })],
+        ['/login', 'email of an account', (text) => ({ ...account, email: account.email + text })],
+        ['/register', 'email', (text) => ({ ...newAccount(), email: `${text}@b.cd` })],
+        ['/register', 'first name', (text) => ({ ...newAccount(), first_name: text })],
+        ['/register', 'last name', (text) => ({ ...newAccount(), last_name: text })],
+        ['/predict', 'train number', (text) => ({ ...SAMPLE_TICKET, train_number: text })],
+        ['/predict', 'station', (text) => ({ ...SAMPLE_TICKET, source_station: text })],
+        ['/predict', 'date', (text) => ({ ...SAMPLE_TICKET, journey_date: text })],
+      ];
+      const before = await snapshot(server.database);
+      for (const [endpoint, field, body] of routes) {
+        for (const [name, text] of hostile) {
+          const reply = await call(server.baseUrl, 'POST', endpoint, { token, body: body(text!) });
+          const label = `${endpoint} ${field}, ${name}: ${reply.text}`;
+          assert.equal(reply.status, 400, label);
+          assert.equal(typeof errorOf(reply), 'string', label);
+        }
+      }
+      assert.equal(await snapshot(server.database), before);
     });
 
     test('keeps non-ASCII and SQL-looking text exactly as given', async () => {
