@@ -10,6 +10,13 @@ import type { Database } from './db/database.js';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  refuseBarePreflight,
+} from './http/client_errors.js';
+import { addJsonBodyParser } from './http/json_body.js';
+import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
@@ -31,25 +38,7 @@ export interface AppOptions {
   log?: boolean;
 }
 
-/** Paths pino blanks out wherever they appear in a log line. */
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'res.headers["set-cookie"]',
-  'password',
-  'token',
-  'body.password',
-  'body.token',
-  '*.password',
-  '*.token',
-  '*.password_hash',
-];
-
 const CLIENT_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
@@ -81,17 +70,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {
           level: settings.logLevel,
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          serializers: { req: serializeRequest },
           ...(options.logStream === undefined ? {} : { stream: options.logStream }),
         }
       : false,
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // TypeBox's own checker: strict types for bodies, no silent "45" to 45.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Only JSON bodies are accepted; anything else answers 415.
   app.removeContentTypeParser('text/plain');
+  addJsonBodyParser(app);
 
   const users = new UserRepository(database.db);
   const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, options.now);
@@ -133,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(404).send({ error: `No such endpoint: ${request.method} ${path}` });
   });
 
+  app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, {
     origin: corsOrigin(settings.corsOrigins),
     methods: ['GET', 'POST', 'OPTIONS'],

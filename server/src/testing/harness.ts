@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -255,4 +256,60 @@ export async function snapshot(database: Database): Promise<string> {
     .orderBy('id')
     .execute();
   return JSON.stringify({ users, predictions });
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Parses the first HTTP reply in what a server sent back on a raw socket. */
+export function parseRawReply(received: string): RawReply | undefined {
+  const split = received.indexOf('\r\n\r\n');
+  if (split < 0) return undefined;
+  const [statusLine, ...lines] = received.slice(0, split).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? '')?.[1]);
+  return { status, headers, body: received.slice(split + 4) };
+}
+
+export interface RawConnection {
+  socket: net.Socket;
+  /** Everything the server sent, once it has closed the connection. */
+  closed: Promise<string>;
+}
+
+/** A plain TCP connection to the server of `baseUrl`, for requests fetch cannot send. */
+export async function rawConnection(
+  baseUrl: string,
+  options: { localAddress?: string } = {},
+): Promise<RawConnection> {
+  const { hostname, port } = new URL(baseUrl);
+  const socket = net.connect({ host: hostname, port: Number(port), ...options });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const closed = new Promise<string>((resolve) => {
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+  });
+  return { socket, closed };
+}
+
+/** Sends `request` as it stands and returns the reply the server closes the connection with. */
+export async function rawRequest(baseUrl: string, request: string): Promise<RawReply> {
+  const { socket, closed } = await rawConnection(baseUrl);
+  socket.end(request);
+  const reply = parseRawReply(await closed);
+  if (reply === undefined) throw new Error('the server closed the connection without a reply');
+  return reply;
 }
