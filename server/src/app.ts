@@ -17,6 +17,7 @@ import {
 } from './http/client_errors.js';
 import { addJsonBodyParser } from './http/json_body.js';
 import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
+import { limitSocketsPerAddress } from './http/socket_limit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
@@ -75,10 +76,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  limitSocketsPerAddress(app.server, settings.maxSocketsPerAddress);
 
   // TypeBox's own checker: strict types for bodies, no silent "45" to 45.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -28,6 +28,8 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_CORS_ORIGINS: 'http://a.test:1, http://b.test/ ',
     BERTHWISE_TOKEN_TTL_DAYS: '7',
     BERTHWISE_AUTH_RATE_LIMIT: '5',
+    BERTHWISE_REQUEST_TIMEOUT_SECONDS: '4',
+    BERTHWISE_MAX_SOCKETS_PER_ADDRESS: '500',
   });
   assert.deepEqual(
     [settings.port, settings.host, settings.dataDir, settings.database, settings.corsOrigins],
@@ -41,6 +43,8 @@ test('reads every setting from its environment variable', () => {
   );
   assert.equal(settings.tokenTtlSeconds, 7 * 86_400);
   assert.equal(settings.authRateLimitPerMinute, 5);
+  assert.equal(settings.requestTimeoutMs, 4000);
+  assert.equal(settings.maxSocketsPerAddress, 500);
 });
 
 test('refuses bad values with a message naming the variable, never echoing a secret', () => {

@@ -21,6 +21,9 @@ export interface Settings {
   corsOrigins: string[] | '*';
   authRateLimitPerMinute: number;
   bodyLimitBytes: number;
+  /** Time a client has to send a whole request; its headers must come within half of it. */
+  requestTimeoutMs: number;
+  maxSocketsPerAddress: number;
   passwordHashing: PasswordHashingSettings;
   logLevel: string;
 }
@@ -121,6 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: readCorsOrigins(env),
     authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
     bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+    maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),
     passwordHashing: {
       memoryCostKiB: readInt(env, 'BERTHWISE_ARGON2_MEMORY_KIB', 19_456, 8, 4 * 1024 * 1024),
       timeCost: readInt(env, 'BERTHWISE_ARGON2_TIME_COST', 2, 1, 100),

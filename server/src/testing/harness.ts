@@ -89,6 +89,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     corsOrigins: DEFAULT_CORS_ORIGINS,
     authRateLimitPerMinute: 1000,
     bodyLimitBytes: 16 * 1024,
+    requestTimeoutMs: 10_000,
+    maxSocketsPerAddress: 1000,
     passwordHashing: TEST_PASSWORD_HASHING,
     logLevel: 'info',
     ...overrides,
