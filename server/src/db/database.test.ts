@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { backends } from '../testing/harness.js';
@@ -77,5 +80,73 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
     );
   } finally {
     await testDb.cleanup();
+  }
+});
+
+describe('SQLite files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+  const cases: {
+    name: string;
+    prepare(dir: string, file: string): void;
+    folderMode: number;
+    warning?: RegExp;
+  }[] = [
+    { name: 'a folder still to be made', prepare: () => {}, folderMode: 0o700 },
+    {
+      name: 'a folder others can list',
+      prepare: (dir) => fs.mkdirSync(dir, { mode: 0o755 }),
+      folderMode: 0o755,
+      warning: /can be read .*by other users/,
+    },
+    {
+      name: 'a folder its group can read',
+      prepare: (dir) => fs.mkdirSync(dir, { mode: 0o750 }),
+      folderMode: 0o750,
+      warning: /can be read .*by other users/,
+    },
+    {
+      name: 'files left readable by an earlier run',
+      prepare: (dir, file) => {
+        fs.mkdirSync(dir, { mode: 0o700 });
+        for (const name of [file, `${file}-wal`]) fs.writeFileSync(name, '', { mode: 0o644 });
+        fs.chmodSync(file, 0o644);
+        fs.chmodSync(`${file}-wal`, 0o644);
+      },
+      folderMode: 0o700,
+    },
+  ];
+
+  for (const { name, prepare, folderMode, warning } of cases) {
+    test(`are owner-only, with ${name}`, async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-files-'));
+      const dir = path.join(root, 'data');
+      const file = path.join(dir, 'berthwise.sqlite');
+      try {
+        prepare(dir, file);
+        fs.chmodSync(root, 0o755);
+        if (fs.existsSync(dir)) fs.chmodSync(dir, folderMode);
+        const warnings: string[] = [];
+        const database = await openDatabase(
+          { kind: 'sqlite', file },
+          { onWarning: (message) => warnings.push(message) },
+        );
+        try {
+          await sql`insert into users (email, password_hash, first_name, last_name, created_at)
+                    values ('m@example.com', 'x', 'M', 'O', '2026-01-01')`.execute(database.db);
+          const files = [file, `${file}-wal`, `${file}-shm`];
+          assert.deepEqual(
+            files.map((each) => [path.basename(each), modeOf(each).toString(8)]),
+            files.map((each) => [path.basename(each), '600']),
+          );
+          assert.equal(modeOf(dir), folderMode, 'the folder keeps the mode it was given');
+          if (warning === undefined) assert.deepEqual(warnings, []);
+          else assert.ok(warnings.some((text) => warning.test(text) && text.includes(dir)));
+        } finally {
+          await database.close();
+        }
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
   }
 });

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import { migrateToLatest, type DatabaseKind } from './migrations.js';
 import type { DatabaseSchema } from './schema.js';
+import { prepareSqliteFile } from './sqlite_files.js';
 
 export type { DatabaseKind } from './migrations.js';
 
@@ -22,12 +21,14 @@ export interface OpenOptions {
   schema?: string;
   /** Apply pending migrations before returning (the default). */
   migrate?: boolean;
+  /** Told about anything the operator should fix, such as a data folder others can read. */
+  onWarning?: (message: string) => void;
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function openSqlite(file: string): Kysely<DatabaseSchema> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+function openSqlite(file: string, onWarning: (message: string) => void): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') prepareSqliteFile(file).forEach(onWarning);
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
@@ -59,7 +60,7 @@ export async function openDatabase(
   const kind: DatabaseKind = settings.kind;
   const db =
     settings.kind === 'sqlite'
-      ? openSqlite(settings.file)
+      ? openSqlite(settings.file, options.onWarning ?? (() => {}))
       : openPostgres(settings.url, options.schema);
 
   try {
