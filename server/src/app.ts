@@ -7,6 +7,7 @@ import { createGuards } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
+import { DatabaseBusyError } from './db/sqlite_driver.js';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
@@ -27,6 +28,7 @@ import type { Settings } from './settings.js';
 import { describeValidationFailure } from './validation.js';
 
 export const API_PREFIX = '/api';
+const BUSY_RETRY_AFTER_SECONDS = 2;
 
 export interface AppOptions {
   settings: Settings;
@@ -117,6 +119,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.routeOptions.config.fields,
       );
       return reply.status(400).send({ error: message });
+    }
+
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: request refused with 503');
+      return reply
+        .status(503)
+        .header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS))
+        .send({ error: 'The server is busy right now. Please try again in a moment.' });
     }
 
     const status = error.statusCode ?? 500;

@@ -1,9 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import { migrateToLatest, type DatabaseKind } from './migrations.js';
 import type { DatabaseSchema } from './schema.js';
+import { RetryingSqliteDialect } from './sqlite_driver.js';
 import { prepareSqliteFile } from './sqlite_files.js';
 
 export type { DatabaseKind } from './migrations.js';
@@ -23,19 +24,26 @@ export interface OpenOptions {
   migrate?: boolean;
   /** Told about anything the operator should fix, such as a data folder others can read. */
   onWarning?: (message: string) => void;
+  /** SQLite only: how long a statement goes on trying while another connection writes. */
+  busyWaitMs?: number;
 }
+
+/** Long enough for the admin command or a short write elsewhere, short for a person waiting. */
+const DEFAULT_BUSY_WAIT_MS = 2000;
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function openSqlite(file: string, onWarning: (message: string) => void): Kysely<DatabaseSchema> {
-  if (file !== ':memory:') prepareSqliteFile(file).forEach(onWarning);
-  const connection = new BetterSqlite3(file);
+function openSqlite(file: string, options: OpenOptions): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') prepareSqliteFile(file).forEach(options.onWarning ?? (() => {}));
+  // Opening may still wait for a lock synchronously: nothing is being served yet.
+  const connection = new BetterSqlite3(file, { timeout: 5000 });
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  // Waits instead of failing when the operator command writes at the same time.
-  connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
+  // From here on the dialect waits for locks, off the event loop.
+  connection.pragma('busy_timeout = 0');
+  const dialect = new RetryingSqliteDialect(connection, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
+  return new Kysely<DatabaseSchema>({ dialect });
 }
 
 function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseSchema> {
@@ -60,7 +68,7 @@ export async function openDatabase(
   const kind: DatabaseKind = settings.kind;
   const db =
     settings.kind === 'sqlite'
-      ? openSqlite(settings.file, options.onWarning ?? (() => {}))
+      ? openSqlite(settings.file, options)
       : openPostgres(settings.url, options.schema);
 
   try {
