@@ -150,7 +150,7 @@ export class RetryingSqliteDialect implements Dialect {
     return new SqliteAdapter();
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own signature
+  // Kysely's own signature: the introspector reads any schema.
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
   }
