@@ -5,10 +5,13 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createGuards } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
+import { SignInThrottle } from './auth/sign_in_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
 import { DatabaseBusyError } from './db/sqlite_driver.js';
 import { PredictionRepository } from './db/predictions.js';
+import { RevokedTokenRepository } from './db/revoked_tokens.js';
+import { SignInAttemptRepository } from './db/sign_in_attempts.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
 import {
@@ -23,6 +26,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';
 import { predictionRoutes } from './routes/predictions.js';
+import { sessionRoutes } from './routes/sessions.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { describeValidationFailure } from './validation.js';
@@ -100,13 +104,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const users = new UserRepository(database.db);
   const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, options.now);
+  const revokedTokens = new RevokedTokenRepository(database.db);
   const services: Services = {
     database,
     users,
     predictions: new PredictionRepository(database.db),
     passwords: new PasswordHasher(settings.passwordHashing),
     tokens,
-    ...createGuards(tokens, users),
+    revokedTokens,
+    signInThrottle: new SignInThrottle(new SignInAttemptRepository(database.db), {
+      maxFailures: settings.signInFailureLimit,
+      windowMs: settings.signInWindowMinutes * 60_000,
+    }),
+    ...createGuards(tokens, users, revokedTokens),
     now: options.now ?? (() => new Date()),
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
   };
@@ -138,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // The message is not logged: for a bad body it could quote what was sent.
     request.log.info({ statusCode: status, code: error.code }, 'request refused');
+    if (error instanceof HttpError) void reply.headers(error.headers);
     return reply.status(status).send({ error: clientMessage(error, status) });
   });
 
@@ -164,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(healthRoutes, { services });
       await api.register(accountRoutes, { services });
+      await api.register(sessionRoutes, { services });
       await api.register(predictionRoutes, { services });
       await api.register(adminRoutes, { services });
     },

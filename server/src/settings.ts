@@ -20,6 +20,9 @@ export interface Settings {
   /** '*' allows every origin. */
   corsOrigins: string[] | '*';
   authRateLimitPerMinute: number;
+  /** Failed sign-ins one account may have in `signInWindowMinutes` before it is locked. */
+  signInFailureLimit: number;
+  signInWindowMinutes: number;
   bodyLimitBytes: number;
   /** Time a client has to send a whole request; its headers must come within half of it. */
   requestTimeoutMs: number;
@@ -123,6 +126,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: readInt(env, 'BERTHWISE_TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60,
     corsOrigins: readCorsOrigins(env),
     authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
+    signInFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_FAILURES', 10, 1, 1000),
+    signInWindowMinutes: readInt(env, 'BERTHWISE_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),

@@ -14,7 +14,15 @@ export interface NewAccount {
   lastName: string;
 }
 
-const PUBLIC_COLUMNS = ['id', 'email', 'first_name', 'last_name', 'role', 'created_at'] as const;
+const PUBLIC_COLUMNS = [
+  'id',
+  'email',
+  'first_name',
+  'last_name',
+  'role',
+  'created_at',
+  'token_version',
+] as const;
 
 function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
@@ -75,6 +83,15 @@ export class UserRepository {
       .where('email', '=', normalizeEmail(email))
       .returning(PUBLIC_COLUMNS)
       .executeTakeFirst();
+  }
+
+  /** Refuses every token issued so far: they carry the version this moves past. */
+  async revokeAllTokens(id: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
   async count(): Promise<number> {

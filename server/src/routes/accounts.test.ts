@@ -9,7 +9,9 @@ import {
   newAccount,
   signedInUser,
   snapshot,
+  startServer,
   suiteServer,
+  TestClock,
 } from '../testing/harness.js';
 
 for (const backend of backends()) {
@@ -234,6 +236,89 @@ for (const backend of backends()) {
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow();
       assert.ok(Number(count.n) >= 1);
+    });
+  });
+}
+
+for (const backend of backends()) {
+  describe(`sign-in throttle per account (${backend.name})`, () => {
+    const clock = new TestClock();
+    const server = suiteServer(backend, { clock });
+    const signIn = (email: string, password: string) =>
+      call(server.baseUrl, 'POST', '/login', { body: { email, password } });
+    const statuses = async (email: string, passwords: string[]) => {
+      const replies = [];
+      for (const password of passwords) replies.push(await signIn(email, password));
+      return replies;
+    };
+    const wrong = (count: number) => Array.from({ length: count }, () => 'wrong password');
+
+    test('ten failures in 15 minutes lock the account, known or not, until the window ends', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const bystander = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: bystander });
+      const started = clock.current;
+      try {
+        const answers: Record<string, unknown>[] = [];
+        for (const email of [account.email, `nobody.${Date.now()}@example.com`]) {
+          const replies = await statuses(email, [...wrong(10), account.password]);
+          assert.deepEqual(
+            replies.map((reply) => reply.status),
+            [...wrong(10).map(() => 401), 429],
+            email,
+          );
+          const locked = replies.at(-1)!;
+          assert.equal(locked.headers.get('retry-after'), String(15 * 60));
+          assert.match(String(errorOf(locked)), /try again in 15 minutes/);
+          answers.push(locked.json as Record<string, unknown>);
+        }
+        assert.deepEqual(answers[0], answers[1], 'the answer tells whether the account exists');
+
+        // Other spellings of the address are the same account; other accounts are free.
+        const shouted = await signIn(` ${account.email.toUpperCase()} `, account.password);
+        assert.equal(shouted.status, 429);
+        assert.equal((await signIn(bystander.email, bystander.password)).status, 200);
+
+        clock.current = new Date(started.getTime() + 14 * 60_000);
+        const later = await signIn(account.email, account.password);
+        assert.equal(later.status, 429);
+        assert.equal(later.headers.get('retry-after'), '60');
+        clock.current = new Date(started.getTime() + 15 * 60_000 + 1000);
+        assert.equal((await signIn(account.email, account.password)).status, 200);
+      } finally {
+        clock.current = started;
+      }
+    });
+
+    test('a successful sign-in starts the count again', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const replies = await statuses(account.email, [
+        ...wrong(9),
+        account.password,
+        ...wrong(10),
+        account.password,
+      ]);
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [...wrong(9).map(() => 401), 200, ...wrong(10).map(() => 401), 429],
+      );
+    });
+
+    test('the lock holds for a server started afresh on the same database', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      await statuses(account.email, wrong(10));
+      const restarted = await startServer(server.database, { clock });
+      try {
+        const reply = await call(restarted.baseUrl, 'POST', '/login', {
+          body: { email: account.email, password: account.password },
+        });
+        assert.equal(reply.status, 429);
+      } finally {
+        await restarted.close();
+      }
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { RouteOptions } from '../services.js';
@@ -123,6 +124,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const { password } = request.body;
       if (password === '') throw badRequest(requiredMessage(LOGIN_FIELDS.password));
 
+      await services.signInThrottle.admit(email, services.now());
       const found = await services.users.findByEmailWithHash(email);
       const valid =
         found === undefined
@@ -130,7 +132,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
           : await services.passwords.verify(found.password_hash, password);
       if (found === undefined || !valid) throw unauthorized(INVALID_CREDENTIALS);
 
-      const token = await services.tokens.issue(found.id);
+      await services.signInThrottle.succeeded(email);
+      const token = await services.tokens.issue(subjectOf(found), found.token_version);
       return { data: { token, user: publicUser(found) } };
     },
   );

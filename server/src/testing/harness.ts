@@ -88,6 +88,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     authRateLimitPerMinute: 1000,
+    signInFailureLimit: 10,
+    signInWindowMinutes: 15,
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
@@ -194,7 +196,11 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  Object.assign(headers, options.headers);
+  // An empty value leaves the header out altogether.
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value === '') delete headers[name];
+    else headers[name] = value;
+  }
   const body =
     options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const response = await fetch(`${baseUrl}${endpoint}`, {
