@@ -313,11 +313,21 @@ export async function rawConnection(
   return { socket, closed };
 }
 
-/** Sends `request` as it stands and returns the reply the server closes the connection with. */
-export async function rawRequest(baseUrl: string, request: string): Promise<RawReply> {
+/**
+ * Sends `request` as it stands and returns the reply the server closes the connection with
+ * (so the request should ask for `Connection: close`, or be one the server refuses). The
+ * socket is not half-closed: Node takes that for a client giving up on its request.
+ */
+export async function rawRequest(
+  baseUrl: string,
+  request: string,
+  timeoutMs = 10_000,
+): Promise<RawReply> {
   const { socket, closed } = await rawConnection(baseUrl);
-  socket.end(request);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  socket.write(request);
   const reply = parseRawReply(await closed);
+  clearTimeout(timer);
   if (reply === undefined) throw new Error('the server closed the connection without a reply');
   return reply;
 }
