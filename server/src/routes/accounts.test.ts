@@ -341,3 +341,29 @@ describe('sign-in rate limit', () => {
     assert.equal((await call(server.baseUrl, 'GET', '/health')).status, 200);
   });
 });
+
+describe('sign-in rate limit behind a load balancer', () => {
+  const [backend] = backends();
+  const direct = suiteServer(backend!, { settings: { authRateLimitPerMinute: 2 } });
+  const proxied = suiteServer(backend!, {
+    settings: { authRateLimitPerMinute: 2, trustProxy: ['127.0.0.1'] },
+  });
+
+  test('counts per forwarded address only when the proxy is trusted', async () => {
+    const attempts = async (baseUrl: string) => {
+      const statuses: number[] = [];
+      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const reply = await call(baseUrl, 'POST', '/login', {
+          body: {},
+          headers: { 'X-Forwarded-For': address },
+        });
+        statuses.push(reply.status);
+      }
+      return statuses;
+    };
+    // Trusted: each traveller has their own count. Not trusted: the header cannot be used
+    // to step around the limit.
+    assert.deepEqual(await attempts(proxied.baseUrl), [400, 400, 400]);
+    assert.deepEqual(await attempts(direct.baseUrl), [400, 400, 429]);
+  });
+});

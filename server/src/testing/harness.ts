@@ -87,6 +87,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     jwtSecret: TEST_SECRET,
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    trustProxy: [],
     authRateLimitPerMinute: 1000,
     signInFailureLimit: 10,
     signInWindowMinutes: 15,
