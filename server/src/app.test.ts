@@ -11,7 +11,6 @@ import {
   signedInUser,
   snapshot,
   suiteServer,
-  startServer,
 } from './testing/harness.js';
 
 for (const backend of backends()) {
@@ -157,70 +156,52 @@ for (const backend of backends()) {
 }
 
 describe('logging', () => {
-  test('never writes passwords, tokens or the Authorization header', async () => {
-    const [backend] = backends();
-    const testDb = await backend!.open();
-    const lines: string[] = [];
-    const server = await startServer(testDb.database, {
-      settings: { logLevel: 'trace' },
-      logStream: { write: (line) => void lines.push(line) },
-    });
-    try {
-      const password = 'Sup3r-Secret-Passphrase';
-      const account = newAccount({ password });
-      await call(server.baseUrl, 'POST', '/register', { body: account });
-      const { token } = await signedInUser(server.baseUrl, { password });
-      await call(server.baseUrl, 'POST', '/login', {
-        body: { email: account.email, password: `${password}-wrong` },
-      });
-      await call(server.baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET });
-      await call(server.baseUrl, 'GET', '/history', { token });
-      await call(server.baseUrl, 'POST', '/login', {
-        rawBody: `{"email":"${account.email}","password":"${password}"`,
-      });
-      await call(server.baseUrl, 'GET', '/history', { token: `${token}x` });
+  const lines: string[] = [];
+  const [backend] = backends();
+  const server = suiteServer(backend!, {
+    settings: { logLevel: 'trace' },
+    logStream: { write: (line) => void lines.push(line) },
+  });
 
-      const log = lines.join('');
-      assert.ok(lines.length > 10, 'the requests were logged');
-      for (const secret of [password, token, token.split('.')[2]!, 'Bearer']) {
-        assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 12)}...`);
-      }
-    } finally {
-      await server.close();
-      await testDb.cleanup();
+  test('never writes passwords, tokens or the Authorization header', async () => {
+    const password = 'Sup3r-Secret-Passphrase';
+    const account = newAccount({ password });
+    await call(server.baseUrl, 'POST', '/register', { body: account });
+    const { token } = await signedInUser(server.baseUrl, { password });
+    await call(server.baseUrl, 'POST', '/login', {
+      body: { email: account.email, password: `${password}-wrong` },
+    });
+    await call(server.baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET });
+    await call(server.baseUrl, 'GET', '/history', { token });
+    await call(server.baseUrl, 'POST', '/login', {
+      rawBody: `{"email":"${account.email}","password":"${password}"`,
+    });
+    await call(server.baseUrl, 'GET', '/history', { token: `${token}x` });
+
+    const log = lines.join('');
+    assert.ok(lines.length > 10, 'the requests were logged');
+    for (const secret of [password, token, token.split('.')[2]!, 'Bearer']) {
+      assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 12)}...`);
     }
   });
-});
 
-describe('request log', () => {
   test('query strings keep their shape but lose the values of secret parameters', async () => {
-    const [backend] = backends();
-    const testDb = await backend!.open();
-    const lines: string[] = [];
-    const server = await startServer(testDb.database, {
-      logStream: { write: (line) => void lines.push(line) },
-    });
-    try {
-      const secrets = ['tok-1', 'tok-2', 'pw-3', 'pw-4', 'tok-5', 'odd-6'];
-      const queries = [
-        `token=${secrets[0]}&page=2`,
-        `access_token=${secrets[1]}`,
-        `password=${secrets[2]}&password=${secrets[3]}`,
-        `TOKEN=${secrets[4]}`,
-        `%ZZ=${secrets[5]}`,
-      ];
-      for (const query of queries) {
-        await call(server.baseUrl, 'GET', `/history?${query}`);
-        await call(server.baseUrl, 'GET', `/nothing?${query}`);
-      }
-      const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url);
-      for (const secret of secrets) {
-        assert.ok(!lines.join('').includes(secret), `the log holds ${secret}`);
-      }
-      assert.ok(urls.includes('/api/history?token=[redacted]&page=2'), urls.join(' '));
-    } finally {
-      await server.close();
-      await testDb.cleanup();
+    const secrets = ['tok-1', 'tok-2', 'pw-3', 'pw-4', 'tok-5', 'odd-6'];
+    const queries = [
+      `token=${secrets[0]}&page=2`,
+      `access_token=${secrets[1]}`,
+      `password=${secrets[2]}&password=${secrets[3]}`,
+      `TOKEN=${secrets[4]}`,
+      `%ZZ=${secrets[5]}`,
+    ];
+    for (const query of queries) {
+      await call(server.baseUrl, 'GET', `/history?${query}`);
+      await call(server.baseUrl, 'GET', `/nothing?${query}`);
     }
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url);
+    for (const secret of secrets) {
+      assert.ok(!lines.join('').includes(secret), `the log holds ${secret}`);
+    }
+    assert.ok(urls.includes('/api/history?token=[redacted]&page=2'), urls.join(' '));
   });
 });
