@@ -8,10 +8,10 @@ import { PasswordHasher } from './auth/passwords.js';
 import { SignInThrottle } from './auth/sign_in_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
-import { DatabaseBusyError } from './db/sqlite_driver.js';
 import { PredictionRepository } from './db/predictions.js';
 import { RevokedTokenRepository } from './db/revoked_tokens.js';
 import { SignInAttemptRepository } from './db/sign_in_attempts.js';
+import { DatabaseBusyError } from './db/sqlite_driver.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
 import {
