@@ -1,7 +1,8 @@
 // Sends generated hostile requests to a backend it starts on loopback (SQLite, and
 // PostgreSQL too when BERTHWISE_TEST_PG_URL is set) and counts the replies that break the
-// rules: a 5xx, a reply that is not JSON with "error" or "data", a refused request that
-// changed the stored data, or no reply at all. Bounded: FUZZ_REQUESTS requests (default
+// rules: a 5xx, a reply that is not JSON with "error" or "data", no reply at all, a
+// missing, forged or malformed token that was not refused with 401, and a refused request
+// that changed the stored data. Bounded: FUZZ_REQUESTS requests (default
 // 1000, at most 20000) per database, each given 5 s. Exits 1 when anything was counted.
 //
 //   npm run fuzz -w server
@@ -111,8 +112,14 @@ function mutate(random: Random, body: Record<string, unknown>): Record<string, u
   const names = Object.keys(copy);
   for (let change = 0; change <= random.int(3); change++) {
     const name = names.length > 0 && random.next() < 0.8 ? random.pick(names) : hostileText(random);
-    if (random.next() < 0.15) delete copy[name];
-    else copy[name] = hostileValue(random);
+    const value = copy[name];
+    const roll = random.next();
+    if (roll < 0.15) delete copy[name];
+    else if (roll < 0.55 && typeof value === 'string') {
+      // Spliced into a good value, hostile text gets past the type checks to the deeper ones.
+      const at = random.int(value.length + 1);
+      copy[name] = `${value.slice(0, at)}${hostileText(random)}${value.slice(at)}`;
+    } else copy[name] = hostileValue(random);
   }
   return copy;
 }
@@ -150,7 +157,7 @@ async function forgedTokens(valid: string): Promise<string[]> {
 interface Outcome {
   status: number;
   /** Why the reply breaks the rules, if it does. */
-  fault?: 'server error' | 'not JSON' | 'no reply';
+  fault?: 'server error' | 'not JSON' | 'no reply' | 'token let through';
 }
 
 function judge(status: number, contentType: string, body: string, method = ''): Outcome {
@@ -192,8 +199,15 @@ function raw(request: string): Sender {
   };
 }
 
+interface HostileRequest {
+  kind: string;
+  send: Sender;
+  /** Carries no good token to a route that needs one: anything but 401 lets it through. */
+  mustBeRefused?: boolean;
+}
+
 /** One hostile request, described by name for the tally. */
-function nextRequest(random: Random, token: string, forged: string[]): [string, Sender] {
+function nextRequest(random: Random, token: string, forged: string[]): HostileRequest {
   const auth = () => random.pick([token, token, undefined, ...forged]) as string | undefined;
   const bodies: Record<string, Record<string, unknown>> = {
     '/login': { email: 'fuzz@example.com', password: 'fuzz password 1' },
@@ -204,16 +218,18 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
   const endpoint = random.pick(Object.keys(bodies));
   const tokenFor = endpoint.startsWith('/logout') ? random.pick([undefined, ...forged]) : auth();
   const bearer = tokenFor === undefined ? {} : { token: tokenFor };
+  const mustBeRefused = ['/predict', '/logout'].includes(endpoint) && tokenFor !== token;
 
   switch (random.int(10)) {
     case 0:
     case 1:
     case 2:
     case 3:
-      return [
-        `JSON body ${endpoint}`,
-        fetched('POST', endpoint, { ...bearer, body: mutate(random, bodies[endpoint]!) }),
-      ];
+      return {
+        kind: `JSON body ${endpoint}`,
+        send: fetched('POST', endpoint, { ...bearer, body: mutate(random, bodies[endpoint]!) }),
+        mustBeRefused,
+      };
     case 4: {
       const text = JSON.stringify(mutate(random, bodies[endpoint]!));
       const body = random.pick([
@@ -233,10 +249,12 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
         'multipart/form-data; boundary=x',
         'application/jsonx',
       ]);
-      return [
-        `raw body ${endpoint}`,
-        fetched('POST', endpoint, { ...bearer, rawBody: body, headers: { 'Content-Type': type } }),
-      ];
+      const headers = { 'Content-Type': type };
+      return {
+        kind: `raw body ${endpoint}`,
+        send: fetched('POST', endpoint, { ...bearer, rawBody: body, headers }),
+        mustBeRefused,
+      };
     }
     case 5: {
       const path = random.pick([
@@ -262,7 +280,7 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
         .join('');
       const method = random.pick(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
       const body = method === 'GET' || method === 'HEAD' ? {} : { rawBody: '{}' };
-      return [`path and method`, fetched(method, target, { ...bearer, ...body })];
+      return { kind: 'path and method', send: fetched(method, target, { ...bearer, ...body }) };
     }
     case 6: {
       const header = random.pick([
@@ -273,13 +291,17 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
         'Bearer',
         `Bearer ${hostileText(random).replace(/[^\x20-\x7e]/g, '')}`,
       ]);
-      const method = random.pick(['GET', 'POST']);
-      const endpoint = random.pick(['/history', '/predict', '/admin/stats']);
+      const [method, endpoint] = random.pick([
+        ['GET', '/history'],
+        ['POST', '/predict'],
+        ['GET', '/admin/stats'],
+      ] as const);
       const body = method === 'POST' ? { rawBody: '{}' } : {};
-      return [
-        'Authorization header',
-        fetched(method, endpoint, { headers: { Authorization: header }, ...body }),
-      ];
+      return {
+        kind: 'Authorization header',
+        send: fetched(method, endpoint, { headers: { Authorization: header }, ...body }),
+        mustBeRefused: true,
+      };
     }
     case 7: {
       const origin = random.pick(['http://127.0.0.1:8090', 'http://evil.example', 'null', '']);
@@ -291,7 +313,7 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
         ...(method === '' ? [] : [`Access-Control-Request-Method: ${method}`]),
         'Connection: close',
       ];
-      return ['OPTIONS', raw(`${lines.join('\r\n')}\r\n\r\n`)];
+      return { kind: 'OPTIONS', send: raw(`${lines.join('\r\n')}\r\n\r\n`) };
     }
     default: {
       const body = JSON.stringify(mutate(random, bodies[endpoint]!));
@@ -306,7 +328,7 @@ function nextRequest(random: Random, token: string, forged: string[]): [string, 
         `GET /api/he\u0000alth HTTP/1.1\r\nHost: x\r\n\r\n`,
         `POST /api${endpoint} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       ]);
-      return ['raw HTTP', raw(request)];
+      return { kind: 'raw HTTP', send: raw(request) };
     }
   }
 }
@@ -327,12 +349,15 @@ async function fuzz(name: string, database: Database): Promise<boolean> {
     const started = performance.now();
 
     for (let sent = 0; sent < REQUESTS; sent++) {
-      const [kind, send] = nextRequest(random, user.token, forged);
+      const { kind, send, mustBeRefused } = nextRequest(random, user.token, forged);
       let outcome: Outcome;
       try {
         outcome = await withTimeout(send(server.baseUrl));
       } catch {
         outcome = { status: 0, fault: 'no reply' };
+      }
+      if (mustBeRefused && outcome.fault === undefined && outcome.status !== 401) {
+        outcome = { ...outcome, fault: 'token let through' };
       }
       statuses.set(outcome.status, (statuses.get(outcome.status) ?? 0) + 1);
       if (outcome.fault !== undefined) {
@@ -361,6 +386,7 @@ async function fuzz(name: string, database: Database): Promise<boolean> {
     console.log(`  5xx replies:                         ${count('server error')}`);
     console.log(`  replies not JSON with error or data: ${count('not JSON')}`);
     console.log(`  requests without a reply:            ${count('no reply')}`);
+    console.log(`  bad tokens let through:              ${count('token let through')}`);
     console.log(`  refused requests that changed data:  ${changedWhenRefused}`);
     for (const [fault, list] of faults) console.log(`  ${fault}: ${list.slice(0, 10).join('; ')}`);
     return faults.size === 0 && changedWhenRefused === 0;
