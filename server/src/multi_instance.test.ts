@@ -6,19 +6,19 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from './db/database.js';
-import { SAMPLE_TICKET, TEST_SECRET, call, dataOf, newAccount } from './testing/harness.js';
+import {
+  SAMPLE_TICKET,
+  TEST_SECRET,
+  call,
+  dataOf,
+  newAccount,
+  postgresUrlInSchema,
+} from './testing/harness.js';
 import { startInstance, type Instance } from './testing/instances.js';
 
 const PG_URL = process.env.BERTHWISE_TEST_PG_URL?.trim();
 const LOAD_MS = 3000;
 const CLIENTS = 12;
-
-/** The PostgreSQL URL with every connection placed in `schema`. */
-function inSchema(url: string, schema: string): string {
-  const parsed = new URL(url);
-  parsed.searchParams.set('options', `-c search_path=${schema}`);
-  return parsed.toString();
-}
 
 describe(
   'three instances on one PostgreSQL',
@@ -40,7 +40,7 @@ describe(
       instances = await Promise.all(
         [1, 2, 3].map(() =>
           startInstance({
-            BERTHWISE_DATABASE_URL: inSchema(PG_URL!, schema),
+            BERTHWISE_DATABASE_URL: postgresUrlInSchema(PG_URL!, schema),
             BERTHWISE_JWT_SECRET: TEST_SECRET,
             BERTHWISE_DATA_DIR: dataDir,
             BERTHWISE_AUTH_RATE_LIMIT: '10000',

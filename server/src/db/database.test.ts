@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { backends } from '../testing/harness.js';
+import { backends, postgresUrlInSchema } from '../testing/harness.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { openDatabase } from './database.js';
 
@@ -54,6 +55,35 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('PostgreSQL: the search path decides where migrations go, whatever other schemas hold', async (t) => {
+  const url = process.env.BERTHWISE_TEST_PG_URL?.trim();
+  if (!url) return t.skip('BERTHWISE_TEST_PG_URL is not set');
+  // Another schema of the same database, migrated already (as other runs leave them).
+  const other = await backends()[1]!.open();
+  const schema = `bw_path_${randomBytes(6).toString('hex')}`;
+  await sql`create schema ${sql.id(schema)}`.execute(other.database.db);
+  try {
+    const database = await openDatabase({
+      kind: 'postgres',
+      url: postgresUrlInSchema(url, schema),
+    });
+    try {
+      const { rows } = await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = ${schema} order by table_name`.execute(database.db);
+      const tables = rows.map((row) => row.name);
+      for (const table of ['kysely_migration', 'predictions', 'users']) {
+        assert.ok(tables.includes(table), `${table} is missing from ${tables.join(', ')}`);
+      }
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(other.database.db);
+    await other.cleanup();
+  }
+});
 
 test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () => {
   const testDb = await backends()[0]!.open();

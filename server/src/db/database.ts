@@ -61,6 +61,15 @@ function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseS
   return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/**
+ * The schema tables are created in. Named to the migrator, since left to itself it takes a
+ * migration table in any schema of the database for its own.
+ */
+async function currentSchema(db: Kysely<DatabaseSchema>): Promise<string | undefined> {
+  const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
+  return rows[0]?.name ?? undefined;
+}
+
 export async function openDatabase(
   settings: DatabaseSettings,
   options: OpenOptions = {},
@@ -75,7 +84,11 @@ export async function openDatabase(
     if (kind === 'postgres' && options.schema !== undefined) {
       await sql`create schema if not exists ${sql.id(options.schema)}`.execute(db);
     }
-    if (options.migrate !== false) await migrateToLatest(db, kind, options.schema);
+    if (options.migrate !== false) {
+      const schema =
+        kind === 'postgres' ? (options.schema ?? (await currentSchema(db))) : undefined;
+      await migrateToLatest(db, kind, schema);
+    }
   } catch (error) {
     await db.destroy();
     throw error;

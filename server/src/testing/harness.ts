@@ -71,6 +71,13 @@ function postgresBackend(url: string): Backend {
   };
 }
 
+/** The PostgreSQL URL with every connection's search path set to `schema` alone. */
+export function postgresUrlInSchema(url: string, schema: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set('options', `-c search_path=${schema}`);
+  return parsed.toString();
+}
+
 /** SQLite always; PostgreSQL too when BERTHWISE_TEST_PG_URL names one. */
 export function backends(): Backend[] {
   const url = process.env.BERTHWISE_TEST_PG_URL?.trim();
