@@ -7,10 +7,10 @@ import {
   call,
   errorOf,
   newAccount,
+  rawRequest,
   signedInUser,
   snapshot,
   suiteServer,
-  startServer,
 } from './testing/harness.js';
 
 for (const backend of backends()) {
@@ -74,6 +74,40 @@ for (const backend of backends()) {
       assert.equal(await snapshot(server.database), before);
     });
 
+    test('odd requests still get a JSON reply holding only a clear error', async () => {
+      const post = (body: string) =>
+        `POST /api/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+      const get = (target: string, extra = '') =>
+        `GET ${target} HTTP/1.1\r\nHost: t\r\n${extra}Connection: close\r\n\r\n`;
+      const options = (target: string, extra = '') =>
+        `OPTIONS ${target} HTTP/1.1\r\nHost: t\r\n${extra}Connection: close\r\n\r\n`;
+      const cases: [string, string, number][] = [
+        ['OPTIONS with no CORS headers', options('/api/predict'), 400],
+        ['OPTIONS on an unknown path', options('/api/nothing'), 400],
+        [
+          'OPTIONS with an Origin only',
+          options('/api/predict', `Origin: ${DEFAULT_CORS_ORIGINS[0]}\r\n`),
+          400,
+        ],
+        ['a broken escape in the path', get('/api/%ZZ'), 400],
+        ['a broken escape before a query', get('/api/history%E0%A4%A?token=x'), 400],
+        ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+        ['headers too large', get('/api/health', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431],
+        ['a body naming __proto__', post('{"email":"a@b.co","__proto__":{"role":"admin"}}'), 400],
+        ['a body naming constructor.prototype', post('{"constructor":{"prototype":{}}}'), 400],
+      ];
+      for (const [name, request, status] of cases) {
+        const reply = await rawRequest(server.baseUrl, request);
+        assert.equal(reply.status, status, `${name}: ${reply.body}`);
+        assert.match(reply.headers['content-type'] ?? '', /^application\/json/, name);
+        const body = JSON.parse(reply.body) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body), ['error'], name);
+        assert.equal(typeof body.error, 'string', name);
+        assert.doesNotMatch(reply.body, /%ZZ|FST_|Preflight|not valid JSON/, name);
+      }
+    });
+
     test('GET requests carrying the JSON content type and no body are served', async () => {
       const variants: Record<string, string>[] = [
         { 'Content-Type': 'application/json' },
@@ -122,37 +156,52 @@ for (const backend of backends()) {
 }
 
 describe('logging', () => {
-  test('never writes passwords, tokens or the Authorization header', async () => {
-    const [backend] = backends();
-    const testDb = await backend!.open();
-    const lines: string[] = [];
-    const server = await startServer(testDb.database, {
-      settings: { logLevel: 'trace' },
-      logStream: { write: (line) => void lines.push(line) },
-    });
-    try {
-      const password = 'Sup3r-Secret-Passphrase';
-      const account = newAccount({ password });
-      await call(server.baseUrl, 'POST', '/register', { body: account });
-      const { token } = await signedInUser(server.baseUrl, { password });
-      await call(server.baseUrl, 'POST', '/login', {
-        body: { email: account.email, password: `${password}-wrong` },
-      });
-      await call(server.baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET });
-      await call(server.baseUrl, 'GET', '/history', { token });
-      await call(server.baseUrl, 'POST', '/login', {
-        rawBody: `{"email":"${account.email}","password":"${password}"`,
-      });
-      await call(server.baseUrl, 'GET', '/history', { token: `${token}x` });
+  const lines: string[] = [];
+  const [backend] = backends();
+  const server = suiteServer(backend!, {
+    settings: { logLevel: 'trace' },
+    logStream: { write: (line) => void lines.push(line) },
+  });
 
-      const log = lines.join('');
-      assert.ok(lines.length > 10, 'the requests were logged');
-      for (const secret of [password, token, token.split('.')[2]!, 'Bearer']) {
-        assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 12)}...`);
-      }
-    } finally {
-      await server.close();
-      await testDb.cleanup();
+  test('never writes passwords, tokens or the Authorization header', async () => {
+    const password = 'Sup3r-Secret-Passphrase';
+    const account = newAccount({ password });
+    await call(server.baseUrl, 'POST', '/register', { body: account });
+    const { token } = await signedInUser(server.baseUrl, { password });
+    await call(server.baseUrl, 'POST', '/login', {
+      body: { email: account.email, password: `${password}-wrong` },
+    });
+    await call(server.baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET });
+    await call(server.baseUrl, 'GET', '/history', { token });
+    await call(server.baseUrl, 'POST', '/login', {
+      rawBody: `{"email":"${account.email}","password":"${password}"`,
+    });
+    await call(server.baseUrl, 'GET', '/history', { token: `${token}x` });
+
+    const log = lines.join('');
+    assert.ok(lines.length > 10, 'the requests were logged');
+    for (const secret of [password, token, token.split('.')[2]!, 'Bearer']) {
+      assert.ok(!log.includes(secret), `log contains ${secret.slice(0, 12)}...`);
     }
+  });
+
+  test('query strings keep their shape but lose the values of secret parameters', async () => {
+    const secrets = ['tok-1', 'tok-2', 'pw-3', 'pw-4', 'tok-5', 'odd-6'];
+    const queries = [
+      `token=${secrets[0]}&page=2`,
+      `access_token=${secrets[1]}`,
+      `password=${secrets[2]}&password=${secrets[3]}`,
+      `TOKEN=${secrets[4]}`,
+      `%ZZ=${secrets[5]}`,
+    ];
+    for (const query of queries) {
+      await call(server.baseUrl, 'GET', `/history?${query}`);
+      await call(server.baseUrl, 'GET', `/nothing?${query}`);
+    }
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url);
+    for (const secret of secrets) {
+      assert.ok(!lines.join('').includes(secret), `the log holds ${secret}`);
+    }
+    assert.ok(urls.includes('/api/history?token=[redacted]&page=2'), urls.join(' '));
   });
 });

@@ -9,8 +9,12 @@ async function start(): Promise<void> {
   // Owner-only: the folder holds password hashes and the token secret.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const jwtSecret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
-  const database = await openDatabase(settings.database);
+  const warnings: string[] = [];
+  const database = await openDatabase(settings.database, {
+    onWarning: (message) => warnings.push(message),
+  });
   const app = await buildApp({ settings, database, jwtSecret, log: true });
+  for (const message of warnings) app.log.warn(message);
 
   let closing = false;
   const stop = async (signal: string) => {

@@ -17,6 +17,11 @@ test('defaults suit a newcomer running the app on this machine', () => {
   assert.deepEqual(settings.corsOrigins, DEFAULT_CORS_ORIGINS);
   assert.ok(DEFAULT_CORS_ORIGINS.includes('http://127.0.0.1:8090'));
   assert.equal(settings.modelFile, undefined);
+  assert.deepEqual(
+    [settings.requestTimeoutMs, settings.maxSocketsPerAddress, settings.trustProxy],
+    [10_000, 128, []],
+  );
+  assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [10, 15]);
 });
 
 test('reads every setting from its environment variable', () => {
@@ -30,6 +35,11 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_TOKEN_TTL_DAYS: '7',
     BERTHWISE_AUTH_RATE_LIMIT: '5',
     BERTHWISE_MODEL_FILE: 'fitted/model.json',
+    BERTHWISE_REQUEST_TIMEOUT_SECONDS: '4',
+    BERTHWISE_MAX_SOCKETS_PER_ADDRESS: '500',
+    BERTHWISE_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1',
+    BERTHWISE_SIGN_IN_FAILURES: '5',
+    BERTHWISE_SIGN_IN_WINDOW_MINUTES: '60',
   });
   assert.deepEqual(
     [settings.port, settings.host, settings.dataDir, settings.database, settings.corsOrigins],
@@ -44,6 +54,10 @@ test('reads every setting from its environment variable', () => {
   assert.equal(settings.tokenTtlSeconds, 7 * 86_400);
   assert.equal(settings.authRateLimitPerMinute, 5);
   assert.equal(settings.modelFile, path.resolve('fitted/model.json'));
+  assert.equal(settings.requestTimeoutMs, 4000);
+  assert.equal(settings.maxSocketsPerAddress, 500);
+  assert.deepEqual(settings.trustProxy, ['10.0.0.5', '192.168.0.0/16', '::1']);
+  assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [5, 60]);
 });
 
 test('refuses bad values with a message naming the variable, never echoing a secret', () => {
@@ -55,6 +69,8 @@ test('refuses bad values with a message naming the variable, never echoing a sec
     [{ BERTHWISE_CORS_ORIGINS: 'localhost:8081' }, /BERTHWISE_CORS_ORIGINS entries/],
     [{ BERTHWISE_TOKEN_TTL_DAYS: '0' }, /BERTHWISE_TOKEN_TTL_DAYS must be between/],
     [{ BERTHWISE_LOG_LEVEL: 'loud' }, /BERTHWISE_LOG_LEVEL must be one of/],
+    [{ BERTHWISE_TRUST_PROXY: 'true' }, /BERTHWISE_TRUST_PROXY entries/],
+    [{ BERTHWISE_TRUST_PROXY: '10.0.0.0/33' }, /BERTHWISE_TRUST_PROXY entries/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,8 +20,16 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** '*' allows every origin. */
   corsOrigins: string[] | '*';
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   authRateLimitPerMinute: number;
+  /** Failed sign-ins one account may have in `signInWindowMinutes` before it is locked. */
+  signInFailureLimit: number;
+  signInWindowMinutes: number;
   bodyLimitBytes: number;
+  /** Time a client has to send a whole request; its headers must come within half of it. */
+  requestTimeoutMs: number;
+  maxSocketsPerAddress: number;
   passwordHashing: PasswordHashingSettings;
   logLevel: string;
   /** Fitted model parameters to answer with; undefined means the built-in defaults. */
@@ -103,6 +112,26 @@ function readCorsOrigins(env: Env): string[] | '*' {
   return origins;
 }
 
+function readTrustProxy(env: Env): string[] {
+  const raw = read(env, 'BERTHWISE_TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const maxBits = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (maxBits === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingsError(
+        `BERTHWISE_TRUST_PROXY entries must be IP addresses or CIDR ranges, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(read(env, 'BERTHWISE_DATA_DIR') ?? path.join(SERVER_ROOT, 'data'));
 
@@ -126,8 +155,13 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret,
     tokenTtlSeconds: readInt(env, 'BERTHWISE_TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60,
     corsOrigins: readCorsOrigins(env),
+    trustProxy: readTrustProxy(env),
     authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
+    signInFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_FAILURES', 10, 1, 1000),
+    signInWindowMinutes: readInt(env, 'BERTHWISE_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
     bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+    maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),
     passwordHashing: {
       memoryCostKiB: readInt(env, 'BERTHWISE_ARGON2_MEMORY_KIB', 19_456, 8, 4 * 1024 * 1024),
       timeCost: readInt(env, 'BERTHWISE_ARGON2_TIME_COST', 2, 1, 100),

@@ -1,12 +1,16 @@
 import type { FastifyRequest } from 'fastify';
+import type { RevokedTokenRepository } from '../db/revoked_tokens.js';
 import type { User, UserRepository } from '../db/users.js';
 import { forbidden, unauthorized } from '../errors.js';
-import type { TokenService } from './tokens.js';
+import { userForSubject } from './subject.js';
+import type { TokenClaims, TokenService } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the guard on routes that need a signed-in user. */
     user?: User;
+    /** The token the user presented, set with `user`. */
+    session?: TokenClaims;
   }
 }
 
@@ -16,20 +20,29 @@ const NO_TOKEN = 'Please sign in to continue.';
 const BAD_TOKEN = 'Your session has expired or is not valid. Please sign in again.';
 
 /**
- * The user is read afresh on every request, so a revoked role or a removed
- * account takes effect at once rather than when the token expires.
+ * The user and the token's standing are read afresh on every request, so a revoked role, a
+ * removed account or a sign-out takes effect at once, on every instance, rather than when
+ * the token expires.
  */
-export function createGuards(tokens: TokenService, users: UserRepository) {
+export function createGuards(
+  tokens: TokenService,
+  users: UserRepository,
+  revokedTokens: RevokedTokenRepository,
+) {
   const requireUser: Guard = async (request) => {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') throw unauthorized(NO_TOKEN);
     const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(header);
     if (match === null) throw unauthorized(BAD_TOKEN);
-    const userId = await tokens.verify(match[1]!);
-    if (userId === undefined) throw unauthorized(BAD_TOKEN);
-    const user = await users.findById(userId);
-    if (user === undefined) throw unauthorized(BAD_TOKEN);
+    const claims = await tokens.verify(match[1]!);
+    if (claims === undefined) throw unauthorized(BAD_TOKEN);
+    const user = await userForSubject(users, claims.subject);
+    if (user === undefined || user.token_version !== claims.version) {
+      throw unauthorized(BAD_TOKEN);
+    }
+    if (await revokedTokens.isRevoked(claims.tokenId)) throw unauthorized(BAD_TOKEN);
     request.user = user;
+    request.session = claims;
   };
 
   const requireAdmin: Guard = async (request) => {
@@ -46,4 +59,10 @@ export function createGuards(tokens: TokenService, users: UserRepository) {
 export function currentUser(request: FastifyRequest): User {
   if (request.user === undefined) throw unauthorized(NO_TOKEN);
   return request.user;
+}
+
+/** The token presented on a guarded route. */
+export function currentSession(request: FastifyRequest): TokenClaims {
+  if (request.session === undefined) throw unauthorized(NO_TOKEN);
+  return request.session;
 }

@@ -1,8 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 const ISSUER = 'berthwise';
 const AUDIENCE = 'berthwise-app';
 const ALGORITHM = 'HS256';
+const TOKEN_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** What a verified token says; what its subject names is for the caller to find out. */
+export interface TokenClaims {
+  subject: string;
+  /** Unique per token, so that one token can be signed out alone. */
+  tokenId: string;
+  /** The user's token version when it was issued. */
+  version: number;
+  expiresAt: Date;
+}
 
 export class TokenService {
   private readonly key: Uint8Array;
@@ -15,11 +27,12 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  async issue(userId: number): Promise<string> {
+  async issue(subject: string, version: number): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
-      .setSubject(String(userId))
+      .setSubject(subject)
+      .setJti(randomBytes(16).toString('base64url'))
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
@@ -27,17 +40,24 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The user id the token was issued for, or undefined for any bad or expired token. */
-  async verify(token: string): Promise<number | undefined> {
+  /**
+   * The claims of a good token, or undefined for any token that is badly signed, expired,
+   * issued in the future or missing a claim: a token without an expiry would last for ever.
+   */
+  async verify(token: string): Promise<TokenClaims | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,
+        requiredClaims: ['sub', 'jti', 'iat', 'exp'],
+        maxTokenAge: this.ttlSeconds,
         currentDate: this.now(),
       });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      const { sub, jti, exp, ver } = payload;
+      if (typeof sub !== 'string' || typeof jti !== 'string' || !TOKEN_ID.test(jti)) return;
+      if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return;
+      return { subject: sub, tokenId: jti, version: ver, expiresAt: new Date(exp! * 1000) };
     } catch {
       return undefined;
     }

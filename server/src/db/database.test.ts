@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { backends } from '../testing/harness.js';
+import { backends, postgresUrlInSchema } from '../testing/harness.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { openDatabase } from './database.js';
 import { migrateTo, migrateToLatest } from './migrations.js';
@@ -130,6 +133,35 @@ for (const backend of backends()) {
   });
 }
 
+test('PostgreSQL: the search path decides where migrations go, whatever other schemas hold', async (t) => {
+  const url = process.env.BERTHWISE_TEST_PG_URL?.trim();
+  if (!url) return t.skip('BERTHWISE_TEST_PG_URL is not set');
+  // Another schema of the same database, migrated already (as other runs leave them).
+  const other = await backends()[1]!.open();
+  const schema = `bw_path_${randomBytes(6).toString('hex')}`;
+  await sql`create schema ${sql.id(schema)}`.execute(other.database.db);
+  try {
+    const database = await openDatabase({
+      kind: 'postgres',
+      url: postgresUrlInSchema(url, schema),
+    });
+    try {
+      const { rows } = await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = ${schema} order by table_name`.execute(database.db);
+      const tables = rows.map((row) => row.name);
+      for (const table of ['kysely_migration', 'predictions', 'users']) {
+        assert.ok(tables.includes(table), `${table} is missing from ${tables.join(', ')}`);
+      }
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(other.database.db);
+    await other.cleanup();
+  }
+});
+
 test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () => {
   const testDb = await backends()[0]!.open();
   try {
@@ -156,5 +188,73 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
     );
   } finally {
     await testDb.cleanup();
+  }
+});
+
+describe('SQLite files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+  const cases: {
+    name: string;
+    prepare(dir: string, file: string): void;
+    folderMode: number;
+    warning?: RegExp;
+  }[] = [
+    { name: 'a folder still to be made', prepare: () => {}, folderMode: 0o700 },
+    {
+      name: 'a folder others can list',
+      prepare: (dir) => fs.mkdirSync(dir, { mode: 0o755 }),
+      folderMode: 0o755,
+      warning: /can be read .*by other users/,
+    },
+    {
+      name: 'a folder its group can read',
+      prepare: (dir) => fs.mkdirSync(dir, { mode: 0o750 }),
+      folderMode: 0o750,
+      warning: /can be read .*by other users/,
+    },
+    {
+      name: 'files left readable by an earlier run',
+      prepare: (dir, file) => {
+        fs.mkdirSync(dir, { mode: 0o700 });
+        for (const name of [file, `${file}-wal`]) fs.writeFileSync(name, '', { mode: 0o644 });
+        fs.chmodSync(file, 0o644);
+        fs.chmodSync(`${file}-wal`, 0o644);
+      },
+      folderMode: 0o700,
+    },
+  ];
+
+  for (const { name, prepare, folderMode, warning } of cases) {
+    test(`are owner-only, with ${name}`, async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-files-'));
+      const dir = path.join(root, 'data');
+      const file = path.join(dir, 'berthwise.sqlite');
+      try {
+        prepare(dir, file);
+        fs.chmodSync(root, 0o755);
+        if (fs.existsSync(dir)) fs.chmodSync(dir, folderMode);
+        const warnings: string[] = [];
+        const database = await openDatabase(
+          { kind: 'sqlite', file },
+          { onWarning: (message) => warnings.push(message) },
+        );
+        try {
+          await sql`insert into users (email, password_hash, first_name, last_name, created_at)
+                    values ('m@example.com', 'x', 'M', 'O', '2026-01-01')`.execute(database.db);
+          const files = [file, `${file}-wal`, `${file}-shm`];
+          assert.deepEqual(
+            files.map((each) => [path.basename(each), modeOf(each).toString(8)]),
+            files.map((each) => [path.basename(each), '600']),
+          );
+          assert.equal(modeOf(dir), folderMode, 'the folder keeps the mode it was given');
+          if (warning === undefined) assert.deepEqual(warnings, []);
+          else assert.ok(warnings.some((text) => warning.test(text) && text.includes(dir)));
+        } finally {
+          await database.close();
+        }
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
   }
 });

@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import { migrateToLatest, type DatabaseKind } from './migrations.js';
 import type { DatabaseSchema } from './schema.js';
+import { RetryingSqliteDialect } from './sqlite_driver.js';
+import { prepareSqliteFile } from './sqlite_files.js';
 
 export type { DatabaseKind } from './migrations.js';
 
@@ -22,19 +22,28 @@ export interface OpenOptions {
   schema?: string;
   /** Apply pending migrations before returning (the default). */
   migrate?: boolean;
+  /** Told about anything the operator should fix, such as a data folder others can read. */
+  onWarning?: (message: string) => void;
+  /** SQLite only: how long a statement goes on trying while another connection writes. */
+  busyWaitMs?: number;
 }
+
+/** Long enough for the admin command or a short write elsewhere, short for a person waiting. */
+const DEFAULT_BUSY_WAIT_MS = 2000;
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function openSqlite(file: string): Kysely<DatabaseSchema> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const connection = new BetterSqlite3(file);
+function openSqlite(file: string, options: OpenOptions): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') prepareSqliteFile(file).forEach(options.onWarning ?? (() => {}));
+  // Opening may still wait for a lock synchronously: nothing is being served yet.
+  const connection = new BetterSqlite3(file, { timeout: 5000 });
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  // Waits instead of failing when the operator command writes at the same time.
-  connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
+  // From here on the dialect waits for locks, off the event loop.
+  connection.pragma('busy_timeout = 0');
+  const dialect = new RetryingSqliteDialect(connection, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
+  return new Kysely<DatabaseSchema>({ dialect });
 }
 
 function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseSchema> {
@@ -52,6 +61,15 @@ function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseS
   return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/**
+ * The schema tables are created in. Named to the migrator, since left to itself it takes a
+ * migration table in any schema of the database for its own.
+ */
+async function currentSchema(db: Kysely<DatabaseSchema>): Promise<string | undefined> {
+  const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
+  return rows[0]?.name ?? undefined;
+}
+
 export async function openDatabase(
   settings: DatabaseSettings,
   options: OpenOptions = {},
@@ -59,14 +77,18 @@ export async function openDatabase(
   const kind: DatabaseKind = settings.kind;
   const db =
     settings.kind === 'sqlite'
-      ? openSqlite(settings.file)
+      ? openSqlite(settings.file, options)
       : openPostgres(settings.url, options.schema);
 
   try {
     if (kind === 'postgres' && options.schema !== undefined) {
       await sql`create schema if not exists ${sql.id(options.schema)}`.execute(db);
     }
-    if (options.migrate !== false) await migrateToLatest(db, kind, options.schema);
+    if (options.migrate !== false) {
+      const schema =
+        kind === 'postgres' ? (options.schema ?? (await currentSchema(db))) : undefined;
+      await migrateToLatest(db, kind, schema);
+    }
   } catch (error) {
     await db.destroy();
     throw error;

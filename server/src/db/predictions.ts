@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, FinalStatus, NewPrediction, PredictionRow } from './schema.js';
 
 const HISTORY_COLUMNS = [
@@ -51,7 +51,7 @@ export class PredictionRepository {
   async insert(row: Omit<NewPrediction, 'public_id'>): Promise<PredictionRow> {
     return this.db
       .insertInto('predictions')
-      .values({ ...row, public_id: randomUUID() })
+      .values({ ...row, public_id: newPublicId() })
       .returningAll()
       .executeTakeFirstOrThrow();
   }

@@ -15,6 +15,8 @@ export interface UsersTable {
   last_name: string;
   role: Role;
   created_at: string;
+  /** Tokens name the version they were issued under; signing out everywhere moves it on. */
+  token_version: Generated<number>;
 }
 
 export interface PredictionsTable {
@@ -49,9 +51,26 @@ export interface PredictionsTable {
   outcome_reported_at: string | null;
 }
 
+/** Tokens signed out before they expire; a row can go once its token has expired. */
+export interface RevokedTokensTable {
+  token_id: string;
+  user_id: number;
+  expires_at: string;
+}
+
+/** Sign-in attempts per account in the current window, shared by every instance. */
+export interface SignInAttemptsTable {
+  /** A digest of the normalised email: the same for an address with or without an account. */
+  account_key: string;
+  attempts: number;
+  window_started_at: string;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   predictions: PredictionsTable;
+  revoked_tokens: RevokedTokensTable;
+  sign_in_attempts: SignInAttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

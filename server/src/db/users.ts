@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, Role, UserRow } from './schema.js';
 
 export type User = Omit<UserRow, 'password_hash'>;
@@ -23,6 +23,7 @@ const PUBLIC_COLUMNS = [
   'last_name',
   'role',
   'created_at',
+  'token_version',
 ] as const;
 
 function isUniqueViolation(error: unknown): boolean {
@@ -44,7 +45,7 @@ export class UserRepository {
       return await this.db
         .insertInto('users')
         .values({
-          public_id: randomUUID(),
+          public_id: newPublicId(),
           email: normalizeEmail(account.email),
           password_hash: account.passwordHash,
           first_name: account.firstName,
@@ -94,6 +95,15 @@ export class UserRepository {
       .where('email', '=', normalizeEmail(email))
       .returning(PUBLIC_COLUMNS)
       .executeTakeFirst();
+  }
+
+  /** Refuses every token issued so far: they carry the version this moves past. */
+  async revokeAllTokens(id: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
   async count(): Promise<number> {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { badRequest } from '../errors.js';
-import { requiredMessage, type FieldRules } from '../validation.js';
+import { checkText } from '../text_checks.js';
+import type { FieldRules } from '../validation.js';
 import { CLASS_CODES, isClassCode, type ClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { indianToday, parseIsoDate, type DayNumber } from './dates.js';
@@ -102,9 +103,7 @@ function fail(field: Field): never {
 }
 
 function requireText(body: PredictionBody, field: Field & keyof PredictionBody): string {
-  const value = String(body[field] ?? '').trim();
-  if (value === '') throw badRequest(requiredMessage(rule(field)));
-  return value;
+  return checkText(String(body[field] ?? ''), { ...rule(field), maxLength: 32 });
 }
 
 function stationCode(body: PredictionBody, field: 'source_station' | 'destination_station') {

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
   newAccount,
+  signedInUser,
   snapshot,
+  startServer,
   suiteServer,
+  TestClock,
 } from '../testing/harness.js';
 
 for (const backend of backends()) {
@@ -175,6 +179,39 @@ for (const backend of backends()) {
       }
     });
 
+    test('text no database can keep is refused with 400 on every route, changing nothing', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const { token } = await signedInUser(server.baseUrl);
+      const hostile = [
+        ['NUL', 'a\u0000b'],
+        ['bell', 'a\u0007b'],
+        ['C1 control', 'a\u0085b'],
+        ['lone surrogate', 'a\ud800b'],
+        ['over-long', 'a'.repeat(400)],
+      ];
+      const routes: [string, string, (text: string) => unknown][] = [
+        ['/login', 'email', (text) => ({ email: `${text}@b.cd`, password: 'x' })],
+        ['/login', 'email of an account', (text) => ({ ...account, email: account.email + text })],
+        ['/register', 'email', (text) => ({ ...newAccount(), email: `${text}@b.cd` })],
+        ['/register', 'first name', (text) => ({ ...newAccount(), first_name: text })],
+        ['/register', 'last name', (text) => ({ ...newAccount(), last_name: text })],
+        ['/predict', 'train number', (text) => ({ ...SAMPLE_TICKET, train_number: text })],
+        ['/predict', 'station', (text) => ({ ...SAMPLE_TICKET, source_station: text })],
+        ['/predict', 'date', (text) => ({ ...SAMPLE_TICKET, journey_date: text })],
+      ];
+      const before = await snapshot(server.database);
+      for (const [endpoint, field, body] of routes) {
+        for (const [name, text] of hostile) {
+          const reply = await call(server.baseUrl, 'POST', endpoint, { token, body: body(text!) });
+          const label = `${endpoint} ${field}, ${name}: ${reply.text}`;
+          assert.equal(reply.status, 400, label);
+          assert.equal(typeof errorOf(reply), 'string', label);
+        }
+      }
+      assert.equal(await snapshot(server.database), before);
+    });
+
     test('keeps non-ASCII and SQL-looking text exactly as given', async () => {
       const account = newAccount({
         first_name: 'Zoë Ñandú 阿莎',
@@ -203,6 +240,89 @@ for (const backend of backends()) {
   });
 }
 
+for (const backend of backends()) {
+  describe(`sign-in throttle per account (${backend.name})`, () => {
+    const clock = new TestClock();
+    const server = suiteServer(backend, { clock });
+    const signIn = (email: string, password: string) =>
+      call(server.baseUrl, 'POST', '/login', { body: { email, password } });
+    const statuses = async (email: string, passwords: string[]) => {
+      const replies = [];
+      for (const password of passwords) replies.push(await signIn(email, password));
+      return replies;
+    };
+    const wrong = (count: number) => Array.from({ length: count }, () => 'wrong password');
+
+    test('ten failures in 15 minutes lock the account, known or not, until the window ends', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const bystander = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: bystander });
+      const started = clock.current;
+      try {
+        const answers: Record<string, unknown>[] = [];
+        for (const email of [account.email, `nobody.${Date.now()}@example.com`]) {
+          const replies = await statuses(email, [...wrong(10), account.password]);
+          assert.deepEqual(
+            replies.map((reply) => reply.status),
+            [...wrong(10).map(() => 401), 429],
+            email,
+          );
+          const locked = replies.at(-1)!;
+          assert.equal(locked.headers.get('retry-after'), String(15 * 60));
+          assert.match(String(errorOf(locked)), /try again in 15 minutes/);
+          answers.push(locked.json as Record<string, unknown>);
+        }
+        assert.deepEqual(answers[0], answers[1], 'the answer tells whether the account exists');
+
+        // Other spellings of the address are the same account; other accounts are free.
+        const shouted = await signIn(` ${account.email.toUpperCase()} `, account.password);
+        assert.equal(shouted.status, 429);
+        assert.equal((await signIn(bystander.email, bystander.password)).status, 200);
+
+        clock.current = new Date(started.getTime() + 14 * 60_000);
+        const later = await signIn(account.email, account.password);
+        assert.equal(later.status, 429);
+        assert.equal(later.headers.get('retry-after'), '60');
+        clock.current = new Date(started.getTime() + 15 * 60_000 + 1000);
+        assert.equal((await signIn(account.email, account.password)).status, 200);
+      } finally {
+        clock.current = started;
+      }
+    });
+
+    test('a successful sign-in starts the count again', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      const replies = await statuses(account.email, [
+        ...wrong(9),
+        account.password,
+        ...wrong(10),
+        account.password,
+      ]);
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [...wrong(9).map(() => 401), 200, ...wrong(10).map(() => 401), 429],
+      );
+    });
+
+    test('the lock holds for a server started afresh on the same database', async () => {
+      const account = newAccount();
+      await call(server.baseUrl, 'POST', '/register', { body: account });
+      await statuses(account.email, wrong(10));
+      const restarted = await startServer(server.database, { clock });
+      try {
+        const reply = await call(restarted.baseUrl, 'POST', '/login', {
+          body: { email: account.email, password: account.password },
+        });
+        assert.equal(reply.status, 429);
+      } finally {
+        await restarted.close();
+      }
+    });
+  });
+}
+
 describe('sign-in rate limit', () => {
   const [backend] = backends();
   const server = suiteServer(backend!, { settings: { authRateLimitPerMinute: 3 } });
@@ -219,5 +339,31 @@ describe('sign-in rate limit', () => {
       assert.match(String(errorOf(last!)), /^Too many attempts/);
     }
     assert.equal((await call(server.baseUrl, 'GET', '/health')).status, 200);
+  });
+});
+
+describe('sign-in rate limit behind a load balancer', () => {
+  const [backend] = backends();
+  const direct = suiteServer(backend!, { settings: { authRateLimitPerMinute: 2 } });
+  const proxied = suiteServer(backend!, {
+    settings: { authRateLimitPerMinute: 2, trustProxy: ['127.0.0.1'] },
+  });
+
+  test('counts per forwarded address only when the proxy is trusted', async () => {
+    const attempts = async (baseUrl: string) => {
+      const statuses: number[] = [];
+      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const reply = await call(baseUrl, 'POST', '/login', {
+          body: {},
+          headers: { 'X-Forwarded-For': address },
+        });
+        statuses.push(reply.status);
+      }
+      return statuses;
+    };
+    // Trusted: each traveller has their own count. Not trusted: the header cannot be used
+    // to step around the limit.
+    assert.deepEqual(await attempts(proxied.baseUrl), [400, 400, 400]);
+    assert.deepEqual(await attempts(direct.baseUrl), [400, 400, 429]);
   });
 });

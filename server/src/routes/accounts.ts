@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { RouteOptions } from '../services.js';
+import { checkText } from '../text_checks.js';
 import { requiredMessage, type FieldRule, type FieldRules } from '../validation.js';
 import { Data, PublicUser, text } from './schemas.js';
 
@@ -42,8 +44,7 @@ const RegisterBody = Type.Object({
 const LoginBody = Type.Object({ email: text(1000), password: text(1000) });
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
-// C0 and C1 control characters: invisible, and they break logs and displays.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const MAX_EMAIL_LENGTH = 254;
 
 function publicUser(user: User) {
   return {
@@ -55,13 +56,8 @@ function publicUser(user: User) {
   };
 }
 
-function checkEmail(raw: string): string {
-  const email = raw.trim();
-  if (email === '') throw badRequest(requiredMessage(REGISTER_FIELDS.email));
-  if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) {
-    throw badRequest(REGISTER_FIELDS.email.invalid);
-  }
-  return email;
+function checkEmail(raw: string, rule: FieldRule): string {
+  return checkText(raw, { ...rule, maxLength: MAX_EMAIL_LENGTH });
 }
 
 function checkPassword(password: string): string {
@@ -76,14 +72,8 @@ function checkPassword(password: string): string {
   return password;
 }
 
-function checkName(raw: string, rule: FieldRule): string {
-  const name = raw.trim();
-  if (name === '') throw badRequest(requiredMessage(rule));
-  if ([...name].length > MAX_NAME_LENGTH) throw badRequest(rule.invalid);
-  if (CONTROL.test(name))
-    throw badRequest(`${rule.label} contains characters that cannot be used.`);
-  return name;
-}
+const checkName = (raw: string, rule: FieldRule) =>
+  checkText(raw, { ...rule, maxLength: MAX_NAME_LENGTH });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const rateLimit = { max: services.authRateLimitPerMinute, timeWindow: '1 minute' };
@@ -98,7 +88,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       },
     },
     async (request, reply) => {
-      const email = checkEmail(request.body.email);
+      const email = checkEmail(request.body.email, REGISTER_FIELDS.email);
+      if (!EMAIL.test(email)) throw badRequest(REGISTER_FIELDS.email.invalid);
       const password = checkPassword(request.body.password);
       const firstName = checkName(request.body.first_name, REGISTER_FIELDS.first_name);
       const lastName = checkName(request.body.last_name, REGISTER_FIELDS.last_name);
@@ -129,11 +120,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       },
     },
     async (request) => {
-      const email = request.body.email.trim();
+      const email = checkEmail(request.body.email, LOGIN_FIELDS.email);
       const { password } = request.body;
-      if (email === '') throw badRequest(requiredMessage(LOGIN_FIELDS.email));
       if (password === '') throw badRequest(requiredMessage(LOGIN_FIELDS.password));
 
+      await services.signInThrottle.admit(email, services.now());
       const found = await services.users.findByEmailWithHash(email);
       const valid =
         found === undefined
@@ -141,7 +132,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
           : await services.passwords.verify(found.password_hash, password);
       if (found === undefined || !valid) throw unauthorized(INVALID_CREDENTIALS);
 
-      const token = await services.tokens.issue(found.id);
+      await services.signInThrottle.succeeded(email);
+      const token = await services.tokens.issue(subjectOf(found), found.token_version);
       return { data: { token, user: publicUser(found) } };
     },
   );

@@ -1,7 +1,23 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase, type Database } from '../db/database.js';
-import { backends, call, signedInUser, startServer, type Backend } from '../testing/harness.js';
+import {
+  SAMPLE_TICKET,
+  backends,
+  call,
+  dataOf,
+  errorOf,
+  newAccount,
+  signedInUser,
+  snapshot,
+  startServer,
+  type Backend,
+  type Reply,
+} from '../testing/harness.js';
 
 /** A database that cannot answer: closed, or pointing at a port nobody listens on. */
 async function unreachable(
@@ -67,3 +83,52 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('SQLite locked by another connection', () => {
+  test('reads go on, writes answer 503 with Retry-After, and nothing is lost', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-locked-'));
+    const file = path.join(dir, 'locked.sqlite');
+    const database = await openDatabase({ kind: 'sqlite', file }, { busyWaitMs: 1000 });
+    const server = await startServer(database);
+    const locker = new BetterSqlite3(file);
+    try {
+      const user = await signedInUser(server.baseUrl);
+      const predict = () =>
+        call(server.baseUrl, 'POST', '/predict', { token: user.token, body: SAMPLE_TICKET });
+      assert.equal((await predict()).status, 201);
+      const before = await snapshot(database);
+
+      locker.exec('begin immediate');
+      const finished: string[] = [];
+      const track = (name: string, reply: Promise<Reply>) =>
+        reply.then((result) => (finished.push(name), result));
+      const writes = [
+        track('predict', predict()),
+        track('register', call(server.baseUrl, 'POST', '/register', { body: newAccount() })),
+      ];
+      const reads = [
+        track('health', call(server.baseUrl, 'GET', '/health')),
+        track('history', call(server.baseUrl, 'GET', '/history', { token: user.token })),
+      ];
+      for (const reply of await Promise.all(reads)) assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(finished.sort(), ['health', 'history'], 'reads waited for the writes');
+      for (const reply of await Promise.all(writes)) {
+        assert.equal(reply.status, 503, reply.text);
+        assert.match(reply.headers.get('retry-after') ?? '', /^\d+$/);
+        assert.equal(typeof errorOf(reply), 'string');
+      }
+      assert.equal(await snapshot(database), before);
+
+      locker.exec('rollback');
+      assert.equal((await predict()).status, 201);
+      const history = await call(server.baseUrl, 'GET', '/history', { token: user.token });
+      assert.equal((dataOf<{ history: unknown[] }>(history).history ?? []).length, 2);
+    } finally {
+      if (locker.inTransaction) locker.exec('rollback');
+      locker.close();
+      await server.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

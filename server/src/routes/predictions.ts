@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../auth/guard.js';
 import type { HistoryRow } from '../db/predictions.js';
+import { isPublicId } from '../db/public_id.js';
 import type { FinalStatus } from '../db/schema.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
@@ -94,7 +95,6 @@ const OUTCOME_FIELDS = {
 const OutcomeBody = Type.Object({ final_status: Type.String({ maxLength: 16 }) });
 const OutcomeParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
-const PUBLIC_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NOT_IN_HISTORY = () => new HttpError(404, 'No such prediction in your history.');
 
 function isFinalStatus(value: string): value is FinalStatus {
@@ -194,7 +194,7 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const publicId = request.params.id.toLowerCase();
       const status = request.body.final_status.trim().toUpperCase();
       if (!isFinalStatus(status)) throw badRequest(OUTCOME_FIELDS.final_status.invalid);
-      if (!PUBLIC_ID.test(publicId)) throw NOT_IN_HISTORY();
+      if (!isPublicId(publicId)) throw NOT_IN_HISTORY();
 
       const entry = await services.predictions.findForUser(user.id, publicId);
       if (entry === undefined) throw NOT_IN_HISTORY();

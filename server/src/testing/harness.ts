@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -72,6 +72,13 @@ function postgresBackend(url: string): Backend {
   };
 }
 
+/** The PostgreSQL URL with every connection's search path set to `schema` alone. */
+export function postgresUrlInSchema(url: string, schema: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set('options', `-c search_path=${schema}`);
+  return parsed.toString();
+}
+
 /** SQLite always; PostgreSQL too when BERTHWISE_TEST_PG_URL names one. */
 export function backends(): Backend[] {
   const url = process.env.BERTHWISE_TEST_PG_URL?.trim();
@@ -87,8 +94,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     jwtSecret: TEST_SECRET,
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    trustProxy: [],
     authRateLimitPerMinute: 1000,
+    signInFailureLimit: 10,
+    signInWindowMinutes: 15,
     bodyLimitBytes: 16 * 1024,
+    requestTimeoutMs: 10_000,
+    maxSocketsPerAddress: 1000,
     passwordHashing: TEST_PASSWORD_HASHING,
     logLevel: 'info',
     modelFile: undefined,
@@ -193,7 +205,11 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  Object.assign(headers, options.headers);
+  // An empty value leaves the header out altogether.
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (value === '') delete headers[name];
+    else headers[name] = value;
+  }
   const body =
     options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const response = await fetch(`${baseUrl}${endpoint}`, {
@@ -257,4 +273,70 @@ export async function snapshot(database: Database): Promise<string> {
     .orderBy('id')
     .execute();
   return JSON.stringify({ users, predictions });
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Parses the first HTTP reply in what a server sent back on a raw socket. */
+export function parseRawReply(received: string): RawReply | undefined {
+  const split = received.indexOf('\r\n\r\n');
+  if (split < 0) return undefined;
+  const [statusLine, ...lines] = received.slice(0, split).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? '')?.[1]);
+  return { status, headers, body: received.slice(split + 4) };
+}
+
+export interface RawConnection {
+  socket: net.Socket;
+  /** Everything the server sent, once it has closed the connection. */
+  closed: Promise<string>;
+}
+
+/** A plain TCP connection to the server of `baseUrl`, for requests fetch cannot send. */
+export async function rawConnection(
+  baseUrl: string,
+  options: { localAddress?: string } = {},
+): Promise<RawConnection> {
+  const { hostname, port } = new URL(baseUrl);
+  const socket = net.connect({ host: hostname, port: Number(port), ...options });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const closed = new Promise<string>((resolve) => {
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(received));
+  });
+  return { socket, closed };
+}
+
+/**
+ * Sends `request` as it stands and returns the reply the server closes the connection with
+ * (so the request should ask for `Connection: close`, or be one the server refuses). The
+ * socket is not half-closed: Node takes that for a client giving up on its request.
+ */
+export async function rawRequest(
+  baseUrl: string,
+  request: string,
+  timeoutMs = 10_000,
+): Promise<RawReply> {
+  const { socket, closed } = await rawConnection(baseUrl);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  socket.write(request);
+  const reply = parseRawReply(await closed);
+  clearTimeout(timer);
+  if (reply === undefined) throw new Error('the server closed the connection without a reply');
+  return reply;
 }

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from './schema.js';
+
+export class RevokedTokenRepository {
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  async revoke(tokenId: string, userId: number, expiresAt: Date, now: Date): Promise<void> {
+    await this.db
+      .insertInto('revoked_tokens')
+      .values({ token_id: tokenId, user_id: userId, expires_at: expiresAt.toISOString() })
+      .onConflict((conflict) => conflict.column('token_id').doNothing())
+      .execute();
+    // An expired token is refused anyway; its row has done its work.
+    await this.db
+      .deleteFrom('revoked_tokens')
+      .where('expires_at', '<', now.toISOString())
+      .execute();
+  }
+
+  async isRevoked(tokenId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('revoked_tokens')
+      .select('token_id')
+      .where('token_id', '=', tokenId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}

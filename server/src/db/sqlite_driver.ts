@@ -1,0 +1,157 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/** The database stayed locked by another connection for longer than a request may wait. */
+export class DatabaseBusyError extends Error {
+  override name = 'DatabaseBusyError';
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface OpenTransaction {
+  owner: DatabaseConnection;
+  done: Promise<void>;
+  end(): void;
+}
+
+/**
+ * Runs Kysely on one better-sqlite3 connection without ever waiting on SQLite's lock inside
+ * the event loop. SQLite's own busy handler sleeps synchronously, so it is left off: a
+ * statement that meets another connection's write lock is tried again after an
+ * asynchronous pause, until `busyWaitMs` has passed, and meanwhile every other request
+ * (reads never need that lock in WAL mode) goes on being served. Statements run
+ * synchronously, so they cannot interleave; only a transaction, which spans awaits, keeps
+ * the connection to itself, and it takes the write lock at its start (`begin immediate`),
+ * where waiting is still safe.
+ */
+class RetryingSqliteDriver implements Driver {
+  private transaction: OpenTransaction | undefined;
+
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly busyWaitMs: number,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection: DatabaseConnection = {
+      executeQuery: <R>(query: CompiledQuery) => this.execute<R>(connection, query),
+      streamQuery: () => {
+        throw new Error('Streaming is not supported on SQLite here');
+      },
+    };
+    return connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    while (this.transaction !== undefined) await this.transaction.done;
+    let end = () => {};
+    const done = new Promise<void>((resolve) => (end = resolve));
+    this.transaction = { owner: connection, done, end };
+    try {
+      await this.execute(connection, CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      this.endTransaction();
+      throw error;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    // On failure Kysely rolls back, which ends the transaction.
+    await this.execute(connection, CompiledQuery.raw('commit'));
+    this.endTransaction();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      // SQLite may already have rolled back on its own after an error.
+      if (this.db.inTransaction) await this.execute(connection, CompiledQuery.raw('rollback'));
+    } finally {
+      this.endTransaction();
+    }
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+
+  private endTransaction(): void {
+    const open = this.transaction;
+    this.transaction = undefined;
+    open?.end();
+  }
+
+  private async execute<R>(
+    connection: DatabaseConnection,
+    query: CompiledQuery,
+  ): Promise<QueryResult<R>> {
+    const deadline = performance.now() + this.busyWaitMs;
+    for (let attempt = 0; ; attempt++) {
+      while (this.transaction !== undefined && this.transaction.owner !== connection) {
+        await this.transaction.done;
+      }
+      const inTransaction = this.db.inTransaction;
+      try {
+        return this.run<R>(query);
+      } catch (error) {
+        if (inTransaction && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        if (!isBusy(error)) throw error;
+        // Inside a transaction the statement cannot simply be tried again.
+        if (inTransaction || performance.now() >= deadline) {
+          throw new DatabaseBusyError('The database stayed locked', { cause: error });
+        }
+        await sleep(Math.min(2 ** attempt, 50));
+      }
+    }
+  }
+
+  private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const statement = this.db.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+}
+
+export class RetryingSqliteDialect implements Dialect {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly busyWaitMs: number,
+  ) {}
+
+  createDriver(): Driver {
+    return new RetryingSqliteDriver(this.db, this.busyWaitMs);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  // Kysely's own signature: the introspector reads any schema.
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

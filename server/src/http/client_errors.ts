@@ -1,0 +1,63 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const CONNECTION_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+const UNREADABLE: [number, string] = [400, 'The request could not be read.'];
+
+/**
+ * Answers what Node's HTTP parser refuses before any route sees it (a slow or broken request)
+ * in the same JSON shape as every other error, then drops the connection.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CONNECTION_ERRORS[error.code ?? ''] ?? UNREADABLE;
+  this.log.info({ code: error.code, statusCode: status }, 'connection refused');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+/** A path the router cannot decode ("/api/%ZZ"): answered without echoing it. */
+export function frameworkErrorHandler(
+  _error: Error,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.status(400).send({ error: 'The address of this request is not valid.' });
+}
+
+/**
+ * OPTIONS is answered only as a CORS preflight (204 from the CORS plugin); anything else
+ * gets a JSON error rather than the plugin's plain-text one.
+ */
+export async function refuseBarePreflight(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const { origin } = request.headers;
+  if (request.method !== 'OPTIONS') return;
+  if (origin !== undefined && request.headers['access-control-request-method'] !== undefined) {
+    return;
+  }
+  await reply.status(400).send({
+    error:
+      'OPTIONS is answered only as a CORS preflight, with Origin and Access-Control-Request-Method.',
+  });
+}

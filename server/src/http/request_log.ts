@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Paths pino blanks out wherever they appear in a log line. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'res.headers["set-cookie"]',
+  'password',
+  'token',
+  'body.password',
+  'body.token',
+  '*.password',
+  '*.token',
+  '*.password_hash',
+];
+
+const SECRET_PARAMETERS = new Set(['token', 'access_token', 'password']);
+const CENSOR = '[redacted]';
+
+function isSecretName(raw: string): boolean {
+  try {
+    return SECRET_PARAMETERS.has(decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase());
+  } catch {
+    // A name that cannot be decoded cannot be judged: keep its value out of the log.
+    return true;
+  }
+}
+
+/** The URL with the values of secret query parameters replaced, the rest as sent. */
+export function redactQuery(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const parameters = url
+    .slice(start + 1)
+    .split('&')
+    .map((parameter) => {
+      const equals = parameter.indexOf('=');
+      const name = equals < 0 ? parameter : parameter.slice(0, equals);
+      return equals >= 0 && isSecretName(name) ? `${name}=${CENSOR}` : parameter;
+    });
+  return `${url.slice(0, start)}?${parameters.join('&')}`;
+}
+
+/** Fastify's own request fields, with the query string redacted. */
+export function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactQuery(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}

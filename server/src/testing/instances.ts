@@ -1,0 +1,63 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const START_TIMEOUT_MS = 30_000;
+
+export interface Instance {
+  baseUrl: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended, however it ended. */
+  exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend as its own process, exactly as `npm run server` starts it, on a port the
+ * system picks on loopback; `env` adds the settings. Resolves once it listens.
+ */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      BERTHWISE_HOST: '127.0.0.1',
+      BERTHWISE_PORT: '0',
+      BERTHWISE_LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('the instance did not start in time')),
+      START_TIMEOUT_MS,
+    );
+    // Every line is read, so the log never fills the pipe and stalls the instance.
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line);
+      if (match === null) return;
+      clearTimeout(timer);
+      resolve(`${match[1]}/api`);
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`the instance ended before listening: ${stderr}`));
+    });
+  });
+
+  return {
+    baseUrl,
+    child,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
