@@ -12,7 +12,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
+
 import { SAMPLE_TICKET as TICKET } from '../src/testing/sample_ticket.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));

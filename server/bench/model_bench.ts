@@ -6,6 +6,7 @@
 //   npm run bench:model -w server
 
 import { performance } from 'node:perf_hooks';
+
 import { CLASS_CODES } from '../src/prediction/classes.js';
 import { checkPredictionInput, type PredictionBody } from '../src/prediction/input.js';
 import { DEFAULT_MODEL } from '../src/prediction/model_file.js';

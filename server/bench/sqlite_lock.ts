@@ -11,8 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import { openDatabase } from '../src/db/database.js';
-import { SAMPLE_TICKET, call, signedInUser, startServer } from '../src/testing/harness.js';
+import { call, SAMPLE_TICKET, signedInUser, startServer } from '../src/testing/harness.js';
 
 const LOCK_SECONDS = Math.min(Number(process.env.LOCK_SECONDS ?? 5), 30);
 

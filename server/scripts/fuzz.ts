@@ -9,19 +9,21 @@
 //   FUZZ_SEED=42 FUZZ_REQUESTS=3000 npm run fuzz -w server
 
 import { randomBytes } from 'node:crypto';
+
 import { SignJWT } from 'jose';
+
 import type { Database } from '../src/db/database.js';
 import {
-  SAMPLE_TICKET,
-  TEST_SECRET,
   backends,
   call,
   newAccount,
   rawRequest,
+  type Reply,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   startServer,
-  type Reply,
+  TEST_SECRET,
 } from '../src/testing/harness.js';
 
 const REQUESTS = Math.min(Math.max(Number(process.env.FUZZ_REQUESTS ?? 1000) || 1000, 500), 20_000);
@@ -208,7 +210,7 @@ interface HostileRequest {
 
 /** One hostile request, described by name for the tally. */
 function nextRequest(random: Random, token: string, forged: string[]): HostileRequest {
-  const auth = () => random.pick([token, token, undefined, ...forged]) as string | undefined;
+  const auth = () => random.pick<string | undefined>([token, token, undefined, ...forged]);
   const bodies: Record<string, Record<string, unknown>> = {
     '/login': { email: 'fuzz@example.com', password: 'fuzz password 1' },
     '/register': newAccount(),

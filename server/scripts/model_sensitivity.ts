@@ -9,11 +9,11 @@ import { hasRac } from '../src/prediction/classes.js';
 import {
   DEFAULT_CONSTANTS,
   FIXED_RANGES,
-  UNCERTAIN,
-  pointConstants,
   type PointConstants,
+  pointConstants,
+  UNCERTAIN,
 } from '../src/prediction/constants.js';
-import { evaluatePoint, runModel, type ModelInput } from '../src/prediction/model.js';
+import { evaluatePoint, type ModelInput, runModel } from '../src/prediction/model.js';
 import { shownPercent } from '../src/prediction/predict.js';
 
 const DAY = 20_000;

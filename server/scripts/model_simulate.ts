@@ -7,8 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
 import { CLASS_CODES } from '../src/prediction/classes.js';
-import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from '../src/prediction/constants.js';
+import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../src/prediction/constants.js';
 import { simulateSnapshots } from '../src/prediction/simulate.js';
 
 const { values, positionals } = parseArgs({

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+
 import { DEFAULT_CORS_ORIGINS } from './settings.js';
 import {
-  SAMPLE_TICKET,
   backends,
   call,
   errorOf,
   newAccount,
   rawRequest,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   suiteServer,

@@ -1,8 +1,10 @@
 import { STATUS_CODES } from 'node:http';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
 import { createGuards } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SignInThrottle } from './auth/sign_in_throttle.js';
@@ -14,7 +16,6 @@ import { SignInAttemptRepository } from './db/sign_in_attempts.js';
 import { DatabaseBusyError } from './db/sqlite_driver.js';
 import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
-import { loadModel } from './prediction/model_file.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -23,6 +24,7 @@ import {
 import { addJsonBodyParser } from './http/json_body.js';
 import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
 import { limitSocketsPerAddress } from './http/socket_limit.js';
+import { loadModel } from './prediction/model_file.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { healthRoutes } from './routes/health.js';

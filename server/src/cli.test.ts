@@ -3,9 +3,10 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, test } from 'node:test';
+
 import { runCli } from './cli.js';
 import { openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Database } from './db/database.js';
+
+import { type Database, openDatabase } from './db/database.js';
 import type { Role } from './db/schema.js';
 import { UserRepository } from './db/users.js';
 import { loadSettings, SettingsError } from './settings.js';

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { runFitCommand } from './fit_command.js';
-import { MIN_PER_CLASS } from './prediction/fit.js';
 import { DEFAULT_CONSTANTS } from './prediction/constants.js';
 import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
+import { MIN_PER_CLASS } from './prediction/fit.js';
 import { loadModel } from './prediction/model_file.js';
 import { simulateSnapshots } from './prediction/simulate.js';
 import { backends, type TestDatabase } from './testing/harness.js';
@@ -135,7 +136,8 @@ for (const backend of backends()) {
         assert.deepEqual(fromDb.err, []);
         assert.match(fromDb.out[0]!, /from the stored outcomes/);
         // The same tickets give the same fit, whichever way they arrive.
-        const read = (name: string) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
+        const read = (name: string) =>
+          JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { classes: unknown };
         assert.deepEqual(read('b.json').classes, read('a.json').classes);
       });
     });

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runIfMain, type CliOutput } from './cli.js';
-import { openDatabase, type Database } from './db/database.js';
-import { PredictionRepository, type OutcomeRow } from './db/predictions.js';
+
+import { type CliOutput, runIfMain } from './cli.js';
+import { type Database, openDatabase } from './db/database.js';
+import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
 import type { CalibrationReport } from './prediction/calibration.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
-import { fitModel, MIN_PER_CLASS, type FitResult } from './prediction/fit.js';
+import { fitModel, type FitResult, MIN_PER_CLASS } from './prediction/fit.js';
 import { parseModelFile } from './prediction/model_file.js';
-import { readSnapshot, readSnapshots, type ReadResult } from './prediction/snapshots.js';
+import { type ReadResult, readSnapshot, readSnapshots } from './prediction/snapshots.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Usage:
@@ -119,7 +120,7 @@ export async function runFitCommand(
     try {
       read = readSnapshots(fs.readFileSync(file, 'utf8'));
     } catch (error) {
-      output.err(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+      output.err(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
       return 1;
     }
     source = path.basename(file);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { buildApp } from './app.js';
 import { resolveJwtSecret } from './auth/signing_key.js';
 import { openDatabase } from './db/database.js';

@@ -4,17 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { sql } from 'kysely';
-import { openDatabase, type Database } from './db/database.js';
+
+import { type Database, openDatabase } from './db/database.js';
 import {
-  SAMPLE_TICKET,
-  TEST_SECRET,
   call,
   dataOf,
   newAccount,
   postgresUrlInSchema,
+  SAMPLE_TICKET,
+  TEST_SECRET,
 } from './testing/harness.js';
-import { startInstance, type Instance } from './testing/instances.js';
+import { type Instance, startInstance } from './testing/instances.js';
 
 const PG_URL = process.env.BERTHWISE_TEST_PG_URL?.trim();
 const LOAD_MS = 3000;

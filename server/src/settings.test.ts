@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { DEFAULT_CORS_ORIGINS, loadSettings, SettingsError } from './settings.js';
 
 test('defaults suit a newcomer running the app on this machine', () => {

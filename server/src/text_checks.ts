@@ -1,5 +1,5 @@
 import { badRequest } from './errors.js';
-import { requiredMessage, type FieldRule } from './validation.js';
+import { type FieldRule, requiredMessage } from './validation.js';
 
 /** How long a member may be, in characters, and what to say when it is longer. */
 export interface TextRule extends FieldRule {
@@ -9,6 +9,7 @@ export interface TextRule extends FieldRule {
 // C0 and C1 controls (NUL among them) are invisible and break logs and displays, and
 // PostgreSQL refuses NUL outright. A lone surrogate half has no UTF-8 form: a driver
 // would store a replacement character instead of what was sent.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNUSABLE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
 
 /**

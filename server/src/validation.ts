@@ -46,7 +46,9 @@ export function describeValidationFailure(
       const params = error.params as { missingProperty?: unknown; requiredProperties?: unknown };
       const names = [
         params.missingProperty,
-        ...(Array.isArray(params.requiredProperties) ? params.requiredProperties : []),
+        ...(Array.isArray(params.requiredProperties)
+          ? (params.requiredProperties as unknown[])
+          : []),
       ];
       for (const name of names) if (typeof name === 'string') requiredMembers.add(name);
     }

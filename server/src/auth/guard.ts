@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { RevokedTokenRepository } from '../db/revoked_tokens.js';
 import type { User, UserRepository } from '../db/users.js';
 import { forbidden, unauthorized } from '../errors.js';

@@ -1,4 +1,5 @@
-import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { type Algorithm, hash, verify } from '@node-rs/argon2';
+
 import type { PasswordHashingSettings } from '../settings.js';
 
 // The package declares Algorithm as a const enum, which isolated modules cannot

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { SignInAttemptRepository } from '../db/sign_in_attempts.js';
 import { normalizeEmail } from '../db/users.js';
 import { HttpError } from '../errors.js';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
+
 import { resolveJwtSecret, SECRET_FILE_NAME } from './signing_key.js';
 
 const made: string[] = [];

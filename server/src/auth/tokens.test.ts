@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { SignJWT, decodeJwt, type JWTPayload } from 'jose';
-import { TEST_SECRET, backends, call, signedInUser, suiteServer } from '../testing/harness.js';
+
+import { decodeJwt, type JWTPayload, SignJWT } from 'jose';
+
+import { backends, call, signedInUser, suiteServer, TEST_SECRET } from '../testing/harness.js';
 
 const KEY = new TextEncoder().encode(TEST_SECRET);
 

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { backends, postgresUrlInSchema } from '../testing/harness.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { openDatabase } from './database.js';
@@ -48,6 +50,7 @@ for (const backend of backends()) {
       try {
         await migrateTo(db, kind, '0001_users_and_predictions', testDb.schema);
         // Written the way the first release wrote them: no public id column yet.
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as that release had them
         const raw = db as unknown as import('kysely').Kysely<any>;
         const users = [];
         for (const email of ['a@example.com', 'b@example.com']) {
@@ -195,7 +198,7 @@ describe('SQLite files', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
   const cases: {
     name: string;
-    prepare(dir: string, file: string): void;
+    prepare: (dir: string, file: string) => void;
     folderMode: number;
     warning?: RegExp;
   }[] = [

@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+
 import type { DatabaseSettings } from '../settings.js';
-import { migrateToLatest, type DatabaseKind } from './migrations.js';
+import { type DatabaseKind, migrateToLatest } from './migrations.js';
 import type { DatabaseSchema } from './schema.js';
 import { RetryingSqliteDialect } from './sqlite_driver.js';
 import { prepareSqliteFile } from './sqlite_files.js';

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+
+import { type Kysely, type Migration, type MigrationResultSet, Migrator, sql } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
 // Migrations see the database as it was when they were written, not as the
 // current schema types describe it, hence the untyped Kysely here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type AnyDb = Kysely<any>;
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {

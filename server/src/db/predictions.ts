@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, FinalStatus, NewPrediction, PredictionRow } from './schema.js';
 

@@ -1,15 +1,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from 'kysely';
 
 /** The database stayed locked by another connection for longer than a request may wait. */
@@ -151,6 +151,7 @@ export class RetryingSqliteDialect implements Dialect {
   }
 
   // Kysely's own signature: the introspector reads any schema.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as Kysely declares it
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
   }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, Role, UserRow } from './schema.js';
 
@@ -28,7 +29,7 @@ const PUBLIC_COLUMNS = [
 
 function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const { code } = error as { code: unknown };
+  const { code } = error;
   // better-sqlite3 and PostgreSQL name the same failure differently.
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

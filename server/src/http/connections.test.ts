@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
+
 import {
-  SAMPLE_TICKET,
   backends,
   parseRawReply,
   rawConnection,
+  SAMPLE_TICKET,
   signedInUser,
   suiteServer,
 } from '../testing/harness.js';
@@ -63,7 +64,7 @@ for (const backend of backends()) {
           assert.notEqual(received, undefined, `${name}: the connection was held`);
           const reply = parseRawReply(received!);
           assert.equal(reply?.status, 408, `${name}: ${received}`);
-          assert.equal(typeof (JSON.parse(reply!.body) as { error: unknown }).error, 'string');
+          assert.equal(typeof (JSON.parse(reply.body) as { error: unknown }).error, 'string');
         }),
       );
     });

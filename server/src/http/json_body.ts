@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import secureJson from 'secure-json-parse';
+
 import { badRequest } from '../errors.js';
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { calibrationReport, type ForecastPair } from './calibration.js';
 
 const pairs = (list: [number, 0 | 1][]): ForecastPair[] =>

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { CLASS_CODES, CLASS_PROFILES } from './classes.js';
-import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from './constants.js';
+import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import { fitModel, splitByJourneyDate } from './fit.js';
 import { DEFAULT_MODEL, loadModel, parseModelFile } from './model_file.js';

@@ -1,14 +1,14 @@
-import { calibrationReport, type CalibrationReport, type ForecastPair } from './calibration.js';
+import { type CalibrationReport, calibrationReport, type ForecastPair } from './calibration.js';
 import { CLASS_CODES, type ClassCode } from './classes.js';
 import {
-  DEFAULT_CONSTANTS,
-  UNCERTAIN,
-  pointConstants,
   type ClassConstants,
+  DEFAULT_CONSTANTS,
   type ModelConstants,
+  pointConstants,
+  UNCERTAIN,
   type UncertainName,
 } from './constants.js';
-import { MODEL_NAME, evaluatePoint, runModel } from './model.js';
+import { evaluatePoint, MODEL_NAME, runModel } from './model.js';
 import { FILE_FORMAT, type ModelFile } from './model_file.js';
 import { hessian, invert, nelderMead } from './optimize.js';
 import { shownPercent } from './predict.js';

@@ -1,10 +1,11 @@
-import { Type, type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
+
 import { badRequest } from '../errors.js';
 import { checkText } from '../text_checks.js';
 import type { FieldRules } from '../validation.js';
-import { CLASS_CODES, isClassCode, type ClassCode } from './classes.js';
+import { CLASS_CODES, type ClassCode, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
-import { indianToday, parseIsoDate, type DayNumber } from './dates.js';
+import { type DayNumber, indianToday, parseIsoDate } from './dates.js';
 
 export const MAX_WAITLIST = 9999;
 
@@ -102,7 +103,7 @@ function fail(field: Field): never {
   throw badRequest(rule(field).invalid);
 }
 
-function requireText(body: PredictionBody, field: Field & keyof PredictionBody): string {
+function requireText(body: PredictionBody, field: Field): string {
   return checkText(String(body[field] ?? ''), { ...rule(field), maxLength: 32 });
 }
 

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CLASS_CODES, racPlaces, type ClassCode } from './classes.js';
+
+import { CLASS_CODES, type ClassCode, racPlaces } from './classes.js';
 import { DEFAULT_CONSTANTS } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import { checkPredictionInput } from './input.js';
-import { grid, runModel as runWith, type ModelInput } from './model.js';
+import { grid, type ModelInput, runModel as runWith } from './model.js';
 import { DEFAULT_MODEL } from './model_file.js';
 import { predict } from './predict.js';
-import { Sampler, mulberry32, simulateTicket } from './simulate.js';
+import { mulberry32, Sampler, simulateTicket } from './simulate.js';
 import { logRegularizedGammaP, negativeBinomialTail, truncatedGammaMoments } from './special.js';
 
 const day = (text: string) => parseIsoDate(text)!;

@@ -1,10 +1,10 @@
-import { CLASS_PROFILES, hasRac, waitlistLimit, type ClassCode } from './classes.js';
+import { CLASS_PROFILES, type ClassCode, hasRac, waitlistLimit } from './classes.js';
 import {
-  RESERVATION_DAYS,
-  UNCERTAIN,
-  pointConstants,
   type ClassConstants,
   type PointConstants,
+  pointConstants,
+  RESERVATION_DAYS,
+  UNCERTAIN,
 } from './constants.js';
 import type { DayNumber } from './dates.js';
 import {
@@ -286,11 +286,11 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     let posterior = 0;
     for (const i of members) {
       weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
-      posterior += weights[i]!;
+      posterior += weights[i];
     }
     for (const i of members) {
       weights[i] = (weights[i]! / posterior) * prior;
-      heaviest = Math.max(heaviest, weights[i]!);
+      heaviest = Math.max(heaviest, weights[i]);
     }
   }
 

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { Type, type Static } from 'typebox';
+
+import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
+
 import { CLASS_CODES } from './classes.js';
-import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from './constants.js';
+import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
 import { MODEL_NAME } from './model.js';
 
 export const FILE_FORMAT = 'berthwise-model-parameters/1';

@@ -1,6 +1,6 @@
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
-import { runModel, type ModelInput } from './model.js';
+import { type ModelInput, runModel } from './model.js';
 import type { LoadedModel } from './model_file.js';
 import { recommend, type Recommendation } from './recommendations.js';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import type { ClassCode } from './classes.js';
 import { parseIsoDate } from './dates.js';
 import type { PredictionInput } from './input.js';

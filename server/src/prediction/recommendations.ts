@@ -1,5 +1,5 @@
 import { CLASS_PROFILES, tatkalOpens } from './classes.js';
-import { formatIsoDate, indianMinutes, type DayNumber } from './dates.js';
+import { type DayNumber, formatIsoDate, indianMinutes } from './dates.js';
 import type { PredictionInput } from './input.js';
 
 export interface Recommendation {

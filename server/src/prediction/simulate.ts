@@ -1,7 +1,7 @@
-import { CLASS_CODES, hasRac, type ClassCode } from './classes.js';
-import { RESERVATION_DAYS, type ModelConstants, type PointConstants } from './constants.js';
+import { CLASS_CODES, type ClassCode, hasRac } from './classes.js';
+import { type ModelConstants, type PointConstants, RESERVATION_DAYS } from './constants.js';
 import { formatIsoDate, parseIsoDate } from './dates.js';
-import { cancellationWeight, capacity, grid, timeline, type ModelInput } from './model.js';
+import { cancellationWeight, capacity, grid, type ModelInput, timeline } from './model.js';
 import type { Snapshot } from './snapshots.js';
 
 /** Seeded generator, so a simulation is the same on every run. */

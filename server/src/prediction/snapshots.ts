@@ -1,4 +1,4 @@
-import { hasRac, isClassCode, type ClassCode } from './classes.js';
+import { type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import type { ModelInput } from './model.js';

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import {
-  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
   newAccount,
+  type Reply,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   startServer,
@@ -330,7 +332,7 @@ describe('sign-in rate limit', () => {
   test('answers 429 with an error after the configured attempts, per endpoint', async () => {
     for (const endpoint of ['/login', '/register']) {
       const statuses: number[] = [];
-      let last;
+      let last: Reply | undefined;
       for (let i = 0; i < 4; i++) {
         last = await call(server.baseUrl, 'POST', endpoint, { body: {} });
         statuses.push(last.status);

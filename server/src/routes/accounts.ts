@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { RouteOptions } from '../services.js';
 import { checkText } from '../text_checks.js';
-import { requiredMessage, type FieldRule, type FieldRules } from '../validation.js';
+import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
 import { Data, PublicUser, text } from './schemas.js';
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -3,18 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { runCli } from '../cli.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
 import { fitModel } from '../prediction/fit.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
 import {
-  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
   makeAdmin,
+  SAMPLE_TICKET,
   signedInUser,
   startServer,
   suiteServer,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { EvaluationSchema } from '../prediction/model_file.js';
 import type { RouteOptions } from '../services.js';
 import { Data } from './schemas.js';

@@ -3,20 +3,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase, type Database } from '../db/database.js';
+
+import { type Database, openDatabase } from '../db/database.js';
 import {
-  SAMPLE_TICKET,
+  type Backend,
   backends,
   call,
   dataOf,
   errorOf,
   newAccount,
+  type Reply,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   startServer,
-  type Backend,
-  type Reply,
 } from '../testing/harness.js';
 
 /** A database that cannot answer: closed, or pointing at a port nobody listens on. */

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import {
-  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   suiteServer,

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { SignJWT } from 'jose';
+
 import { CLASS_PROFILES } from '../prediction/classes.js';
 import {
-  SAMPLE_TICKET,
   backends,
   call,
   dataOf,
   errorOf,
+  SAMPLE_TICKET,
   signedInUser,
   snapshot,
   suiteServer,
@@ -268,7 +270,7 @@ for (const backend of backends()) {
             // At most 40 % of the places freed plus 6 % released, on the longest 3A train.
             const longest = CLASS_PROFILES['3A'].coachRange[1] * (64 + 4);
             assert.ok(f.max_further_movement! <= 0.46 * longest, JSON.stringify(f));
-            assert.ok((result.probability_cnf as number) < 90, `${result.probability_cnf}`);
+            assert.ok((result.probability_cnf as number) < 90, String(result.probability_cnf));
           },
         ],
         [
@@ -282,7 +284,7 @@ for (const backend of backends()) {
             ];
             assert.ok(
               Math.abs((one.probability_cnf as number) - (two.probability_cnf as number)) <= 5,
-              `${one.probability_cnf} then ${two.probability_cnf}`,
+              `${String(one.probability_cnf)} then ${String(two.probability_cnf)}`,
             );
             for (const result of [one, two]) {
               const f = factors(result);
@@ -329,7 +331,7 @@ for (const backend of backends()) {
             assert.ok(
               (unsaid.probability_rac_or_better as number) > 80 &&
                 (unsaid.probability_cnf as number) < 40,
-              `${unsaid.probability_rac_or_better} vs ${unsaid.probability_cnf}`,
+              `${String(unsaid.probability_rac_or_better)} vs ${String(unsaid.probability_cnf)}`,
             );
           },
         ],

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { currentUser } from '../auth/guard.js';
 import type { HistoryRow } from '../db/predictions.js';
 import { isPublicId } from '../db/public_id.js';
@@ -8,9 +9,9 @@ import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import {
+  checkPredictionInput,
   PREDICTION_FIELDS,
   PredictionBodySchema,
-  checkPredictionInput,
 } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
 import type { RouteOptions } from '../services.js';

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { type TSchema, Type } from 'typebox';
 
 /** Every successful reply wraps its payload in "data". */
 export const Data = <T extends TSchema>(payload: T) => Type.Object({ data: payload });

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import {
   backends,
   call,
   dataOf,
   errorOf,
+  type RequestOptions,
   signedInUser,
   suiteServer,
-  type RequestOptions,
 } from '../testing/harness.js';
 
 for (const backend of backends()) {

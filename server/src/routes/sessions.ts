@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { currentSession, currentUser } from '../auth/guard.js';
 import type { RouteOptions } from '../services.js';
 import { Data } from './schemas.js';

@@ -4,11 +4,13 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+
 import { sql } from 'kysely';
+
 import { buildApp } from '../app.js';
-import { openDatabase, type Database, type OpenOptions } from '../db/database.js';
+import { type Database, openDatabase, type OpenOptions } from '../db/database.js';
 import { UserRepository } from '../db/users.js';
-import { DEFAULT_CORS_ORIGINS, type DatabaseSettings, type Settings } from '../settings.js';
+import { type DatabaseSettings, DEFAULT_CORS_ORIGINS, type Settings } from '../settings.js';
 
 export { SAMPLE_TICKET } from './sample_ticket.js';
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -31,7 +31,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+  child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
 
   const baseUrl = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
@@ -39,7 +39,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       START_TIMEOUT_MS,
     );
     // Every line is read, so the log never fills the pipe and stalls the instance.
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line);
       if (match === null) return;
       clearTimeout(timer);
