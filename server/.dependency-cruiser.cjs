@@ -3,21 +3,21 @@
  * down the list; src/README.md says what each layer holds.
  */
 const LAYERS = [
-  ['entry points', '^src/(main|cli|fit_command)\\.ts$'],
+  ['entry-points', '^src/(main|cli|fit_command)\\.ts$'],
   ['app', '^src/app\\.ts$'],
-  ['routes', '^src/(routes|http)/'],
+  ['routes-and-http', '^src/(routes|http)/'],
   ['services', '^src/services\\.ts$'],
-  ['auth, db and prediction', '^src/(auth|db|prediction)/'],
+  ['auth-db-prediction', '^src/(auth|db|prediction)/'],
   [
-    'schemas and the shared checks',
-    '^src/(schemas/|(errors|settings|validation|text_checks)\\.ts$)',
+    'schemas-and-shared-checks',
+    '^src/(schemas/|(errors|settings|text_checks|time_limit|validation)\\.ts$)',
   ],
 ];
 const TEST = '\\.test\\.ts$';
 
 const downward = LAYERS.slice(1).map(([name, path], index) => ({
-  name: `${name.replace(/\W+/g, '-')}-below-${LAYERS[index][0].replace(/\W+/g, '-')}`,
-  comment: `${name} may not import a layer above it.`,
+  name: `no-upward-import-from-${name}`,
+  comment: `${name} imports only its own layer and those below it.`,
   severity: 'error',
   from: { path, pathNot: TEST },
   to: { path: LAYERS.slice(0, index + 1).map(([, above]) => above) },

@@ -25,6 +25,7 @@ import {
   startServer,
   TEST_SECRET,
 } from '../src/testing/harness.js';
+import { withTimeout } from '../src/time_limit.js';
 
 const REQUESTS = Math.min(Math.max(Number(process.env.FUZZ_REQUESTS ?? 1000) || 1000, 500), 20_000);
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -176,14 +177,6 @@ function judge(status: number, contentType: string, body: string, method = ''): 
     return { status, fault: 'not JSON' };
   }
 }
-
-const withTimeout = <T>(work: Promise<T>): Promise<T> =>
-  Promise.race([
-    work,
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('no reply')), REPLY_TIMEOUT_MS).unref(),
-    ),
-  ]);
 
 type Sender = (baseUrl: string) => Promise<Outcome>;
 
@@ -354,7 +347,7 @@ async function fuzz(name: string, database: Database): Promise<boolean> {
       const { kind, send, mustBeRefused } = nextRequest(random, user.token, forged);
       let outcome: Outcome;
       try {
-        outcome = await withTimeout(send(server.baseUrl));
+        outcome = await withTimeout(send(server.baseUrl), REPLY_TIMEOUT_MS);
       } catch {
         outcome = { status: 0, fault: 'no reply' };
       }

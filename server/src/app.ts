@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { createGuards } from './auth/guard.js';
+import { createGuards, decorateRequests } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SignInThrottle } from './auth/sign_in_throttle.js';
 import { TokenService } from './auth/tokens.js';
@@ -106,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only JSON bodies are accepted; anything else answers 415.
   app.removeContentTypeParser('text/plain');
   addJsonBodyParser(app);
+  decorateRequests(app);
 
   const users = new UserRepository(database.db);
   const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, options.now);

@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url';
 
 import { type Database, openDatabase } from './db/database.js';
-import type { Role } from './db/schema.js';
 import { UserRepository } from './db/users.js';
+import type { Role } from './schemas/accounts.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const USAGE = `Usage:

@@ -98,7 +98,7 @@ for (const backend of backends()) {
         );
         const predictions = new PredictionRepository(testDb.database.db);
         for (const snapshot of snapshots) {
-          const row = await predictions.insert({
+          const id = await predictions.insert({
             user_id: user.id,
             train_number: '12951',
             source_station: 'NDLS',
@@ -118,7 +118,7 @@ for (const backend of backends()) {
             // 01:30 in India, still the day before in UTC: the snapshot date is India's date.
             created_at: `${formatIsoDate(parseIsoDate(snapshot.snapshot_date)! - 1)}T20:00:00.000Z`,
           });
-          await predictions.setOutcome(user.id, row.public_id, snapshot.final_status, new Date());
+          await predictions.setOutcome(user.id, id, snapshot.final_status, new Date());
         }
         const fromFile = capture();
         fs.writeFileSync(

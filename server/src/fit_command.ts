@@ -4,12 +4,12 @@ import path from 'node:path';
 import { type CliOutput, runIfMain } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
-import type { CalibrationReport } from './prediction/calibration.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
 import { fitModel, type FitResult, MIN_PER_CLASS } from './prediction/fit.js';
 import { parseModelFile } from './prediction/model_file.js';
 import { type ReadResult, readSnapshot, readSnapshots } from './prediction/snapshots.js';
+import type { CalibrationReport } from './schemas/calibration.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Usage:

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { RevokedTokenRepository } from '../db/revoked_tokens.js';
 import type { User, UserRepository } from '../db/users.js';
@@ -8,11 +8,17 @@ import type { TokenClaims, TokenService } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by the guard on routes that need a signed-in user. */
-    user?: User;
+    /** Set by the guard on routes that need a signed-in user; null elsewhere. */
+    user: User | null;
     /** The token the user presented, set with `user`. */
-    session?: TokenClaims;
+    session: TokenClaims | null;
   }
+}
+
+/** Declares the members the guard sets, so that every request has them from the start. */
+export function decorateRequests(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
 }
 
 export type Guard = (request: FastifyRequest) => Promise<void>;
@@ -58,12 +64,12 @@ export function createGuards(
 
 /** The signed-in user of a guarded route. */
 export function currentUser(request: FastifyRequest): User {
-  if (request.user === undefined) throw unauthorized(NO_TOKEN);
+  if (request.user === null) throw unauthorized(NO_TOKEN);
   return request.user;
 }
 
 /** The token presented on a guarded route. */
 export function currentSession(request: FastifyRequest): TokenClaims {
-  if (request.session === undefined) throw unauthorized(NO_TOKEN);
+  if (request.session === null) throw unauthorized(NO_TOKEN);
   return request.session;
 }

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 
+import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
 import { newPublicId } from './public_id.js';
-import type { DatabaseSchema, FinalStatus, NewPrediction, PredictionRow } from './schema.js';
+import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
 
-const HISTORY_COLUMNS = [
-  'public_id',
+// The members of a history entry, as the table names them.
+const ENTRY_COLUMNS = [
+  'public_id as id',
   'train_number',
   'source_station',
   'destination_station',
@@ -25,7 +27,16 @@ const HISTORY_COLUMNS = [
   'final_status',
 ] as const;
 
-export type HistoryRow = Pick<PredictionRow, (typeof HISTORY_COLUMNS)[number]>;
+type EntryRow = Omit<HistoryEntry, 'probability_range'> &
+  Pick<PredictionRow, 'probability_low' | 'probability_high'>;
+
+function historyEntry({
+  probability_low: low,
+  probability_high: high,
+  ...entry
+}: EntryRow): HistoryEntry {
+  return { ...entry, probability_range: low === null || high === null ? null : [low, high] };
+}
 
 /** What a reported outcome tells the model: the ticket as it stood, and how it ended. */
 export type OutcomeRow = Pick<
@@ -43,39 +54,43 @@ export type OutcomeRow = Pick<
 export interface PredictionCounts {
   total: number;
   confirmed: number;
-  waitlisted: number;
 }
 
 export class PredictionRepository {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
-  async insert(row: Omit<NewPrediction, 'public_id'>): Promise<PredictionRow> {
-    return this.db
+  /** Stores a prediction and returns the id replies name it by. */
+  async insert(row: Omit<NewPrediction, 'public_id'>): Promise<string> {
+    const publicId = newPublicId();
+    await this.db
       .insertInto('predictions')
-      .values({ ...row, public_id: newPublicId() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .values({ ...row, public_id: publicId })
+      .execute();
+    return publicId;
   }
 
   /** Newest first; ids grow with every insert, so they order by time of storing. */
-  async listForUser(userId: number, limit: number): Promise<HistoryRow[]> {
-    return this.db
+  async listForUser(userId: number, limit: number): Promise<HistoryEntry[]> {
+    const rows = await this.db
       .selectFrom('predictions')
-      .select(HISTORY_COLUMNS)
+      .select(ENTRY_COLUMNS)
       .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
+      // Qualified: a bare "id" would name the public id the entry is selected as.
+      .orderBy('predictions.id', 'desc')
       .limit(limit)
       .execute();
+    return rows.map(historyEntry);
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */
-  async findForUser(userId: number, publicId: string): Promise<HistoryRow | undefined> {
-    return this.db
+  async findForUser(userId: number, publicId: string): Promise<HistoryEntry | undefined> {
+    const row = await this.db
       .selectFrom('predictions')
-      .select(HISTORY_COLUMNS)
+      .select(ENTRY_COLUMNS)
       .where('user_id', '=', userId)
       .where('public_id', '=', publicId)
       .executeTakeFirst();
+    return row && historyEntry(row);
   }
 
   /** Records (or replaces) how the entry ended; undefined when the user has no such entry. */
@@ -84,14 +99,15 @@ export class PredictionRepository {
     publicId: string,
     status: FinalStatus,
     now: Date,
-  ): Promise<HistoryRow | undefined> {
-    return this.db
+  ): Promise<HistoryEntry | undefined> {
+    const row = await this.db
       .updateTable('predictions')
       .set({ final_status: status, outcome_reported_at: now.toISOString() })
       .where('user_id', '=', userId)
       .where('public_id', '=', publicId)
-      .returning(HISTORY_COLUMNS)
+      .returning(ENTRY_COLUMNS)
       .executeTakeFirst();
+    return row && historyEntry(row);
   }
 
   /** Every reported outcome, oldest first. */
@@ -131,16 +147,12 @@ export class PredictionRepository {
         eb.fn
           .sum(eb.case().when('predicted_status', '=', 'CNF').then(1).else(0).end())
           .as('confirmed'),
-        eb.fn
-          .sum(eb.case().when('predicted_status', '=', 'WL').then(1).else(0).end())
-          .as('waitlisted'),
       ])
       .executeTakeFirstOrThrow();
     // PostgreSQL returns bigint aggregates as strings and SUM over no rows as null.
     return {
       total: Number(row.total),
       confirmed: Number(row.confirmed ?? 0),
-      waitlisted: Number(row.waitlisted ?? 0),
     };
   }
 }

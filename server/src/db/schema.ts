@@ -1,8 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-export type Role = 'user' | 'admin';
-
-export type FinalStatus = 'CNF' | 'RAC' | 'WL';
+import type { Role } from '../schemas/accounts.js';
+import type { FinalStatus } from '../schemas/predictions.js';
 
 export interface UsersTable {
   id: Generated<number>;

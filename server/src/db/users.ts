@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
+import type { Role } from '../schemas/accounts.js';
 import { newPublicId } from './public_id.js';
-import type { DatabaseSchema, Role, UserRow } from './schema.js';
+import type { DatabaseSchema, UserRow } from './schema.js';
 
 export type User = Omit<UserRow, 'password_hash'>;
 

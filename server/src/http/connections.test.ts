@@ -10,17 +10,14 @@ import {
   signedInUser,
   suiteServer,
 } from '../testing/harness.js';
+import { withTimeout } from '../time_limit.js';
 
 /** Longer than any bound under test: a connection still open by then is held for good. */
 const HELD = 5000;
 
-async function closedWithin(closed: Promise<string>, ms: number): Promise<string | undefined> {
-  let timer: NodeJS.Timeout | undefined;
-  const held = new Promise<undefined>(
-    (resolve) => (timer = setTimeout(() => resolve(undefined), ms)),
-  );
-  return Promise.race([closed, held]).finally(() => clearTimeout(timer));
-}
+/** What the server sent before closing, or undefined while the connection is still open. */
+const closedWithin = (closed: Promise<string>, ms: number): Promise<string | undefined> =>
+  withTimeout(closed, ms).catch(() => undefined);
 
 const head = (method: string, path: string, headers: Record<string, string | number>) =>
   `${method} /api${path} HTTP/1.1\r\nHost: t\r\n` +

@@ -1,25 +1,9 @@
+import type { CalibrationReport } from '../schemas/calibration.js';
+
 /** One forecast and what happened: `outcome` is 1 when the event came about. */
 export interface ForecastPair {
   probability: number;
   outcome: 0 | 1;
-}
-
-export interface ReliabilityBand {
-  /** Predicted probabilities from `from` (inclusive) to `to` (exclusive; the last band includes 1). */
-  from: number;
-  to: number;
-  count: number;
-  mean_predicted: number | null;
-  observed_rate: number | null;
-}
-
-export interface CalibrationReport {
-  count: number;
-  /** Mean squared difference between forecast and outcome; 0 is perfect, 0.25 is a coin. */
-  brier: number | null;
-  /** Mean negative log-likelihood in nats, forecasts kept within [1e-6, 1 − 1e-6]. */
-  log_loss: number | null;
-  reliability: ReliabilityBand[];
 }
 
 const EDGE = 1e-6;

@@ -1,4 +1,5 @@
-import { type CalibrationReport, calibrationReport, type ForecastPair } from './calibration.js';
+import type { CalibrationReport } from '../schemas/calibration.js';
+import { calibrationReport, type ForecastPair } from './calibration.js';
 import { CLASS_CODES, type ClassCode } from './classes.js';
 import {
   type ClassConstants,

@@ -1,32 +1,10 @@
-import { type Static, Type } from 'typebox';
-
 import { badRequest } from '../errors.js';
+import { MAX_WAITLIST, type PredictionBody } from '../schemas/predictions.js';
 import { checkText } from '../text_checks.js';
 import type { FieldRules } from '../validation.js';
 import { CLASS_CODES, type ClassCode, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { type DayNumber, indianToday, parseIsoDate } from './dates.js';
-
-export const MAX_WAITLIST = 9999;
-
-// Lengths only bound the work; the rules below give the messages people see.
-const text = (maxLength: number) => Type.String({ maxLength });
-const position = (minimum: number) => Type.Integer({ minimum, maximum: MAX_WAITLIST });
-
-export const PredictionBodySchema = Type.Object({
-  train_number: text(32),
-  source_station: text(32),
-  destination_station: text(32),
-  journey_date: text(32),
-  booking_date: text(32),
-  class_type: text(8),
-  quota_type: Type.Optional(text(8)),
-  booking_wl: position(1),
-  current_wl: position(1),
-  current_rac: Type.Optional(position(0)),
-});
-
-export type PredictionBody = Static<typeof PredictionBodySchema>;
 
 export const PREDICTION_FIELDS = {
   train_number: {
@@ -93,7 +71,7 @@ export interface CheckedInput {
   today: DayNumber;
 }
 
-type Field = keyof typeof PredictionBodySchema.properties;
+type Field = keyof PredictionBody;
 
 function rule(field: Field) {
   return PREDICTION_FIELDS[field];

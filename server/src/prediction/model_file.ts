@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
 
+import { Evaluation } from '../schemas/calibration.js';
 import { CLASS_CODES } from './classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
 import { MODEL_NAME } from './model.js';
@@ -23,32 +24,6 @@ const ClassSchema = Type.Object(
   >,
 );
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-const ReportSchema = Type.Object({
-  count: Type.Integer({ minimum: 0 }),
-  brier: Nullable(Type.Number()),
-  log_loss: Nullable(Type.Number()),
-  reliability: Type.Array(
-    Type.Object({
-      from: Type.Number(),
-      to: Type.Number(),
-      count: Type.Integer({ minimum: 0 }),
-      mean_predicted: Nullable(Type.Number()),
-      observed_rate: Nullable(Type.Number()),
-    }),
-  ),
-});
-
-export const EvaluationSchema = Type.Object({
-  /** What the figures score: the chance of a confirmed berth against reported outcomes. */
-  event: Type.String(),
-  held_out: Type.Integer({ minimum: 0 }),
-  fitted: ReportSchema,
-  defaults: ReportSchema,
-});
-
 export const ModelFileSchema = Type.Object({
   format: Type.Literal(FILE_FORMAT),
   model: Type.Literal(MODEL_NAME),
@@ -64,11 +39,10 @@ export const ModelFileSchema = Type.Object({
       typeof ClassSchema
     >,
   ),
-  evaluation: EvaluationSchema,
+  evaluation: Evaluation,
 });
 
 export type ModelFile = Static<typeof ModelFileSchema>;
-export type Evaluation = Static<typeof EvaluationSchema>;
 
 /** The constants the server answers with, and where they came from. */
 export interface LoadedModel {

@@ -1,38 +1,9 @@
+import type { PredictionResult, RiskLevel } from '../schemas/predictions.js';
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
 import { type ModelInput, runModel } from './model.js';
 import type { LoadedModel } from './model_file.js';
-import { recommend, type Recommendation } from './recommendations.js';
-
-export type RiskLevel = 'LOW' | 'MEDIUM' | 'HIGH';
-
-export interface PredictionResult {
-  /** Percent chance of a confirmed berth by the chart. */
-  probability_cnf: number;
-  /** Percent chance of RAC or better; null where the class has no RAC. */
-  probability_rac_or_better: number | null;
-  /** Lowest and highest `probability_cnf` over the plausible ranges of the uncertain constants. */
-  probability_range: [number, number];
-  prediction: 'CNF' | 'WL';
-  risk_level: RiskLevel;
-  /** The booking position is beyond every published waitlist limit for a typical train of the class. */
-  above_waitlist_limit: boolean;
-  recommendations: Recommendation[];
-  model_version: string;
-  as_of_date: string;
-  factors: {
-    days_since_booking: number;
-    days_left: number;
-    positions_moved: number;
-    positions_to_clear: number;
-    rac_ahead_assumed: number;
-    daily_movement: number;
-    expected_further_movement: number;
-    max_further_movement: number;
-    class_places_assumed: number;
-    waitlist_limit_assumed: number;
-  };
-}
+import { recommend } from './recommendations.js';
 
 // The model cannot see train cancellations, extra coaches or quota changes, so
 // it never claims certainty either way.

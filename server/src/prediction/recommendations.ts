@@ -1,15 +1,7 @@
+import type { Recommendation } from '../schemas/predictions.js';
 import { CLASS_PROFILES, tatkalOpens } from './classes.js';
 import { type DayNumber, formatIsoDate, indianMinutes } from './dates.js';
 import type { PredictionInput } from './input.js';
-
-export interface Recommendation {
-  type: string;
-  note: string;
-  availability: string;
-  /** The train and class an alternative refers to. */
-  train_number?: string;
-  class?: string;
-}
 
 export interface RecommendationContext {
   input: PredictionInput;

@@ -1,9 +1,8 @@
+import type { FinalStatus } from '../schemas/predictions.js';
 import { type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import type { ModelInput } from './model.js';
-
-export type FinalStatus = 'CNF' | 'RAC' | 'WL';
 
 /**
  * One line of a snapshots file: a ticket as it stood on one day, and how it ended. The

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
+import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
+import { Data } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import { checkText } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
-import { Data, PublicUser, text } from './schemas.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -35,19 +35,10 @@ const LOGIN_FIELDS = {
   password: { label: 'Password', invalid: 'Please enter your password.' },
 } satisfies FieldRules;
 
-const RegisterBody = Type.Object({
-  email: text(1000),
-  password: text(1000),
-  first_name: text(1000),
-  last_name: text(1000),
-});
-
-const LoginBody = Type.Object({ email: text(1000), password: text(1000) });
-
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 const MAX_EMAIL_LENGTH = 254;
 
-function publicUser(user: User) {
+function publicUser(user: User): PublicUser {
   return {
     id: user.public_id,
     email: user.email,
@@ -85,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       config: { fields: REGISTER_FIELDS, rateLimit },
       schema: {
         body: RegisterBody,
-        response: { 201: Data(Type.Object({ user: PublicUser })) },
+        response: { 201: Data(Registered) },
       },
     },
     async (request, reply) => {
@@ -117,7 +108,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       config: { fields: LOGIN_FIELDS, rateLimit },
       schema: {
         body: LoginBody,
-        response: { 200: Data(Type.Object({ token: Type.String(), user: PublicUser })) },
+        response: { 200: Data(SignedIn) },
       },
     },
     async (request) => {

@@ -1,25 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
-import { EvaluationSchema } from '../prediction/model_file.js';
+import { ModelInfo, Stats } from '../schemas/admin.js';
+import { Data } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
-import { Data } from './schemas.js';
-
-const Stats = Type.Object({
-  total_users: Type.Integer(),
-  total_predictions: Type.Integer(),
-  cnf_rate: Type.Number(),
-  wl_rate: Type.Number(),
-});
-
-const ModelInfo = Type.Object({
-  model_version: Type.String(),
-  source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),
-  fitted_at: Type.Union([Type.String(), Type.Null()]),
-  outcomes_stored: Type.Integer(),
-  /** Scores on the held-out outcomes of the last fit; null until a fit has been run. */
-  calibration: Type.Union([EvaluationSchema, Type.Null()]),
-});
 
 const percent = (part: number, whole: number) =>
   whole === 0 ? 0 : Math.round((part / whole) * 1000) / 10;

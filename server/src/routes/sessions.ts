@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
 import { currentSession, currentUser } from '../auth/guard.js';
+import { Data } from '../schemas/common.js';
+import { SignedOut } from '../schemas/sessions.js';
 import type { RouteOptions } from '../services.js';
-import { Data } from './schemas.js';
-
-const SignedOut = Data(Type.Object({ signed_out: Type.Literal(true) }));
 
 /** Signing out: the app sends `{}`, but an empty body or none at all is as good. */
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const route = {
     onRequest: services.requireUser,
     config: { emptyBodyAllowed: true },
-    schema: { response: { 200: SignedOut } },
+    schema: { response: { 200: Data(SignedOut) } },
   };
 
   app.post('/logout', route, async (request) => {

@@ -1,0 +1,114 @@
+import { type Static, Type } from 'typebox';
+
+import { Nullable, text } from './common.js';
+
+export const MAX_WAITLIST = 9999;
+
+const position = (minimum: number) => Type.Integer({ minimum, maximum: MAX_WAITLIST });
+
+/** A ticket as the app sends it; the ticket rules are checked after the shape. */
+export const PredictionBody = Type.Object({
+  train_number: text(32),
+  source_station: text(32),
+  destination_station: text(32),
+  journey_date: text(32),
+  booking_date: text(32),
+  class_type: text(8),
+  quota_type: Type.Optional(text(8)),
+  booking_wl: position(1),
+  current_wl: position(1),
+  current_rac: Type.Optional(position(0)),
+});
+export type PredictionBody = Static<typeof PredictionBody>;
+
+export const Recommendation = Type.Object({
+  type: Type.String(),
+  note: Type.String(),
+  /** The train and class an alternative refers to. */
+  train_number: Type.Optional(Type.String()),
+  class: Type.Optional(Type.String()),
+  availability: Type.String(),
+});
+export type Recommendation = Static<typeof Recommendation>;
+
+export const PredictedStatus = Type.Union([Type.Literal('CNF'), Type.Literal('WL')]);
+
+export const RiskLevel = Type.Union([
+  Type.Literal('LOW'),
+  Type.Literal('MEDIUM'),
+  Type.Literal('HIGH'),
+]);
+export type RiskLevel = Static<typeof RiskLevel>;
+
+/** Percent chances are shown to one decimal. */
+const Percent = Type.Number();
+
+/** What the model answers for a ticket. */
+export const PredictionResult = Type.Object({
+  /** Percent chance of a confirmed berth by the chart. */
+  probability_cnf: Percent,
+  /** Percent chance of RAC or better; null where the class has no RAC. */
+  probability_rac_or_better: Nullable(Percent),
+  /** Lowest and highest `probability_cnf` over the plausible ranges of the uncertain constants. */
+  probability_range: Type.Tuple([Percent, Percent]),
+  prediction: PredictedStatus,
+  risk_level: RiskLevel,
+  /** The booking position is beyond every published waitlist limit for a typical train of the class. */
+  above_waitlist_limit: Type.Boolean(),
+  recommendations: Type.Array(Recommendation),
+  model_version: Type.String(),
+  as_of_date: Type.String(),
+  factors: Type.Object({
+    days_since_booking: Type.Integer(),
+    days_left: Type.Integer(),
+    positions_moved: Type.Integer(),
+    positions_to_clear: Type.Integer(),
+    rac_ahead_assumed: Type.Integer(),
+    daily_movement: Type.Number(),
+    expected_further_movement: Type.Number(),
+    max_further_movement: Type.Number(),
+    class_places_assumed: Type.Integer(),
+    waitlist_limit_assumed: Type.Integer(),
+  }),
+});
+export type PredictionResult = Static<typeof PredictionResult>;
+
+/** The reply to a prediction: the stored entry's id, then the result. */
+export const Prediction = Type.Object({ id: Type.String(), ...PredictionResult.properties });
+
+export const FinalStatus = Type.Union([
+  Type.Literal('CNF'),
+  Type.Literal('RAC'),
+  Type.Literal('WL'),
+]);
+export type FinalStatus = Static<typeof FinalStatus>;
+
+/** One earlier prediction, as history lists it. */
+export const HistoryEntry = Type.Object({
+  id: Type.String(),
+  train_number: Type.String(),
+  source_station: Type.String(),
+  destination_station: Type.String(),
+  journey_date: Type.String(),
+  booking_date: Type.String(),
+  class_type: Type.String(),
+  quota_type: Type.String(),
+  booking_wl: Type.Integer(),
+  current_wl: Type.Integer(),
+  current_rac: Type.Integer(),
+  predicted_status: Type.String(),
+  probability_cnf: Percent,
+  probability_rac_or_better: Nullable(Percent),
+  /** Null for entries made before ranges were reported. */
+  probability_range: Nullable(Type.Tuple([Percent, Percent])),
+  risk_level: Type.String(),
+  created_at: Type.String(),
+  /** How the ticket ended, as its owner reported it; null until then. */
+  final_status: Nullable(FinalStatus),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+export const History = Type.Object({ history: Type.Array(HistoryEntry) });
+
+export const OutcomeBody = Type.Object({ final_status: Type.String({ maxLength: 16 }) });
+export const OutcomeParams = Type.Object({ id: Type.String({ maxLength: 100 }) });

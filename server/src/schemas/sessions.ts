@@ -1,0 +1,3 @@
+import { Type } from 'typebox';
+
+export const SignedOut = Type.Object({ signed_out: Type.Literal(true) });
