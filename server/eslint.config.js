@@ -62,7 +62,8 @@ export default defineConfig([
     rules: { 'n/no-process-exit': 'off' },
   },
   {
-    files: ['*.js', '*.cjs'],
+    // Plain JavaScript, outside the TypeScript project.
+    files: ['*.js', '*.cjs', 'bench/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },
   {

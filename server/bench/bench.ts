@@ -1,26 +1,50 @@
-// Loads /health, /predict and /history of a real server on loopback and prints
-// requests per second and latency, with each endpoint's cost as a multiple of
-// /health. Bounded: a fixed duration per endpoint, one local server, nothing
-// leaves 127.0.0.1.
+// Loads /predict and /history of the real backend and of a floor server (bench/floor_server.mjs:
+// bare node:http, the same token check, one prepared statement) on the same database, in
+// interleaved rounds, and prints requests per second, p50/p99/max latency, CPU µs per request
+// and each route's ratio to its floor in the same round. Bounded: a fixed number of rounds of a
+// fixed duration, servers and database on this machine, nothing leaves 127.0.0.1.
 //
-//   npm run bench -w server
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench -w server
+//   npm run bench -w server                          SQLite, the compiled backend (built first)
+//   npm run bench -w server -- --pg postgres://...   the same on PostgreSQL (a fresh schema)
+//   options: --rounds N (3)  --seconds S (5)  --connections C (32)  --tsx (run src/ through tsx)
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
-import { SAMPLE_TICKET as TICKET } from '../src/testing/sample_ticket.js';
+import { postgresUrlInSchema, SAMPLE_TICKET } from '../src/testing/harness.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 60);
-const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 10), 100);
-const HISTORY_ROWS = 50;
+const SECRET = randomBytes(32).toString('base64url');
+const HISTORY_ROWS = 100;
+const bounded = (raw: string | undefined, fallback: number, min: number, max: number) =>
+  Math.min(Math.max(Math.round(Number(raw ?? fallback)) || fallback, min), max);
+
+const { values: flags } = parseArgs({
+  options: {
+    pg: { type: 'string' },
+    rounds: { type: 'string' },
+    seconds: { type: 'string' },
+    connections: { type: 'string' },
+    tsx: { type: 'boolean', default: false },
+  },
+});
+const ROUNDS = bounded(flags.rounds, 3, 1, 10);
+const SECONDS = bounded(flags.seconds ?? process.env.BENCH_SECONDS, 5, 1, 30);
+const CONNECTIONS = bounded(flags.connections ?? process.env.BENCH_CONNECTIONS, 32, 1, 128);
+
+const day = (offset: number) =>
+  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+/** A ticket the model has work to do for: booked 5 days ago, two weeks to go. */
+const TICKET = { ...SAMPLE_TICKET, booking_date: day(-5), journey_date: day(14) };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,17 +57,17 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(base: string, deadlineMs: number): Promise<void> {
+async function waitFor(url: string, ok: (status: number) => boolean, deadlineMs: number) {
   const deadline = Date.now() + deadlineMs;
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(`${base}/health`)).status === 200) return;
+      if (ok((await fetch(url)).status)) return;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error('the server did not become healthy in time');
+  throw new Error(`${url} did not answer in time`);
 }
 
 async function post(base: string, endpoint: string, body: unknown, token?: string) {
@@ -59,105 +83,248 @@ async function post(base: string, endpoint: string, body: unknown, token?: strin
   return (await response.json()) as { data: Record<string, unknown> };
 }
 
-interface Row {
-  name: string;
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString()) || 100;
+
+/** CPU time the process has used so far, in µs (Linux /proc); undefined elsewhere. */
+function cpuMicros(pid: number | undefined): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
+function start(command: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, command, {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Figures {
   rps: number;
   p50: number;
   p99: number;
-  non2xx: number;
-  errors: number;
+  max: number;
+  cpuUs: number | undefined;
+  failed: number;
 }
 
-async function load(name: string, options: autocannon.Options): Promise<Row> {
+async function load(target: ChildProcess, options: autocannon.Options): Promise<Figures> {
+  const before = cpuMicros(target.pid);
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const after = cpuMicros(target.pid);
+  const served = result.requests.total;
   return {
-    name,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    max: result.latency.max,
+    cpuUs: before === undefined || after === undefined ? undefined : (after - before) / served,
+    failed: result.non2xx + result.errors + result.timeouts,
   };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/api`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      BERTHWISE_PORT: String(port),
+  const schema = `bw_bench_${randomBytes(6).toString('hex')}`;
+  const databaseUrl =
+    flags.pg === undefined
+      ? `sqlite:${path.join(dataDir, 'bench.sqlite')}`
+      : postgresUrlInSchema(flags.pg, schema);
+  if (flags.pg !== undefined) {
+    const client = new pg.Client({ connectionString: flags.pg });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+  }
+  if (!flags.tsx) {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: SERVER_ROOT, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('the build failed');
+  }
+
+  const [appPort, floorPort] = [await freePort(), await freePort()];
+  const app = `http://127.0.0.1:${appPort}/api`;
+  const floor = `http://127.0.0.1:${floorPort}/api`;
+  let appServer: ChildProcess | undefined;
+  let floorServer: ChildProcess | undefined;
+  try {
+    appServer = start(flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'], {
+      BERTHWISE_PORT: String(appPort),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: dataDir,
-      BERTHWISE_DATABASE_URL: '',
-      BERTHWISE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+      BERTHWISE_DATABASE_URL: databaseUrl,
+      BERTHWISE_JWT_SECRET: SECRET,
+    });
+    await waitFor(`${app}/health`, (status) => status === 200, 30_000);
 
-  try {
-    await waitForHealth(base, 30_000);
     const signIn = async (email: string) => {
       const account = { email, password: 'bench password 1', first_name: 'B', last_name: 'R' };
-      await post(base, '/register', account);
-      const login = await post(base, '/login', { email, password: account.password });
+      await post(app, '/register', account);
+      const login = await post(app, '/login', { email, password: account.password });
       const token = String(login.data.token);
-      const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-      return { token, headers };
+      return {
+        token,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      };
     };
-    // Separate travellers, so the /predict run does not grow the history being read.
-    const predictor = await signIn('predict@example.com');
+    // Separate travellers, so the /predict rounds do not grow the history being read.
     const reader = await signIn('history@example.com');
-    for (let i = 0; i < HISTORY_ROWS; i++) await post(base, '/predict', TICKET, reader.token);
+    const predictor = await signIn('predict@example.com');
+    for (let i = 0; i < HISTORY_ROWS; i++) await post(app, '/predict', TICKET, reader.token);
 
-    const rows = [
-      await load('GET /health', { url: `${base}/health` }),
-      await load('POST /predict', {
-        url: `${base}/predict`,
-        method: 'POST',
-        headers: predictor.headers,
-        body: JSON.stringify(TICKET),
-      }),
-      await load(`GET /history (${HISTORY_ROWS} entries)`, {
-        url: `${base}/history`,
-        headers: reader.headers,
-      }),
+    floorServer = start(['bench/floor_server.mjs'], {
+      FLOOR_PORT: String(floorPort),
+      FLOOR_SECRET: SECRET,
+      FLOOR_READER: 'history@example.com',
+      FLOOR_PREDICTOR: 'predict@example.com',
+      ...(flags.pg === undefined
+        ? { FLOOR_SQLITE: path.join(dataDir, 'bench.sqlite') }
+        : { FLOOR_PG: databaseUrl }),
+    });
+    await waitFor(`${floor}/history`, (status) => status === 401, 30_000);
+
+    const body = JSON.stringify(TICKET);
+    const runs: { name: string; floorOf?: string; go: () => Promise<Figures> }[] = [
+      {
+        name: 'floor /predict',
+        go: () =>
+          load(floorServer!, {
+            url: `${floor}/predict`,
+            method: 'POST',
+            headers: predictor.headers,
+            body,
+          }),
+      },
+      {
+        name: 'POST /predict',
+        floorOf: 'floor /predict',
+        go: () =>
+          load(appServer!, {
+            url: `${app}/predict`,
+            method: 'POST',
+            headers: predictor.headers,
+            body,
+          }),
+      },
+      {
+        name: 'floor /history',
+        go: () => load(floorServer!, { url: `${floor}/history`, headers: reader.headers }),
+      },
+      {
+        name: `GET /history`,
+        floorOf: 'floor /history',
+        go: () => load(appServer!, { url: `${app}/history`, headers: reader.headers }),
+      },
+      { name: 'GET /health', go: () => load(appServer!, { url: `${app}/health` }) },
     ];
 
-    const health = rows[0]!;
+    const rounds: Map<string, Figures>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const figures = new Map<string, Figures>();
+      // Every other round runs the backend before its floor, so neither always goes first.
+      const order = round % 2 === 0 ? runs : [runs[1]!, runs[0]!, runs[3]!, runs[2]!, runs[4]!];
+      for (const run of order) figures.set(run.name, await run.go());
+      rounds.push(figures);
+      console.error(`round ${round + 1} of ${ROUNDS} done`);
+    }
+
+    const where = flags.pg === undefined ? 'SQLite (WAL)' : 'PostgreSQL';
+    const how = flags.tsx ? 'src/ through tsx' : 'compiled dist/';
     console.log(
-      `\nBerthwise backend, SQLite (WAL), ${CONNECTIONS} connections, ${SECONDS} s per endpoint, Node ${process.version}\n`,
+      `\nBerthwise backend (${how}) against its floor, ${where}, ${CONNECTIONS} connections, ` +
+        `${ROUNDS} interleaved rounds of ${SECONDS} s per route, /history of ${HISTORY_ROWS} entries, ` +
+        `Node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
-    console.log(
-      'endpoint'.padEnd(30) +
-        'req/s'.padStart(10) +
-        'p50 ms'.padStart(10) +
-        'p99 ms'.padStart(10) +
-        'cost vs /health'.padStart(18) +
-        'non-2xx'.padStart(10) +
-        'errors'.padStart(8),
-    );
-    for (const row of rows) {
+    const columns = [
+      'route',
+      'round',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'max ms',
+      'CPU µs/req',
+      'failed',
+      'vs floor',
+      'p99 vs floor',
+    ];
+    const widths = [16, 7, 9, 8, 8, 8, 12, 8, 10, 14];
+    const line = (cells: string[]) =>
       console.log(
-        row.name.padEnd(30) +
-          row.rps.toFixed(0).padStart(10) +
-          row.p50.toFixed(1).padStart(10) +
-          row.p99.toFixed(1).padStart(10) +
-          `${(health.rps / row.rps).toFixed(2)}x`.padStart(18) +
-          String(row.non2xx).padStart(10) +
-          String(row.errors).padStart(8),
+        cells
+          .map((cell, index) =>
+            index === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[index]!),
+          )
+          .join(''),
       );
+    line(columns);
+    for (const run of runs) {
+      const ratios: number[] = [];
+      const p99Ratios: number[] = [];
+      rounds.forEach((figures, index) => {
+        const own = figures.get(run.name)!;
+        const base = run.floorOf === undefined ? undefined : figures.get(run.floorOf)!;
+        if (base !== undefined) {
+          ratios.push(own.rps / base.rps);
+          p99Ratios.push(own.p99 / base.p99);
+        }
+        line([
+          run.name,
+          String(index + 1),
+          own.rps.toFixed(0),
+          own.p50.toFixed(1),
+          own.p99.toFixed(1),
+          own.max.toFixed(0),
+          own.cpuUs === undefined ? '-' : own.cpuUs.toFixed(0),
+          String(own.failed),
+          base === undefined ? '' : `${(own.rps / base.rps).toFixed(2)}x`,
+          base === undefined ? '' : `${(own.p99 / base.p99).toFixed(2)}x`,
+        ]);
+      });
+      const all = rounds.map((figures) => figures.get(run.name)!);
+      const cpu = all.map((figures) => figures.cpuUs).filter((value) => value !== undefined);
+      line([
+        run.name,
+        'median',
+        median(all.map((figures) => figures.rps)).toFixed(0),
+        median(all.map((figures) => figures.p50)).toFixed(1),
+        median(all.map((figures) => figures.p99)).toFixed(1),
+        Math.max(...all.map((figures) => figures.max)).toFixed(0),
+        cpu.length === 0 ? '-' : median(cpu).toFixed(0),
+        String(all.reduce((sum, figures) => sum + figures.failed, 0)),
+        ratios.length === 0 ? '' : `${median(ratios).toFixed(2)}x`,
+        p99Ratios.length === 0 ? '' : `${median(p99Ratios).toFixed(2)}x`,
+      ]);
+      console.log('');
     }
     console.log(
-      '\ncost vs /health = /health req/s divided by the endpoint req/s; latencies have 1 ms resolution.',
+      "vs floor: the route's req/s over its floor's in the same round (median over rounds: the median of those ratios). " +
+        'CPU µs/req: the server process only (not PostgreSQL), from /proc, 10 ms resolution. Latencies have 1 ms resolution.',
     );
   } finally {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
+    await stop(floorServer);
+    await stop(appServer);
+    if (flags.pg !== undefined) {
+      const client = new pg.Client({ connectionString: flags.pg });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
