@@ -41,7 +41,7 @@ export function createGuards(
     if (header === undefined || header.trim() === '') throw unauthorized(NO_TOKEN);
     const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(header);
     if (match === null) throw unauthorized(BAD_TOKEN);
-    const claims = await tokens.verify(match[1]!);
+    const claims = tokens.verify(match[1]!);
     if (claims === undefined) throw unauthorized(BAD_TOKEN);
     const user = await userForSubject(users, claims.subject);
     if (user === undefined || user.token_version !== claims.version) {

@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 const ISSUER = 'berthwise';
 const AUDIENCE = 'berthwise-app';
 const ALGORITHM = 'HS256';
 const TOKEN_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
 
 /** What a verified token says; what its subject names is for the caller to find out. */
 export interface TokenClaims {
@@ -43,24 +44,45 @@ export class TokenService {
 
   /**
    * The claims of a good token, or undefined for any token that is badly signed, expired,
-   * issued in the future or missing a claim: a token without an expiry would last for ever.
+   * issued in the future or too long ago, or missing a claim: a token without an expiry would
+   * last for ever. A plain HMAC check with the key made once: this runs on every request.
    */
-  async verify(token: string): Promise<TokenClaims | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: [ALGORITHM],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        requiredClaims: ['sub', 'jti', 'iat', 'exp'],
-        maxTokenAge: this.ttlSeconds,
-        currentDate: this.now(),
-      });
-      const { sub, jti, exp, ver } = payload;
-      if (typeof sub !== 'string' || typeof jti !== 'string' || !TOKEN_ID.test(jti)) return;
-      if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return;
-      return { subject: sub, tokenId: jti, version: ver, expiresAt: new Date(exp! * 1000) };
-    } catch {
-      return undefined;
-    }
+  verify(token: string): TokenClaims | undefined {
+    const [header, payload, signature, ...rest] = token.split('.');
+    if (header === undefined || payload === undefined || signature === undefined) return;
+    if (rest.length > 0 || !SEGMENT.test(header) || !SEGMENT.test(payload)) return;
+    const expected = createHmac('sha256', this.key)
+      .update(`${header}.${payload}`)
+      .digest('base64url');
+    // Lengths are no secret; the bytes are compared in constant time.
+    if (signature.length !== expected.length) return;
+    if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return;
+
+    const protectedHeader = decodeSegment(header);
+    if (protectedHeader?.alg !== ALGORITHM || 'crit' in protectedHeader) return;
+    const claims = decodeSegment(payload);
+    if (claims === undefined) return;
+    const { iss, aud, sub, jti, iat, exp, nbf, ver } = claims;
+    const now = Math.floor(this.now().getTime() / 1000);
+    if (iss !== ISSUER) return;
+    if (aud !== AUDIENCE && !(Array.isArray(aud) && aud.includes(AUDIENCE))) return;
+    if (typeof exp !== 'number' || exp <= now) return;
+    if (typeof iat !== 'number' || iat > now || now - iat > this.ttlSeconds) return;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return;
+    if (typeof sub !== 'string' || typeof jti !== 'string' || !TOKEN_ID.test(jti)) return;
+    if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return;
+    return { subject: sub, tokenId: jti, version: ver, expiresAt: new Date(exp * 1000) };
+  }
+}
+
+/** A signed segment's JSON object; only read once its signature has been checked. */
+function decodeSegment(segment: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
