@@ -22,6 +22,9 @@ function isBusy(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
+/** Far more than the distinct queries the backend sends. */
+const STATEMENT_CACHE_SIZE = 500;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface OpenTransaction {
@@ -42,6 +45,7 @@ interface OpenTransaction {
  */
 class RetryingSqliteDriver implements Driver {
   private transaction: OpenTransaction | undefined;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -94,6 +98,22 @@ class RetryingSqliteDriver implements Driver {
     this.db.close();
   }
 
+  /**
+   * The statement for `sql`, prepared once: Kysely sends the same text for the same query, and
+   * preparing costs more than running most of them. The oldest goes once the cache is full.
+   */
+  private prepared(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private endTransaction(): void {
     const open = this.transaction;
     this.transaction = undefined;
@@ -125,7 +145,7 @@ class RetryingSqliteDriver implements Driver {
   }
 
   private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
-    const statement = this.db.prepare(sql);
+    const statement = this.prepared(sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
