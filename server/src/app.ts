@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     database,
     users,
-    predictions: new PredictionRepository(database.db),
+    predictions: new PredictionRepository(database.db, database.kind),
     passwords: new PasswordHasher(settings.passwordHashing),
     tokens,
     revokedTokens,

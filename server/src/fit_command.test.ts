@@ -96,7 +96,7 @@ for (const backend of backends()) {
           { email: 'fit@example.com', passwordHash: 'x', firstName: 'F', lastName: 'T' },
           new Date(),
         );
-        const predictions = new PredictionRepository(testDb.database.db);
+        const predictions = new PredictionRepository(testDb.database.db, testDb.database.kind);
         for (const snapshot of snapshots) {
           const id = await predictions.insert({
             user_id: user.id,

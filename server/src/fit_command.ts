@@ -127,7 +127,9 @@ export async function runFitCommand(
   } else {
     const database = await options.openDb();
     try {
-      read = observationsOfOutcomes(await new PredictionRepository(database.db).outcomes());
+      read = observationsOfOutcomes(
+        await new PredictionRepository(database.db, database.kind).outcomes(),
+      );
     } finally {
       await database.close();
     }

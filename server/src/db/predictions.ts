@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
 import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
+import { historyJson } from './history_json.js';
+import type { DatabaseKind } from './migrations.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
 
@@ -57,7 +59,10 @@ export interface PredictionCounts {
 }
 
 export class PredictionRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   /** Stores a prediction and returns the id replies name it by. */
   async insert(row: Omit<NewPrediction, 'public_id'>): Promise<string> {
@@ -69,17 +74,13 @@ export class PredictionRepository {
     return publicId;
   }
 
-  /** Newest first; ids grow with every insert, so they order by time of storing. */
-  async listForUser(userId: number, limit: number): Promise<HistoryEntry[]> {
-    const rows = await this.db
-      .selectFrom('predictions')
-      .select(ENTRY_COLUMNS)
-      .where('user_id', '=', userId)
-      // Qualified: a bare "id" would name the public id the entry is selected as.
-      .orderBy('predictions.id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(historyEntry);
+  /**
+   * The user's newest entries as the JSON text of an array of `HistoryEntry`, newest first;
+   * ids grow with every insert, so they order by time of storing.
+   */
+  async historyJson(userId: number, limit: number): Promise<string> {
+    const { rows } = await historyJson(this.kind, userId, limit).execute(this.db);
+    return rows[0]?.history ?? '[]';
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
+import { PredictionRepository } from '../db/predictions.js';
 import { CLASS_PROFILES } from '../prediction/classes.js';
+import { Data } from '../schemas/common.js';
+import { type FinalStatus, History } from '../schemas/predictions.js';
 import {
   backends,
   call,
@@ -444,6 +448,60 @@ for (const backend of backends()) {
       }
       assert.equal(history[0]!.probability_rac_or_better, null);
       assert.equal(typeof history[1]!.probability_rac_or_better, 'number');
+    });
+
+    test('history is the very text the reply schema makes of the stored rows', async () => {
+      const { token, email } = await signedInUser(server.baseUrl);
+      const { db, kind } = server.database;
+      const { id: userId } = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const predictions = new PredictionRepository(db, kind);
+      // Whole and fractional figures, missing ones (rows from before they were kept), every
+      // outcome, and texts an older release may have stored.
+      const rows: [string, number, number | null, [number, number] | null, FinalStatus | null][] = [
+        ['12951', 50, null, null, null],
+        ['12"9\\5', 12.3, 70.5, [1, 99], 'CNF'],
+        ['Zürich → Genève 😀', 0.1 + 0.2, 71, [0.5, 12.25], 'RAC'],
+        ['tab\there, line\nbreak', 99, 1, [99, 99], 'WL'],
+        ['\u2028 and \u007f and \u0001', 1, null, [1, 1], null],
+      ];
+      const ids: string[] = [];
+      for (const [train_number, cnf, rac, range, status] of rows) {
+        const id = await predictions.insert({
+          ...SAMPLE_TICKET,
+          user_id: userId,
+          train_number,
+          probability_cnf: cnf,
+          probability_rac_or_better: rac,
+          probability_low: range?.[0] ?? null,
+          probability_high: range?.[1] ?? null,
+          predicted_status: cnf >= 50 ? 'CNF' : 'WL',
+          risk_level: 'MEDIUM',
+          model_version: 'test',
+          result_json: '{}',
+          created_at: new Date().toISOString(),
+        });
+        if (status !== null) await predictions.setOutcome(userId, id, status, new Date());
+        ids.unshift(id);
+      }
+      const entries: unknown[] = [];
+      for (const id of ids) entries.push(await predictions.findForUser(userId, id));
+
+      // What Fastify's serializer writes for these entries under the reply's schema.
+      const reference = Fastify();
+      reference.get('/', { schema: { response: { 200: Data(History) } } }, () => ({
+        data: { history: entries },
+      }));
+      const expected = (await reference.inject({ method: 'GET', url: '/' })).body;
+      await reference.close();
+
+      const reply = await call(server.baseUrl, 'GET', '/history', { token });
+      assert.equal(reply.status, 200);
+      assert.match(reply.headers.get('content-type') ?? '', /^application\/json; charset=utf-8$/);
+      assert.equal(reply.text, expected);
     });
 
     test('refuses every protected endpoint without a good token, and changes nothing', async () => {

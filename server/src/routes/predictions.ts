@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 
 import { currentUser } from '../auth/guard.js';
 import { isPublicId } from '../db/public_id.js';
@@ -19,6 +20,9 @@ import {
 } from '../schemas/predictions.js';
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
+
+const JSON_TEXT = 'application/json; charset=utf-8';
+const HistoryReply = Data(History);
 
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
@@ -80,11 +84,15 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/history',
     {
       onRequest: services.requireUser,
-      schema: { response: { 200: Data(History) } },
+      schema: { response: { 200: HistoryReply } },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
-      return { data: { history: await services.predictions.listForUser(user.id, HISTORY_LIMIT) } };
+      const history = await services.predictions.historyJson(user.id, HISTORY_LIMIT);
+      // JSON text in the reply's shape already (see db/history_json.ts): Fastify sends a
+      // string of a JSON type as it is, so the type provider is told what it stands for.
+      const text = `{"data":{"history":${history}}}` as unknown as Static<typeof HistoryReply>;
+      return reply.type(JSON_TEXT).send(text);
     },
   );
 
