@@ -10,7 +10,7 @@ const listensOnNetwork = ['0.0.0.0', '::'].includes(process.env.BERTHWISE_HOST ?
 if (!listensOnNetwork && !appEnv.BERTHWISE_DEVICE_HOST) appEnv.BERTHWISE_DEVICE_HOST = '127.0.0.1';
 
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'server'], { stdio: 'inherit' }),
+  spawn('npm', ['run', 'dev', '-w', 'server'], { stdio: 'inherit' }),
   spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
     cwd: new URL('../app/', import.meta.url).pathname,
     env: appEnv,

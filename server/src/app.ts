@@ -22,6 +22,7 @@ import {
   refuseBarePreflight,
 } from './http/client_errors.js';
 import { addJsonBodyParser } from './http/json_body.js';
+import { bufferedStdout, drain } from './http/log_destination.js';
 import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
 import { limitSocketsPerAddress } from './http/socket_limit.js';
 import { loadModel } from './prediction/model_file.js';
@@ -73,17 +74,21 @@ function corsOrigin(allowed: Settings['corsOrigins']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
-  const logging = options.logStream !== undefined || options.log === true;
+  // A stream the caller gives stays theirs; standard output is written in the background.
+  const stdout =
+    options.logStream === undefined && options.log === true ? bufferedStdout() : undefined;
+  const logStream = options.logStream ?? stdout;
 
   const app = Fastify({
-    logger: logging
-      ? {
-          level: settings.logLevel,
-          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-          serializers: { req: serializeRequest },
-          ...(options.logStream === undefined ? {} : { stream: options.logStream }),
-        }
-      : false,
+    logger:
+      logStream === undefined
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+            serializers: { req: serializeRequest },
+            stream: logStream,
+          },
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     http: {
@@ -100,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   limitSocketsPerAddress(app.server, settings.maxSocketsPerAddress);
+  if (stdout !== undefined) app.addHook('onClose', () => drain(stdout));
 
   // TypeBox's own checker: strict types for bodies, no silent "45" to 45.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -8,14 +8,16 @@ const START_TIMEOUT_MS = 30_000;
 export interface Instance {
   baseUrl: string;
   child: ChildProcess;
+  /** Every line the process has written to its standard output so far: its log. */
+  log: string[];
   /** Resolves once the process has ended, however it ended. */
   exited: Promise<void>;
   stop(): Promise<void>;
 }
 
 /**
- * The backend as its own process, exactly as `npm run server` starts it, on a port the
- * system picks on loopback; `env` adds the settings. Resolves once it listens.
+ * The backend as its own process, main.ts run through tsx as `npm start` runs it, on a port
+ * the system picks on loopback; `env` adds the settings. Resolves once it listens.
  */
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -29,7 +31,9 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close' rather than 'exit': by then everything the process wrote has been read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const log: string[] = [];
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
 
@@ -40,6 +44,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     );
     // Every line is read, so the log never fills the pipe and stalls the instance.
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      log.push(line);
       const match = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line);
       if (match === null) return;
       clearTimeout(timer);
@@ -54,6 +59,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   return {
     baseUrl,
     child,
+    log,
     exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
