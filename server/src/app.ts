@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { createGuards, decorateRequests } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
+import { TokenRevocations } from './auth/revocations.js';
 import { SignInThrottle } from './auth/sign_in_throttle.js';
 import { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
@@ -114,22 +115,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addJsonBodyParser(app);
   decorateRequests(app);
 
+  const now = options.now ?? (() => new Date());
   const users = new UserRepository(database.db);
-  const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, options.now);
-  const revokedTokens = new RevokedTokenRepository(database.db);
+  const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, now);
+  const revocations = new TokenRevocations(
+    new RevokedTokenRepository(database.db),
+    settings.signOutCacheSeconds * 1000,
+    now,
+  );
   const services: Services = {
     database,
     users,
     predictions: new PredictionRepository(database.db, database.kind),
     passwords: new PasswordHasher(settings.passwordHashing),
     tokens,
-    revokedTokens,
+    revocations,
     signInThrottle: new SignInThrottle(new SignInAttemptRepository(database.db), {
       maxFailures: settings.signInFailureLimit,
       windowMs: settings.signInWindowMinutes * 60_000,
     }),
-    ...createGuards(tokens, users, revokedTokens),
-    now: options.now ?? (() => new Date()),
+    ...createGuards(tokens, users, revocations),
+    now,
     authRateLimitPerMinute: settings.authRateLimitPerMinute,
     model: loadModel(settings.modelFile, (message) => app.log.warn(message)),
   };

@@ -48,6 +48,8 @@ describe(
             BERTHWISE_AUTH_RATE_LIMIT: '10000',
             BERTHWISE_ARGON2_MEMORY_KIB: '64',
             BERTHWISE_ARGON2_TIME_COST: '1',
+            // Sign-outs heard at once everywhere; sessions.test.ts holds the 5-second bound.
+            BERTHWISE_SIGN_OUT_CACHE_SECONDS: '0',
           }),
         ),
       );

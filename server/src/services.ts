@@ -1,10 +1,10 @@
 import type { Guard } from './auth/guard.js';
 import type { PasswordHasher } from './auth/passwords.js';
+import type { TokenRevocations } from './auth/revocations.js';
 import type { SignInThrottle } from './auth/sign_in_throttle.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Database } from './db/database.js';
 import type { PredictionRepository } from './db/predictions.js';
-import type { RevokedTokenRepository } from './db/revoked_tokens.js';
 import type { UserRepository } from './db/users.js';
 import type { LoadedModel } from './prediction/model_file.js';
 
@@ -15,7 +15,7 @@ export interface Services {
   predictions: PredictionRepository;
   passwords: PasswordHasher;
   tokens: TokenService;
-  revokedTokens: RevokedTokenRepository;
+  revocations: TokenRevocations;
   signInThrottle: SignInThrottle;
   requireUser: Guard;
   requireAdmin: Guard;

@@ -23,6 +23,7 @@ test('defaults suit a newcomer running the app on this machine', () => {
     [10_000, 128, []],
   );
   assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [10, 15]);
+  assert.equal(settings.signOutCacheSeconds, 5);
 });
 
 test('reads every setting from its environment variable', () => {
@@ -41,6 +42,7 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1',
     BERTHWISE_SIGN_IN_FAILURES: '5',
     BERTHWISE_SIGN_IN_WINDOW_MINUTES: '60',
+    BERTHWISE_SIGN_OUT_CACHE_SECONDS: '0',
   });
   assert.deepEqual(
     [settings.port, settings.host, settings.dataDir, settings.database, settings.corsOrigins],
@@ -59,6 +61,7 @@ test('reads every setting from its environment variable', () => {
   assert.equal(settings.maxSocketsPerAddress, 500);
   assert.deepEqual(settings.trustProxy, ['10.0.0.5', '192.168.0.0/16', '::1']);
   assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [5, 60]);
+  assert.equal(settings.signOutCacheSeconds, 0);
 });
 
 test('refuses bad values with a message naming the variable, never echoing a secret', () => {
@@ -72,6 +75,11 @@ test('refuses bad values with a message naming the variable, never echoing a sec
     [{ BERTHWISE_LOG_LEVEL: 'loud' }, /BERTHWISE_LOG_LEVEL must be one of/],
     [{ BERTHWISE_TRUST_PROXY: 'true' }, /BERTHWISE_TRUST_PROXY entries/],
     [{ BERTHWISE_TRUST_PROXY: '10.0.0.0/33' }, /BERTHWISE_TRUST_PROXY entries/],
+    // Longer would let a signed-out token in at other instances for longer than promised.
+    [
+      { BERTHWISE_SIGN_OUT_CACHE_SECONDS: '6' },
+      /BERTHWISE_SIGN_OUT_CACHE_SECONDS must be between 0 and 5/,
+    ],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -30,6 +30,8 @@ export interface Settings {
   /** Time a client has to send a whole request; its headers must come within half of it. */
   requestTimeoutMs: number;
   maxSocketsPerAddress: number;
+  /** How long an instance may take "not signed out" for granted, in seconds (5 at most). */
+  signOutCacheSeconds: number;
   passwordHashing: PasswordHashingSettings;
   logLevel: string;
   /** Fitted model parameters to answer with; undefined means the built-in defaults. */
@@ -162,6 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),
+    signOutCacheSeconds: readInt(env, 'BERTHWISE_SIGN_OUT_CACHE_SECONDS', 5, 0, 5),
     passwordHashing: {
       memoryCostKiB: readInt(env, 'BERTHWISE_ARGON2_MEMORY_KIB', 19_456, 8, 4 * 1024 * 1024),
       timeCost: readInt(env, 'BERTHWISE_ARGON2_TIME_COST', 2, 1, 100),

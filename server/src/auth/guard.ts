@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { RevokedTokenRepository } from '../db/revoked_tokens.js';
 import type { User, UserRepository } from '../db/users.js';
 import { forbidden, unauthorized } from '../errors.js';
+import type { TokenRevocations } from './revocations.js';
 import { userForSubject } from './subject.js';
 import type { TokenClaims, TokenService } from './tokens.js';
 
@@ -27,14 +27,14 @@ const NO_TOKEN = 'Please sign in to continue.';
 const BAD_TOKEN = 'Your session has expired or is not valid. Please sign in again.';
 
 /**
- * The user and the token's standing are read afresh on every request, so a revoked role, a
- * removed account or a sign-out takes effect at once, on every instance, rather than when
- * the token expires.
+ * The user is read afresh on every request, so a revoked role, a removed account or a
+ * sign-out everywhere takes effect at once, on every instance, rather than when the token
+ * expires; a single token's sign-out within the few seconds `TokenRevocations` allows.
  */
 export function createGuards(
   tokens: TokenService,
   users: UserRepository,
-  revokedTokens: RevokedTokenRepository,
+  revocations: TokenRevocations,
 ) {
   const requireUser: Guard = async (request) => {
     const header = request.headers.authorization;
@@ -47,7 +47,7 @@ export function createGuards(
     if (user === undefined || user.token_version !== claims.version) {
       throw unauthorized(BAD_TOKEN);
     }
-    if (await revokedTokens.isRevoked(claims.tokenId)) throw unauthorized(BAD_TOKEN);
+    if (await revocations.isRevoked(claims.tokenId)) throw unauthorized(BAD_TOKEN);
     request.user = user;
     request.session = claims;
   };

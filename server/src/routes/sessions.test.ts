@@ -8,6 +8,7 @@ import {
   errorOf,
   type RequestOptions,
   signedInUser,
+  startServer,
   suiteServer,
 } from '../testing/harness.js';
 
@@ -63,6 +64,42 @@ for (const backend of backends()) {
       for (const token of devices) assert.equal(await historyStatus(token), 401);
       assert.equal(await historyStatus(stranger.token), 200);
       assert.equal(await historyStatus(await signIn(user)), 200, 'a new sign-in works again');
+    });
+
+    test('a sign-out at one instance is heeded by another within 5 seconds', async () => {
+      // Another instance: its own app, so its own memory of tokens, on the same database.
+      const other = await startServer(server.database, { clock: server.clock });
+      try {
+        const user = await signedInUser(server.baseUrl);
+        const otherDevice = await signIn(user);
+        const status = async (baseUrl: string, token = user.token) =>
+          (await call(baseUrl, 'GET', '/history', { token })).status;
+        // Both instances have now seen the token as good.
+        assert.deepEqual([await status(server.baseUrl), await status(other.baseUrl)], [200, 200]);
+        const signedOutAt = server.clock.current.getTime();
+        const at = (ms: number) => (server.clock.current = new Date(signedOutAt + ms));
+
+        const reply = await call(server.baseUrl, 'POST', '/logout', {
+          body: {},
+          token: user.token,
+        });
+        assert.equal(reply.status, 200, reply.text);
+        assert.equal(await status(server.baseUrl), 401, 'the instance that signed it out');
+        // Using the token meanwhile must not keep it open at the other instance.
+        for (const ms of [2500, 4999]) {
+          at(ms);
+          await status(other.baseUrl);
+        }
+        at(5000);
+        assert.equal(await status(other.baseUrl), 401, 'the other instance after 5 s');
+
+        // Signing out everywhere moves the user's token version, which is read every time.
+        assert.equal(await status(server.baseUrl, otherDevice), 200);
+        await call(other.baseUrl, 'POST', '/logout-all', { body: {}, token: otherDevice });
+        assert.equal(await status(server.baseUrl, otherDevice), 401);
+      } finally {
+        await other.close();
+      }
     });
 
     test('signing out without a good token answers 401 in JSON', async () => {

@@ -15,12 +15,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
   app.post('/logout', route, async (request) => {
     const session = currentSession(request);
-    await services.revokedTokens.revoke(
-      session.tokenId,
-      currentUser(request).id,
-      session.expiresAt,
-      services.now(),
-    );
+    await services.revocations.revoke(session.tokenId, currentUser(request).id, session.expiresAt);
     return { data: { signed_out: true as const } };
   });
 

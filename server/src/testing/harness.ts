@@ -103,6 +103,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
+    signOutCacheSeconds: 5,
     passwordHashing: TEST_PASSWORD_HASHING,
     logLevel: 'info',
     modelFile: undefined,
