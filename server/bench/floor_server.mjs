@@ -2,7 +2,8 @@
 // do without, so that the bench can say how near the backend comes to it. It checks the token
 // as the backend does (HS256, algorithm, expiry, issue time, issuer, audience, canonical
 // subject), then runs one prepared statement: the insert of the same stored row for /predict,
-// the select of the reader's rows, returned as JSON, for /history. Started by bench.ts.
+// the select of the reader's rows as one JSON text, built by the database, for /history.
+// Started by bench.ts.
 //
 //   FLOOR_PORT, FLOOR_SECRET, FLOOR_READER and FLOOR_PREDICTOR (emails), and FLOOR_SQLITE (a file)
 //   or FLOOR_PG (a URL)
@@ -17,11 +18,44 @@ const PUBLIC_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const key = Buffer.from(FLOOR_SECRET ?? '', 'utf8');
 
-const HISTORY_COLUMNS =
-  'public_id, train_number, source_station, destination_station, journey_date, booking_date, ' +
-  'class_type, quota_type, booking_wl, current_wl, current_rac, predicted_status, ' +
-  'probability_cnf, probability_rac_or_better, probability_low, probability_high, risk_level, ' +
-  'created_at, final_status';
+// The history entry's members, as the select writes them into JSON.
+const MEMBERS = [
+  ['id', 'public_id'],
+  ...[
+    'train_number',
+    'source_station',
+    'destination_station',
+    'journey_date',
+    'booking_date',
+    'class_type',
+    'quota_type',
+    'booking_wl',
+    'current_wl',
+    'current_rac',
+    'predicted_status',
+    'probability_cnf',
+    'probability_rac_or_better',
+  ].map((name) => [name, name]),
+  ['probability_range', 'RANGE'],
+  ...['risk_level', 'created_at', 'final_status'].map((name) => [name, name]),
+];
+const RANGE = {
+  sqlite: 'json_array(probability_low, probability_high)',
+  pg: 'array_to_json(array[probability_low, probability_high])',
+};
+const member = (kind, column) =>
+  column === 'RANGE'
+    ? `case when probability_low is null or probability_high is null then null else ${RANGE[kind]} end`
+    : column;
+const ROWS = 'from predictions where user_id = ? order by id desc limit 500';
+const SQLITE_HISTORY =
+  `select json_group_array(json_object(${MEMBERS.map(([name, column]) => `'${name}', ${member('sqlite', column)}`).join(', ')}) order by id desc) ` +
+  `from (select * ${ROWS})`;
+const PG_HISTORY =
+  `select '[' || coalesce(string_agg(row_to_json(entry)::text, ',' order by stored.id desc), '') || ']' as history ` +
+  `from (select * ${ROWS.replace('?', '$1')}) as stored cross join lateral ` +
+  `(select ${MEMBERS.map(([name, column]) => `${member('pg', column)} as ${name}`).join(', ')}) as entry`;
+
 const STORED_COLUMNS = [
   'train_number',
   'source_station',
@@ -86,14 +120,12 @@ async function openStatements() {
     const insert = db.prepare(
       `insert into predictions (public_id, user_id, ${STORED_COLUMNS.join(', ')}) values (?, ?${', ?'.repeat(STORED_COLUMNS.length)})`,
     );
-    const select = db.prepare(
-      `select ${HISTORY_COLUMNS} from predictions where user_id = ? order by id desc limit 500`,
-    );
+    const select = db.prepare(SQLITE_HISTORY).pluck();
     const values = STORED_COLUMNS.map((name) => row[name]);
     return {
       row,
       insert: async (publicId) => void insert.run(publicId, predictor, ...values),
-      history: async () => select.all(reader),
+      history: async () => select.get(reader),
     };
   }
   const { default: pg } = await import('pg');
@@ -114,13 +146,8 @@ async function openStatements() {
         values: [publicId, predictor, ...values],
       })),
     history: async () =>
-      (
-        await pool.query({
-          name: 'floor-history',
-          text: `select ${HISTORY_COLUMNS} from predictions where user_id = $1 order by id desc limit 500`,
-          values: [reader],
-        })
-      ).rows,
+      (await pool.query({ name: 'floor-history', text: PG_HISTORY, values: [reader] })).rows[0]
+        .history,
   };
 }
 
@@ -151,8 +178,7 @@ const server = http.createServer((request, response) => {
         return answer(response, 201, `{"data":{"id":"${id}",${resultTail}}`);
       }
       if (request.method === 'GET' && request.url === '/api/history') {
-        const history = await statements.history();
-        return answer(response, 200, JSON.stringify({ data: { history } }));
+        return answer(response, 200, `{"data":{"history":${await statements.history()}}}`);
       }
       return answer(response, 404, '{"error":"No such endpoint"}');
     })().catch(() => answer(response, 500, '{"error":"floor failed"}'));

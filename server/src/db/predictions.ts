@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
 import { historyJson } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
+import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
 
@@ -58,19 +59,67 @@ export interface PredictionCounts {
   confirmed: number;
 }
 
+/** What a new prediction stores; its outcome comes later. */
+export type StoredPrediction = Omit<
+  NewPrediction,
+  'id' | 'public_id' | 'final_status' | 'outcome_reported_at'
+>;
+type Stored = Required<StoredPrediction> & { public_id: string };
+
+const STORED_COLUMNS = Object.keys({
+  public_id: true,
+  user_id: true,
+  train_number: true,
+  source_station: true,
+  destination_station: true,
+  journey_date: true,
+  booking_date: true,
+  class_type: true,
+  quota_type: true,
+  booking_wl: true,
+  current_wl: true,
+  current_rac: true,
+  probability_cnf: true,
+  probability_rac_or_better: true,
+  probability_low: true,
+  probability_high: true,
+  predicted_status: true,
+  risk_level: true,
+  model_version: true,
+  result_json: true,
+  created_at: true,
+} satisfies Record<keyof Stored, true>) as (keyof Stored)[];
+
 export class PredictionRepository {
+  // Both on a request's path every time, and always the same shape.
+  private readonly insertRow;
+  private readonly history;
+
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
-    private readonly kind: DatabaseKind,
-  ) {}
+    kind: DatabaseKind,
+  ) {
+    this.insertRow = precompiled(db, STORED_COLUMNS, (holes: Stored) =>
+      db.insertInto('predictions').values(holes).compile(),
+    );
+    this.history = precompiled(
+      db,
+      ['userId', 'limit'],
+      (holes: { userId: number; limit: number }) =>
+        historyJson(kind, holes.userId, holes.limit).compile(db),
+    );
+  }
 
   /** Stores a prediction and returns the id replies name it by. */
-  async insert(row: Omit<NewPrediction, 'public_id'>): Promise<string> {
+  async insert(row: StoredPrediction): Promise<string> {
     const publicId = newPublicId();
-    await this.db
-      .insertInto('predictions')
-      .values({ ...row, public_id: publicId })
-      .execute();
+    await this.insertRow({
+      probability_rac_or_better: null,
+      probability_low: null,
+      probability_high: null,
+      ...row,
+      public_id: publicId,
+    });
     return publicId;
   }
 
@@ -79,7 +128,7 @@ export class PredictionRepository {
    * ids grow with every insert, so they order by time of storing.
    */
   async historyJson(userId: number, limit: number): Promise<string> {
-    const { rows } = await historyJson(this.kind, userId, limit).execute(this.db);
+    const { rows } = await this.history({ userId, limit });
     return rows[0]?.history ?? '[]';
   }
 

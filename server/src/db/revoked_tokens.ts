@@ -1,9 +1,21 @@
 import type { Kysely } from 'kysely';
 
+import { precompiled } from './precompiled.js';
 import type { DatabaseSchema } from './schema.js';
 
 export class RevokedTokenRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  /** Asked on every request's path, unless an instance remembers the answer. */
+  private readonly byTokenId;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {
+    this.byTokenId = precompiled(db, ['tokenId'], (holes: { tokenId: string }) =>
+      db
+        .selectFrom('revoked_tokens')
+        .select('token_id')
+        .where('token_id', '=', holes.tokenId)
+        .compile(),
+    );
+  }
 
   async revoke(tokenId: string, userId: number, expiresAt: Date, now: Date): Promise<void> {
     await this.db
@@ -19,11 +31,6 @@ export class RevokedTokenRepository {
   }
 
   async isRevoked(tokenId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('revoked_tokens')
-      .select('token_id')
-      .where('token_id', '=', tokenId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await this.byTokenId({ tokenId })).rows.length > 0;
   }
 }

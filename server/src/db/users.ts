@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Role } from '../schemas/accounts.js';
+import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, UserRow } from './schema.js';
 
@@ -40,7 +41,18 @@ export function normalizeEmail(email: string): string {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  /** The guard's lookup, on every request's path. */
+  private readonly byPublicId;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {
+    this.byPublicId = precompiled(db, ['publicId'], (holes: { publicId: string }) =>
+      db
+        .selectFrom('users')
+        .select(PUBLIC_COLUMNS)
+        .where('public_id', '=', holes.publicId)
+        .compile(),
+    );
+  }
 
   async create(account: NewAccount, now: Date): Promise<User> {
     try {
@@ -82,11 +94,7 @@ export class UserRepository {
 
   /** The user a reply or a token names by the public id. */
   async findByPublicId(publicId: string): Promise<User | undefined> {
-    return this.db
-      .selectFrom('users')
-      .select(PUBLIC_COLUMNS)
-      .where('public_id', '=', publicId)
-      .executeTakeFirst();
+    return (await this.byPublicId({ publicId })).rows[0];
   }
 
   /** Returns the updated user, or undefined when no account has that email. */
