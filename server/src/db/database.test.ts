@@ -194,6 +194,36 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
   }
 });
 
+test('SQLite statements prepared once give fresh rows, after schema changes and a full cache too', async () => {
+  const testDb = await backends()[0]!.open();
+  const { db } = testDb.database;
+  const attempts = () =>
+    sql<Record<string, unknown>>`select * from sign_in_attempts order by account_key`.execute(db);
+  const row = (key: string) => ({ account_key: key, attempts: 1, window_started_at: 'x' });
+  try {
+    assert.deepEqual((await attempts()).rows, []);
+    await db.insertInto('sign_in_attempts').values(row('a')).execute();
+    assert.deepEqual((await attempts()).rows, [row('a')]);
+
+    // A column added after the statement was prepared shows up in its rows.
+    await sql`alter table sign_in_attempts add column note text`.execute(db);
+    assert.deepEqual((await attempts()).rows, [{ ...row('a'), note: null }]);
+
+    // More distinct statements than the cache keeps, then the first ones again.
+    for (let i = 0; i < 600; i++) {
+      const { rows } = await sql<{ n: number }>`select ${sql.lit(i)} as n`.execute(db);
+      assert.deepEqual(rows, [{ n: i }]);
+    }
+    await db.insertInto('sign_in_attempts').values(row('b')).execute();
+    assert.deepEqual((await attempts()).rows, [
+      { ...row('a'), note: null },
+      { ...row('b'), note: null },
+    ]);
+  } finally {
+    await testDb.cleanup();
+  }
+});
+
 describe('SQLite files', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
   const cases: {
