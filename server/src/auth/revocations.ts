@@ -8,9 +8,11 @@ import type { RevokedTokenRepository } from '../db/revoked_tokens.js';
 export class TokenRevocations {
   /** Token id to the time (ms) its "not signed out" answer runs out, oldest first. */
   private readonly notRevoked = new Map<string, number>();
+  /** Moves on with every sign-out here, so that an answer read before one is not kept. */
+  private signOuts = 0;
 
   constructor(
-    private readonly revoked: RevokedTokenRepository,
+    private readonly revoked: Pick<RevokedTokenRepository, 'isRevoked' | 'revoke'>,
     private readonly cacheMs: number,
     private readonly now: () => Date,
   ) {}
@@ -21,9 +23,10 @@ export class TokenRevocations {
     // An answer from "later" than now (the clock was set back) is not trusted either.
     if (until !== undefined && now < until && until - now <= this.cacheMs) return false;
 
+    const signOutsBefore = this.signOuts;
     const revoked = await this.revoked.isRevoked(tokenId);
     this.notRevoked.delete(tokenId);
-    if (!revoked && this.cacheMs > 0) {
+    if (!revoked && this.cacheMs > 0 && this.signOuts === signOutsBefore) {
       this.dropExpired(now);
       this.notRevoked.set(tokenId, now + this.cacheMs);
     }
@@ -31,8 +34,15 @@ export class TokenRevocations {
   }
 
   async revoke(tokenId: string, userId: number, expiresAt: Date): Promise<void> {
+    // Before and after: a lookup that overlaps the write, on either side, is not kept.
+    this.signOuts += 1;
     this.notRevoked.delete(tokenId);
-    await this.revoked.revoke(tokenId, userId, expiresAt, this.now());
+    try {
+      await this.revoked.revoke(tokenId, userId, expiresAt, this.now());
+    } finally {
+      this.signOuts += 1;
+      this.notRevoked.delete(tokenId);
+    }
   }
 
   private dropExpired(now: number): void {
