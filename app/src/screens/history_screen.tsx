@@ -1,19 +1,20 @@
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService, displayTextOf } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { TextController } from '../screen_kit/text_controller';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { displayTextOf } from '../services/api_service';
+import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
-import { TextController } from '../widgets/text_controller';
-import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export type FilterKey = 'ALL' | 'CNF' | 'WL';
 
@@ -24,7 +25,7 @@ export const FILTERS: readonly { key: FilterKey; label: string }[] = [
   { key: 'WL', label: 'Waitlist' },
 ];
 
-export class _HistoryScreenState extends ScreenState {
+export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _history: HistoryItem[] = [];
   _filteredHistory: HistoryItem[] = [];
   _isLoading = true;
@@ -34,7 +35,7 @@ export class _HistoryScreenState extends ScreenState {
   // once per reply so that a keystroke costs one plain pass of substring tests.
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
-  private _received: ReceivedHistory | undefined;
+  private _received = ReceivedHistory.none;
   private _stopListening: (() => void) | undefined;
 
   protected override initState(): void {
@@ -49,7 +50,7 @@ export class _HistoryScreenState extends ScreenState {
 
   async _fetchHistory(): Promise<void> {
     try {
-      const reply = await ApiService.get('/history');
+      const reply = await this.context.api.get('/history');
       if (!this.mounted) return;
       const received = new ReceivedHistory(reply);
       const history = received.entries;
@@ -92,10 +93,8 @@ export class _HistoryScreenState extends ScreenState {
   }
 
   /** What the card of one of `_filteredHistory` shows. */
-  _cardOf(entry: HistoryItem): HistoryCard {
-    return historyCardOf(
-      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
-    );
+  _cardOf(entry: HistoryItem): HistoryRow {
+    return this._received.row(entry);
   }
 
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
@@ -107,26 +106,6 @@ export class _HistoryScreenState extends ScreenState {
 }
 
 const theme = AppTheme.darkTheme;
-
-/** What one history card shows for an entry. */
-export interface HistoryCard {
-  route: string;
-  train: string;
-  journeyDate: string;
-  status: string;
-  risk: string;
-}
-
-/** What one history card shows, given the text form of each member of its entry. */
-export function historyCardOf(text: (member: string) => string): HistoryCard {
-  return {
-    route: `${text('source_station')} → ${text('destination_station')}`,
-    train: `Train ${text('train_number')}`,
-    journeyDate: text('journey_date'),
-    status: text('predicted_status'),
-    risk: `Risk: ${text('risk_level')}`,
-  };
-}
 
 function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: string) {
   const selected = state._selectedFilter === key;
@@ -147,8 +126,7 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-function HistoryCardView(props: { card: HistoryCard }) {
-  const { card } = props;
+function _buildHistoryCard(card: HistoryRow) {
   return (
     <GlassCard
       testID="history-card"
@@ -182,8 +160,7 @@ function HistoryCardView(props: { card: HistoryCard }) {
   );
 }
 
-function HistoryBody(props: { state: _HistoryScreenState }) {
-  const { state } = props;
+function _buildHistoryBody(state: _HistoryScreenState) {
   if (state._isLoading) {
     return (
       <ScrollView contentContainerStyle={styles.listContent}>
@@ -208,8 +185,8 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
       aria-label="Predictions"
       data={state._filteredHistory}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <HistoryCardView card={state._cardOf(item)} />}
-      ItemSeparatorComponent={CardGap}
+      renderItem={({ item }) => _buildHistoryCard(state._cardOf(item))}
+      ItemSeparatorComponent={<View style={styles.gap} />}
       contentContainerStyle={styles.listContent}
       initialNumToRender={8}
       windowSize={7}
@@ -217,12 +194,8 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   );
 }
 
-function CardGap() {
-  return <View style={styles.gap} />;
-}
-
 export function HistoryScreen() {
-  const state = useScreenState((context) => new _HistoryScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _HistoryScreenState(context));
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
@@ -239,9 +212,7 @@ export function HistoryScreen() {
             {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
           </View>
         </View>
-        <View style={styles.fill}>
-          <HistoryBody state={state} />
-        </View>
+        <View style={styles.fill}>{_buildHistoryBody(state)}</View>
       </FadeIn>
     </DrawerScaffold>
   );

@@ -1,48 +1,39 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
 import { LocalStore } from '../services/local_store';
+import { type HistoryItem, ReceivedHistory } from '../services/received_history';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
-import { TextButton } from '../widgets/text_button';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
-import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
-import { ScreenState, type ScreenContext } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { TextButton } from '../widgets/text_button';
 
 /** The device's local time; replaceable so the greeting can be checked at any hour. */
 export type Clock = () => Date;
 
 export const RECENT_COUNT = 3;
 
-/** What one recent-activity row shows for an entry. */
+/** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
 export interface RecentRow {
   route: string;
   detail: string;
   status: string;
 }
 
-/** What one recent-activity row shows, given the text form of each member of its entry. */
-export function recentRowOf(text: (member: string) => string): RecentRow {
-  return {
-    route: `${text('source_station')} → ${text('destination_station')}`,
-    detail: `Train ${text('train_number')} • ${text('journey_date')}`,
-    status: text('predicted_status'),
-  };
-}
-
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
   _isLoading = true;
   _recentPredictions: HistoryItem[] = [];
-  private _received: ReceivedHistory | undefined;
+  private _received = ReceivedHistory.none;
 
   constructor(
     context: ScreenContext,
@@ -64,7 +55,7 @@ export class _HomeScreenState extends ScreenState {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
     try {
-      const reply = await ApiService.get('/history');
+      const reply = await this.context.api.get('/history');
       if (!this.mounted) return;
       const received = new ReceivedHistory(reply, RECENT_COUNT);
       this.setState(() => {
@@ -82,9 +73,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
-    return recentRowOf(
-      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
-    );
+    const row = this._received.row(entry);
+    return { route: row.route, detail: `${row.train} • ${row.journeyDate}`, status: row.status };
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */
@@ -110,34 +100,34 @@ export class _HomeScreenState extends ScreenState {
 
 const theme = AppTheme.darkTheme;
 
-function RecentActivityRow(props: { row: RecentRow }) {
-  const { row } = props;
+function _buildRecentRow(row: RecentRow, key: number) {
   return (
-    <GlassCard
-      testID="recent-row"
-      padding={spacingAll(16)}
-      child={
-        <View style={styles.row}>
-          <View style={styles.rowIcon}>
-            <Icon name="train" size={22} color={theme.colors.white} />
+    <View key={key} style={styles.rowGap}>
+      <GlassCard
+        testID="recent-row"
+        padding={spacingAll(16)}
+        child={
+          <View style={styles.row}>
+            <View style={styles.rowIcon}>
+              <Icon name="train" size={22} color={theme.colors.white} />
+            </View>
+            <View style={styles.rowText}>
+              <Text style={styles.rowRoute} numberOfLines={1}>
+                {row.route}
+              </Text>
+              <Text style={styles.rowDetail} numberOfLines={1}>
+                {row.detail}
+              </Text>
+            </View>
+            <StatusPill status={row.status} />
           </View>
-          <View style={styles.rowText}>
-            <Text style={styles.rowRoute} numberOfLines={1}>
-              {row.route}
-            </Text>
-            <Text style={styles.rowDetail} numberOfLines={1}>
-              {row.detail}
-            </Text>
-          </View>
-          <StatusPill status={row.status} />
-        </View>
-      }
-    />
+        }
+      />
+    </View>
   );
 }
 
-function RecentActivity(props: { state: _HomeScreenState }) {
-  const { state } = props;
+function _buildRecentActivity(state: _HomeScreenState) {
   if (state._isLoading) return <ShimmerList itemCount={3} itemHeight={90} />;
   if (state._recentPredictions.length === 0) {
     return (
@@ -154,17 +144,13 @@ function RecentActivity(props: { state: _HomeScreenState }) {
   }
   return (
     <View>
-      {state._recentPredictions.map((entry, index) => (
-        <View key={index} style={styles.rowGap}>
-          <RecentActivityRow row={state._rowOf(entry)} />
-        </View>
-      ))}
+      {state._recentPredictions.map((entry, index) => _buildRecentRow(state._rowOf(entry), index))}
     </View>
   );
 }
 
 export function HomeScreen() {
-  const state = useScreenState((context) => new _HomeScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _HomeScreenState(context));
   const avatar = (
     <Pressable
       testID="home-avatar"
@@ -228,7 +214,7 @@ export function HomeScreen() {
             <Text style={styles.headingInline}>Recent Activity</Text>
             <TextButton label="View All" onPress={() => state._viewAll()} testID="home-view-all" />
           </View>
-          <RecentActivity state={state} />
+          {_buildRecentActivity(state)}
         </ScrollView>
       </FadeIn>
     </DrawerScaffold>

@@ -1,16 +1,17 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
 import { LocalStore } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon, type IconName } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export const PROFILE_FADE_MS = 600;
 
@@ -27,7 +28,7 @@ export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
   { icon: 'bell-outline', title: 'Notifications' },
 ];
 
-export class _ProfileScreenState extends ScreenState {
+export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
 
@@ -45,7 +46,7 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    await signOut();
+    await signOut(this.context.api);
     if (!this.mounted) return;
     this.context.navigator.clearAndOpen('/auth');
   }
@@ -87,7 +88,7 @@ function _buildSettingsTile(icon: IconName, title: string) {
 }
 
 export function ProfileScreen() {
-  const state = useScreenState((context) => new _ProfileScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _ProfileScreenState(context));
   return (
     <DrawerScaffold title="Profile">
       <FadeIn durationMs={PROFILE_FADE_MS}>

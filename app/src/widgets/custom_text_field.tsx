@@ -2,10 +2,10 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
-import type { FormHandle } from './form_handle';
+import type { FormHandle } from '../screen_kit/form_handle';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
-import type { TextController } from './text_controller';
+import type { TextController } from '../screen_kit/text_controller';
 
 const theme = AppTheme.darkTheme;
 

@@ -1,6 +1,6 @@
 import { Animated, View } from 'react-native';
 
-import { useLoop } from './use_loop';
+import { useLoop } from '../theme/motion';
 
 const CYCLE_MS = 2400;
 const DOTS = 3;

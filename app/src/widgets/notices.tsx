@@ -12,7 +12,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
-import { NOTICE_DURATION_MS, type Notice, type NoticeHost, type NoticeTone } from './notice_host';
+import {
+  NOTICE_DURATION_MS,
+  type Notice,
+  type NoticeHost,
+  type NoticeTone,
+} from '../screen_kit/notice_host';
 
 const NoticeContext = createContext<NoticeHost | null>(null);
 

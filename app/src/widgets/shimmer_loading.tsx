@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Animated, View } from 'react-native';
 
 import { css, Palette } from '../theme/app_theme';
-import { useLoop } from './use_loop';
+import { useLoop } from '../theme/motion';
 
 const BASE = css(Palette.fieldFill);
 const HIGHLIGHT = css(Palette.outline);
