@@ -8,6 +8,7 @@ import { displayTextOf } from '../services/api_service';
 import { type AdminStatistics, readAdminStatistics } from '../services/records';
 import { AppTheme } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
 
@@ -100,7 +101,7 @@ function _buildAdminBody(state: _AdminScreenState, bottomInset: number) {
   }
   const [users, predictions, cnf, wl] = tiles as [StatTile, StatTile, StatTile, StatTile];
   return (
-    <View style={[styles.column, { paddingBottom: 20 + bottomInset }]} testID="admin-tiles">
+    <View style={[styles.column, { paddingBottom: space(5) + bottomInset }]} testID="admin-tiles">
       <View style={styles.tileRow}>
         <_StatCard title={users.title} value={users.value} />
         <View style={styles.tileGap} />
@@ -135,14 +136,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
-  column: { flex: 1, padding: 20 },
-  tileRow: { flexDirection: 'row', marginBottom: 16 },
+  column: { flex: 1, padding: space(5) },
+  tileRow: { flexDirection: 'row', marginBottom: space(4) },
   tileGap: { width: 16 },
   card: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 24,
-    paddingHorizontal: 12,
+    paddingVertical: space(6),
+    paddingHorizontal: space(3),
   },
   value: {
     fontFamily: fontFamily('Outfit', 700),
@@ -151,6 +152,6 @@ const styles = StyleSheet.create({
     color: theme.colors.secondary,
     textAlign: 'center',
   },
-  title: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 8 },
+  title: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(2) },
   footer: { ...theme.text.bodySmall, color: theme.colors.muted, textAlign: 'center' },
 });

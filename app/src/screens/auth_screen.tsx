@@ -11,6 +11,7 @@ import type { JsonObject } from '../services/json_types';
 import { LocalStore } from '../services/local_store';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -124,7 +125,7 @@ export function AuthScreen() {
         <ScrollView
           contentContainerStyle={[
             styles.column,
-            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+            { paddingTop: insets.top + space(6), paddingBottom: insets.bottom + space(6) },
           ]}
           keyboardShouldPersistTaps="handled"
         >
@@ -138,7 +139,7 @@ export function AuthScreen() {
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(24)}
+              padding={spacingAll(space(6))}
               child={
                 <View style={styles.form}>
                   <Text style={styles.heading} accessibilityRole="header">
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space(6),
   },
   logo: {
     width: 104,
@@ -237,16 +238,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: css(withOpacity(Palette.primary, 0.1)),
-    marginBottom: 24,
+    marginBottom: space(6),
   },
   title: { ...resized(theme.text.displayLarge, 40), textAlign: 'center' },
-  subtitle: { ...theme.text.bodyMedium, marginTop: 8, textAlign: 'center' },
-  card: { alignSelf: 'stretch', marginTop: 40, maxWidth: 480, width: '100%' },
-  form: { gap: 16 },
-  heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: 8 },
-  nameRow: { flexDirection: 'row', gap: 12 },
+  subtitle: { ...theme.text.bodyMedium, marginTop: space(2), textAlign: 'center' },
+  card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
+  form: { gap: space(4) },
+  heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
+  nameRow: { flexDirection: 'row', gap: space(3) },
   half: { flex: 1 },
-  buttonGap: { marginTop: 8 },
+  buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },
-  diagnostics: { marginTop: 16 },
+  diagnostics: { marginTop: space(4) },
 });

@@ -6,6 +6,7 @@ import { useScreenState } from '../screen_kit/use_screen_state';
 import { describeFailure, exchange } from '../services/http_exchange';
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { AppBarButton } from '../widgets/app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -190,20 +191,20 @@ export function DiagnosticsScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, gap: 12 },
+  body: { padding: space(4), gap: space(3) },
   card: {
     ...theme.card,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingHorizontal: space(4),
+    paddingVertical: space(4),
     borderRadius: 12,
   },
-  cardText: { flex: 1, marginLeft: 16 },
+  cardText: { flex: 1, marginLeft: space(4) },
   label: { ...theme.text.bodyMedium, color: theme.colors.secondaryText },
   value: {
     ...resized(theme.text.bodyLarge, 16),
     fontFamily: fontFamily('Inter', 700),
-    marginTop: 4,
+    marginTop: space(1),
   },
 });

@@ -8,6 +8,7 @@ import { displayTextOf } from '../services/api_service';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
@@ -130,7 +131,7 @@ function _buildHistoryCard(card: HistoryRow) {
   return (
     <GlassCard
       testID="history-card"
-      padding={spacingAll(16)}
+      padding={spacingAll(space(4))}
       child={
         <View>
           <View style={styles.cardTop}>
@@ -220,14 +221,14 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
-  chips: { flexDirection: 'row', marginTop: 16 },
+  header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
+  chips: { flexDirection: 'row', marginTop: space(4) },
   chip: {
     borderRadius: 20,
     borderWidth: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    marginRight: 10,
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+    marginRight: space(2.5),
   },
   chipSelected: {
     borderColor: theme.colors.primary,
@@ -237,19 +238,19 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14, lineHeight: 20 },
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
-  listContent: { paddingHorizontal: 20, paddingBottom: 32 },
+  listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   gap: { height: 16 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: 8 },
+  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: space(3),
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
-  cardInfo: { ...theme.text.bodyMedium, marginLeft: 6 },
-  divider: { ...theme.divider, marginVertical: 12 },
+  cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
+  divider: { ...theme.divider, marginVertical: space(3) },
   cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   details: {
@@ -257,6 +258,6 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
+  emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });

@@ -8,6 +8,7 @@ import { type HistoryItem, ReceivedHistory } from '../services/received_history'
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -105,7 +106,7 @@ function _buildRecentRow(row: RecentRow, key: number) {
     <View key={key} style={styles.rowGap}>
       <GlassCard
         testID="recent-row"
-        padding={spacingAll(16)}
+        padding={spacingAll(space(4))}
         child={
           <View style={styles.row}>
             <View style={styles.rowIcon}>
@@ -132,7 +133,7 @@ function _buildRecentActivity(state: _HomeScreenState) {
   if (state._recentPredictions.length === 0) {
     return (
       <GlassCard
-        padding={spacingAll(24)}
+        padding={spacingAll(space(6))}
         child={
           <View style={styles.empty}>
             <Icon name="history" size={40} color={theme.colors.secondaryText} />
@@ -172,7 +173,7 @@ export function HomeScreen() {
           </Text>
 
           <GlassCard
-            padding={spacingAll(20)}
+            padding={spacingAll(space(5))}
             style={styles.section}
             child={
               <View>
@@ -194,7 +195,7 @@ export function HomeScreen() {
 
           <Text style={styles.heading}>AI Insights</Text>
           <GlassCard
-            padding={spacingAll(20)}
+            padding={spacingAll(space(5))}
             child={
               <View style={styles.cardHead}>
                 <View style={styles.insightIcon}>
@@ -222,11 +223,11 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, paddingBottom: 40 },
+  body: { padding: space(5), paddingBottom: space(10) },
   greeting: { ...theme.text.bodyMedium },
-  name: { ...resized(theme.text.displayLarge, 32), marginTop: 4, marginBottom: 24 },
-  section: { marginBottom: 28 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  name: { ...resized(theme.text.displayLarge, 32), marginTop: space(1), marginBottom: space(6) },
+  section: { marginBottom: space(7) },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: space(4) },
   sparkle: {
     width: 48,
     height: 48,
@@ -234,14 +235,14 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
   cardTitle: {
     ...theme.text.titleMedium,
     fontFamily: fontFamily('Inter', 700),
     flex: 1,
   },
-  heading: { ...theme.text.titleLarge, marginTop: 8, marginBottom: 12 },
+  heading: { ...theme.text.titleLarge, marginTop: space(2), marginBottom: space(3) },
   insightIcon: {
     width: 48,
     height: 48,
@@ -249,16 +250,16 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.secondary, 0.1)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
   insightTitle: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  insightText: { ...theme.text.bodyMedium, marginTop: 4 },
+  insightText: { ...theme.text.bodyMedium, marginTop: space(1) },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: space(4),
+    marginBottom: space(2),
   },
   headingInline: { ...theme.text.titleLarge },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -269,14 +270,14 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.fieldFill,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
-  rowText: { flex: 1, marginRight: 8 },
+  rowText: { flex: 1, marginRight: space(2) },
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: 4 },
-  rowGap: { marginBottom: 12 },
+  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: space(1) },
+  rowGap: { marginBottom: space(3) },
   empty: { alignItems: 'center' },
-  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+  emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
   avatar: {
     width: 36,
     height: 36,
@@ -284,6 +285,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
+    marginRight: space(2),
   },
 });

@@ -1,6 +1,6 @@
 import {
-  DateTimePickerAndroid,
   type AndroidNativeProps,
+  DateTimePickerAndroid,
 } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

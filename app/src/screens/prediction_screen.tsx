@@ -9,6 +9,7 @@ import { displayTextOf } from '../services/api_service';
 import { LocalStore } from '../services/local_store';
 import { buildPredictionInput, CLASS_TYPES, encodePredictionRecord } from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
 import { DatePickerButton } from '../widgets/date_picker_button';
@@ -272,7 +273,7 @@ export function PredictionScreen() {
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
         >
-          <GlassCard padding={spacingAll(24)} child={_buildCurrentStep(state)} />
+          <GlassCard padding={spacingAll(space(6))} child={_buildCurrentStep(state)} />
         </ScrollView>
         <View style={styles.actions}>
           {state._currentStep > 0 ? (
@@ -299,21 +300,26 @@ export function PredictionScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  indicator: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, paddingTop: 16 },
+  indicator: {
+    flexDirection: 'row',
+    gap: space(2),
+    paddingHorizontal: space(6),
+    paddingTop: space(4),
+  },
   bar: { flex: 1, height: 4, borderRadius: 2 },
   litBar: { backgroundColor: theme.colors.primary },
   unlitBar: { backgroundColor: css(Palette.outline) },
   scroll: { flex: 1 },
-  scrollContent: { padding: 24 },
-  form: { gap: 16 },
-  stepTitle: { ...theme.text.titleLarge, marginBottom: 8 },
+  scrollContent: { padding: space(6) },
+  form: { gap: space(4) },
+  stepTitle: { ...theme.text.titleLarge, marginBottom: space(2) },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 24,
-    paddingBottom: 24,
-    paddingTop: 8,
+    gap: space(4),
+    paddingHorizontal: space(6),
+    paddingBottom: space(6),
+    paddingTop: space(2),
   },
   back: { flex: 1 },
   main: { flex: 2 },

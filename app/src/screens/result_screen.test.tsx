@@ -7,9 +7,9 @@ import { openScreen, settle } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import {
   _ResultScreenState,
+  type RecommendationCard,
   ResultScreen,
   UNUSABLE_RECORD_TEXT,
-  type RecommendationCard,
 } from './result_screen';
 
 const INPUT =

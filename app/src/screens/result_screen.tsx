@@ -16,6 +16,7 @@ import {
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
@@ -220,38 +221,42 @@ export function ResultScreen() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scrollContent: { padding: 24 },
-  panel: { padding: 24, alignItems: 'center' },
+  scrollContent: { padding: space(6) },
+  panel: { padding: space(6), alignItems: 'center' },
   probability: {
     ...resized(theme.text.displayLarge, 56),
     fontFamily: fontFamily('Outfit', 700),
     color: theme.colors.secondary,
   },
-  probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 4 },
+  probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(1) },
   stats: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
-    marginTop: 24,
+    marginTop: space(6),
   },
   statCol: { alignItems: 'center' },
   statLabel: { ...theme.text.bodySmall, color: theme.colors.muted },
-  statValue: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700), marginTop: 4 },
-  section: { marginTop: 32, gap: 12 },
-  sectionTitle: { ...theme.text.titleLarge, marginBottom: 4 },
+  statValue: {
+    ...theme.text.titleMedium,
+    fontFamily: fontFamily('Inter', 700),
+    marginTop: space(1),
+  },
+  section: { marginTop: space(8), gap: space(3) },
+  sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
     ...theme.card,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 16,
+    paddingHorizontal: space(4),
+    paddingVertical: space(3),
+    gap: space(4),
   },
   cardText: { flex: 1 },
   cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
   cardLine: { ...theme.text.bodyMedium },
   availability: { ...theme.text.bodySmall, color: theme.colors.secondary },
-  buttonSpace: { marginTop: 32 },
+  buttonSpace: { marginTop: space(8) },
   mainButton: {
     ...theme.mainButton.container,
     alignSelf: 'stretch',
@@ -260,6 +265,12 @@ const styles = StyleSheet.create({
   },
   mainButtonLabel: { ...theme.mainButton.text },
   pressed: { opacity: 0.85 },
-  unusable: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'center', gap: 24 },
+  unusable: {
+    flex: 1,
+    padding: space(6),
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: space(6),
+  },
   unusableText: { ...theme.text.bodyLarge, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { AppTheme, resized } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { LoadingDots } from '../widgets/loading_dots';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -51,6 +52,6 @@ export function SplashScreen(props: { isLoggedIn: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { ...resized(theme.text.displayLarge, 32), marginTop: 24 },
-  indicator: { marginTop: 40, height: 24, justifyContent: 'center' },
+  title: { ...resized(theme.text.displayLarge, 32), marginTop: space(6) },
+  indicator: { marginTop: space(10), height: 24, justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { type Reply, readsAsDecoded, textForm, textFormAt } from './json_text';
+import { readsAsDecoded, type Reply, textForm, textFormAt } from './json_text';
 import { isJsonObject, type JsonValue } from './json_types';
 import { readHistory } from './records';
 

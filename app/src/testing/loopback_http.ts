@@ -7,7 +7,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { ApiService, type ApiSettings } from '../services/api_service';
-import { seedStore, type Seed } from './memory_store';
+import { type Seed, seedStore } from './memory_store';
 
 /** What the server saw of one request. */
 export interface SeenRequest {

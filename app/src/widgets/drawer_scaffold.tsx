@@ -5,7 +5,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { AppBarButton } from './app_bar';
-import { type DrawerContext, ModernDrawer, _ModernDrawerState } from './modern_drawer';
+import { _ModernDrawerState, type DrawerContext, ModernDrawer } from './modern_drawer';
 import { ScreenFrame } from './screen_frame';
 
 const theme = AppTheme.darkTheme;

@@ -8,6 +8,7 @@ import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 
 /** Where the panel leads: routes of the app's table (the app's screen context is checked to fit). */
@@ -193,9 +194,9 @@ export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   header: {
-    paddingHorizontal: 20,
-    paddingTop: 28,
-    paddingBottom: 20,
+    paddingHorizontal: space(5),
+    paddingTop: space(7),
+    paddingBottom: space(5),
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.outline,
   },
@@ -206,28 +207,28 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space(4),
   },
   name: { ...theme.text.titleLarge },
-  email: { ...theme.text.bodyMedium, marginTop: 4, minHeight: 20 },
-  list: { paddingVertical: 12, paddingHorizontal: 12 },
+  email: { ...theme.text.bodyMedium, marginTop: space(1), minHeight: 20 },
+  list: { paddingVertical: space(3), paddingHorizontal: space(3) },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: space(4),
+    paddingVertical: space(3.5),
     borderRadius: 12,
-    marginVertical: 2,
+    marginVertical: space(0.5),
   },
   currentItem: { backgroundColor: css(withOpacity(Palette.primary, 0.15)) },
   pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   itemLabel: {
     ...theme.text.bodyLarge,
-    marginLeft: 16,
+    marginLeft: space(4),
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 400),
   },
   currentLabel: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   logoutLabel: { color: theme.colors.error },
-  divider: { ...theme.divider, marginVertical: 8, marginHorizontal: 16 },
+  divider: { ...theme.divider, marginVertical: space(2), marginHorizontal: space(4) },
 });

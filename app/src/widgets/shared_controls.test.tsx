@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CustomTextField } from './custom_text_field';
 import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
+import { TextController } from '../screen_kit/text_controller';
+import { CustomTextField } from './custom_text_field';
 import { PrimaryButton } from './primary_button';
 import { ShimmerList } from './shimmer_loading';
-import { TextController } from '../screen_kit/text_controller';
 
 describe('PrimaryButton', () => {
   it('shows only a spinner and ignores presses while busy, then runs once per press', () => {
