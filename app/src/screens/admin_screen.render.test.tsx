@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
@@ -24,4 +24,20 @@ describe('AdminScreen drawing', () => {
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({ paddingBottom: 20 + 48 });
     expect(screen.getByText('Detailed analytics available on Web Dashboard')).toBeTruthy();
   });
+
+  it.each([true, false])(
+    'offers Back, which closes the screen, only over another screen (one beneath: %s)',
+    async (canPop) => {
+      const { context } = renderScreen(<AdminScreen />, {
+        routeName: '/admin',
+        api: backend.client(),
+        canPop,
+      });
+      await screen.findByText('40.0%');
+      const back = screen.queryByRole('button', { name: 'Back' });
+      expect(back !== null).toBe(canPop);
+      if (back) fireEvent.press(back);
+      expect(context.navigations).toEqual(canPop ? [{ move: 'pop' }] : []);
+    },
+  );
 });

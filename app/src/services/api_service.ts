@@ -35,7 +35,7 @@ export const TIMEOUT_MESSAGE =
 export const CONNECTION_MESSAGE = 'Connection failed. Please check your network connection.';
 
 /** The longest a request waits for its complete reply unless its caller asks for less. */
-export const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /** Whether the app runs on a physical device, as the platform's device service answers. */
 export async function isPhysicalDevice(): Promise<boolean> {

@@ -26,7 +26,7 @@ export class ConnectionFailure extends Error {
  * found, reset while the body arrives): browsers and Node throw a TypeError, Expo's native
  * fetch an Error whose message begins "fetch failed".
  */
-export function isConnectionFailure(failure: unknown): failure is Error {
+function isConnectionFailure(failure: unknown): failure is Error {
   // By name, not instanceof: the fetch in use may come from another realm (as under Node's test
   // runner), where its TypeError is not this realm's.
   if (typeof failure !== 'object' || failure === null) return false;
