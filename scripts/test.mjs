@@ -9,6 +9,8 @@ const steps = [
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],
+  // Each workspace checks its import layers with its own rules, if it has them.
+  ['layers', 'npm', ['run', 'layers', '-w', 'app', '-w', 'server', '--if-present']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['app unit tests', 'npm', ['run', 'test:unit', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { audit } from './support/accessibility';
 import {
   api,
   notice,
@@ -8,7 +9,6 @@ import {
   registerAndSignIn,
   settled,
 } from './support/app_actions';
-import { audit } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 

@@ -7,16 +7,17 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 
-import { ScreenContextProvider } from './navigation/screen_context';
 import {
   DIAGNOSTICS_ENTRY,
   type RouteName,
   type StackEntry,
   type StackParamList,
 } from './navigation/route_names';
+import type { ScreenContext } from './navigation/screen_context';
 import { stackNavigator } from './navigation/stack_navigator';
+import { ScreenContextProvider } from './screen_kit/screen_context';
 import { AdminScreen } from './screens/admin_screen';
 import { AuthScreen } from './screens/auth_screen';
 import { DiagnosticsScreen } from './screens/diagnostics_screen';
@@ -26,8 +27,11 @@ import { PredictionScreen } from './screens/prediction_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { ApiService } from './services/api_service';
 import { LocalStore } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
+import type { DrawerContext } from './widgets/modern_drawer';
+import { useNotices } from './widgets/notices';
 
 export type RouteTable = Partial<Record<RouteName, () => ReactNode>>;
 
@@ -39,9 +43,12 @@ export interface RootConfiguration {
   routes: RouteTable;
 }
 
-/** The root object: the start-up answer and the fixed app-wide configuration. */
+/** The root object: the start-up answer, the backend client and the fixed app-wide configuration. */
 export class BerthwiseApp {
-  constructor(readonly isLoggedIn: boolean) {}
+  constructor(
+    readonly isLoggedIn: boolean,
+    readonly api = new ApiService(),
+  ) {}
 
   build(): RootConfiguration {
     const isLoggedIn = this.isLoggedIn;
@@ -95,13 +102,24 @@ function navigationTheme(theme: DarkTheme): Theme {
 function ScreenHost(
   props: NativeStackScreenProps<StackParamList, StackEntry> & {
     routeName?: RouteName;
+    api: ApiService;
     build: () => ReactNode;
   },
 ) {
-  const { navigation, route } = props;
-  const navigator = useMemo(() => stackNavigator(navigation, route.key), [navigation, route.key]);
+  const { navigation, route, routeName, api } = props;
+  const notices = useNotices();
+  const context = useMemo(
+    (): ScreenContext => ({
+      navigator: stackNavigator(navigation, route.key),
+      notices,
+      routeName,
+      api,
+    }),
+    [navigation, route.key, notices, routeName, api],
+  );
+  // The drawer of the main screens is given the same context.
   return (
-    <ScreenContextProvider navigator={navigator} routeName={props.routeName}>
+    <ScreenContextProvider value={context satisfies DrawerContext}>
       {props.build()}
     </ScreenContextProvider>
   );
@@ -126,11 +144,15 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
       >
         {entries.map(([name, build]) => (
           <Stack.Screen key={name} name={name}>
-            {(screenProps) => <ScreenHost {...screenProps} routeName={name} build={build} />}
+            {(screenProps) => (
+              <ScreenHost {...screenProps} routeName={name} api={props.app.api} build={build} />
+            )}
           </Stack.Screen>
         ))}
         <Stack.Screen name={DIAGNOSTICS_ENTRY}>
-          {(screenProps) => <ScreenHost {...screenProps} build={() => <DiagnosticsScreen />} />}
+          {(screenProps) => (
+            <ScreenHost {...screenProps} api={props.app.api} build={() => <DiagnosticsScreen />} />
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

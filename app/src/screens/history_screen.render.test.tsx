@@ -1,16 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
-import { recordingContext } from '../testing/screen_harness';
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
-import { NoticeProvider } from '../widgets/notices';
+import { renderScreen } from '../testing/render_screen';
 import { HistoryScreen } from './history_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const ENTRIES = 2000;
 
@@ -32,16 +24,7 @@ it('builds cards on demand and narrows them from the search field and the chips'
       },
     }),
   );
-  const context = recordingContext({ routeName: '/history' });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NoticeProvider>
-        <ScreenContextProvider navigator={context.navigator} routeName="/history">
-          <HistoryScreen />
-        </ScreenContextProvider>
-      </NoticeProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<HistoryScreen />, { routeName: '/history', api: backend.client() });
   expect(screen.getByTestId('shimmer-list')).toBeTruthy();
 
   expect(await screen.findByText('Train 10000')).toBeTruthy();

@@ -1,13 +1,13 @@
-import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import { recordingContext, settle, until } from '../testing/screen_harness';
+import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
 import {
+  type Answer,
   heldAnswer,
   jsonAnswer,
   loopbackBackend,
   okJson,
   silentAnswer,
-  type Answer,
 } from '../testing/loopback_http';
+import { openScreen, settle, until } from '../testing/screen_harness';
 import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
@@ -27,15 +27,11 @@ const historyAnswer = jsonAnswer(200, HISTORY_BODY);
 
 const backend = loopbackBackend({ answer: historyAnswer, seed: { jwt_token: 'tok' } });
 
-function open() {
-  const context = recordingContext({ routeName: '/history' });
-  const state = new _HistoryScreenState(context);
-  state.attach();
-  return { context, state };
-}
+const open = (api = backend.client()) =>
+  openScreen((context) => new _HistoryScreenState(context), { routeName: '/history', api });
 
-async function loaded() {
-  const opened = open();
+async function loaded(api?: ApiService) {
+  const opened = open(api);
   await until(() => !opened.state._isLoading);
   return opened;
 }
@@ -204,9 +200,8 @@ describe('_HistoryScreenState loading', () => {
       'TypeError: data.history must be an array, found missing',
     ],
   ])('%s ends loading with one red notice', async (_case, answer, detail) => {
-    ApiService.timeoutMs = 150;
     backend.answer = answer;
-    const { state, context } = await loaded();
+    const { state, context } = await loaded(backend.client({ timeoutMs: 150 }));
     await settle();
     expect(context.notices.shown).toEqual([
       { text: `Failed to load history: ${detail}`, tone: 'error' },

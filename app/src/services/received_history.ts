@@ -1,13 +1,17 @@
-import type { Reply } from '../services/api_service';
-import { isJsonObject, type JsonValue } from '../services/json_types';
-import { readHistory, readsAsDecoded, textForm, textFormAt } from '../services/records';
+import { readsAsDecoded, type Reply, textForm, textFormAt } from './json_text';
+import { isJsonObject, type JsonValue } from './json_types';
+import { readHistory } from './records';
 
 /** One element of the history list, as received: entries are checked only when shown. */
 export type HistoryItem = JsonValue;
 
-/** The text form of one member; an entry that is not an object has no members. */
-export function memberText(entry: HistoryItem, member: string): string {
-  return textForm(isJsonObject(entry) ? entry[member] : undefined);
+/** What a list row shows for one entry, on the dashboard and in the history alike. */
+export interface HistoryRow {
+  route: string;
+  train: string;
+  journeyDate: string;
+  status: string;
+  risk: string;
 }
 
 /**
@@ -16,6 +20,9 @@ export function memberText(entry: HistoryItem, member: string): string {
  * payload holds no "history" list.
  */
 export class ReceivedHistory {
+  /** Before any reply has arrived. */
+  static readonly none = new ReceivedHistory({ data: { history: [] } });
+
   readonly entries: HistoryItem[];
   private readonly _positions = new Map<HistoryItem, number>();
 
@@ -30,11 +37,23 @@ export class ReceivedHistory {
     });
   }
 
-  /** The text form of one member of one of `entries`. */
+  /** The text form of one member of one of `entries`; an entry that is no object has none. */
   text(entry: HistoryItem, member: string): string {
     const value = isJsonObject(entry) ? entry[member] : undefined;
     const at = this._positions.get(entry);
     if (readsAsDecoded(value) || at === undefined) return textForm(value);
     return textFormAt(this._reply, ['data', 'history', at, member]);
+  }
+
+  /** The texts of one entry's row. */
+  row(entry: HistoryItem): HistoryRow {
+    const text = (member: string) => this.text(entry, member);
+    return {
+      route: `${text('source_station')} → ${text('destination_station')}`,
+      train: `Train ${text('train_number')}`,
+      journeyDate: text('journey_date'),
+      status: text('predicted_status'),
+      risk: `Risk: ${text('risk_level')}`,
+    };
   }
 }
