@@ -106,11 +106,11 @@ export function dailyBars(days, dateLabel) {
   return svg(width, height, [...grid, ...bars, ...dates]);
 }
 
-export const RELIABILITY = { size: 320, left: 48, right: 12, top: 12, bottom: 44 };
+export const RELIABILITY = { size: 320, left: 48, right: 12, top: 28, bottom: 44 };
 
 /**
  * Observed share confirmed against the predicted chance, one column per band with its count
- * above it and a dot at the band's mean forecast, over the diagonal of perfect calibration;
+ * over it, above the plot, and a dot at the band's mean forecast, over the diagonal of perfect calibration;
  * undefined when no band holds an outcome.
  * @param {readonly { from: number, to: number, count: number, mean_predicted: number | null, observed_rate: number | null }[]} bands
  * @returns {SvgNode | undefined}
@@ -158,7 +158,8 @@ export function reliabilityDiagram(bands) {
         {
           class: 'count-label',
           x: middle,
-          y: round(Math.max(y(observed) - 8, top + 10)),
+          // Above the plot, where no dot can cover it.
+          y: top - 8,
           'text-anchor': 'middle',
         },
         `${band.count}`,

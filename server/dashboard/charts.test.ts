@@ -116,10 +116,13 @@ describe('the reliability diagram', () => {
         Math.round(y! * 100) / 100,
       ]),
     );
+    const counts = withClass(chart, 'count-label');
     assert.deepEqual(
-      withClass(chart, 'count-label').map((label) => label.text),
+      counts.map((label) => label.text),
       ['2', '1', '30'],
     );
+    // Over the plot, so that a dot at 100% cannot cover its count.
+    assert.ok(counts.every((label) => num(label, 'y') < top));
     const columns = withClass(chart, 'band');
     assert.deepEqual(
       columns.map((column) => Math.round(num(column, 'height'))),

@@ -64,7 +64,8 @@ const emptyState = (text) => element('p', { className: 'empty', text });
  * @param {string[][]} rows
  */
 function numbersTable(caption, headings, rows) {
-  return element('table', { className: 'sr-only' }, [
+  // Hidden by its wrapper: a table keeps its full height whatever its own overflow says.
+  const table = element('table', {}, [
     element('caption', { text: caption }),
     element('thead', {}, [
       element(
@@ -87,6 +88,7 @@ function numbersTable(caption, headings, rows) {
       ),
     ),
   ]);
+  return element('div', { className: 'sr-only' }, [table]);
 }
 
 /**
