@@ -13,6 +13,7 @@ import { UserRepository } from '../src/db/users.js';
 import { CLASS_CODES } from '../src/prediction/classes.js';
 import { DEFAULT_MODEL } from '../src/prediction/model_file.js';
 import { backends, type Backend } from '../src/testing/harness.js';
+import { storedPrediction } from '../src/testing/stored_prediction.js';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 7;
@@ -44,29 +45,15 @@ async function fill(
   for (let start = from; start < to; start += 500) {
     const rows = Array.from({ length: Math.min(500, to - start) }, (_, offset) => {
       const i = start + offset;
-      const probability = ((i * 37) % 99) + 1;
+      const probability_cnf = ((i * 37) % 99) + 1;
       return {
+        ...storedPrediction(user.id, {
+          class_type: CLASS_CODES[i % CLASS_CODES.length]!,
+          probability_cnf,
+          risk_level: probability_cnf >= 70 ? 'LOW' : probability_cnf >= 40 ? 'MEDIUM' : 'HIGH',
+          created_at: new Date(NOW.getTime() - ((i * 7919) % (90 * 86_400_000))).toISOString(),
+        }),
         public_id: `bench-prediction-${i}`,
-        user_id: user.id,
-        train_number: '12951',
-        source_station: 'NDLS',
-        destination_station: 'MMCT',
-        journey_date: '2026-06-20',
-        booking_date: '2026-06-01',
-        class_type: CLASS_CODES[i % CLASS_CODES.length]!,
-        quota_type: 'GN',
-        booking_wl: 40,
-        current_wl: 20,
-        current_rac: 0,
-        probability_cnf: probability,
-        probability_rac_or_better: null,
-        probability_low: null,
-        probability_high: null,
-        predicted_status: probability >= 50 ? 'CNF' : 'WL',
-        risk_level: probability >= 70 ? 'LOW' : probability >= 40 ? 'MEDIUM' : 'HIGH',
-        model_version: 'wl-clearance-2',
-        result_json: '{}',
-        created_at: new Date(NOW.getTime() - ((i * 7919) % (90 * 86_400_000))).toISOString(),
         final_status: i % 10 === 0 ? STATUSES[i % 3]! : null,
       };
     });

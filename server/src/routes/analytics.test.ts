@@ -22,51 +22,21 @@ import {
   suiteServer,
   type RunningServer,
 } from '../testing/harness.js';
+import { storedPrediction, type StoredParts } from '../testing/stored_prediction.js';
 
 const FITTED = `${MODEL_NAME}+0123456789abcdef`;
 
-/** One stored prediction; only what the dashboard reads is chosen, the rest is filler. */
-interface Row {
-  /** Long before the 60-day window unless given. */
-  created_at?: string;
-  class_type?: string;
-  risk_level?: string;
-  probability_cnf?: number;
-  model_version?: string;
-  final_status?: FinalStatus;
-}
+type Row = StoredParts & { final_status?: FinalStatus };
 
 async function store(server: RunningServer, rows: readonly Row[]) {
   const owner = await signedInUser(server.baseUrl);
   const users = new UserRepository(server.database.db);
   const userId = (await users.findByEmailWithHash(owner.email))!.id;
   const predictions = new PredictionRepository(server.database.db);
-  for (const row of rows) {
-    const probability = row.probability_cnf ?? 50;
-    const stored = await predictions.insert({
-      user_id: userId,
-      train_number: '12951',
-      source_station: 'NDLS',
-      destination_station: 'MMCT',
-      journey_date: '2026-06-20',
-      booking_date: '2026-06-01',
-      class_type: row.class_type ?? '3A',
-      quota_type: 'GN',
-      booking_wl: 40,
-      current_wl: 20,
-      current_rac: 0,
-      probability_cnf: probability,
-      probability_rac_or_better: null,
-      probability_low: null,
-      probability_high: null,
-      predicted_status: probability >= 50 ? 'CNF' : 'WL',
-      risk_level: row.risk_level ?? 'MEDIUM',
-      model_version: row.model_version ?? MODEL_NAME,
-      result_json: '{}',
-      created_at: row.created_at ?? '2026-01-01T00:00:00.000Z',
-    });
-    if (row.final_status !== undefined) {
-      await predictions.setOutcome(userId, stored.public_id, row.final_status, new Date());
+  for (const { final_status, ...parts } of rows) {
+    const stored = await predictions.insert(storedPrediction(userId, parts));
+    if (final_status !== undefined) {
+      await predictions.setOutcome(userId, stored.public_id, final_status, new Date());
     }
   }
 }
