@@ -32,10 +32,6 @@ export class DashboardSession {
     this.timeoutMs = timeoutMs;
   }
 
-  get signedIn() {
-    return this.storage.getItem(TOKEN_KEY) !== null;
-  }
-
   /**
    * @param {string} email
    * @param {string} password

@@ -9,7 +9,7 @@ import type { LoadedModel } from '../prediction/model_file.js';
 import type { Analytics, BrierScore } from '../schemas/analytics.js';
 import { adminStats, percent } from './admin_stats.js';
 
-export const DAYS_SHOWN = 60;
+const DAYS_SHOWN = 60;
 
 const RISK_LEVELS = ['LOW', 'MEDIUM', 'HIGH'];
 const FINAL_STATUSES = ['CNF', 'RAC', 'WL'];
@@ -22,7 +22,7 @@ export interface AnalyticsSources {
 }
 
 /** Ten-minute counts ('YYYY-MM-DDTHH:M', UTC) summed per Indian day, every day of the window listed. */
-export function dailyCounts(buckets: readonly Counted[], lastDay: number, days = DAYS_SHOWN) {
+function dailyCounts(buckets: readonly Counted[], lastDay: number, days = DAYS_SHOWN) {
   const firstDay = lastDay - days + 1;
   const counts = new Array<number>(days).fill(0);
   for (const { key, count } of buckets) {
@@ -36,7 +36,7 @@ export function dailyCounts(buckets: readonly Counted[], lastDay: number, days =
  * Counts in a fixed order, every known value listed even at zero, then any other value found
  * (rows from older versions), with each one's share of the whole.
  */
-export function shares(counted: readonly Counted[], known: readonly string[]) {
+function shares(counted: readonly Counted[], known: readonly string[]) {
   const byKey = new Map(counted.map(({ key, count }) => [key, count]));
   const keys = [...known, ...[...byKey.keys()].filter((key) => !known.includes(key)).sort()];
   const total = counted.reduce((sum, { count }) => sum + count, 0);
@@ -60,7 +60,7 @@ const pairOf = (forecast: ForecastOutcome): ForecastPair => ({
  * tickets. Before that, the default constants are scored on every outcome reported for a
  * figure they made.
  */
-export function brierScores(
+function brierScores(
   model: LoadedModel,
   forecasts: readonly ForecastOutcome[],
 ): Analytics['brier'] {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 
-export const DASHBOARD_PATH = '/dashboard';
+const DASHBOARD_PATH = '/dashboard';
 
 const require = createRequire(import.meta.url);
 const pageFile = (name: string) =>
@@ -44,7 +44,7 @@ const FILES: { url: string; file: string; type: keyof typeof TYPES }[] = [
   })),
 ];
 
-export const DASHBOARD_HEADERS = {
+const DASHBOARD_HEADERS = {
   // Scripts, styles, fonts and data from this server only, nothing inline, never in a frame;
   // forms are sent by the script alone, so a password can never end up in an address.
   'content-security-policy': [
