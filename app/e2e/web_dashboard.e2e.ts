@@ -1,9 +1,10 @@
-import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import { audit } from './support/accessibility';
-import { api, registerAndSignIn, type Account } from './support/app_actions';
+import { type Account, api, registerAndSignIn } from './support/app_actions';
 import { Backend, BACKEND_URL } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { SCREENSHOT_DIR } from './support/screens';
