@@ -143,6 +143,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -150,6 +152,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -157,6 +161,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: '7',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train 12951',
       },
     ]);
     state._searchController.setText('12');
@@ -179,6 +185,8 @@ describe('_HistoryScreenState loading', () => {
       journeyDate: '20260630',
       status: '-0.0',
       risk: 'Risk: 1.5',
+      ended: undefined,
+      label: 'Details of 1.0 → 2, train 12951.0',
     });
     state._searchController.setText('1.0');
     expect(shown(state)).toEqual([0]);
