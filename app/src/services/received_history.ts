@@ -65,7 +65,8 @@ export class ReceivedHistory {
   entryText(entry: HistoryItem): string {
     if (this._adopted.has(entry)) return (entry as Reply)[REPLY_TEXT]!;
     const at = this._positions.get(entry);
-    const copied = at === undefined ? undefined : compactTextAt(this._reply, ['data', 'history', at]);
+    const copied =
+      at === undefined ? undefined : compactTextAt(this._reply, ['data', 'history', at]);
     return copied ?? JSON.stringify(entry);
   }
 
