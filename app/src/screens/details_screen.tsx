@@ -22,6 +22,7 @@ import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { Icon } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
@@ -212,6 +213,7 @@ const OUTCOME_HEADING = 'How did it end?';
 function _buildChoice(state: _DetailsScreenState, choice: OutcomeChoice) {
   const checked = state._finalStatus === choice.status;
   const sending = state._sending === choice.status;
+  const color = checked ? theme.colors.primary : theme.colors.secondaryText;
   return (
     <Pressable
       key={choice.status}
@@ -224,17 +226,16 @@ function _buildChoice(state: _DetailsScreenState, choice: OutcomeChoice) {
       onPress={() => void state._reportOutcome(choice.status)}
       style={({ pressed }) => [
         styles.choice,
-        checked ? styles.choiceChecked : styles.choiceIdle,
+        checked && styles.choiceChecked,
         pressed && styles.pressed,
       ]}
     >
-      {sending ? <Spinner size={14} strokeWidth={2} color={theme.colors.primary} /> : null}
-      <Text
-        style={[styles.choiceLabel, checked ? styles.choiceLabelChecked : styles.choiceLabelIdle]}
-        numberOfLines={1}
-      >
-        {choice.label}
-      </Text>
+      {sending ? (
+        <Spinner size={20} strokeWidth={2} color={theme.colors.primary} />
+      ) : (
+        <Icon name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={20} color={color} />
+      )}
+      <Text style={[styles.choiceLabel, checked && styles.choiceLabelChecked]}>{choice.label}</Text>
     </Pressable>
   );
 }
@@ -300,6 +301,7 @@ export function DetailsScreen(props: { entry: string }) {
             </View>
           }
         />
+        {_buildOutcome(state)}
         <GlassCard
           testID="details-facts"
           padding={spacingAll(space(5))}
@@ -315,7 +317,6 @@ export function DetailsScreen(props: { entry: string }) {
             </View>
           }
         />
-        {_buildOutcome(state)}
       </ScrollView>
     </ScreenFrame>
   );
@@ -344,7 +345,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: space(2.5),
+    paddingVertical: space(2),
     gap: space(4),
   },
   factRule: { borderTopWidth: 1, borderTopColor: css(Palette.outline) },
@@ -357,25 +358,23 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { ...theme.text.titleMedium, marginBottom: space(3) },
   outcomeLine: { ...theme.text.bodyMedium },
-  choices: { flexDirection: 'row', gap: space(2) },
+  choices: { gap: space(2) },
   choice: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: space(1.5),
+    gap: space(3),
     borderRadius: 12,
     borderWidth: 1,
-    paddingHorizontal: space(2),
-    paddingVertical: space(3),
+    borderColor: css(Palette.outline),
+    backgroundColor: css(Palette.surface),
+    paddingHorizontal: space(4),
+    paddingVertical: space(2.5),
   },
   choiceChecked: {
     borderColor: theme.colors.primary,
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
   },
-  choiceIdle: { borderColor: css(Palette.outline), backgroundColor: css(Palette.surface) },
-  choiceLabel: { fontSize: 14, lineHeight: 20 },
+  choiceLabel: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 500) },
   choiceLabelChecked: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
-  choiceLabelIdle: { color: theme.colors.white, fontFamily: fontFamily('Inter', 500) },
   pressed: { opacity: 0.85 },
 });

@@ -62,19 +62,16 @@ it('a card is one button that opens its details, and shows how a reported ticket
   }
   const { context } = renderScreen(<Host />, { routeName: '/history', api: backend.client() });
 
-  const card = await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' });
-  // Anywhere on the card, its "View Details" label included.
-  fireEvent.press(card);
-  fireEvent.press(screen.getAllByText('View Details')[1]!);
+  // The button covers the whole card, its "View Details" label included.
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
+  );
   expect(context.navigations).toEqual([
-    { move: 'openDetails', params: { entry: entry('b', '12952') } },
     { move: 'openDetails', params: { entry: entry('b', '12952') } },
   ]);
   expect(screen.queryByText(/^Ended: /)).toBeNull();
 
   act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
-  expect(screen.getByText('Ended: RAC')).toBeTruthy();
-  expect(
-    screen.getByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
-  ).toHaveTextContent(/Ended: RAC/);
+  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
+  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
 });

@@ -161,14 +161,10 @@ export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
 
 function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
   const card = state._cardOf(entry);
+  // The card's texts stay outside the button that covers them, so that the button's short
+  // name ("Details of ...") names it while a screen reader still reads the card itself.
   return (
-    <Pressable
-      testID="history-card"
-      accessibilityRole="button"
-      accessibilityLabel={card.label}
-      onPress={() => state._openDetails(entry)}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
+    <View testID="history-card">
       <GlassCard
         padding={spacingAll(space(4))}
         child={
@@ -205,7 +201,14 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
           </View>
         }
       />
-    </Pressable>
+      <Pressable
+        testID="history-card-open"
+        accessibilityRole="button"
+        accessibilityLabel={card.label}
+        onPress={() => state._openDetails(entry)}
+        style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+      />
+    </View>
   );
 }
 
@@ -324,7 +327,11 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
-  pressed: { opacity: 0.85 },
+  cardButton: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: AppTheme.glassDecoration.borderRadius,
+  },
+  cardPressed: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });
