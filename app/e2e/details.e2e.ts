@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { api, notice, openDashboard, registerAndSignIn, settled } from './support/app_actions';
+import { api, day, notice, openDashboard, registerAndSignIn, settled } from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
 // A traveller's past and coming journeys, each opened from the history; the past one's outcome
 // is reported and then shows on its history card.
 
-const day = (offset: number) =>
-  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 // Days away from today wherever the machine's clock and India's may stand.
 const PAST = day(-3);
 const COMING = day(14);

@@ -63,6 +63,15 @@ function open(text = entryText(), now = JOURNEY_DAY, api = backend.client()) {
 const reportAnswer = (status: FinalStatus) =>
   jsonAnswer(200, `{"data":${entryText({ final_status: status })}}`);
 
+/** The facts every entry shows, in their order. */
+const ticketFacts = (classType = '3A') => [
+  'Train: 12951',
+  `Class: ${classType}`,
+  'Journey Date: 2026-06-30',
+  'Booking Waitlist: WL 45',
+  'Current Waitlist: WL 20',
+];
+
 const facts = (texts: DetailsTexts) => texts.facts.map((fact) => `${fact.label}: ${fact.value}`);
 
 describe('_DetailsScreenState texts', () => {
@@ -72,11 +81,7 @@ describe('_DetailsScreenState texts', () => {
       entryText(),
       { route: 'NDLS → MMCT', status: 'WL', risk: 'Risk: MEDIUM', probability: '62.5%' },
       [
-        'Train: 12951',
-        'Class: 3A',
-        'Journey Date: 2026-06-30',
-        'Booking Waitlist: WL 45',
-        'Current Waitlist: WL 20',
+        ...ticketFacts(),
         'Berth: 62.5%',
         'RAC or Better: 81.0%',
         'Range: 55.0% to 71.0%',
@@ -87,30 +92,13 @@ describe('_DetailsScreenState texts', () => {
       'a class without RAC: one figure',
       entryText({ class_type: 'CC', probability_rac_or_better: null, probability_cnf: 100 }),
       { route: 'NDLS → MMCT', status: 'WL', risk: 'Risk: MEDIUM', probability: '100.0%' },
-      [
-        'Train: 12951',
-        'Class: CC',
-        'Journey Date: 2026-06-30',
-        'Booking Waitlist: WL 45',
-        'Current Waitlist: WL 20',
-        'Range: 55.0% to 71.0%',
-        'Predicted On: 2026-06-20',
-      ],
+      [...ticketFacts('CC'), 'Range: 55.0% to 71.0%', 'Predicted On: 2026-06-20'],
     ],
     [
       'a row from before ranges, with a creation text that is no time',
       entryText({ probability_range: null, created_at: 'last week' }),
       { route: 'NDLS → MMCT', status: 'WL', risk: 'Risk: MEDIUM', probability: '62.5%' },
-      [
-        'Train: 12951',
-        'Class: 3A',
-        'Journey Date: 2026-06-30',
-        'Booking Waitlist: WL 45',
-        'Current Waitlist: WL 20',
-        'Berth: 62.5%',
-        'RAC or Better: 81.0%',
-        'Predicted On: last week',
-      ],
+      [...ticketFacts(), 'Berth: 62.5%', 'RAC or Better: 81.0%', 'Predicted On: last week'],
     ],
     [
       'an older backend: only what the history card shows',

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
@@ -210,6 +211,18 @@ const theme = AppTheme.darkTheme;
 
 const OUTCOME_HEADING = 'How did it end?';
 
+/** One of the panels below the first. */
+function _buildSection(testID: string, child: ReactNode) {
+  return (
+    <GlassCard
+      testID={testID}
+      padding={spacingAll(space(5))}
+      style={styles.section}
+      child={child}
+    />
+  );
+}
+
 function _buildChoice(state: _DetailsScreenState, choice: OutcomeChoice) {
   const checked = state._finalStatus === choice.status;
   const sending = state._sending === choice.status;
@@ -253,20 +266,14 @@ function _buildOutcome(state: _DetailsScreenState) {
     const line = outcome.kind === 'unavailable' ? REPORTING_UNAVAILABLE_TEXT : REPORT_LATER_TEXT;
     body = <Text style={styles.outcomeLine}>{line}</Text>;
   }
-  return (
-    <GlassCard
-      testID="details-outcome"
-      padding={spacingAll(space(5))}
-      style={styles.section}
-      child={
-        <View>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
-            {OUTCOME_HEADING}
-          </Text>
-          {body}
-        </View>
-      }
-    />
+  return _buildSection(
+    'details-outcome',
+    <View>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {OUTCOME_HEADING}
+      </Text>
+      {body}
+    </View>,
   );
 }
 
@@ -302,21 +309,17 @@ export function DetailsScreen(props: { entry: string }) {
           }
         />
         {_buildOutcome(state)}
-        <GlassCard
-          testID="details-facts"
-          padding={spacingAll(space(5))}
-          style={styles.section}
-          child={
-            <View>
-              {texts.facts.map((fact, i) => (
-                <View key={fact.label} style={[styles.fact, i > 0 && styles.factRule]}>
-                  <Text style={styles.factLabel}>{fact.label}</Text>
-                  <Text style={styles.factValue}>{fact.value}</Text>
-                </View>
-              ))}
-            </View>
-          }
-        />
+        {_buildSection(
+          'details-facts',
+          <View>
+            {texts.facts.map((fact, i) => (
+              <View key={fact.label} style={[styles.fact, i > 0 && styles.factRule]}>
+                <Text style={styles.factLabel}>{fact.label}</Text>
+                <Text style={styles.factValue}>{fact.value}</Text>
+              </View>
+            ))}
+          </View>,
+        )}
       </ScrollView>
     </ScreenFrame>
   );

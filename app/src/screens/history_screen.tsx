@@ -202,7 +202,6 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
         }
       />
       <Pressable
-        testID="history-card-open"
         accessibilityRole="button"
         accessibilityLabel={card.label}
         onPress={() => state._openDetails(entry)}
