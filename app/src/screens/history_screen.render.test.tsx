@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
@@ -42,4 +43,35 @@ it('builds cards on demand and narrows them from the search field and the chips'
   expect(screen.getByRole('button', { name: 'Confirmed' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
+});
+
+it('a card is one button that opens its details, and shows how a reported ticket ended', async () => {
+  const entry = (id: string, train: string) =>
+    `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
+    `"journey_date":"2026-06-30","predicted_status":"WL","risk_level":"HIGH","final_status":null}`;
+  backend.answer = jsonAnswer(
+    200,
+    `{"data":{"history":[${entry('a', '12951')},${entry('b', '12952')}]}}`,
+  );
+  // What the details screen hands back reaches the history as its route's params.
+  let handBack = (_reported: string) => {};
+  function Host() {
+    const [reported, setReported] = useState<string>();
+    handBack = setReported;
+    return <HistoryScreen reported={reported} />;
+  }
+  const { context } = renderScreen(<Host />, { routeName: '/history', api: backend.client() });
+
+  // The button covers the whole card, its "View Details" label included.
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
+  );
+  expect(context.navigations).toEqual([
+    { move: 'openDetails', params: { entry: entry('b', '12952') } },
+  ]);
+  expect(screen.queryByText(/^Ended: /)).toBeNull();
+
+  act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
+  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
+  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
@@ -6,6 +7,7 @@ import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
+import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
@@ -98,6 +100,31 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     return this._received.row(entry);
   }
 
+  /** A card opens the details of its entry, handed over as the backend wrote it. */
+  _openDetails(entry: HistoryItem): void {
+    this.context.navigator.openDetails({ entry: this._received.entryText(entry) });
+  }
+
+  /**
+   * The entry reported on the details screen (its JSON text) takes the place of the entry with
+   * its id, in the list and among the cards shown; the search and chip are not applied anew.
+   */
+  _entryReported(text: string): void {
+    const updated = this._received.adopt(text);
+    if (updated === undefined) return;
+    const id = historyEntryId(updated);
+    const at = id === undefined ? -1 : this._history.findIndex((e) => historyEntryId(e) === id);
+    if (at === -1) return;
+    const old = this._history[at];
+    const swap = (list: HistoryItem[]) => list.map((e) => (e === old ? updated : e));
+    this.setState(() => {
+      this._history = swap(this._history);
+      this._filteredHistory = swap(this._filteredHistory);
+      this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
+      this._statuses[at] = this._received.text(updated, 'predicted_status');
+    });
+  }
+
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
   _selectFilter(key: FilterKey): void {
     if (key === this._selectedFilter) return;
@@ -127,37 +154,60 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-function _buildHistoryCard(card: HistoryRow) {
+const ENDED_LINE_HEIGHT = 16;
+
+/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
+export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+
+function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
+  const card = state._cardOf(entry);
+  // The card's texts stay outside the button that covers them, so that the button's short
+  // name ("Details of ...") names it while a screen reader still reads the card itself.
   return (
-    <GlassCard
-      testID="history-card"
-      padding={spacingAll(space(4))}
-      child={
-        <View>
-          <View style={styles.cardTop}>
-            <Text style={styles.cardRoute} numberOfLines={1}>
-              {card.route}
-            </Text>
-            <StatusPill status={card.status} />
-          </View>
-          <View style={styles.cardMiddle}>
-            <View style={styles.inline}>
-              <Icon name="train" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.train}</Text>
+    <View testID="history-card">
+      <GlassCard
+        padding={spacingAll(space(4))}
+        child={
+          <View>
+            <View style={styles.cardTop}>
+              <Text style={styles.cardRoute} numberOfLines={1}>
+                {card.route}
+              </Text>
+              <StatusPill status={card.status} />
             </View>
-            <View style={styles.inline}>
-              <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+            <View style={styles.cardMiddle}>
+              <View style={styles.inline}>
+                <Icon name="train" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.train}</Text>
+              </View>
+              <View style={styles.inline}>
+                <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+              </View>
+            </View>
+            {card.ended === undefined ? null : (
+              <View style={styles.ended}>
+                <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
+                <Text style={styles.endedText} numberOfLines={1}>
+                  {card.ended}
+                </Text>
+              </View>
+            )}
+            <View style={styles.divider} />
+            <View style={styles.cardBottom}>
+              <Text style={styles.risk}>{card.risk}</Text>
+              <Text style={styles.details}>View Details</Text>
             </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.cardBottom}>
-            <Text style={styles.risk}>{card.risk}</Text>
-            <Text style={styles.details}>View Details</Text>
-          </View>
-        </View>
-      }
-    />
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={card.label}
+        onPress={() => state._openDetails(entry)}
+        style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+      />
+    </View>
   );
 }
 
@@ -186,7 +236,7 @@ function _buildHistoryBody(state: _HistoryScreenState) {
       aria-label="Predictions"
       data={state._filteredHistory}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => _buildHistoryCard(state._cardOf(item))}
+      renderItem={({ item }) => _buildHistoryCard(state, item)}
       ItemSeparatorComponent={<View style={styles.gap} />}
       contentContainerStyle={styles.listContent}
       initialNumToRender={8}
@@ -195,8 +245,13 @@ function _buildHistoryBody(state: _HistoryScreenState) {
   );
 }
 
-export function HistoryScreen() {
+/** `reported`: an entry the details screen above has just had reported, as JSON text. */
+export function HistoryScreen(props: { reported?: string }) {
   const state = useScreenState((context: ScreenContext) => new _HistoryScreenState(context));
+  const reported = props.reported;
+  useEffect(() => {
+    if (reported !== undefined) state._entryReported(reported);
+  }, [state, reported]);
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
@@ -250,6 +305,19 @@ const styles = StyleSheet.create({
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
   cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
+  ended: {
+    height: ENDED_LINE_HEIGHT,
+    marginTop: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  endedText: {
+    ...theme.text.bodySmall,
+    color: theme.colors.white,
+    fontFamily: fontFamily('Inter', 600),
+    marginLeft: space(1.5),
+  },
   divider: { ...theme.divider, marginVertical: space(3) },
   cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
@@ -258,6 +326,11 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
+  cardButton: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: AppTheme.glassDecoration.borderRadius,
+  },
+  cardPressed: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });
