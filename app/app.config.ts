@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+
 import type { ExpoConfig } from 'expo/config';
 
 // The emulator reaches the development machine's loopback through this alias.

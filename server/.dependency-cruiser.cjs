@@ -7,6 +7,7 @@ const LAYERS = [
   ['app', '^src/app\\.ts$'],
   ['routes-and-http', '^src/(routes|http)/'],
   ['services', '^src/services\\.ts$'],
+  ['analytics', '^src/analytics/'],
   ['auth-db-prediction', '^src/(auth|db|prediction)/'],
   [
     'schemas-and-shared-checks',

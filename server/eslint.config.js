@@ -6,6 +6,7 @@ import { defineConfig } from 'eslint/config';
 import checkFile from 'eslint-plugin-check-file';
 import n from 'eslint-plugin-n';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
@@ -65,6 +66,12 @@ export default defineConfig([
     // Plain JavaScript, outside the TypeScript project.
     files: ['*.js', '*.cjs', 'bench/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // The web dashboard's scripts run in the browser, not on Node.
+    files: ['dashboard/*.js'],
+    languageOptions: { globals: globals.browser },
+    rules: Object.fromEntries(Object.keys(n.rules ?? {}).map((name) => [`n/${name}`, 'off'])),
   },
   {
     files: ['*.cjs'],

@@ -55,11 +55,13 @@ const TYPING = [
 ];
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins */
-const { ApiService, REPLY_TEXT } =
+const { ApiService } =
   require('../src/services/api_service') as typeof import('../src/services/api_service');
+const { withText } =
+  require('../src/services/json_text') as typeof import('../src/services/json_text');
 const { _HistoryScreenState } =
   require('../src/screens/history_screen') as typeof import('../src/screens/history_screen');
-const { recordingContext } =
+const { openScreen } =
   require('../src/testing/screen_harness') as typeof import('../src/testing/screen_harness');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -85,14 +87,17 @@ async function measure(text: string): Promise<Record<string, number>> {
   const chipTaps: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     let arrived = 0;
-    ApiService.get = async () => {
-      arrived = performance.now();
-      const decoded = JSON.parse(text) as Record<string, never>;
-      Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
-      return decoded;
-    };
-    const state = new _HistoryScreenState(recordingContext({ routeName: '/history' }));
-    state.attach();
+    // The reply as the client hands it over, decoded with its text, without the network.
+    const api = new (class extends ApiService {
+      override async get() {
+        arrived = performance.now();
+        return withText(JSON.parse(text) as Record<string, never>, text);
+      }
+    })();
+    const { state } = openScreen((context) => new _HistoryScreenState(context), {
+      routeName: '/history',
+      api,
+    });
     while (state._isLoading) await new Promise((r) => setImmediate(r));
     arrivals.push(performance.now() - arrived);
 

@@ -1,5 +1,5 @@
-import { seedStore } from './testing/memory_store';
 import { BerthwiseApp, main } from './main';
+import { seedStore } from './testing/memory_store';
 
 async function startUp(): Promise<BerthwiseApp> {
   let app: BerthwiseApp | undefined;

@@ -7,18 +7,20 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 
-import { ScreenContextProvider } from './navigation/screen_context';
 import {
   DIAGNOSTICS_ENTRY,
   type RouteName,
   type StackEntry,
   type StackParamList,
 } from './navigation/route_names';
+import type { ScreenContext } from './navigation/screen_context';
 import { stackNavigator } from './navigation/stack_navigator';
+import { ScreenContextProvider } from './screen_kit/screen_context';
 import { AdminScreen } from './screens/admin_screen';
 import { AuthScreen } from './screens/auth_screen';
+import { DetailsScreen } from './screens/details_screen';
 import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -26,10 +28,16 @@ import { PredictionScreen } from './screens/prediction_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { ApiService } from './services/api_service';
 import { LocalStore } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
+import type { DrawerContext } from './widgets/modern_drawer';
+import { useNotices } from './widgets/notices';
 
-export type RouteTable = Partial<Record<RouteName, () => ReactNode>>;
+/** What each route draws, given the params it was opened with. */
+export type RouteTable = { [R in RouteName]?: (params: StackParamList[R]) => ReactNode };
+
+type BuildScreen = (params: StackParamList[StackEntry]) => ReactNode;
 
 export interface RootConfiguration {
   title: string;
@@ -39,9 +47,12 @@ export interface RootConfiguration {
   routes: RouteTable;
 }
 
-/** The root object: the start-up answer and the fixed app-wide configuration. */
+/** The root object: the start-up answer, the backend client and the fixed app-wide configuration. */
 export class BerthwiseApp {
-  constructor(readonly isLoggedIn: boolean) {}
+  constructor(
+    readonly isLoggedIn: boolean,
+    readonly api = new ApiService(),
+  ) {}
 
   build(): RootConfiguration {
     const isLoggedIn = this.isLoggedIn;
@@ -56,9 +67,10 @@ export class BerthwiseApp {
         '/home': () => <HomeScreen />,
         '/predict': () => <PredictionScreen />,
         '/result': () => <ResultScreen />,
-        '/history': () => <HistoryScreen />,
+        '/history': (params) => <HistoryScreen reported={params?.reported} />,
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
+        '/details': (params) => <DetailsScreen entry={params.entry} />,
       },
     };
   }
@@ -95,14 +107,25 @@ function navigationTheme(theme: DarkTheme): Theme {
 function ScreenHost(
   props: NativeStackScreenProps<StackParamList, StackEntry> & {
     routeName?: RouteName;
-    build: () => ReactNode;
+    api: ApiService;
+    build: BuildScreen;
   },
 ) {
-  const { navigation, route } = props;
-  const navigator = useMemo(() => stackNavigator(navigation, route.key), [navigation, route.key]);
+  const { navigation, route, routeName, api } = props;
+  const notices = useNotices();
+  const context = useMemo(
+    (): ScreenContext => ({
+      navigator: stackNavigator(navigation, route.key),
+      notices,
+      routeName,
+      api,
+    }),
+    [navigation, route.key, notices, routeName, api],
+  );
+  // The drawer of the main screens is given the same context.
   return (
-    <ScreenContextProvider navigator={navigator} routeName={props.routeName}>
-      {props.build()}
+    <ScreenContextProvider value={context satisfies DrawerContext}>
+      {props.build(route.params)}
     </ScreenContextProvider>
   );
 }
@@ -110,7 +133,7 @@ function ScreenHost(
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
-  const entries = Object.entries(config.routes) as [RouteName, () => ReactNode][];
+  const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <NavigationContainer
       theme={navigationTheme(config.theme)}
@@ -126,11 +149,15 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
       >
         {entries.map(([name, build]) => (
           <Stack.Screen key={name} name={name}>
-            {(screenProps) => <ScreenHost {...screenProps} routeName={name} build={build} />}
+            {(screenProps) => (
+              <ScreenHost {...screenProps} routeName={name} api={props.app.api} build={build} />
+            )}
           </Stack.Screen>
         ))}
         <Stack.Screen name={DIAGNOSTICS_ENTRY}>
-          {(screenProps) => <ScreenHost {...screenProps} build={() => <DiagnosticsScreen />} />}
+          {(screenProps) => (
+            <ScreenHost {...screenProps} api={props.app.api} build={() => <DiagnosticsScreen />} />
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

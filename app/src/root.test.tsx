@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
-import { seedStore } from './testing/memory_store';
 import { Root } from './root';
+import { seedStore } from './testing/memory_store';
 
 // The library's own stand-in: jest has no native side to report the window's insets.
 jest.mock(

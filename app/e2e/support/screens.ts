@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
 
 import { audit } from './accessibility';
 

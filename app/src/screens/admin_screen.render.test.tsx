@@ -1,20 +1,14 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
-import { recordingContext } from '../testing/screen_harness';
-import { NoticeProvider } from '../widgets/notices';
+import { renderScreen } from '../testing/render_screen';
 import { AdminScreen } from './admin_screen';
 
 /** A window whose system navigation bar covers its bottom 48 pixels (edge-to-edge Android). */
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
+const insets = { top: 24, left: 0, right: 0, bottom: 48 };
 
-loopbackBackend({
+const backend = loopbackBackend({
   seed: { jwt_token: 'tok' },
   answer: jsonAnswer(
     200,
@@ -24,19 +18,26 @@ loopbackBackend({
 
 describe('AdminScreen drawing', () => {
   it('keeps the footer above the system navigation bar', async () => {
-    const context = recordingContext({ routeName: '/admin' });
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NoticeProvider>
-          <ScreenContextProvider navigator={context.navigator} routeName="/admin">
-            <AdminScreen />
-          </ScreenContextProvider>
-        </NoticeProvider>
-      </SafeAreaProvider>,
-    );
+    renderScreen(<AdminScreen />, { routeName: '/admin', api: backend.client(), insets });
     await screen.findByText('40.0%');
     const column = screen.getByTestId('admin-tiles');
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({ paddingBottom: 20 + 48 });
     expect(screen.getByText('Detailed analytics available on Web Dashboard')).toBeTruthy();
   });
+
+  it.each([true, false])(
+    'offers Back, which closes the screen, only over another screen (one beneath: %s)',
+    async (canPop) => {
+      const { context } = renderScreen(<AdminScreen />, {
+        routeName: '/admin',
+        api: backend.client(),
+        canPop,
+      });
+      await screen.findByText('40.0%');
+      const back = screen.queryByRole('button', { name: 'Back' });
+      expect(back !== null).toBe(canPop);
+      if (back) fireEvent.press(back);
+      expect(context.navigations).toEqual(canPop ? [{ move: 'pop' }] : []);
+    },
+  );
 });

@@ -1,24 +1,25 @@
-import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import { recordingContext, settle, until } from '../testing/screen_harness';
+import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
 import {
+  type Answer,
   heldAnswer,
   jsonAnswer,
   loopbackBackend,
   silentAnswer,
-  type Answer,
 } from '../testing/loopback_http';
+import { openScreen, settle, until } from '../testing/screen_harness';
 import { _AdminScreenState } from './admin_screen';
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
-async function loaded(answer: Answer) {
+const open = (api: ApiService = backend.client()) =>
+  openScreen((context) => new _AdminScreenState(context), { routeName: '/admin', api });
+
+async function loaded(answer: Answer, api?: ApiService) {
   backend.answer = answer;
-  const context = recordingContext({ routeName: '/admin' });
-  const state = new _AdminScreenState(context);
-  state.attach();
-  await until(() => !state._isLoading);
+  const opened = open(api);
+  await until(() => !opened.state._isLoading);
   await settle();
-  return { state, context };
+  return opened;
 }
 
 const ok = (body: string): Answer => jsonAnswer(200, body);
@@ -69,8 +70,7 @@ describe('_AdminScreenState', () => {
       'TypeError: data must be an object, found array',
     ],
   ])('%s shows one notice on the default background and no tiles', async (_c, reply, detail) => {
-    ApiService.timeoutMs = 150;
-    const { state, context } = await loaded(reply);
+    const { state, context } = await loaded(reply, backend.client({ timeoutMs: 150 }));
     expect(state.tiles).toEqual([]);
     expect(context.notices.shown).toEqual([
       { text: `Error loading admin stats: ${detail}`, tone: 'neutral' },
@@ -80,9 +80,7 @@ describe('_AdminScreenState', () => {
   it('a screen closed before the reply stays as it was', async () => {
     const held = heldAnswer(jsonAnswer(403, '{"error":"Only administrators"}'));
     backend.answer = held.answer;
-    const context = recordingContext({ routeName: '/admin' });
-    const state = new _AdminScreenState(context);
-    state.attach();
+    const { state, context } = open();
     await until(() => backend.requests.length > 0);
     state.detach();
     held.release();

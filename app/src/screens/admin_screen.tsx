@@ -1,21 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService, displayTextOf } from '../services/api_service';
-import { readAdminStatistics, type AdminStatistics } from '../services/records';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { displayTextOf } from '../services/api_service';
+import { type AdminStatistics, readAdminStatistics } from '../services/records';
 import { AppTheme } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
-import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { space } from '../theme/spacing';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export interface StatTile {
   title: string;
   value: string;
 }
 
-export class _AdminScreenState extends ScreenState {
+export class _AdminScreenState extends ScreenState<ScreenContext> {
   _isLoading = true;
   /** The figures as the backend wrote them (40.0 stays 40.0); null when none arrived. */
   _stats: AdminStatistics | null = null;
@@ -26,7 +28,7 @@ export class _AdminScreenState extends ScreenState {
 
   async _fetchStats(): Promise<void> {
     try {
-      const reply = await ApiService.get('/admin/stats');
+      const reply = await this.context.api.get('/admin/stats');
       if (!this.mounted) return;
       const stats = readAdminStatistics(reply);
       this.setState(() => {
@@ -63,7 +65,7 @@ export class _AdminScreenState extends ScreenState {
     return this.context.navigator.canPop();
   }
 
-  _back(): void {
+  _goBack(): void {
     this.context.navigator.pop();
   }
 }
@@ -81,9 +83,7 @@ export function _StatCard(props: { title: string; value: string }) {
   );
 }
 
-function AdminBody(props: { state: _AdminScreenState }) {
-  const { state } = props;
-  const insets = useSafeAreaInsets();
+function _buildAdminBody(state: _AdminScreenState, bottomInset: number) {
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
@@ -101,7 +101,7 @@ function AdminBody(props: { state: _AdminScreenState }) {
   }
   const [users, predictions, cnf, wl] = tiles as [StatTile, StatTile, StatTile, StatTile];
   return (
-    <View style={[styles.column, { paddingBottom: 20 + insets.bottom }]} testID="admin-tiles">
+    <View style={[styles.column, { paddingBottom: space(5) + bottomInset }]} testID="admin-tiles">
       <View style={styles.tileRow}>
         <_StatCard title={users.title} value={users.value} />
         <View style={styles.tileGap} />
@@ -119,36 +119,31 @@ function AdminBody(props: { state: _AdminScreenState }) {
 }
 
 export function AdminScreen() {
-  const state = useScreenState((context) => new _AdminScreenState(context));
-  const canPop = state.canGoBack;
+  const state = useScreenState((context: ScreenContext) => new _AdminScreenState(context));
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID="admin-screen">
-      <AppBar
-        title="Admin Dashboard"
-        leading={
-          canPop ? (
-            <AppBarButton icon="arrow-left" label="Back" onPress={() => state._back()} />
-          ) : undefined
-        }
-      />
-      <AdminBody state={state} />
-    </View>
+    <ScreenFrame
+      title="Admin Dashboard"
+      onBack={state.canGoBack ? () => state._goBack() : undefined}
+      testID="admin-screen"
+    >
+      {_buildAdminBody(state, insets.bottom)}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
-  column: { flex: 1, padding: 20 },
-  tileRow: { flexDirection: 'row', marginBottom: 16 },
+  column: { flex: 1, padding: space(5) },
+  tileRow: { flexDirection: 'row', marginBottom: space(4) },
   tileGap: { width: 16 },
   card: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 24,
-    paddingHorizontal: 12,
+    paddingVertical: space(6),
+    paddingHorizontal: space(3),
   },
   value: {
     fontFamily: fontFamily('Outfit', 700),
@@ -157,6 +152,6 @@ const styles = StyleSheet.create({
     color: theme.colors.secondary,
     textAlign: 'center',
   },
-  title: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 8 },
+  title: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(2) },
   footer: { ...theme.text.bodySmall, color: theme.colors.muted, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { storedValues } from '../testing/memory_store';
-import { recordingContext, settle, until } from '../testing/screen_harness';
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
+import { storedValues } from '../testing/memory_store';
+import { openScreen, settle, until } from '../testing/screen_harness';
 import { _AuthScreenState } from './auth_screen';
 
 const LOGIN_OK =
@@ -14,12 +14,11 @@ const backend = loopbackBackend({ answer: jsonAnswer(200, LOGIN_OK) });
 const received = () =>
   backend.requests.map((request) => ({ url: request.url, body: request.body.toString('utf8') }));
 
-function shownScreen() {
-  const context = recordingContext({ routeName: '/auth' });
-  const state = new _AuthScreenState(context);
-  state.attach();
-  return { context, state };
-}
+const shownScreen = () =>
+  openScreen((context) => new _AuthScreenState(context), {
+    routeName: '/auth',
+    api: backend.client(),
+  });
 
 function fill(
   state: _AuthScreenState,

@@ -1,36 +1,28 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService, displayTextOf, type Reply } from '../services/api_service';
-import { isJsonObject, type JsonObject } from '../services/json_types';
+import type { ScreenContext } from '../navigation/screen_context';
+import { type FormField, FormHandle, requiredValidator } from '../screen_kit/form_handle';
+import { ScreenState } from '../screen_kit/screen_state';
+import { TextController } from '../screen_kit/text_controller';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { displayTextOf } from '../services/api_service';
+import type { JsonObject } from '../services/json_types';
 import { LocalStore } from '../services/local_store';
-import { readLoginReply, RecordTypeError } from '../services/records';
+import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { TextButton } from '../widgets/text_button';
 import { FadeIn } from '../widgets/fade_in';
-import { FormHandle, requiredValidator, type FormField } from '../widgets/form_handle';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
-import { TextController } from '../widgets/text_controller';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { TextButton } from '../widgets/text_button';
 
 export const AUTH_FADE_MS = 800;
 
-/** The sign-in reply's token, which is stored before the rest of the reply is looked at. */
-function tokenOf(reply: Reply): string {
-  const data = reply.data;
-  const token = isJsonObject(data) ? data.token : undefined;
-  if (typeof token !== 'string') {
-    const found = token === undefined ? 'missing' : token === null ? 'null' : typeof token;
-    throw new RecordTypeError(`data.token must be text, found ${found}`);
-  }
-  return token;
-}
-
-export class _AuthScreenState extends ScreenState {
+export class _AuthScreenState extends ScreenState<ScreenContext> {
   _isLogin = true;
   _isLoading = false;
   readonly _emailController = new TextController();
@@ -91,9 +83,9 @@ export class _AuthScreenState extends ScreenState {
   }
 
   private async _signIn(email: string, password: string): Promise<void> {
-    const reply = await ApiService.post('/login', { email, password });
+    const reply = await this.context.api.post('/login', { email, password });
     const store = await LocalStore.open();
-    await store.write('jwt_token', tokenOf(reply));
+    await store.write('jwt_token', readLoginToken(reply));
     await store.write('user_name', readLoginReply(reply).user.first_name);
     // Kept so the drawer and the profile show who signed in rather than the placeholder; the
     // sign-in itself is complete without it.
@@ -103,7 +95,7 @@ export class _AuthScreenState extends ScreenState {
   }
 
   private async _register(data: JsonObject): Promise<void> {
-    await ApiService.post('/register', data);
+    await this.context.api.post('/register', data);
     if (!this.mounted) return;
     this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
     this.setState(() => {
@@ -122,18 +114,18 @@ export class _AuthScreenState extends ScreenState {
 const theme = AppTheme.darkTheme;
 
 export function AuthScreen() {
-  const state = useScreenState((context) => new _AuthScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _AuthScreenState(context));
   const insets = useSafeAreaInsets();
   const isLogin = state._isLogin;
   const form = state._formKey;
 
   return (
-    <View style={styles.page} testID="auth-screen">
+    <ScreenFrame testID="auth-screen">
       <FadeIn durationMs={AUTH_FADE_MS}>
         <ScrollView
           contentContainerStyle={[
             styles.column,
-            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+            { paddingTop: insets.top + space(6), paddingBottom: insets.bottom + space(6) },
           ]}
           keyboardShouldPersistTaps="handled"
         >
@@ -147,7 +139,7 @@ export function AuthScreen() {
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(24)}
+              padding={spacingAll(space(6))}
               child={
                 <View style={styles.form}>
                   <Text style={styles.heading} accessibilityRole="header">
@@ -228,17 +220,16 @@ export function AuthScreen() {
           />
         </ScrollView>
       </FadeIn>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
   column: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space(6),
   },
   logo: {
     width: 104,
@@ -247,16 +238,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: css(withOpacity(Palette.primary, 0.1)),
-    marginBottom: 24,
+    marginBottom: space(6),
   },
   title: { ...resized(theme.text.displayLarge, 40), textAlign: 'center' },
-  subtitle: { ...theme.text.bodyMedium, marginTop: 8, textAlign: 'center' },
-  card: { alignSelf: 'stretch', marginTop: 40, maxWidth: 480, width: '100%' },
-  form: { gap: 16 },
-  heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: 8 },
-  nameRow: { flexDirection: 'row', gap: 12 },
+  subtitle: { ...theme.text.bodyMedium, marginTop: space(2), textAlign: 'center' },
+  card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
+  form: { gap: space(4) },
+  heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
+  nameRow: { flexDirection: 'row', gap: space(3) },
   half: { flex: 1 },
-  buttonGap: { marginTop: 8 },
+  buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },
-  diagnostics: { marginTop: 16 },
+  diagnostics: { marginTop: space(4) },
 });

@@ -1,20 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
-import { ApiService } from '../services/api_service';
-import { Palette } from '../theme/app_theme';
+import type { ApiService } from '../services/api_service';
 import {
-  closedPort,
+  type Answer,
+  heldAnswer,
   jsonAnswer,
   loopbackBackend,
   silentAnswer,
-  type Answer,
+  unreachableClient,
 } from '../testing/loopback_http';
 import { seedStore } from '../testing/memory_store';
-import { recordingContext, until } from '../testing/screen_harness';
-import { NoticeProvider } from '../widgets/notices';
-import { _DiagnosticsScreenState, DiagnosticsScreen } from './diagnostics_screen';
+import { renderScreen } from '../testing/render_screen';
+import { openScreen, until } from '../testing/screen_harness';
+import { Palette } from '../theme/app_theme';
+import {
+  _DiagnosticsScreenState,
+  DiagnosticsScreen,
+  type DiagnosticsTiming,
+} from './diagnostics_screen';
 
 /** Per path, the answer the server gives; anything else is a 404. */
 let answers: Record<string, Answer>;
@@ -25,7 +28,6 @@ const server = loopbackBackend({
 });
 
 beforeEach(() => {
-  _DiagnosticsScreenState.probeTimeoutMs = 3000;
   answers = {};
 });
 
@@ -36,9 +38,11 @@ const steppingClock = (ms: number) => {
   return () => (first ? ((first = false), now) : (now += ms));
 };
 
-function opened(clock = steppingClock(35.9)) {
-  const state = new _DiagnosticsScreenState(recordingContext(), clock);
-  state.attach();
+function opened(timing: DiagnosticsTiming = {}, api: ApiService = server.client()) {
+  const { state } = openScreen(
+    (context) => new _DiagnosticsScreenState(context, { clock: steppingClock(35.9), ...timing }),
+    { api },
+  );
   return state;
 }
 
@@ -121,8 +125,7 @@ describe('a run', () => {
   });
 
   it('reports nothing listening at the base address as an error', async () => {
-    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
-    const state = opened();
+    const state = opened({}, await unreachableClient());
     await finished(state);
     expect(state._serverStatus).toMatch(/^No \(Error: \S.*\)$/);
     expect(state.cards.map((card) => [card.value, card.color]).slice(1)).toEqual([
@@ -146,12 +149,11 @@ describe('a run', () => {
   }, 10_000);
 
   it('counts a health reply whose body stalls as a time-out', async () => {
-    _DiagnosticsScreenState.probeTimeoutMs = 150;
     answers['/api/health'] = (_, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{');
     };
-    const state = opened();
+    const state = opened({ probeTimeoutMs: 150 });
     await finished(state);
     expect([state._serverStatus, state._latency, state._loginStatus]).toEqual([
       expect.stringMatching(/^No \(Error: /),
@@ -163,14 +165,12 @@ describe('a run', () => {
 
 describe('refresh and closing', () => {
   it('ignores refresh while a run is under way, and runs again after it', async () => {
-    let release = () => {};
-    answers['/api/health'] = (request, response) => {
-      release = () => jsonAnswer(503, '{}')(request, response);
-    };
+    const held = heldAnswer(jsonAnswer(503, '{}'));
+    answers['/api/health'] = held.answer;
     const state = opened();
-    await until(() => server.requests.length === 1);
+    await until(() => held.waiting === 1);
     state._refresh();
-    release();
+    held.release();
     await finished(state);
     expect(server.requests.map((seen) => seen.url)).toEqual(['/api/health', '/api/login']);
     expect(state._serverStatus).toBe('No (503)');
@@ -185,15 +185,13 @@ describe('refresh and closing', () => {
   });
 
   it('leaves a screen closed during the run untouched', async () => {
-    let release = () => {};
-    answers['/api/health'] = (request, response) => {
-      release = () => jsonAnswer(200, '{}')(request, response);
-    };
+    const held = heldAnswer(jsonAnswer(200, '{}'));
+    answers['/api/health'] = held.answer;
     const state = opened();
-    await until(() => server.requests.length === 1);
+    await until(() => held.waiting === 1);
     const version = state.version;
     state.detach();
-    release();
+    held.release();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(state.version).toBe(version);
     expect([state._serverStatus, state._latency, state._loginStatus, state._isRunning]).toEqual([
@@ -217,35 +215,19 @@ describe('refresh and closing', () => {
 });
 
 describe('drawing', () => {
-  const metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-
   it('shows only the spinner while running, with refresh disabled, then the four cards', async () => {
-    let release = () => {};
-    answers['/api/health'] = (request, response) => {
-      release = () => jsonAnswer(200, '{}')(request, response);
-    };
-    const context = recordingContext();
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NoticeProvider>
-          <ScreenContextProvider navigator={context.navigator}>
-            <DiagnosticsScreen />
-          </ScreenContextProvider>
-        </NoticeProvider>
-      </SafeAreaProvider>,
-    );
+    const held = heldAnswer(jsonAnswer(200, '{}'));
+    answers['/api/health'] = held.answer;
+    const { context } = renderScreen(<DiagnosticsScreen />, { api: server.client() });
     expect(screen.getByText('API Diagnostics')).toBeTruthy();
     expect(screen.getByTestId('diagnostics-spinner')).toBeTruthy();
     expect(screen.queryByText('Current API URL')).toBeNull();
     const refresh = screen.getByRole('button', { name: 'Refresh' });
     expect(refresh.props.accessibilityState).toMatchObject({ disabled: true });
 
-    await act(() => until(() => server.requests.length === 1));
+    await act(() => until(() => held.waiting === 1));
     await act(async () => {
-      release();
+      held.release();
       await until(() => server.requests.length === 2);
     });
     expect(await screen.findByText('Missing')).toHaveStyle({ color: '#F44336' });

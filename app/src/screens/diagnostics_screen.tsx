@@ -1,13 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { describeFailure, exchange } from '../services/http_exchange';
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
-import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { space } from '../theme/spacing';
+import { AppBarButton } from '../widgets/app_bar';
 import { Icon, type IconName } from '../widgets/icon';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
-import { ScreenState, type ScreenContext } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 /** Milliseconds since some fixed moment; only differences are used. */
 export type Clock = () => number;
@@ -25,72 +28,33 @@ export interface DiagnosticsCard {
   color: number;
 }
 
-class ProbeTimedOut extends Error {
-  constructor(ms: number) {
-    super(`no complete reply within ${ms / 1000} seconds`);
-    this.name = 'TimeoutException';
-  }
+/** How a diagnostics run is timed: its clock and each probe's limit for its complete reply. */
+export interface DiagnosticsTiming {
+  clock?: Clock;
+  probeTimeoutMs?: number;
 }
 
-/** A failure as the platform words it, with the socket-level cause when the client gives one. */
-function describeFailure(failure: unknown): string {
-  if (typeof failure !== 'object' || failure === null) return String(failure);
-  const { name, message, cause } = failure as {
-    name?: unknown;
-    message?: unknown;
-    cause?: unknown;
-  };
-  const head = message ? `${String(name ?? 'Error')}: ${String(message)}` : String(name ?? failure);
-  const because =
-    typeof cause === 'object' && cause !== null
-      ? (cause as { message?: unknown }).message
-      : undefined;
-  return typeof because === 'string' && because && !head.includes(because)
-    ? `${head} (${because})`
-    : head;
-}
+export const PROBE_TIMEOUT_MS = 3000;
 
-/**
- * One raw request: no token, status code only. The body is read to the end, so that the
- * reply is complete within the time limit, and never looked at.
- */
+/** One raw probe: no token, the status code only (the body is read to the end, never looked at). */
 async function probe(url: string, init: RequestInit, timeoutMs: number): Promise<number> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new ProbeTimedOut(timeoutMs));
-      abort.abort();
-    }, timeoutMs);
-  });
-  const exchange = (async () => {
-    const response = await fetch(url, { ...init, signal: abort.signal });
-    await response.arrayBuffer();
-    return response.status;
-  })();
-  exchange.catch(() => {}); // a late outcome after the time-out is dropped
-  try {
-    return await Promise.race([exchange, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await exchange(url, init, timeoutMs)).status;
 }
 
-export class _DiagnosticsScreenState extends ScreenState {
-  /** Each probe's limit for its complete reply. */
-  static probeTimeoutMs = 3000;
-
+export class _DiagnosticsScreenState extends ScreenState<ScreenContext> {
   _apiUrl = 'Resolving...';
   _serverStatus = 'Testing...';
   _latency = '-- ms';
   _loginStatus = 'Testing...';
   _isRunning = true;
 
-  constructor(
-    context: ScreenContext,
-    private readonly _clock: Clock = platformClock,
-  ) {
+  private readonly _clock: Clock;
+  private readonly _probeTimeoutMs: number;
+
+  constructor(context: ScreenContext, timing: DiagnosticsTiming = {}) {
     super(context);
+    this._clock = timing.clock ?? platformClock;
+    this._probeTimeoutMs = timing.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   }
 
   protected override initState(): void {
@@ -123,12 +87,12 @@ export class _DiagnosticsScreenState extends ScreenState {
   }
 
   private async _probeBackend(): Promise<void> {
-    const baseUrl = await ApiService.baseUrl();
+    const baseUrl = await this.context.api.baseUrl();
     if (!this.mounted) return;
     this.setState(() => {
       this._apiUrl = baseUrl;
     });
-    const timeoutMs = _DiagnosticsScreenState.probeTimeoutMs;
+    const timeoutMs = this._probeTimeoutMs;
     try {
       const started = this._clock();
       const health = await probe(`${baseUrl}/health`, { method: 'GET' }, timeoutMs);
@@ -197,22 +161,23 @@ function _buildCard(card: DiagnosticsCard, index: number) {
 
 /** Tests whether the backend can be reached, without signing in. */
 export function DiagnosticsScreen() {
-  const state = useScreenState((context) => new _DiagnosticsScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _DiagnosticsScreenState(context));
   return (
-    <View style={styles.page} testID="diagnostics-screen">
-      <AppBar
-        title="API Diagnostics"
-        leading={<AppBarButton icon="arrow-left" label="Back" onPress={() => state._goBack()} />}
-        actions={
-          <AppBarButton
-            icon="refresh"
-            label="Refresh"
-            testID="diagnostics-refresh"
-            disabled={state._isRunning}
-            onPress={() => state._refresh()}
-          />
-        }
-      />
+    <ScreenFrame
+      title="API Diagnostics"
+      onBack={() => state._goBack()}
+      background="scheme"
+      testID="diagnostics-screen"
+      actions={
+        <AppBarButton
+          icon="refresh"
+          label="Refresh"
+          testID="diagnostics-refresh"
+          disabled={state._isRunning}
+          onPress={() => state._refresh()}
+        />
+      }
+    >
       {state._isRunning ? (
         <View style={styles.center}>
           <Spinner color={theme.colors.primary} testID="diagnostics-spinner" />
@@ -220,27 +185,26 @@ export function DiagnosticsScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.body}>{state.cards.map(_buildCard)}</ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.schemeBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, gap: 12 },
+  body: { padding: space(4), gap: space(3) },
   card: {
     ...theme.card,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 16,
+    paddingHorizontal: space(4),
+    paddingVertical: space(4),
     borderRadius: 12,
   },
-  cardText: { flex: 1, marginLeft: 16 },
+  cardText: { flex: 1, marginLeft: space(4) },
   label: { ...theme.text.bodyMedium, color: theme.colors.secondaryText },
   value: {
     ...resized(theme.text.bodyLarge, 16),
     fontFamily: fontFamily('Inter', 700),
-    marginTop: 4,
+    marginTop: space(1),
   },
 });

@@ -1,16 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
-import { recordingContext } from '../testing/screen_harness';
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
-import { NoticeProvider } from '../widgets/notices';
+import { renderScreen } from '../testing/render_screen';
 import { HistoryScreen } from './history_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const ENTRIES = 2000;
 
@@ -32,16 +25,7 @@ it('builds cards on demand and narrows them from the search field and the chips'
       },
     }),
   );
-  const context = recordingContext({ routeName: '/history' });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NoticeProvider>
-        <ScreenContextProvider navigator={context.navigator} routeName="/history">
-          <HistoryScreen />
-        </ScreenContextProvider>
-      </NoticeProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<HistoryScreen />, { routeName: '/history', api: backend.client() });
   expect(screen.getByTestId('shimmer-list')).toBeTruthy();
 
   expect(await screen.findByText('Train 10000')).toBeTruthy();
@@ -59,4 +43,35 @@ it('builds cards on demand and narrows them from the search field and the chips'
   expect(screen.getByRole('button', { name: 'Confirmed' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
+});
+
+it('a card is one button that opens its details, and shows how a reported ticket ended', async () => {
+  const entry = (id: string, train: string) =>
+    `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
+    `"journey_date":"2026-06-30","predicted_status":"WL","risk_level":"HIGH","final_status":null}`;
+  backend.answer = jsonAnswer(
+    200,
+    `{"data":{"history":[${entry('a', '12951')},${entry('b', '12952')}]}}`,
+  );
+  // What the details screen hands back reaches the history as its route's params.
+  let handBack = (_reported: string) => {};
+  function Host() {
+    const [reported, setReported] = useState<string>();
+    handBack = setReported;
+    return <HistoryScreen reported={reported} />;
+  }
+  const { context } = renderScreen(<Host />, { routeName: '/history', api: backend.client() });
+
+  // The button covers the whole card, its "View Details" label included.
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
+  );
+  expect(context.navigations).toEqual([
+    { move: 'openDetails', params: { entry: entry('b', '12952') } },
+  ]);
+  expect(screen.queryByText(/^Ended: /)).toBeNull();
+
+  act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
+  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
+  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
 });

@@ -1,13 +1,13 @@
-import { ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import { recordingContext, settle, until } from '../testing/screen_harness';
+import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
 import {
+  type Answer,
   heldAnswer,
   jsonAnswer,
   loopbackBackend,
   okJson,
   silentAnswer,
-  type Answer,
 } from '../testing/loopback_http';
+import { openScreen, settle, until } from '../testing/screen_harness';
 import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
@@ -27,15 +27,11 @@ const historyAnswer = jsonAnswer(200, HISTORY_BODY);
 
 const backend = loopbackBackend({ answer: historyAnswer, seed: { jwt_token: 'tok' } });
 
-function open() {
-  const context = recordingContext({ routeName: '/history' });
-  const state = new _HistoryScreenState(context);
-  state.attach();
-  return { context, state };
-}
+const open = (api = backend.client()) =>
+  openScreen((context) => new _HistoryScreenState(context), { routeName: '/history', api });
 
-async function loaded() {
-  const opened = open();
+async function loaded(api?: ApiService) {
+  const opened = open(api);
   await until(() => !opened.state._isLoading);
   return opened;
 }
@@ -147,6 +143,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -154,6 +152,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -161,6 +161,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: '7',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train 12951',
       },
     ]);
     state._searchController.setText('12');
@@ -183,6 +185,8 @@ describe('_HistoryScreenState loading', () => {
       journeyDate: '20260630',
       status: '-0.0',
       risk: 'Risk: 1.5',
+      ended: undefined,
+      label: 'Details of 1.0 → 2, train 12951.0',
     });
     state._searchController.setText('1.0');
     expect(shown(state)).toEqual([0]);
@@ -204,9 +208,8 @@ describe('_HistoryScreenState loading', () => {
       'TypeError: data.history must be an array, found missing',
     ],
   ])('%s ends loading with one red notice', async (_case, answer, detail) => {
-    ApiService.timeoutMs = 150;
     backend.answer = answer;
-    const { state, context } = await loaded();
+    const { state, context } = await loaded(backend.client({ timeoutMs: 150 }));
     await settle();
     expect(context.notices.shown).toEqual([
       { text: `Failed to load history: ${detail}`, tone: 'error' },
@@ -227,5 +230,76 @@ describe('_HistoryScreenState loading', () => {
     expect(state._isLoading).toBe(true);
     expect(state.version).toBe(version);
     expect(context.notices.shown).toEqual([]);
+  });
+});
+
+describe('_HistoryScreenState details and outcomes', () => {
+  const entry = (id: string, train: string, extra = '') =>
+    `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
+    `"predicted_status":"WL","probability_cnf":62.50${extra},"final_status":null}`;
+  const REPORTED = [entry('a', '12951'), entry('b', '22439'), entry('c', '12952')];
+  const reportedAnswer = jsonAnswer(200, `{"data":{"history":[ ${REPORTED.join(' , ')} ]}}`);
+  const withOutcome = (text: string, status: string) =>
+    text.replace('"final_status":null', `"final_status":"${status}"`);
+  const ended = (state: _HistoryScreenState) =>
+    state._filteredHistory.map((e) => state._cardOf(e).ended);
+
+  it('a card opens the details of its entry, handed over as the backend wrote it', async () => {
+    backend.answer = reportedAnswer;
+    const { state, context } = await loaded();
+    state._openDetails(state._filteredHistory[1]!);
+    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: REPORTED[1] } }]);
+    expect(state._cardOf(state._filteredHistory[1]!).label).toBe(
+      'Details of NDLS → MMCT, train 22439',
+    );
+  });
+
+  it.each([
+    ['CNF', 'Ended: Confirmed'],
+    ['RAC', 'Ended: RAC'],
+    ['WL', 'Ended: Not confirmed'],
+    ['cnf', undefined],
+    ['CAN', undefined],
+  ])('an entry ended as %s shows %j on its card', async (status, line) => {
+    backend.answer = jsonAnswer(200, `{"data":{"history":[${withOutcome(REPORTED[0]!, status)}]}}`);
+    const { state } = await loaded();
+    expect(ended(state)).toEqual([line]);
+  });
+
+  it('an entry reported on the details screen takes its place, the narrowing kept', async () => {
+    backend.answer = reportedAnswer;
+    const { state, context } = await loaded();
+    state._searchController.setText('295');
+    expect(state._filteredHistory.map((e) => state._cardOf(e).train)).toEqual([
+      'Train 12951',
+      'Train 12952',
+    ]);
+
+    // One shown and one hidden by the search; the reply's own number texts are kept.
+    const shownReport = withOutcome(entry('c', '12952', '0'), 'RAC');
+    state._entryReported(shownReport);
+    state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
+    expect(ended(state)).toEqual([undefined, 'Ended: RAC']);
+    state._openDetails(state._filteredHistory[1]!);
+    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: shownReport } }]);
+
+    state._searchController.setText('');
+    expect(ended(state)).toEqual([undefined, 'Ended: Confirmed', 'Ended: RAC']);
+    state._searchController.setText('2439');
+    expect(ended(state)).toEqual(['Ended: Confirmed']);
+  });
+
+  it.each([
+    ['an id not in the list', withOutcome(entry('z', '12951'), 'CNF')],
+    ['an entry without an id', '{"train_number":"12951","final_status":"CNF"}'],
+    ['a text that is no JSON object', '"CNF"'],
+    ['a text that is no JSON', '{"id":"a",'],
+  ])('%s changes nothing', async (_case, text) => {
+    backend.answer = reportedAnswer;
+    const { state } = await loaded();
+    const version = state.version;
+    state._entryReported(text);
+    expect(state.version).toBe(version);
+    expect(ended(state)).toEqual([undefined, undefined, undefined]);
   });
 });

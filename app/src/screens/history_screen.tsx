@@ -1,19 +1,23 @@
+import { useEffect } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService, displayTextOf } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { TextController } from '../screen_kit/text_controller';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { displayTextOf } from '../services/api_service';
+import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
+import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
-import { TextController } from '../widgets/text_controller';
-import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export type FilterKey = 'ALL' | 'CNF' | 'WL';
 
@@ -24,7 +28,7 @@ export const FILTERS: readonly { key: FilterKey; label: string }[] = [
   { key: 'WL', label: 'Waitlist' },
 ];
 
-export class _HistoryScreenState extends ScreenState {
+export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _history: HistoryItem[] = [];
   _filteredHistory: HistoryItem[] = [];
   _isLoading = true;
@@ -34,7 +38,7 @@ export class _HistoryScreenState extends ScreenState {
   // once per reply so that a keystroke costs one plain pass of substring tests.
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
-  private _received: ReceivedHistory | undefined;
+  private _received = ReceivedHistory.none;
   private _stopListening: (() => void) | undefined;
 
   protected override initState(): void {
@@ -49,7 +53,7 @@ export class _HistoryScreenState extends ScreenState {
 
   async _fetchHistory(): Promise<void> {
     try {
-      const reply = await ApiService.get('/history');
+      const reply = await this.context.api.get('/history');
       if (!this.mounted) return;
       const received = new ReceivedHistory(reply);
       const history = received.entries;
@@ -92,10 +96,33 @@ export class _HistoryScreenState extends ScreenState {
   }
 
   /** What the card of one of `_filteredHistory` shows. */
-  _cardOf(entry: HistoryItem): HistoryCard {
-    return historyCardOf(
-      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
-    );
+  _cardOf(entry: HistoryItem): HistoryRow {
+    return this._received.row(entry);
+  }
+
+  /** A card opens the details of its entry, handed over as the backend wrote it. */
+  _openDetails(entry: HistoryItem): void {
+    this.context.navigator.openDetails({ entry: this._received.entryText(entry) });
+  }
+
+  /**
+   * The entry reported on the details screen (its JSON text) takes the place of the entry with
+   * its id, in the list and among the cards shown; the search and chip are not applied anew.
+   */
+  _entryReported(text: string): void {
+    const updated = this._received.adopt(text);
+    if (updated === undefined) return;
+    const id = historyEntryId(updated);
+    const at = id === undefined ? -1 : this._history.findIndex((e) => historyEntryId(e) === id);
+    if (at === -1) return;
+    const old = this._history[at];
+    const swap = (list: HistoryItem[]) => list.map((e) => (e === old ? updated : e));
+    this.setState(() => {
+      this._history = swap(this._history);
+      this._filteredHistory = swap(this._filteredHistory);
+      this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
+      this._statuses[at] = this._received.text(updated, 'predicted_status');
+    });
   }
 
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
@@ -107,26 +134,6 @@ export class _HistoryScreenState extends ScreenState {
 }
 
 const theme = AppTheme.darkTheme;
-
-/** What one history card shows for an entry. */
-export interface HistoryCard {
-  route: string;
-  train: string;
-  journeyDate: string;
-  status: string;
-  risk: string;
-}
-
-/** What one history card shows, given the text form of each member of its entry. */
-export function historyCardOf(text: (member: string) => string): HistoryCard {
-  return {
-    route: `${text('source_station')} → ${text('destination_station')}`,
-    train: `Train ${text('train_number')}`,
-    journeyDate: text('journey_date'),
-    status: text('predicted_status'),
-    risk: `Risk: ${text('risk_level')}`,
-  };
-}
 
 function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: string) {
   const selected = state._selectedFilter === key;
@@ -147,43 +154,64 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-function HistoryCardView(props: { card: HistoryCard }) {
-  const { card } = props;
+const ENDED_LINE_HEIGHT = 16;
+
+/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
+export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+
+function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
+  const card = state._cardOf(entry);
+  // The card's texts stay outside the button that covers them, so that the button's short
+  // name ("Details of ...") names it while a screen reader still reads the card itself.
   return (
-    <GlassCard
-      testID="history-card"
-      padding={spacingAll(16)}
-      child={
-        <View>
-          <View style={styles.cardTop}>
-            <Text style={styles.cardRoute} numberOfLines={1}>
-              {card.route}
-            </Text>
-            <StatusPill status={card.status} />
-          </View>
-          <View style={styles.cardMiddle}>
-            <View style={styles.inline}>
-              <Icon name="train" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.train}</Text>
+    <View testID="history-card">
+      <GlassCard
+        padding={spacingAll(space(4))}
+        child={
+          <View>
+            <View style={styles.cardTop}>
+              <Text style={styles.cardRoute} numberOfLines={1}>
+                {card.route}
+              </Text>
+              <StatusPill status={card.status} />
             </View>
-            <View style={styles.inline}>
-              <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+            <View style={styles.cardMiddle}>
+              <View style={styles.inline}>
+                <Icon name="train" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.train}</Text>
+              </View>
+              <View style={styles.inline}>
+                <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+              </View>
+            </View>
+            {card.ended === undefined ? null : (
+              <View style={styles.ended}>
+                <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
+                <Text style={styles.endedText} numberOfLines={1}>
+                  {card.ended}
+                </Text>
+              </View>
+            )}
+            <View style={styles.divider} />
+            <View style={styles.cardBottom}>
+              <Text style={styles.risk}>{card.risk}</Text>
+              <Text style={styles.details}>View Details</Text>
             </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.cardBottom}>
-            <Text style={styles.risk}>{card.risk}</Text>
-            <Text style={styles.details}>View Details</Text>
-          </View>
-        </View>
-      }
-    />
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={card.label}
+        onPress={() => state._openDetails(entry)}
+        style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+      />
+    </View>
   );
 }
 
-function HistoryBody(props: { state: _HistoryScreenState }) {
-  const { state } = props;
+function _buildHistoryBody(state: _HistoryScreenState) {
   if (state._isLoading) {
     return (
       <ScrollView contentContainerStyle={styles.listContent}>
@@ -208,8 +236,8 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
       aria-label="Predictions"
       data={state._filteredHistory}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <HistoryCardView card={state._cardOf(item)} />}
-      ItemSeparatorComponent={CardGap}
+      renderItem={({ item }) => _buildHistoryCard(state, item)}
+      ItemSeparatorComponent={<View style={styles.gap} />}
       contentContainerStyle={styles.listContent}
       initialNumToRender={8}
       windowSize={7}
@@ -217,12 +245,13 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   );
 }
 
-function CardGap() {
-  return <View style={styles.gap} />;
-}
-
-export function HistoryScreen() {
-  const state = useScreenState((context) => new _HistoryScreenState(context));
+/** `reported`: an entry the details screen above has just had reported, as JSON text. */
+export function HistoryScreen(props: { reported?: string }) {
+  const state = useScreenState((context: ScreenContext) => new _HistoryScreenState(context));
+  const reported = props.reported;
+  useEffect(() => {
+    if (reported !== undefined) state._entryReported(reported);
+  }, [state, reported]);
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
@@ -239,9 +268,7 @@ export function HistoryScreen() {
             {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
           </View>
         </View>
-        <View style={styles.fill}>
-          <HistoryBody state={state} />
-        </View>
+        <View style={styles.fill}>{_buildHistoryBody(state)}</View>
       </FadeIn>
     </DrawerScaffold>
   );
@@ -249,14 +276,14 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
-  chips: { flexDirection: 'row', marginTop: 16 },
+  header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
+  chips: { flexDirection: 'row', marginTop: space(4) },
   chip: {
     borderRadius: 20,
     borderWidth: 1,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    marginRight: 10,
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+    marginRight: space(2.5),
   },
   chipSelected: {
     borderColor: theme.colors.primary,
@@ -266,19 +293,32 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14, lineHeight: 20 },
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
-  listContent: { paddingHorizontal: 20, paddingBottom: 32 },
+  listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   gap: { height: 16 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: 8 },
+  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: space(3),
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
-  cardInfo: { ...theme.text.bodyMedium, marginLeft: 6 },
-  divider: { ...theme.divider, marginVertical: 12 },
+  cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
+  ended: {
+    height: ENDED_LINE_HEIGHT,
+    marginTop: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  endedText: {
+    ...theme.text.bodySmall,
+    color: theme.colors.white,
+    fontFamily: fontFamily('Inter', 600),
+    marginLeft: space(1.5),
+  },
+  divider: { ...theme.divider, marginVertical: space(3) },
   cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   details: {
@@ -286,6 +326,11 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+  cardButton: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: AppTheme.glassDecoration.borderRadius,
+  },
+  cardPressed: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
+  emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });

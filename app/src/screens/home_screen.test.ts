@@ -1,17 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiService } from '../services/api_service';
-import { Palette } from '../theme/app_theme';
-import { seedStore } from '../testing/memory_store';
-import { recordingContext, settle, until } from '../testing/screen_harness';
 import {
+  type Answer,
   heldAnswer,
   jsonAnswer,
   loopbackBackend,
   okJson,
   silentAnswer,
-  type Answer,
 } from '../testing/loopback_http';
+import { seedStore } from '../testing/memory_store';
+import { openScreen, recordingContext, settle, until } from '../testing/screen_harness';
+import { Palette } from '../theme/app_theme';
 import { statusColor } from '../widgets/status_pill';
 import { _HomeScreenState } from './home_screen';
 
@@ -26,12 +25,8 @@ const entry = (n: number, status = 'WL') => ({
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
-function open(clock?: () => Date) {
-  const context = recordingContext({ routeName: '/home' });
-  const state = new _HomeScreenState(context, clock);
-  state.attach();
-  return { context, state };
-}
+const open = (api = backend.client()) =>
+  openScreen((context) => new _HomeScreenState(context), { routeName: '/home', api });
 
 describe('_HomeScreenState greeting', () => {
   it.each([
@@ -98,9 +93,8 @@ describe('_HomeScreenState loading', () => {
     ['a body that is not JSON', jsonAnswer(200, '<html>', 'text/html')],
     ['a time-out', silentAnswer],
   ])('%s ends loading silently with no rows', async (_case, answer) => {
-    ApiService.timeoutMs = 150;
     backend.answer = answer;
-    const { state, context } = open();
+    const { state, context } = open(backend.client({ timeoutMs: 150 }));
     await until(() => !state._isLoading);
     await settle();
     expect(state._recentPredictions).toEqual([]);

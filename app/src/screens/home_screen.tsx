@@ -1,48 +1,40 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
 import { LocalStore } from '../services/local_store';
+import { type HistoryItem, ReceivedHistory } from '../services/received_history';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
-import { TextButton } from '../widgets/text_button';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
-import { memberText, ReceivedHistory, type HistoryItem } from './history_entry';
-import { ScreenState, type ScreenContext } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { TextButton } from '../widgets/text_button';
 
 /** The device's local time; replaceable so the greeting can be checked at any hour. */
 export type Clock = () => Date;
 
 export const RECENT_COUNT = 3;
 
-/** What one recent-activity row shows for an entry. */
+/** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
 export interface RecentRow {
   route: string;
   detail: string;
   status: string;
 }
 
-/** What one recent-activity row shows, given the text form of each member of its entry. */
-export function recentRowOf(text: (member: string) => string): RecentRow {
-  return {
-    route: `${text('source_station')} → ${text('destination_station')}`,
-    detail: `Train ${text('train_number')} • ${text('journey_date')}`,
-    status: text('predicted_status'),
-  };
-}
-
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
   _isLoading = true;
   _recentPredictions: HistoryItem[] = [];
-  private _received: ReceivedHistory | undefined;
+  private _received = ReceivedHistory.none;
 
   constructor(
     context: ScreenContext,
@@ -64,7 +56,7 @@ export class _HomeScreenState extends ScreenState {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
     try {
-      const reply = await ApiService.get('/history');
+      const reply = await this.context.api.get('/history');
       if (!this.mounted) return;
       const received = new ReceivedHistory(reply, RECENT_COUNT);
       this.setState(() => {
@@ -82,9 +74,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
-    return recentRowOf(
-      (member) => this._received?.text(entry, member) ?? memberText(entry, member),
-    );
+    const row = this._received.row(entry);
+    return { route: row.route, detail: `${row.train} • ${row.journeyDate}`, status: row.status };
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */
@@ -110,39 +101,39 @@ export class _HomeScreenState extends ScreenState {
 
 const theme = AppTheme.darkTheme;
 
-function RecentActivityRow(props: { row: RecentRow }) {
-  const { row } = props;
+function _buildRecentRow(row: RecentRow, key: number) {
   return (
-    <GlassCard
-      testID="recent-row"
-      padding={spacingAll(16)}
-      child={
-        <View style={styles.row}>
-          <View style={styles.rowIcon}>
-            <Icon name="train" size={22} color={theme.colors.white} />
+    <View key={key} style={styles.rowGap}>
+      <GlassCard
+        testID="recent-row"
+        padding={spacingAll(space(4))}
+        child={
+          <View style={styles.row}>
+            <View style={styles.rowIcon}>
+              <Icon name="train" size={22} color={theme.colors.white} />
+            </View>
+            <View style={styles.rowText}>
+              <Text style={styles.rowRoute} numberOfLines={1}>
+                {row.route}
+              </Text>
+              <Text style={styles.rowDetail} numberOfLines={1}>
+                {row.detail}
+              </Text>
+            </View>
+            <StatusPill status={row.status} />
           </View>
-          <View style={styles.rowText}>
-            <Text style={styles.rowRoute} numberOfLines={1}>
-              {row.route}
-            </Text>
-            <Text style={styles.rowDetail} numberOfLines={1}>
-              {row.detail}
-            </Text>
-          </View>
-          <StatusPill status={row.status} />
-        </View>
-      }
-    />
+        }
+      />
+    </View>
   );
 }
 
-function RecentActivity(props: { state: _HomeScreenState }) {
-  const { state } = props;
+function _buildRecentActivity(state: _HomeScreenState) {
   if (state._isLoading) return <ShimmerList itemCount={3} itemHeight={90} />;
   if (state._recentPredictions.length === 0) {
     return (
       <GlassCard
-        padding={spacingAll(24)}
+        padding={spacingAll(space(6))}
         child={
           <View style={styles.empty}>
             <Icon name="history" size={40} color={theme.colors.secondaryText} />
@@ -154,17 +145,13 @@ function RecentActivity(props: { state: _HomeScreenState }) {
   }
   return (
     <View>
-      {state._recentPredictions.map((entry, index) => (
-        <View key={index} style={styles.rowGap}>
-          <RecentActivityRow row={state._rowOf(entry)} />
-        </View>
-      ))}
+      {state._recentPredictions.map((entry, index) => _buildRecentRow(state._rowOf(entry), index))}
     </View>
   );
 }
 
 export function HomeScreen() {
-  const state = useScreenState((context) => new _HomeScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _HomeScreenState(context));
   const avatar = (
     <Pressable
       testID="home-avatar"
@@ -186,7 +173,7 @@ export function HomeScreen() {
           </Text>
 
           <GlassCard
-            padding={spacingAll(20)}
+            padding={spacingAll(space(5))}
             style={styles.section}
             child={
               <View>
@@ -208,7 +195,7 @@ export function HomeScreen() {
 
           <Text style={styles.heading}>AI Insights</Text>
           <GlassCard
-            padding={spacingAll(20)}
+            padding={spacingAll(space(5))}
             child={
               <View style={styles.cardHead}>
                 <View style={styles.insightIcon}>
@@ -228,7 +215,7 @@ export function HomeScreen() {
             <Text style={styles.headingInline}>Recent Activity</Text>
             <TextButton label="View All" onPress={() => state._viewAll()} testID="home-view-all" />
           </View>
-          <RecentActivity state={state} />
+          {_buildRecentActivity(state)}
         </ScrollView>
       </FadeIn>
     </DrawerScaffold>
@@ -236,11 +223,11 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, paddingBottom: 40 },
+  body: { padding: space(5), paddingBottom: space(10) },
   greeting: { ...theme.text.bodyMedium },
-  name: { ...resized(theme.text.displayLarge, 32), marginTop: 4, marginBottom: 24 },
-  section: { marginBottom: 28 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  name: { ...resized(theme.text.displayLarge, 32), marginTop: space(1), marginBottom: space(6) },
+  section: { marginBottom: space(7) },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: space(4) },
   sparkle: {
     width: 48,
     height: 48,
@@ -248,14 +235,14 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
   cardTitle: {
     ...theme.text.titleMedium,
     fontFamily: fontFamily('Inter', 700),
     flex: 1,
   },
-  heading: { ...theme.text.titleLarge, marginTop: 8, marginBottom: 12 },
+  heading: { ...theme.text.titleLarge, marginTop: space(2), marginBottom: space(3) },
   insightIcon: {
     width: 48,
     height: 48,
@@ -263,16 +250,16 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.secondary, 0.1)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
   insightTitle: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  insightText: { ...theme.text.bodyMedium, marginTop: 4 },
+  insightText: { ...theme.text.bodyMedium, marginTop: space(1) },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: space(4),
+    marginBottom: space(2),
   },
   headingInline: { ...theme.text.titleLarge },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -283,14 +270,14 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.fieldFill,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 14,
+    marginRight: space(3.5),
   },
-  rowText: { flex: 1, marginRight: 8 },
+  rowText: { flex: 1, marginRight: space(2) },
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: 4 },
-  rowGap: { marginBottom: 12 },
+  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: space(1) },
+  rowGap: { marginBottom: space(3) },
   empty: { alignItems: 'center' },
-  emptyText: { ...theme.text.bodyMedium, marginTop: 12 },
+  emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
   avatar: {
     width: 36,
     height: 36,
@@ -298,6 +285,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
+    marginRight: space(2),
   },
 });

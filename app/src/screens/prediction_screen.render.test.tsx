@@ -1,21 +1,14 @@
 import {
-  DateTimePickerAndroid,
   type AndroidNativeProps,
+  DateTimePickerAndroid,
 } from '@react-native-community/datetimepicker';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
 import { seedStore } from '../testing/memory_store';
-import { recordingContext, settle } from '../testing/screen_harness';
-import { NoticeProvider } from '../widgets/notices';
+import { renderScreen } from '../testing/render_screen';
+import { settle } from '../testing/screen_harness';
 import { PredictionScreen } from './prediction_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const LIT = '#7B61FF';
 
@@ -27,16 +20,7 @@ const openPicker = jest.mocked(DateTimePickerAndroid.open);
 
 async function renderWizard() {
   await seedStore();
-  const context = recordingContext({ routeName: '/predict' });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NoticeProvider>
-        <ScreenContextProvider navigator={context.navigator} routeName="/predict">
-          <PredictionScreen />
-        </ScreenContextProvider>
-      </NoticeProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<PredictionScreen />, { routeName: '/predict' });
   await act(() => settle()); // the icon font's loading settles before the first look
 }
 

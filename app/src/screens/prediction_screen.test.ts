@@ -1,10 +1,13 @@
-import type { ServerResponse } from 'node:http';
-
-import { ApiService } from '../services/api_service';
-import { closedPort, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
+import type { TextController } from '../screen_kit/text_controller';
+import type { ApiService } from '../services/api_service';
+import {
+  heldAnswer,
+  jsonAnswer,
+  loopbackBackend,
+  unreachableClient,
+} from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
-import { recordingContext, until } from '../testing/screen_harness';
-import type { TextController } from '../widgets/text_controller';
+import { openScreen, until } from '../testing/screen_harness';
 import { _PredictionScreenState } from './prediction_screen';
 
 const OK_REPLY =
@@ -22,26 +25,17 @@ const backend = loopbackBackend({
   seed: { jwt_token: 'tok-1', last_prediction: EARLIER_RECORD },
 });
 
-/** Holds every reply until `release` answers it with `status` and `body`. */
-function heldAnswers() {
-  const held: ServerResponse[] = [];
-  backend.answer = (_, response) => held.push(response);
-  return {
-    held,
-    release(status: number, body: string) {
-      for (const response of held.splice(0)) jsonAnswer(status, body)(undefined!, response);
-    },
-  };
+/** Holds every reply until `release`, which answers it with `status` and `body`. */
+function heldReplies(status: number, body: string) {
+  const held = heldAnswer(jsonAnswer(status, body));
+  backend.answer = held.answer;
+  return held;
 }
 
 const bodies = () => backend.requests.map((request) => request.body.toString('utf8'));
 
-function openWizard() {
-  const context = recordingContext({ routeName: '/predict' });
-  const state = new _PredictionScreenState(context);
-  state.attach();
-  return { context, state };
-}
+const openWizard = (api: ApiService = backend.client()) =>
+  openScreen((context) => new _PredictionScreenState(context), { routeName: '/predict', api });
 
 /** Presses the main button until the last step is shown. */
 function toLastStep(state: _PredictionScreenState) {
@@ -180,16 +174,16 @@ describe('_PredictionScreenState._submit', () => {
   });
 
   it('ignores further presses while the request runs; Back stays usable', async () => {
-    const replies = heldAnswers();
+    const replies = heldReplies(200, OK_REPLY);
     const { state, context } = openWizard();
     toLastStep(state);
     state._nextStep();
-    await until(() => replies.held.length === 1);
+    await until(() => replies.waiting === 1);
     expect(state._isLoading).toBe(true);
     state._nextStep();
     void state._submit();
     state._prevStep();
-    replies.release(200, OK_REPLY);
+    replies.release();
     await until(() => !state._isLoading);
     expect(backend.requests).toHaveLength(1);
     // The reply opens the result from whatever step is shown.
@@ -218,8 +212,7 @@ describe('_PredictionScreenState._submit', () => {
   });
 
   it('reports a backend that cannot be reached', async () => {
-    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
-    const { state, context } = openWizard();
+    const { state, context } = openWizard(await unreachableClient());
     await predict(state);
     expect(context.notices.shown).toEqual([
       { text: expect.stringMatching(/^Exception: Connection failed/), tone: 'error' },
@@ -250,13 +243,13 @@ describe('_PredictionScreenState._submit', () => {
   ])(
     'closed during the request: %s; no notice, no navigation',
     async (_c, status, body, stored) => {
-      const replies = heldAnswers();
+      const replies = heldReplies(status, body);
       const { state, context } = openWizard();
       toLastStep(state);
       state._nextStep();
-      await until(() => replies.held.length === 1);
+      await until(() => replies.waiting === 1);
       state.detach();
-      replies.release(status, body);
+      replies.release();
       await new Promise((resolve) => setTimeout(resolve, 100)); // the reply's reading and the write
       expect(context.notices.shown).toEqual([]);
       expect(context.navigations).toEqual([]);

@@ -1,21 +1,23 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService, displayTextOf } from '../services/api_service';
+import type { ScreenContext } from '../navigation/screen_context';
+import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
+import { ScreenState } from '../screen_kit/screen_state';
+import { TextController } from '../screen_kit/text_controller';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { displayTextOf } from '../services/api_service';
 import { LocalStore } from '../services/local_store';
 import { buildPredictionInput, CLASS_TYPES, encodePredictionRecord } from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
-import { TextButton } from '../widgets/text_button';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
 import { DatePickerButton } from '../widgets/date_picker_button';
-import { FormHandle, requiredValidator } from '../widgets/form_handle';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import type { IconName } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
 import { PrimaryButton } from '../widgets/primary_button';
-import { TextController } from '../widgets/text_controller';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { TextButton } from '../widgets/text_button';
 
 export type ClassCode = (typeof CLASS_TYPES)[number];
 
@@ -39,7 +41,7 @@ export interface Step {
 export const STEP_COUNT = 3;
 
 /** The three-step ticket form: step rules, the "Required" check, the request and the record. */
-export class _PredictionScreenState extends ScreenState {
+export class _PredictionScreenState extends ScreenState<ScreenContext> {
   _currentStep = 0;
   _isLoading = false;
   readonly _formKeys: readonly FormHandle[] = [
@@ -55,6 +57,7 @@ export class _PredictionScreenState extends ScreenState {
   readonly _bookingWlController = new TextController('45');
   readonly _currentWlController = new TextController('20');
   _classType: ClassCode = '3A';
+  /** No control shows or changes it. */
   readonly _quotaType = 'GN';
 
   readonly steps: readonly Step[] = [
@@ -162,10 +165,11 @@ export class _PredictionScreenState extends ScreenState {
         journeyDate: this._journeyDateController.text,
         bookingDate: this._bookingDateController.text,
         classType: this._classType,
+        quotaType: this._quotaType,
         bookingWl: this._bookingWlController.text,
         currentWl: this._currentWlController.text,
       });
-      const reply = await ApiService.post('/predict', input);
+      const reply = await this.context.api.post('/predict', input);
       const record = encodePredictionRecord(input, reply.data, reply);
       const store = await LocalStore.open();
       await store.write('last_prediction', record);
@@ -192,24 +196,24 @@ export class _PredictionScreenState extends ScreenState {
 
 const theme = AppTheme.darkTheme;
 
-function _StepIndicator(props: { current: number }) {
+function _buildStepIndicator(current: number) {
   return (
     <View
       style={styles.indicator}
       accessible
       // A label needs a role to stand on: a progress bar, read as "Step 2 of 3".
       role="progressbar"
-      aria-label={`Step ${props.current + 1} of ${STEP_COUNT}`}
+      aria-label={`Step ${current + 1} of ${STEP_COUNT}`}
       aria-valuemin={1}
       aria-valuemax={STEP_COUNT}
-      aria-valuenow={props.current + 1}
+      aria-valuenow={current + 1}
       testID="step-indicator"
     >
       {Array.from({ length: STEP_COUNT }, (_, i) => (
         <View
           key={i}
           testID={`step-bar-${i}`}
-          style={[styles.bar, i <= props.current ? styles.litBar : styles.unlitBar]}
+          style={[styles.bar, i <= current ? styles.litBar : styles.unlitBar]}
         />
       ))}
     </View>
@@ -258,18 +262,18 @@ function _buildCurrentStep(state: _PredictionScreenState) {
 }
 
 export function PredictionScreen() {
-  const state = useScreenState((context) => new _PredictionScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _PredictionScreenState(context));
   const lastStep = state._currentStep === STEP_COUNT - 1;
   return (
     <DrawerScaffold title="New Prediction">
       <View style={styles.page} testID="prediction-screen">
-        <_StepIndicator current={state._currentStep} />
+        {_buildStepIndicator(state._currentStep)}
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
         >
-          <GlassCard padding={spacingAll(24)} child={_buildCurrentStep(state)} />
+          <GlassCard padding={spacingAll(space(6))} child={_buildCurrentStep(state)} />
         </ScrollView>
         <View style={styles.actions}>
           {state._currentStep > 0 ? (
@@ -295,22 +299,27 @@ export function PredictionScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  indicator: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, paddingTop: 16 },
+  page: { flex: 1 },
+  indicator: {
+    flexDirection: 'row',
+    gap: space(2),
+    paddingHorizontal: space(6),
+    paddingTop: space(4),
+  },
   bar: { flex: 1, height: 4, borderRadius: 2 },
   litBar: { backgroundColor: theme.colors.primary },
   unlitBar: { backgroundColor: css(Palette.outline) },
   scroll: { flex: 1 },
-  scrollContent: { padding: 24 },
-  form: { gap: 16 },
-  stepTitle: { ...theme.text.titleLarge, marginBottom: 8 },
+  scrollContent: { padding: space(6) },
+  form: { gap: space(4) },
+  stepTitle: { ...theme.text.titleLarge, marginBottom: space(2) },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 24,
-    paddingBottom: 24,
-    paddingTop: 8,
+    gap: space(4),
+    paddingHorizontal: space(6),
+    paddingBottom: space(6),
+    paddingTop: space(2),
   },
   back: { flex: 1 },
   main: { flex: 2 },

@@ -1,18 +1,17 @@
 import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
-import { seedStore, storedValues } from '../testing/memory_store';
 import { loopbackBackend } from '../testing/loopback_http';
-import { recordingContext, settle } from '../testing/screen_harness';
+import { seedStore, storedValues } from '../testing/memory_store';
+import { openScreen, settle } from '../testing/screen_harness';
 import { _ProfileScreenState } from './profile_screen';
 
-function shownScreen() {
-  const context = recordingContext({ routeName: '/profile' });
-  const state = new _ProfileScreenState(context);
-  state.attach();
-  return { context, state };
-}
-
 const backend = loopbackBackend();
+
+const shownScreen = () =>
+  openScreen((context) => new _ProfileScreenState(context), {
+    routeName: '/profile',
+    api: backend.client(),
+  });
 
 describe('_ProfileScreenState', () => {
   it.each([

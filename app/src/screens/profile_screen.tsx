@@ -1,16 +1,18 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
 import { LocalStore } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
+import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon, type IconName } from '../widgets/icon';
-import { DrawerScaffold } from '../widgets/modern_drawer';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export const PROFILE_FADE_MS = 600;
 
@@ -27,7 +29,7 @@ export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
   { icon: 'bell-outline', title: 'Notifications' },
 ];
 
-export class _ProfileScreenState extends ScreenState {
+export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
 
@@ -45,7 +47,7 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    await signOut();
+    await signOut(this.context.api);
     if (!this.mounted) return;
     this.context.navigator.clearAndOpen('/auth');
   }
@@ -58,7 +60,7 @@ function _buildMetric(label: string, value: string) {
     <GlassCard
       key={label}
       style={styles.metric}
-      padding={spacingAll(16)}
+      padding={spacingAll(space(4))}
       child={
         <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
           <Text style={styles.metricValue}>{value}</Text>
@@ -87,7 +89,7 @@ function _buildSettingsTile(icon: IconName, title: string) {
 }
 
 export function ProfileScreen() {
-  const state = useScreenState((context) => new _ProfileScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _ProfileScreenState(context));
   return (
     <DrawerScaffold title="Profile">
       <FadeIn durationMs={PROFILE_FADE_MS}>
@@ -150,8 +152,8 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 24, paddingBottom: 40 },
-  header: { alignItems: 'center', marginBottom: 32 },
+  column: { padding: space(6), paddingBottom: space(10) },
+  header: { alignItems: 'center', marginBottom: space(8) },
   avatar: {
     width: 112,
     height: 112,
@@ -159,7 +161,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space(4),
   },
   badge: {
     position: 'absolute',
@@ -175,11 +177,11 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.background,
   },
   name: { ...resized(theme.text.displayLarge, 28), textAlign: 'center' },
-  email: { ...theme.text.bodyMedium, marginTop: 4, textAlign: 'center' },
+  email: { ...theme.text.bodyMedium, marginTop: space(1), textAlign: 'center' },
   pill: {
-    marginTop: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    marginTop: space(3),
+    paddingHorizontal: space(3.5),
+    paddingVertical: space(1.5),
     borderRadius: 20,
     backgroundColor: css(withOpacity(Palette.primary, 0.15)),
     borderWidth: 1,
@@ -190,7 +192,7 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 600),
   },
-  metrics: { flexDirection: 'row', gap: 12, marginBottom: 24 },
+  metrics: { flexDirection: 'row', gap: space(3), marginBottom: space(6) },
   metric: { flex: 1 },
   metricBody: { alignItems: 'center' },
   metricValue: {
@@ -201,19 +203,19 @@ const styles = StyleSheet.create({
     ...theme.text.bodySmall,
     color: theme.colors.muted,
     textAlign: 'center',
-    marginTop: 4,
+    marginTop: space(1),
   },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 18,
-    gap: 16,
+    paddingHorizontal: space(5),
+    paddingVertical: space(4.5),
+    gap: space(4),
     borderRadius: 24,
   },
   pressedTile: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   tileTitle: { ...theme.text.bodyLarge, flex: 1, color: theme.colors.white },
   logoutTitle: { color: theme.colors.error },
-  divider: { ...theme.divider, marginHorizontal: 20 },
-  logoutCard: { marginTop: 24 },
+  divider: { ...theme.divider, marginHorizontal: space(5) },
+  logoutCard: { marginTop: space(6) },
 });

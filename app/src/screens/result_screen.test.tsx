@@ -1,17 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
-import { ScreenContextProvider } from '../navigation/screen_context';
-import { Palette } from '../theme/app_theme';
 import { seedStore } from '../testing/memory_store';
-import { recordingContext, settle } from '../testing/screen_harness';
-import { NoticeProvider } from '../widgets/notices';
+import { renderScreen } from '../testing/render_screen';
+import { openScreen, settle } from '../testing/screen_harness';
+import { Palette } from '../theme/app_theme';
 import {
   _ResultScreenState,
+  type RecommendationCard,
   ResultScreen,
   UNUSABLE_RECORD_TEXT,
-  type RecommendationCard,
 } from './result_screen';
 
 const INPUT =
@@ -27,11 +25,12 @@ function record(result: Record<string, unknown> | string, input = INPUT): string
 
 async function shown(stored: string | undefined, canPop = false) {
   await seedStore(stored === undefined ? {} : { last_prediction: stored });
-  const context = recordingContext({ routeName: '/result', canPop });
-  const state = new _ResultScreenState(context);
-  state.attach();
+  const opened = openScreen((context) => new _ResultScreenState(context), {
+    routeName: '/result',
+    canPop,
+  });
   await settle();
-  return { state, context };
+  return opened;
 }
 
 describe('_ResultScreenState texts', () => {
@@ -161,8 +160,9 @@ describe('_ResultScreenState states', () => {
     const readable = getItem.getMockImplementation();
     getItem.mockRejectedValue(new Error('storage unavailable'));
     try {
-      const state = new _ResultScreenState(recordingContext({ routeName: '/result' }));
-      state.attach();
+      const { state } = openScreen((context) => new _ResultScreenState(context), {
+        routeName: '/result',
+      });
       await expect(state._loadData()).resolves.toBeUndefined();
       expect(state._record).toBeUndefined();
       expect(state._isUnusable).toBe(false);
@@ -181,23 +181,9 @@ describe('_ResultScreenState states', () => {
   });
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 async function drawn(stored: string | undefined) {
   await seedStore(stored === undefined ? {} : { last_prediction: stored });
-  const context = recordingContext({ routeName: '/result', canPop: true });
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NoticeProvider>
-        <ScreenContextProvider navigator={context.navigator} routeName="/result">
-          <ResultScreen />
-        </ScreenContextProvider>
-      </NoticeProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<ResultScreen />, { routeName: '/result', canPop: true });
 }
 
 describe('ResultScreen drawing', () => {

@@ -1,23 +1,26 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
+import { RecordTypeError } from '../services/format_exception';
+import type { MemberPath } from '../services/json_source';
+import { textFormAt } from '../services/json_text';
 import { LocalStore } from '../services/local_store';
 import {
   decodePredictionRecord,
+  type PredictionRecord,
+  probabilityText,
   recommendationHeading,
   recommendationLine,
-  RecordTypeError,
-  textFormAt,
-  type PredictionRecord,
 } from '../services/records';
-import type { MemberPath } from '../services/json_source';
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
-import { AppBar, AppBarButton } from '../widgets/app_bar';
+import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
-import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
 
 export interface StatColumn {
   label: string;
@@ -40,11 +43,6 @@ export interface ResultTexts {
 }
 
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
-
-/** "probability_cnf" is already a percentage: one rounded decimal and "%". */
-export function probabilityText(probability: number): string {
-  return `${probability.toFixed(1)}%`;
-}
 
 export function resultTexts(record: PredictionRecord): ResultTexts {
   const { result, source } = record;
@@ -72,7 +70,7 @@ export function resultTexts(record: PredictionRecord): ResultTexts {
  * (a null "result" from a reply without "data", a member of the wrong type) gets a short
  * message and the way back instead.
  */
-export class _ResultScreenState extends ScreenState {
+export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
 
@@ -108,11 +106,11 @@ export class _ResultScreenState extends ScreenState {
   }
 
   /** The title bar offers back only when a screen lies beneath. */
-  get canPop(): boolean {
+  get canGoBack(): boolean {
     return this.context.navigator.canPop();
   }
 
-  _pop(): void {
+  _goBack(): void {
     this.context.navigator.pop();
   }
 
@@ -136,13 +134,13 @@ export function _StatCol(props: { label: string; value: string; color: Argb }) {
   );
 }
 
-function _BackToDashboard(props: { state: _ResultScreenState }) {
+function _buildBackToDashboard(state: _ResultScreenState) {
   return (
     <Pressable
       testID="back-to-dashboard"
       accessibilityRole="button"
       accessibilityLabel="Back to Dashboard"
-      onPress={() => props.state._backToDashboard()}
+      onPress={() => state._backToDashboard()}
       style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
     >
       <Text style={styles.mainButtonLabel}>Back to Dashboard</Text>
@@ -150,24 +148,13 @@ function _BackToDashboard(props: { state: _ResultScreenState }) {
   );
 }
 
-function _ResultAppBar(props: { canPop: boolean; onBack: () => void }) {
-  return (
-    <AppBar
-      title="Prediction Result"
-      leading={
-        props.canPop ? <AppBarButton icon="arrow-left" label="Back" onPress={props.onBack} /> : null
-      }
-    />
-  );
-}
-
-function _Recommendations(props: { cards: readonly RecommendationCard[] }) {
+function _buildRecommendations(cards: readonly RecommendationCard[]) {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         Smart Recommendations
       </Text>
-      {props.cards.map((card, i) => (
+      {cards.map((card, i) => (
         <View key={i} style={styles.card} testID="recommendation">
           <Icon name="lightbulb-on-outline" color={theme.colors.secondary} />
           <View style={styles.cardText}>
@@ -182,33 +169,33 @@ function _Recommendations(props: { cards: readonly RecommendationCard[] }) {
 }
 
 export function ResultScreen() {
-  const state = useScreenState((context) => new _ResultScreenState(context));
+  const state = useScreenState((context: ScreenContext) => new _ResultScreenState(context));
   const texts = state.texts;
   if (!texts && !state._isUnusable) {
     return (
-      <View style={styles.loading} testID="result-loading">
-        <Spinner color={theme.colors.primary} />
-      </View>
+      <ScreenFrame testID="result-loading">
+        <View style={styles.loading}>
+          <Spinner color={theme.colors.primary} />
+        </View>
+      </ScreenFrame>
     );
   }
-  const bar = <_ResultAppBar canPop={state.canPop} onBack={() => state._pop()} />;
+  const onBack = state.canGoBack ? () => state._goBack() : undefined;
   if (!texts) {
     return (
-      <View style={styles.page}>
-        {bar}
+      <ScreenFrame title="Prediction Result" onBack={onBack}>
         <View style={styles.unusable}>
           <Icon name="alert-circle-outline" size={48} color={theme.colors.secondaryText} />
           <Text style={styles.unusableText} accessibilityRole="alert">
             {UNUSABLE_RECORD_TEXT}
           </Text>
-          <_BackToDashboard state={state} />
+          {_buildBackToDashboard(state)}
         </View>
-      </View>
+      </ScreenFrame>
     );
   }
   return (
-    <View style={styles.page} testID="result-screen">
-      {bar}
+    <ScreenFrame title="Prediction Result" onBack={onBack} testID="result-screen">
       <ScrollView contentContainerStyle={styles.scrollContent}>
         <View style={[AppTheme.glassDecoration, styles.panel]}>
           <Text style={styles.probability} testID="probability">
@@ -221,57 +208,51 @@ export function ResultScreen() {
             ))}
           </View>
         </View>
-        {texts.recommendations.length > 0 ? (
-          <_Recommendations cards={texts.recommendations} />
-        ) : null}
-        <View style={styles.buttonSpace}>
-          <_BackToDashboard state={state} />
-        </View>
+        {texts.recommendations.length > 0 ? _buildRecommendations(texts.recommendations) : null}
+        <View style={styles.buttonSpace}>{_buildBackToDashboard(state)}</View>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.background,
-  },
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  scrollContent: { padding: 24 },
-  panel: { padding: 24, alignItems: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { padding: space(6) },
+  panel: { padding: space(6), alignItems: 'center' },
   probability: {
     ...resized(theme.text.displayLarge, 56),
     fontFamily: fontFamily('Outfit', 700),
     color: theme.colors.secondary,
   },
-  probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: 4 },
+  probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(1) },
   stats: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
-    marginTop: 24,
+    marginTop: space(6),
   },
   statCol: { alignItems: 'center' },
   statLabel: { ...theme.text.bodySmall, color: theme.colors.muted },
-  statValue: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700), marginTop: 4 },
-  section: { marginTop: 32, gap: 12 },
-  sectionTitle: { ...theme.text.titleLarge, marginBottom: 4 },
+  statValue: {
+    ...theme.text.titleMedium,
+    fontFamily: fontFamily('Inter', 700),
+    marginTop: space(1),
+  },
+  section: { marginTop: space(8), gap: space(3) },
+  sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
     ...theme.card,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 16,
+    paddingHorizontal: space(4),
+    paddingVertical: space(3),
+    gap: space(4),
   },
   cardText: { flex: 1 },
   cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
   cardLine: { ...theme.text.bodyMedium },
   availability: { ...theme.text.bodySmall, color: theme.colors.secondary },
-  buttonSpace: { marginTop: 32 },
+  buttonSpace: { marginTop: space(8) },
   mainButton: {
     ...theme.mainButton.container,
     alignSelf: 'stretch',
@@ -280,6 +261,12 @@ const styles = StyleSheet.create({
   },
   mainButtonLabel: { ...theme.mainButton.text },
   pressed: { opacity: 0.85 },
-  unusable: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'center', gap: 24 },
+  unusable: {
+    flex: 1,
+    padding: space(6),
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: space(6),
+  },
   unusableText: { ...theme.text.bodyLarge, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { recordingContext } from '../testing/screen_harness';
+import { openScreen } from '../testing/screen_harness';
 import { _SplashScreenState, SPLASH_DELAY_MS } from './splash_screen';
 
 describe('_SplashScreenState', () => {
@@ -9,8 +9,9 @@ describe('_SplashScreenState', () => {
     [true, '/home'],
     [false, '/auth'],
   ] as const)('isLoggedIn %s hands over to %s after the fixed delay', async (loggedIn, route) => {
-    const context = recordingContext({ routeName: '/splash' });
-    new _SplashScreenState(context, loggedIn).attach();
+    const { context } = openScreen((c) => new _SplashScreenState(c, loggedIn), {
+      routeName: '/splash',
+    });
     await jest.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(context.navigations).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -18,9 +19,9 @@ describe('_SplashScreenState', () => {
   });
 
   it('does not navigate once closed during the wait', async () => {
-    const context = recordingContext({ routeName: '/splash' });
-    const state = new _SplashScreenState(context, true);
-    state.attach();
+    const { context, state } = openScreen((c) => new _SplashScreenState(c, true), {
+      routeName: '/splash',
+    });
     await jest.advanceTimersByTimeAsync(1000);
     state.detach();
     await jest.advanceTimersByTimeAsync(5000);

@@ -1,16 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenContext } from '../navigation/screen_context';
+import { ScreenState } from '../screen_kit/screen_state';
+import { useScreenState } from '../screen_kit/use_screen_state';
 import { AppTheme, resized } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { LoadingDots } from '../widgets/loading_dots';
-import { ScreenState, type ScreenContext } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 export const SPLASH_DELAY_MS = 2000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class _SplashScreenState extends ScreenState {
+export class _SplashScreenState extends ScreenState<ScreenContext> {
   constructor(
     context: ScreenContext,
     readonly isLoggedIn: boolean,
@@ -33,25 +36,22 @@ export class _SplashScreenState extends ScreenState {
 const theme = AppTheme.darkTheme;
 
 export function SplashScreen(props: { isLoggedIn: boolean }) {
-  useScreenState((context) => new _SplashScreenState(context, props.isLoggedIn));
+  useScreenState((context: ScreenContext) => new _SplashScreenState(context, props.isLoggedIn));
   return (
-    <View style={styles.page} testID="splash-screen">
-      <Icon name="train" size={96} color={theme.colors.primary} />
-      <Text style={styles.title}>Berthwise</Text>
-      <View style={styles.indicator}>
-        <LoadingDots color={theme.colors.secondary} />
+    <ScreenFrame testID="splash-screen">
+      <View style={styles.page}>
+        <Icon name="train" size={96} color={theme.colors.primary} />
+        <Text style={styles.title}>Berthwise</Text>
+        <View style={styles.indicator}>
+          <LoadingDots color={theme.colors.secondary} />
+        </View>
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.background,
-  },
-  title: { ...resized(theme.text.displayLarge, 32), marginTop: 24 },
-  indicator: { marginTop: 40, height: 24, justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { ...resized(theme.text.displayLarge, 32), marginTop: space(6) },
+  indicator: { marginTop: space(10), height: 24, justifyContent: 'center' },
 });

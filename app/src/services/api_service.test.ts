@@ -1,11 +1,11 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import {
-  closedPort,
+  type Answer,
   jsonAnswer,
   loopbackBackend,
   silentAnswer,
-  type Answer,
+  unreachableClient,
 } from '../testing/loopback_http';
 import { seedStore } from '../testing/memory_store';
 import { until } from '../testing/screen_harness';
@@ -15,13 +15,18 @@ import {
   CONNECTION_MESSAGE,
   displayTextOf,
   interpretReply,
-  REPLY_TEXT,
   TIMEOUT_MESSAGE,
 } from './api_service';
-import { baseUrlFor, backendHosts } from './backend_hosts';
+import { backendHosts, baseUrlFor } from './backend_hosts';
+import { REPLY_TEXT } from './json_text';
 import { LocalStore } from './local_store';
 
 const server = loopbackBackend();
+
+let api: ApiService;
+beforeEach(() => {
+  api = server.client();
+});
 
 /** The message of the ApiException the call ends in. */
 async function failureOf(call: Promise<unknown>): Promise<string> {
@@ -38,7 +43,7 @@ describe('replies', () => {
   it.each([200, 201, 299])('status %i yields the reply object with its text', async (status) => {
     const body = '{"data": {"rate": 40.0}}';
     server.answer = jsonAnswer(status, body);
-    const reply = await ApiService.get('/stats');
+    const reply = await api.get('/stats');
     expect(reply).toEqual({ data: { rate: 40 } });
     expect(reply[REPLY_TEXT]).toBe(body);
   });
@@ -78,7 +83,7 @@ describe('replies', () => {
     ['an unknown charset, as Latin-1', jsonAnswer(400, latin1, json('x-unheard-of')), 'Café fermé'],
   ])('error reply: %s', async (_, answer, message) => {
     server.answer = answer;
-    expect(await failureOf(ApiService.get('/login'))).toBe(message);
+    expect(await failureOf(api.get('/login'))).toBe(message);
   });
 
   it('decodes a charset the platform knows, where it knows more than UTF-8', async () => {
@@ -92,7 +97,7 @@ describe('replies', () => {
         Buffer.from('"}'),
       ]);
       server.answer = jsonAnswer(400, body, 'application/json; charset=Shift_JIS');
-      expect(await failureOf(ApiService.get('/login'))).toBe('\u3042');
+      expect(await failureOf(api.get('/login'))).toBe('\u3042');
     } finally {
       globalThis.TextDecoder = runtime;
     }
@@ -100,7 +105,7 @@ describe('replies', () => {
 
   it('shows an empty "error" as the bare prefix', async () => {
     server.answer = jsonAnswer(400, '{"error":""}');
-    const failure = await ApiService.get('/x').catch((error: unknown) => error);
+    const failure = await api.get('/x').catch((error: unknown) => error);
     expect(displayTextOf(failure)).toBe('Exception: ');
   });
 
@@ -114,7 +119,7 @@ describe('replies', () => {
     ['invalid UTF-8', jsonAnswer(400, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]))],
   ])('%s is a network error', async (_, answer) => {
     server.answer = answer;
-    expect(await failureOf(ApiService.get('/x'))).toMatch(/^Network Error: \S/);
+    expect(await failureOf(api.get('/x'))).toMatch(/^Network Error: \S/);
   });
 
   it.each<[string, Answer, string]>([
@@ -136,7 +141,7 @@ describe('replies', () => {
     ],
   ])('%s is a decoding failure', async (_, answer, charset) => {
     server.answer = answer;
-    expect(await failureOf(ApiService.get('/x'))).toBe(
+    expect(await failureOf(api.get('/x'))).toBe(
       `Network Error: FormatException: the reply is not valid ${charset}`,
     );
   });
@@ -168,21 +173,20 @@ describe('transport failures', () => {
     ],
   ])('a server that %s times out', async (_, answer) => {
     server.answer = answer;
-    ApiService.timeoutMs = 150;
-    expect(await failureOf(ApiService.get('/slow'))).toBe(TIMEOUT_MESSAGE);
+    expect(await failureOf(server.client({ timeoutMs: 150 }).get('/slow'))).toBe(TIMEOUT_MESSAGE);
   });
 
   it('abandons the request when time runs out', async () => {
     let abandoned = false;
     server.answer = (_, response) => response.on('close', () => (abandoned = true));
-    ApiService.timeoutMs = 100;
-    expect(await failureOf(ApiService.post('/predict', {}))).toBe(TIMEOUT_MESSAGE);
+    const sent = server.client({ timeoutMs: 100 }).post('/predict', {});
+    expect(await failureOf(sent)).toBe(TIMEOUT_MESSAGE);
     await until(() => abandoned);
   });
 
   it('reports nothing listening as a connection failure', async () => {
-    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
-    expect(await failureOf(ApiService.get('/health'))).toBe(CONNECTION_MESSAGE);
+    const unreachable = await unreachableClient();
+    expect(await failureOf(unreachable.get('/health'))).toBe(CONNECTION_MESSAGE);
   });
 
   it('reports a connection broken during the body as a connection failure', async () => {
@@ -190,13 +194,13 @@ describe('transport failures', () => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"data":', () => response.socket?.destroy());
     };
-    expect(await failureOf(ApiService.get('/history'))).toBe(CONNECTION_MESSAGE);
+    expect(await failureOf(api.get('/history'))).toBe(CONNECTION_MESSAGE);
   });
 
   it('maps a request body that cannot be written like any other failure', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const sent = ApiService.post('/predict', cyclic as never);
+    const sent = api.post('/predict', cyclic as never);
     expect(await failureOf(sent)).toMatch(/^Network Error: TypeError: /);
     expect(server.requests).toEqual([]);
   });
@@ -204,7 +208,7 @@ describe('transport failures', () => {
 
 describe('requests', () => {
   it('joins the path to the base URL and sends the data as UTF-8 JSON in member order', async () => {
-    await ApiService.post('/register', {
+    await api.post('/register', {
       email: 'zoë@example.com',
       password: 'p',
       first_name: 'Zoë',
@@ -224,7 +228,7 @@ describe('requests', () => {
     ['an empty token', { jwt_token: '' }, 'Bearer'],
   ])('GET with %s', async (_, stored, authorization) => {
     await seedStore(stored);
-    await ApiService.get('/history');
+    await api.get('/history');
     const [seen] = server.requests;
     expect(seen?.method).toBe('GET');
     expect(seen?.headers['content-type']).toBe('application/json');
@@ -238,15 +242,15 @@ describe('requests', () => {
     [{ jwt_token: 't' }, { 'Content-Type': 'application/json', Authorization: 'Bearer t' }],
   ])('headers for stored %j', async (stored, headers) => {
     await seedStore(stored);
-    const built = await ApiService._getHeaders();
+    const built = await api._getHeaders();
     expect(built).toEqual(headers);
     expect(Object.keys(built)).toEqual(Object.keys(headers));
   });
 
   it('sends the token on the very next request after sign-in stores it', async () => {
-    await ApiService.get('/health');
+    await api.get('/health');
     await (await LocalStore.open()).write('jwt_token', 'fresh');
-    await ApiService.get('/history');
+    await api.get('/history');
     expect(server.requests.map((seen) => seen.headers.authorization)).toEqual([
       undefined,
       'Bearer fresh',
@@ -255,36 +259,37 @@ describe('requests', () => {
 });
 
 describe('baseUrl', () => {
-  const defaultQuery = ApiService.deviceQuery;
   const hosts = backendHosts();
   const emulatorUrl = baseUrlFor(hosts.emulator);
   const deviceUrl = baseUrlFor(hosts.device);
 
-  beforeEach(() => {
-    ApiService._cachedBaseUrl = '';
-  });
-  afterAll(() => {
-    ApiService.deviceQuery = defaultQuery;
-  });
+  /** A client asking `answers` in turn whether it runs on a physical device. */
+  const askingInTurn = (...answers: (() => Promise<boolean>)[]) => {
+    let asked = 0;
+    return new ApiService({ deviceQuery: () => answers[Math.min(asked++, answers.length - 1)]!() });
+  };
 
   it('uses the emulator host on an emulator and keeps it for the run', async () => {
-    ApiService.deviceQuery = async () => false;
-    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
-    ApiService.deviceQuery = async () => true;
-    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+    const client = askingInTurn(
+      async () => false,
+      async () => true,
+    );
+    expect(await client.baseUrl()).toBe(emulatorUrl);
+    expect(await client.baseUrl()).toBe(emulatorUrl);
   });
 
   it('uses the local-network host on a physical device', async () => {
-    ApiService.deviceQuery = async () => true;
-    expect(await ApiService.baseUrl()).toBe(deviceUrl);
+    expect(await askingInTurn(async () => true).baseUrl()).toBe(deviceUrl);
     expect(deviceUrl).not.toBe(emulatorUrl);
   });
 
   it('counts a failed device query as an emulator for the rest of the run', async () => {
-    ApiService.deviceQuery = () => Promise.reject(new Error('no device service'));
-    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
-    ApiService.deviceQuery = async () => true;
-    expect(await ApiService.baseUrl()).toBe(emulatorUrl);
+    const client = askingInTurn(
+      () => Promise.reject(new Error('no device service')),
+      async () => true,
+    );
+    expect(await client.baseUrl()).toBe(emulatorUrl);
+    expect(await client.baseUrl()).toBe(emulatorUrl);
   });
 
   it('counts a device service that cannot be loaded as an emulator', async () => {
@@ -297,7 +302,7 @@ describe('baseUrl', () => {
         resolve((require('./api_service') as typeof import('./api_service')).ApiService);
       });
     });
-    expect(await fresh.baseUrl()).toBe(emulatorUrl);
+    expect(await new fresh().baseUrl()).toBe(emulatorUrl);
     jest.dontMock('expo-device');
   });
 });

@@ -1,6 +1,8 @@
 import { backendHosts, baseUrlFor } from './backend_hosts';
 import { decodeBody } from './body_text';
 import { FormatException } from './format_exception';
+import { ConnectionFailure, exchange, TimedOut } from './http_exchange';
+import { parseJson, type Reply, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 import { LocalStore } from './local_store';
 
@@ -28,36 +30,15 @@ export function displayTextOf(failure: unknown): string {
   return String(failure);
 }
 
-/** The raw text of a reply, kept beside the decoded object for readers that need number texts. */
-export const REPLY_TEXT: unique symbol = Symbol('replyText');
-
-export type Reply = JsonObject & { readonly [REPLY_TEXT]?: string };
-
 export const TIMEOUT_MESSAGE =
   'Connection timed out. Please check your network and ensure the backend is running.';
 export const CONNECTION_MESSAGE = 'Connection failed. Please check your network connection.';
 
-class TimedOut extends Error {}
+/** The longest a request waits for its complete reply unless its caller asks for less. */
+const REQUEST_TIMEOUT_MS = 15_000;
 
-/** The connection could not be made, or broke while the reply arrived. */
-class ConnectionFailure extends Error {}
-
-/**
- * How each platform's fetch reports a failed connection (refused, unreachable, name not
- * found, reset while the body arrives): browsers and Node throw a TypeError, Expo's native
- * fetch an Error whose message begins "fetch failed".
- */
-export function isConnectionFailure(failure: unknown): failure is Error {
-  // By name, not instanceof: the fetch in use may come from another realm (as under Node's test
-  // runner), where its TypeError is not this realm's.
-  if (typeof failure !== 'object' || failure === null) return false;
-  const { name, message } = failure as { name?: unknown; message?: unknown };
-  return (
-    name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'))
-  );
-}
-
-async function isPhysicalDevice(): Promise<boolean> {
+/** Whether the app runs on a physical device, as the platform's device service answers. */
+export async function isPhysicalDevice(): Promise<boolean> {
   // Loaded here, not at the top: a missing native module throws when loaded, and a device
   // service that cannot be created counts as an emulator like any other failed query.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -89,8 +70,7 @@ export function interpretReply(
   const decoded = parseJson(text);
   if (status >= 200 && status <= 299) {
     if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
-    Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });
-    return decoded;
+    return withText(decoded, text);
   }
   throw new ApiException(messageOf(decoded));
 }
@@ -102,27 +82,41 @@ function mapFailure(failure: unknown): ApiException {
   return new ApiException(`Network Error: ${displayTextOf(failure)}`);
 }
 
+export interface ApiSettings {
+  /** A fixed base URL; without it the device query chooses one of the two built-in hosts. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Whether the app runs on a physical device. */
+  deviceQuery?: () => Promise<boolean>;
+}
+
 /** The backend client: base URL, headers, time-out, decoding and the failure mapping. */
 export class ApiService {
-  static _cachedBaseUrl = '';
-  /** Whether the app runs on a physical device; replaceable where no device exists. */
-  static deviceQuery: () => Promise<boolean> = isPhysicalDevice;
-  static timeoutMs = 15_000;
+  /** Empty until the first lookup of `baseUrl` completes; kept for the client's life. */
+  private _cachedBaseUrl: string;
+  private readonly _timeoutMs: number;
+  private readonly _deviceQuery: () => Promise<boolean>;
 
-  static async baseUrl(): Promise<string> {
-    if (ApiService._cachedBaseUrl) return ApiService._cachedBaseUrl;
+  constructor(settings: ApiSettings = {}) {
+    this._cachedBaseUrl = settings.baseUrl ?? '';
+    this._timeoutMs = settings.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._deviceQuery = settings.deviceQuery ?? isPhysicalDevice;
+  }
+
+  async baseUrl(): Promise<string> {
+    if (this._cachedBaseUrl) return this._cachedBaseUrl;
     let physical = false;
     try {
-      physical = await ApiService.deviceQuery();
+      physical = await this._deviceQuery();
     } catch {
       physical = false;
     }
     const hosts = backendHosts();
-    ApiService._cachedBaseUrl = baseUrlFor(physical ? hosts.device : hosts.emulator);
-    return ApiService._cachedBaseUrl;
+    this._cachedBaseUrl = baseUrlFor(physical ? hosts.device : hosts.emulator);
+    return this._cachedBaseUrl;
   }
 
-  static async _getHeaders(): Promise<Record<string, string>> {
+  async _getHeaders(): Promise<Record<string, string>> {
     const store = await LocalStore.open();
     const token = store.read('jwt_token');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -130,76 +124,29 @@ export class ApiService {
     return headers;
   }
 
-  static get(path: string): Promise<Reply> {
-    return ApiService._send('GET', path, undefined);
+  get(path: string): Promise<Reply> {
+    return this._send('GET', path, undefined);
   }
 
   /** `timeoutMs` shortens the wait for a caller that must not be held the usual time. */
-  static post(
-    path: string,
-    data: JsonObject,
-    options: { timeoutMs?: number } = {},
-  ): Promise<Reply> {
-    return ApiService._send('POST', path, data, options.timeoutMs);
+  post(path: string, data: JsonObject, options: { timeoutMs?: number } = {}): Promise<Reply> {
+    return this._send('POST', path, data, options.timeoutMs);
   }
 
-  private static async _send(
+  private async _send(
     method: string,
     path: string,
     data: JsonObject | undefined,
-    timeoutMs = ApiService.timeoutMs,
+    timeoutMs = this._timeoutMs,
   ): Promise<Reply> {
     try {
-      const url = (await ApiService.baseUrl()) + path;
-      const headers = await ApiService._getHeaders();
+      const url = (await this.baseUrl()) + path;
+      const headers = await this._getHeaders();
       const body = data === undefined ? undefined : JSON.stringify(data);
-      return await ApiService._exchange(url, { method, headers, body }, timeoutMs);
+      const reply = await exchange(url, { method, headers, body }, timeoutMs);
+      return interpretReply(reply.status, reply.bytes, reply.contentType);
     } catch (failure) {
       throw mapFailure(failure);
     }
-  }
-
-  private static async _exchange(
-    url: string,
-    init: RequestInit,
-    timeoutMs: number,
-  ): Promise<Reply> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimedOut());
-        abort.abort();
-      }, timeoutMs);
-    });
-    const exchange = (async () => {
-      const asConnection = (failure: unknown) =>
-        isConnectionFailure(failure) ? new ConnectionFailure(failure.message) : failure;
-      const response = await fetch(url, { ...init, signal: abort.signal }).catch((failure) => {
-        throw asConnection(failure);
-      });
-      const bytes = await response.arrayBuffer().then(
-        (buffer) => new Uint8Array(buffer),
-        (failure) => {
-          throw asConnection(failure);
-        },
-      );
-      return { status: response.status, bytes, contentType: response.headers.get('content-type') };
-    })();
-    exchange.catch(() => {}); // a late failure after the time-out is ignored
-    try {
-      const reply = await Promise.race([exchange, deadline]);
-      return interpretReply(reply.status, reply.bytes, reply.contentType);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
-
-function parseJson(text: string): JsonValue {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch (failure) {
-    throw new FormatException(failure instanceof Error ? failure.message : 'invalid JSON');
   }
 }

@@ -1,22 +1,20 @@
-import { displayTextOf, interpretReply, type Reply } from './api_service';
+import { displayTextOf, interpretReply } from './api_service';
 import { FormatException, RecordTypeError } from './format_exception';
 import { compactSource, scanJson } from './json_source';
+import { type Reply, textForm, textFormAt } from './json_text';
 import type { JsonValue } from './json_types';
 import {
   buildPredictionInput,
   decodePredictionRecord,
   encodePredictionRecord,
   parseWholeNumber,
+  type PredictionTexts,
   readAdminStatistics,
   readHistory,
-  readHistoryEntry,
   readLoginReply,
+  type Recommendation,
   recommendationHeading,
   recommendationLine,
-  textForm,
-  textFormAt,
-  type PredictionTexts,
-  type Recommendation,
 } from './records';
 
 /** A reply as ApiService hands it over: decoded, with its text attached. */
@@ -40,6 +38,7 @@ const initialTexts: PredictionTexts = {
   journeyDate: '2026-06-30',
   bookingDate: '2026-06-20',
   classType: '3A',
+  quotaType: 'GN',
   bookingWl: '45',
   currentWl: '20',
 };
@@ -333,13 +332,6 @@ describe('reply readers', () => {
     } else {
       expect(readHistory(replyOf(text))).toEqual(outcome);
     }
-  });
-
-  it.each<[JsonValue, string]>([
-    [{ train_number: 1 }, 'TypeError: history entry.predicted_status must be text, found missing'],
-    ['x', 'TypeError: history entry must be an object, found text'],
-  ])('refuses the history entry %j', (entry, display) => {
-    expect(displayTextOf(failureOf(() => readHistoryEntry(entry)))).toBe(display);
   });
 
   it.each<[string, ReturnType<typeof readAdminStatistics> | string]>([

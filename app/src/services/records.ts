@@ -1,13 +1,15 @@
-import { REPLY_TEXT, type Reply } from './api_service';
 import { FormatException, RecordTypeError } from './format_exception';
+import { compactTextAt, parseJson, type Reply, textForm, textFormAt, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
-import { compactSource, nodeAt, scanJson, type MemberPath, type SourceNode } from './json_source';
-
-export { FormatException, RecordTypeError } from './format_exception';
 
 // ---- the wire records ----
 
 export const CLASS_TYPES = ['1A', '2A', '3A', 'SL', 'CC'] as const;
+
+/** Whether a class has RAC berths: 1A and CC have none, so a ticket there ends CNF or WL. */
+export function hasRac(classType: string): boolean {
+  return classType !== '1A' && classType !== 'CC';
+}
 
 /** The body of POST /predict and the "input" half of the stored prediction record. */
 export interface PredictionInput extends JsonObject {
@@ -31,6 +33,7 @@ export interface PredictionTexts {
   journeyDate: string;
   bookingDate: string;
   classType: string;
+  quotaType: string;
   bookingWl: string;
   currentWl: string;
 }
@@ -64,10 +67,17 @@ export interface PredictionRecord {
   source: Reply;
 }
 
-/** One element of the history payload's "history"; only the status is required. */
-export interface HistoryEntry extends JsonObject {
-  predicted_status: string;
-}
+/** How a ticket ended, as a traveller reports it: confirmed, RAC, or still wait-listed. */
+export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const;
+
+export type FinalStatus = (typeof FINAL_STATUSES)[number];
+
+/** What the app calls each way a ticket ends. */
+export const OUTCOME_LABELS: Readonly<Record<FinalStatus, string>> = {
+  CNF: 'Confirmed',
+  RAC: 'RAC',
+  WL: 'Not confirmed',
+};
 
 /** The payload of POST /login. */
 export interface LoginReply {
@@ -106,93 +116,6 @@ function objectAt(value: JsonValue | undefined, where: string): JsonObject {
   return isJsonObject(value) ? value : mismatch(where, 'an object', value);
 }
 
-// ---- text forms ----
-
-/**
- * How a displayed JSON value is written: a text unchanged, a number in its shortest decimal
- * form, missing or null as "null". After JSON.parse a real that is whole (62.0) is no longer
- * told from an integer; use `textFormAt` where that difference must show.
- */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/** A JSON number's text form from its source: integers as written, reals shortest with a point. */
-export function numberTextForm(source: string): string {
-  if (!/[.eE]/.test(source)) return source;
-  const real = Number(source);
-  // String() drops the sign of a negative zero; the real number keeps it.
-  const shortest = Object.is(real, -0) ? '-0' : String(real);
-  return Number.isFinite(real) && !/[.e]/.test(shortest) ? `${shortest}.0` : shortest;
-}
-
-function sourceTextForm(text: string, node: SourceNode | undefined): string {
-  if (!node) return 'null';
-  const raw = text.slice(node.start, node.end);
-  switch (node.kind) {
-    case 'number':
-      return numberTextForm(raw);
-    case 'string':
-      return JSON.parse(raw) as string;
-    case 'literal':
-      return raw;
-    default:
-      return compactSource(text, node);
-  }
-}
-
-const scanned = new WeakMap<Reply, SourceNode>();
-
-function sourceOf(reply: Reply): { text: string; root: SourceNode } | undefined {
-  const text = reply[REPLY_TEXT];
-  if (text === undefined) return undefined;
-  let root = scanned.get(reply);
-  if (!root) {
-    try {
-      root = scanJson(text);
-    } catch {
-      // Only nesting deeper than the scan allows gets here (the text was parsed already):
-      // such a reply is read from its decoded values.
-      return undefined;
-    }
-    scanned.set(reply, root);
-  }
-  return { text, root };
-}
-
-/**
- * Whether a value's text form is the same from its decoded value as from its source: true for
- * all but numbers and what holds them, for which alone a reply's text need be scanned.
- */
-export function readsAsDecoded(value: JsonValue | undefined): boolean {
-  return typeof value !== 'number' && (typeof value !== 'object' || value === null);
-}
-
-function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | undefined {
-  let value = root;
-  for (const step of path) {
-    if (typeof step === 'string' && isJsonObject(value)) value = value[step];
-    else if (typeof step === 'number' && Array.isArray(value)) value = value[step];
-    else return undefined;
-  }
-  return value;
-}
-
-/**
- * The text form of the value at `path` in a reply, read from the reply's own text so that
- * 40 and 40.0 stay apart. A reply built in memory (no text attached) falls back to `textForm`.
- */
-export function textFormAt(reply: Reply, path: MemberPath): string {
-  const value = valueAt(reply, path);
-  if (readsAsDecoded(value)) return textForm(value);
-  const source = sourceOf(reply);
-  if (!source) return textForm(value);
-  return sourceTextForm(source.text, nodeAt(source.root, path));
-}
-
 // ---- the prediction input ----
 
 /** A waitlist text read as a whole decimal number: "007" is 7, "4.5", "4a", "" and " 4" fail. */
@@ -215,11 +138,16 @@ export function buildPredictionInput(texts: PredictionTexts): PredictionInput {
     journey_date: texts.journeyDate,
     booking_date: texts.bookingDate,
     class_type: texts.classType,
-    quota_type: 'GN',
+    quota_type: texts.quotaType,
     booking_wl: bookingWl,
     current_wl: currentWl,
     current_rac: 0,
   };
+}
+
+/** "probability_cnf" and its kin already hold percentages: one rounded decimal and "%". */
+export function probabilityText(probability: number): string {
+  return `${probability.toFixed(1)}%`;
 }
 
 // ---- the stored prediction record ----
@@ -234,10 +162,8 @@ export function encodePredictionRecord(
   data: JsonValue | undefined,
   reply?: Reply,
 ): string {
-  let result = JSON.stringify(data ?? null);
-  const source = reply && reply.data === data ? sourceOf(reply) : undefined;
-  const node = source && nodeAt(source.root, ['data']);
-  if (source && node) result = compactSource(source.text, node);
+  const copied = reply && reply.data === data ? compactTextAt(reply, ['data']) : undefined;
+  const result = copied ?? JSON.stringify(data ?? null);
   return `{"input":${JSON.stringify(input)},"result":${result}}`;
 }
 
@@ -278,20 +204,13 @@ export function readPredictionResult(
  * lacking what the result screen shows (no input object, a null result, ...) with a RecordTypeError.
  */
 export function decodePredictionRecord(text: string): PredictionRecord {
-  let decoded: JsonValue;
-  try {
-    decoded = JSON.parse(text) as JsonValue;
-  } catch (failure) {
-    throw new FormatException(failure instanceof Error ? failure.message : 'invalid JSON');
-  }
+  const decoded = parseJson(text);
   if (!isJsonObject(decoded))
     throw new FormatException('the stored prediction is not a JSON object');
-  const source: Reply = decoded;
-  Object.defineProperty(source, REPLY_TEXT, { value: text, enumerable: false });
   return {
     input: objectAt(decoded.input, 'input'),
     result: readPredictionResult(decoded.result),
-    source,
+    source: withText(decoded, text),
   };
 }
 
@@ -314,6 +233,12 @@ export function recommendationLine(
 
 // ---- other replies ----
 
+/** The sign-in reply's token, which is stored before the rest of the reply is looked at. */
+export function readLoginToken(reply: Reply): string {
+  const data = reply.data;
+  return textAt(isJsonObject(data) ? data.token : undefined, 'data.token');
+}
+
 /** The sign-in payload: "token" text and "user" holding a text "first_name". */
 export function readLoginReply(reply: Reply): LoginReply {
   const data = objectAt(reply.data, 'data');
@@ -330,14 +255,29 @@ export function readHistory(reply: Reply): JsonValue[] {
   return Array.isArray(history) ? history : mismatch('data.history', 'an array', history);
 }
 
-/** One history entry, checked when it is shown. */
-export function readHistoryEntry(
-  value: JsonValue | undefined,
-  where = 'history entry',
-): HistoryEntry {
-  const entry = objectAt(value, where);
-  textAt(entry.predicted_status, `${where}.predicted_status`);
-  return entry as HistoryEntry;
+// ---- history entries and their outcomes ----
+
+/** An entry's id, by which its outcome is reported; entries of an older backend have none. */
+export function historyEntryId(entry: JsonValue): string | undefined {
+  const id = isJsonObject(entry) ? entry.id : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** An entry's reported outcome; none until one is reported (or for a code the app does not know). */
+export function finalStatusOf(entry: JsonValue): FinalStatus | undefined {
+  const status = isJsonObject(entry) ? entry.final_status : undefined;
+  return FINAL_STATUSES.find((known) => known === status);
+}
+
+/** Where the outcome of the entry with `id` is reported. */
+export function outcomePath(id: string): string {
+  return `/history/${encodeURIComponent(id)}/outcome`;
+}
+
+/** The updated entry a report is answered with, as compact JSON copied from the reply's text. */
+export function readReportedEntry(reply: Reply): string {
+  const data = objectAt(reply.data, 'data');
+  return compactTextAt(reply, ['data']) ?? JSON.stringify(data);
 }
 
 /**

@@ -1,7 +1,11 @@
-import { closedPort, jsonAnswer, loopbackBackend, type Answer } from '../testing/loopback_http';
+import {
+  type Answer,
+  jsonAnswer,
+  loopbackBackend,
+  unreachableClient,
+} from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
 import { until } from '../testing/screen_harness';
-import { ApiService } from './api_service';
 import { signOut } from './sign_out';
 
 const signedIn = {
@@ -23,7 +27,7 @@ describe('signOut', () => {
     'sends the stored token to /logout first and forgets the user when the backend %s',
     async (_case, answer) => {
       backend.answer = answer;
-      await signOut();
+      await signOut(backend.client());
       expect(
         backend.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.toString()]),
       ).toEqual([['POST', '/api/logout', 'Bearer tok.en', '{}']]);
@@ -32,15 +36,14 @@ describe('signOut', () => {
   );
 
   it('forgets the user when nothing listens', async () => {
-    ApiService._cachedBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
-    await signOut();
+    await signOut(await unreachableClient());
     expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
   });
 
   it('waits a bounded time for a backend that never answers, then forgets the user', async () => {
     let abandoned = false;
     backend.answer = (_, response) => response.on('close', () => (abandoned = true));
-    await signOut(150);
+    await signOut(backend.client(), 150);
     expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok.en']);
     expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
     await until(() => abandoned);

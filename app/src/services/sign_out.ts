@@ -1,4 +1,4 @@
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 import { LocalStore, type StoreKey } from './local_store';
 
 /** What the device forgets at a sign-out, the token first; "last_prediction" stays. */
@@ -14,9 +14,9 @@ export const SIGN_OUT_WAIT_MS = 3000;
  * Both sign-outs: the backend is asked to revoke the stored token, then the device forgets who
  * signed in, whatever the backend answered or if it never did.
  */
-export async function signOut(waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
+export async function signOut(api: ApiService, waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
   try {
-    await ApiService.post('/logout', {}, { timeoutMs: waitMs });
+    await api.post('/logout', {}, { timeoutMs: waitMs });
   } catch {
     // An error reply, a refused connection or no answer: the device signs out all the same.
   }

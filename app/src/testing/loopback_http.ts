@@ -6,8 +6,8 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiService } from '../services/api_service';
-import { seedStore, type Seed } from './memory_store';
+import { ApiService, type ApiSettings } from '../services/api_service';
+import { type Seed, seedStore } from './memory_store';
 
 /** What the server saw of one request. */
 export interface SeenRequest {
@@ -35,15 +35,33 @@ export const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify
 /** Accepts the request and never answers. */
 export const silentAnswer: Answer = () => {};
 
-/** An answer kept back until the test releases it, to look at a screen while it waits. */
-export function heldAnswer(answer: Answer): { answer: Answer; release: () => void } {
+/**
+ * An answer kept back until the test releases it, to look at a screen while it waits: every
+ * request that came before the release is answered then, every later one at once. `waiting`
+ * counts the requests held.
+ */
+export function heldAnswer(answer: Answer): {
+  answer: Answer;
+  release: () => void;
+  readonly waiting: number;
+} {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let waiting = 0;
   return {
-    answer: (request, response) => void released.then(() => answer(request, response)),
+    answer: (request, response) => {
+      waiting++;
+      void released.then(() => {
+        waiting--;
+        answer(request, response);
+      });
+    },
     release,
+    get waiting() {
+      return waiting;
+    },
   };
 }
 
@@ -87,6 +105,11 @@ export class LoopbackServer {
     return `http://127.0.0.1:${this.port}/api`;
   }
 
+  /** A backend client of the app's pointed at this server; `settings` may shorten its wait. */
+  client(settings: Omit<ApiSettings, 'baseUrl'> = {}): ApiService {
+    return new ApiService({ ...settings, baseUrl: this.apiUrl });
+  }
+
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -101,6 +124,11 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
+/** A backend client of the app's pointed at a loopback port where nothing listens. */
+export async function unreachableClient(): Promise<ApiService> {
+  return new ApiService({ baseUrl: `http://127.0.0.1:${await closedPort()}/api` });
+}
+
 /**
  * Expo's runtime replaces `fetch` with its native client, which has no native side under Jest;
  * the platform's own fetch, which it keeps aside, reaches the loopback server for real.
@@ -112,8 +140,9 @@ export function installPlatformFetch(): void {
 }
 
 /**
- * The backend of a test file: one loopback server for all its tests, the app pointed at it, and
- * before each test its record emptied, `answer` put back and the device store seeded afresh.
+ * The backend of a test file: one loopback server for all its tests (`client()` gives a backend
+ * client pointed at it), and before each test its record emptied, `answer` put back and the
+ * device store seeded afresh.
  */
 export function loopbackBackend(options: { answer?: Answer; seed?: Seed } = {}): LoopbackServer {
   const answer = options.answer ?? jsonAnswer(200, '{}');
@@ -126,8 +155,6 @@ export function loopbackBackend(options: { answer?: Answer; seed?: Seed } = {}):
   beforeEach(async () => {
     server.requests.length = 0;
     server.answer = answer;
-    ApiService._cachedBaseUrl = server.apiUrl;
-    ApiService.timeoutMs = 15_000;
     await seedStore(options.seed);
   });
   return server;

@@ -25,6 +25,27 @@ describe('AppTheme', () => {
       fontSize: 14,
       color: '#A0A0A0',
     });
-    expect(AppTheme.darkTheme).not.toBe(AppTheme.darkTheme);
+  });
+
+  it('keeps no state: what one reader does to its theme reaches no later reader', () => {
+    const spoil = (change: () => void) => {
+      try {
+        change();
+      } catch {
+        // A theme that refuses the change keeps no state either.
+      }
+    };
+    const theme = AppTheme.darkTheme;
+    spoil(() => {
+      theme.colors.primary = '#000000';
+      theme.text.bodyMedium.color = '#000000';
+    });
+    const glass = AppTheme.glassDecoration;
+    spoil(() => {
+      glass.borderRadius = 0;
+    });
+    expect(AppTheme.darkTheme.colors.primary).toBe('#7B61FF');
+    expect(AppTheme.darkTheme.text.bodyMedium.color).toBe('#A0A0A0');
+    expect(AppTheme.glassDecoration.borderRadius).toBe(24);
   });
 });

@@ -2,6 +2,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import { css, Palette, withOpacity } from './colors';
 import { fontFamily, type Typeface, type Weight } from './fonts';
+import { space } from './spacing';
 
 export { css, Palette, withOpacity } from './colors';
 
@@ -150,20 +151,20 @@ function buildDarkTheme(): DarkTheme {
       container: {
         backgroundColor: css(Palette.primary),
         borderRadius: 16,
-        paddingHorizontal: 24,
-        paddingVertical: 18,
+        paddingHorizontal: space(6),
+        paddingVertical: space(4.5),
         elevation: 0,
       },
       text: { ...text.labelLarge, color: css(Palette.white) },
       foreground: css(Palette.white),
     },
     textButton: {
-      container: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
+      container: { borderRadius: 12, paddingHorizontal: space(4), paddingVertical: space(3) },
       text: { ...text.labelLarge, color: css(Palette.secondary) },
       foreground: css(Palette.secondary),
     },
     input: {
-      container: { backgroundColor: css(Palette.fieldFill), padding: 20, borderRadius: 16 },
+      container: { backgroundColor: css(Palette.fieldFill), padding: space(5), borderRadius: 16 },
       enabledBorder: { borderWidth: 1, borderColor: css(Palette.outline), borderRadius: 16 },
       focusedBorder: { borderWidth: 2, borderColor: css(Palette.primary), borderRadius: 16 },
       errorBorder: { borderWidth: 1, borderColor: css(Palette.error), borderRadius: 16 },

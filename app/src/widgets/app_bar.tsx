@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
+import { space } from '../theme/spacing';
 import type { IconName } from './icon';
 import { IconButton } from './icon_button';
 
@@ -36,7 +37,7 @@ export function AppBar(props: { title: string; leading?: ReactNode; actions?: Re
 
 const styles = StyleSheet.create({
   bar: { ...theme.appBar.container },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space(2) },
   side: { width: 64, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
   title: { ...theme.appBar.title, flex: 1 },

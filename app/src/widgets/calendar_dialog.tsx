@@ -3,8 +3,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { dayLabel, monthGrid, monthTitle, shiftMonth, WEEKDAYS } from './calendar_month';
-import { sameDay, type CalendarDay } from './date_choice';
+import { type CalendarDay, sameDay } from './date_choice';
 import { IconButton } from './icon_button';
 import { TextButton } from './text_button';
 
@@ -116,18 +117,18 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: space(4),
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   card: {
     ...theme.card,
     borderRadius: 24,
-    padding: 16,
-    gap: 4,
+    padding: space(4),
+    gap: space(1),
   },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space(2) },
   title: { ...theme.text.titleLarge, flex: 1, textAlign: 'center' },
-  week: { flexDirection: 'row', gap: 4 },
+  week: { flexDirection: 'row', gap: space(1) },
   cell: { width: CELL, height: CELL, textAlign: 'center', textAlignVertical: 'center' },
   weekday: {
     ...theme.text.bodySmall,
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   dayText: { fontFamily: fontFamily('Inter', 400), fontSize: 15, color: theme.colors.white },
   selectedText: { fontFamily: fontFamily('Inter', 700) },
-  footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space(2) },
 });

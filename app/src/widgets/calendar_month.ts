@@ -1,4 +1,4 @@
-import { daysInMonth, type CalendarDay } from './date_choice';
+import { type CalendarDay, daysInMonth } from './date_choice';
 
 export interface CalendarMonth {
   year: number;

@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
-import { noFocusRing } from './no_focus_ring';
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
+import { noFocusRing } from './no_focus_ring';
 
 const theme = AppTheme.darkTheme;
 
@@ -69,10 +70,10 @@ const styles = StyleSheet.create({
     // The height of a filled text field (20 + label + text line + 20, inside the outline), so
     // that the platform picker's own height, larger on Android, sits centred within it.
     minHeight: 82,
-    paddingLeft: 20,
-    paddingRight: 8,
+    paddingLeft: space(5),
+    paddingRight: space(2),
   },
-  icon: { marginRight: 12 },
+  icon: { marginRight: space(3) },
   column: { flex: 1, justifyContent: 'center' },
   label: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
   picker: {

@@ -1,11 +1,12 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { FormHandle } from '../screen_kit/form_handle';
+import type { TextController } from '../screen_kit/text_controller';
 import { AppTheme, css, Palette } from '../theme/app_theme';
-import type { FormHandle } from './form_handle';
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
-import type { TextController } from './text_controller';
 
 const theme = AppTheme.darkTheme;
 
@@ -51,7 +52,7 @@ export function CustomTextField(props: {
       ? theme.input.focusedBorder
       : theme.input.enabledBorder;
   // A thicker focus outline must not shift the content.
-  const inset = 20 - (border.borderWidth ?? 1) + 1;
+  const inset = space(5) - (border.borderWidth ?? 1) + 1;
 
   return (
     <View style={styles.wrapper}>
@@ -104,9 +105,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     minHeight: 64,
   },
-  icon: { marginRight: 12 },
+  icon: { marginRight: space(3) },
   // The control's own touch padding lines its icon up with the field's inner spacing.
-  suffix: { marginLeft: 8, marginVertical: -8, marginRight: -8 },
+  suffix: { marginLeft: space(2), marginVertical: -space(2), marginRight: -space(2) },
   column: { flex: 1, justifyContent: 'center' },
   floatingLabel: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
   focusedLabel: { color: theme.colors.primary },
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
   error: {
     ...theme.text.bodySmall,
     color: theme.colors.error,
-    marginTop: 6,
-    marginLeft: 16,
+    marginTop: space(1.5),
+    marginLeft: space(4),
   },
 });

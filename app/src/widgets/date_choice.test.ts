@@ -1,5 +1,5 @@
-import { dateOf, DateChoice, dayOf, parseDay } from './date_choice';
-import { TextController } from './text_controller';
+import { TextController } from '../screen_kit/text_controller';
+import { DateChoice, dateOf, dayOf, parseDay } from './date_choice';
 
 // A device clock that says 9 March 2026, late in the evening.
 const now = () => new Date(2026, 2, 9, 23, 30);

@@ -1,4 +1,4 @@
-import type { TextController } from './text_controller';
+import type { TextController } from '../screen_kit/text_controller';
 
 /** A day on the calendar, free of clock time and time zone; `month` runs from 1 to 12. */
 export interface CalendarDay {

@@ -2,7 +2,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useMemo } from 'react';
 
 import { AppTheme } from '../theme/app_theme';
-import { DateChoice, dateOf, dayOf, type DatePickerButtonProps } from './date_choice';
+import { DateChoice, dateOf, type DatePickerButtonProps, dayOf } from './date_choice';
 import { IconButton } from './icon_button';
 
 const theme = AppTheme.darkTheme;

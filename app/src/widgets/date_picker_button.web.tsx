@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 
 import { AppTheme } from '../theme/app_theme';
 import { CalendarDialog } from './calendar_dialog';
-import { DateChoice, dayOf, type CalendarDay, type DatePickerButtonProps } from './date_choice';
+import { type CalendarDay, DateChoice, type DatePickerButtonProps, dayOf } from './date_choice';
 import { IconButton } from './icon_button';
 
 const theme = AppTheme.darkTheme;

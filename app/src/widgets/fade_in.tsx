@@ -1,8 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
-/** The ease-in curve of the CSS easing standard. */
-export const easeIn = Easing.bezier(0.42, 0, 1, 1);
+import { easeIn, useNativeDriver } from '../theme/motion';
 
 /**
  * Fades its content in once, when first shown: the screen's animation driver runs from 0 to 1
@@ -19,7 +18,7 @@ export function FadeIn(props: {
       toValue: 1,
       duration: props.durationMs,
       easing: easeIn,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     run.start();
     return () => run.stop();

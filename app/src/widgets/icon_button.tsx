@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 
 /** A round touch target holding one icon, named for screen readers by `label`. */
@@ -28,6 +29,6 @@ export function IconButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8, borderRadius: 20 },
+  button: { padding: space(2), borderRadius: 20 },
   disabled: { opacity: 0.38 },
 });

@@ -1,6 +1,7 @@
 import { Animated, View } from 'react-native';
 
-import { useLoop } from './use_loop';
+import { useLoop } from '../theme/motion';
+import { space } from '../theme/spacing';
 
 const CYCLE_MS = 2400;
 const DOTS = 3;
@@ -11,7 +12,7 @@ export function LoadingDots(props: { color: string }) {
 
   return (
     <View
-      style={{ flexDirection: 'row', gap: 10 }}
+      style={{ flexDirection: 'row', gap: space(2.5) }}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"

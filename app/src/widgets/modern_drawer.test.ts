@@ -2,18 +2,19 @@ import type { RouteName } from '../navigation/route_names';
 import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { loopbackBackend } from '../testing/loopback_http';
-import { recordingContext, settle } from '../testing/screen_harness';
 import { seedStore, storedValues } from '../testing/memory_store';
+import { openScreen, settle } from '../testing/screen_harness';
 import { _ModernDrawerState } from './modern_drawer';
 
-function openOn(routeName?: RouteName) {
-  const context = recordingContext({ routeName });
-  const drawer = new _ModernDrawerState(context);
-  drawer.attach();
-  return { context, drawer };
-}
-
 const backend = loopbackBackend();
+
+function openOn(routeName?: RouteName) {
+  const { state, context } = openScreen((c) => new _ModernDrawerState(c), {
+    routeName,
+    api: backend.client(),
+  });
+  return { context, drawer: state };
+}
 
 describe('_ModernDrawerState', () => {
   it.each([

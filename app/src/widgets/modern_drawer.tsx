@@ -1,18 +1,29 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../navigation/route_names';
-import { ScreenState } from '../screens/screen_state';
-import { useScreenState } from '../screens/use_screen_state';
+import { ScreenState } from '../screen_kit/screen_state';
+import type { ApiService } from '../services/api_service';
 import { LocalStore } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
-import { AppBar, AppBarButton } from './app_bar';
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
+
+/** Where the panel leads: routes of the app's table (the app's screen context is checked to fit). */
+export type DrawerRoute = '/home' | '/predict' | '/history' | '/profile' | '/admin' | '/auth';
+
+/** What the panel's state is given by the screen that carries it. */
+export interface DrawerContext {
+  navigator: {
+    replace: (route: DrawerRoute) => void;
+    clearAndOpen: (route: DrawerRoute) => void;
+  };
+  /** The route of the screen that carries the panel; absent for one opened without a route. */
+  routeName?: string;
+  api: ApiService;
+}
 
 export interface UserDetails {
   name: string;
@@ -22,7 +33,7 @@ export interface UserDetails {
 export interface DrawerItem {
   icon: IconName;
   label: string;
-  route: RouteName;
+  route: DrawerRoute;
 }
 
 /** The navigation items, top to bottom; `null` is a divider line. "Logout" follows them. */
@@ -40,7 +51,7 @@ export const DRAWER_ITEMS: readonly (DrawerItem | null)[] = [
  * The side panel of one screen. It lives as long as that screen, so `mounted` tells whether
  * the screen carrying it is still open; what it shows is read afresh at every opening.
  */
-export class _ModernDrawerState extends ScreenState {
+export class _ModernDrawerState extends ScreenState<DrawerContext> {
   /** Whether the panel is (or is sliding) open. */
   _isOpen = false;
   /** Whether the panel's content exists: from an opening until its closing slide ends. */
@@ -50,7 +61,7 @@ export class _ModernDrawerState extends ScreenState {
   private _opening = 0;
 
   /** The item of the screen that carries the panel; none for a screen opened without a route. */
-  isCurrent(route: RouteName): boolean {
+  isCurrent(route: DrawerRoute): boolean {
     return this.context.routeName === route;
   }
 
@@ -96,7 +107,7 @@ export class _ModernDrawerState extends ScreenState {
   }
 
   /** The current item only closes the panel; any other replaces the carrying screen. */
-  _onItemTap(route: RouteName): void {
+  _onItemTap(route: DrawerRoute): void {
     this._closeDrawer();
     if (this.isCurrent(route)) return;
     this.context.navigator.replace(route);
@@ -104,27 +115,18 @@ export class _ModernDrawerState extends ScreenState {
 
   /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
-    await signOut();
+    await signOut(this.context.api);
     if (!this.mounted) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }
 
 const theme = AppTheme.darkTheme;
-const DRAWER_WIDTH = 304;
-
-const DrawerStateContext = createContext<_ModernDrawerState | null>(null);
-
-function useDrawerState(): _ModernDrawerState {
-  const state = useContext(DrawerStateContext);
-  if (!state) throw new Error('ModernDrawer must be drawn inside DrawerScaffold');
-  return state;
-}
 
 function _buildDrawerItem(
   drawer: _ModernDrawerState,
   icon: IconName,
-  route: RouteName,
+  route: DrawerRoute,
   label: string,
 ) {
   const current = drawer.isCurrent(route);
@@ -149,8 +151,8 @@ function _buildDrawerItem(
 }
 
 /** The panel's content: who is signed in, the main screens, and sign-out. */
-export function ModernDrawer() {
-  const drawer = useDrawerState();
+export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
+  const { drawer } = props;
   const insets = useSafeAreaInsets();
   const details = drawer._userDetails;
   return (
@@ -189,69 +191,12 @@ export function ModernDrawer() {
   );
 }
 
-/**
- * A main screen's frame: the app bar with the menu button at its left, the side panel, and
- * the screen's body. The marked item is the route the screen was opened under.
- */
-export function DrawerScaffold(props: { title: string; actions?: ReactNode; children: ReactNode }) {
-  const drawer = useScreenState((context) => new _ModernDrawerState(context));
-  const isOpen = drawer._isOpen;
-
-  // Back closes an open panel before it leaves the screen.
-  useEffect(() => {
-    if (!isOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      drawer._closeDrawer();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [drawer, isOpen]);
-
-  return (
-    <DrawerStateContext.Provider value={drawer}>
-      <Drawer
-        open={isOpen}
-        onOpen={() => drawer._openDrawer()}
-        onClose={() => drawer._closeDrawer()}
-        onTransitionEnd={(closing) => {
-          if (closing) drawer._onClosed();
-        }}
-        drawerType="front"
-        drawerStyle={styles.drawer}
-        overlayStyle={styles.overlay}
-        overlayAccessibilityLabel="Close navigation menu"
-        renderDrawerContent={() => (drawer._isBuilt ? <ModernDrawer /> : null)}
-      >
-        <View style={styles.page}>
-          <AppBar
-            title={props.title}
-            leading={
-              <AppBarButton
-                icon="menu"
-                label="Open navigation menu"
-                testID="open-drawer"
-                onPress={() => drawer._openDrawer()}
-              />
-            }
-            actions={props.actions}
-          />
-          <View style={styles.body}>{props.children}</View>
-        </View>
-      </Drawer>
-    </DrawerStateContext.Provider>
-  );
-}
-
 const styles = StyleSheet.create({
-  drawer: { width: DRAWER_WIDTH, backgroundColor: theme.colors.schemeBackground },
-  overlay: { backgroundColor: css(withOpacity(Palette.black, 0.55)) },
-  page: { flex: 1, backgroundColor: theme.colors.background },
-  body: { flex: 1 },
   panel: { flex: 1 },
   header: {
-    paddingHorizontal: 20,
-    paddingTop: 28,
-    paddingBottom: 20,
+    paddingHorizontal: space(5),
+    paddingTop: space(7),
+    paddingBottom: space(5),
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.outline,
   },
@@ -262,28 +207,28 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space(4),
   },
   name: { ...theme.text.titleLarge },
-  email: { ...theme.text.bodyMedium, marginTop: 4, minHeight: 20 },
-  list: { paddingVertical: 12, paddingHorizontal: 12 },
+  email: { ...theme.text.bodyMedium, marginTop: space(1), minHeight: 20 },
+  list: { paddingVertical: space(3), paddingHorizontal: space(3) },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: space(4),
+    paddingVertical: space(3.5),
     borderRadius: 12,
-    marginVertical: 2,
+    marginVertical: space(0.5),
   },
   currentItem: { backgroundColor: css(withOpacity(Palette.primary, 0.15)) },
   pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   itemLabel: {
     ...theme.text.bodyLarge,
-    marginLeft: 16,
+    marginLeft: space(4),
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 400),
   },
   currentLabel: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   logoutLabel: { color: theme.colors.error },
-  divider: { ...theme.divider, marginVertical: 8, marginHorizontal: 16 },
+  divider: { ...theme.divider, marginVertical: space(2), marginHorizontal: space(4) },
 });

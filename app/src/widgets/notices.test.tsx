@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NoticeHost } from './notice_host';
+import type { NoticeHost } from '../screen_kit/notice_host';
 import { NoticeProvider, useNotices } from './notices';
 
 /** A window whose system navigation bar covers its bottom 48 pixels (edge-to-edge Android). */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   createContext,
   useCallback,
@@ -7,16 +8,21 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  type Notice,
+  NOTICE_DURATION_MS,
+  type NoticeHost,
+  type NoticeTone,
+} from '../screen_kit/notice_host';
 import { AppTheme, css, Palette } from '../theme/app_theme';
-import { NOTICE_DURATION_MS, type Notice, type NoticeHost, type NoticeTone } from './notice_host';
+import { space } from '../theme/spacing';
 
 const NoticeContext = createContext<NoticeHost | null>(null);
 
-const NOTICE_PADDING = 14;
+const NOTICE_PADDING = space(3.5);
 
 const theme = AppTheme.darkTheme;
 
@@ -87,7 +93,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
+    paddingHorizontal: space(4),
     paddingTop: NOTICE_PADDING,
   },
   text: { ...theme.text.bodyMedium, color: undefined },

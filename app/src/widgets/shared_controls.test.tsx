@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
+import { TextController } from '../screen_kit/text_controller';
 import { CustomTextField } from './custom_text_field';
-import { FormHandle, requiredValidator } from './form_handle';
+import { Icon } from './icon';
 import { PrimaryButton } from './primary_button';
 import { ShimmerList } from './shimmer_loading';
-import { TextController } from './text_controller';
 
 describe('PrimaryButton', () => {
   it('shows only a spinner and ignores presses while busy, then runs once per press', () => {
@@ -65,10 +66,21 @@ describe('CustomTextField validation', () => {
     expect(new FormHandle().validate([{ controller, validator }])).toBe(valid);
   });
 
-  it('leaves no room for an icon it was not given', () => {
-    const controller = new TextController();
-    render(field(controller, new FormHandle()));
-    expect(screen.UNSAFE_queryAllByProps({ name: 'train' })).toHaveLength(0);
+  it.each([
+    ['without an icon', undefined, []],
+    ['with an icon', 'train' as const, ['train']],
+  ])('draws its leading icon only when given one: %s', (_case, prefixIcon, drawn) => {
+    render(
+      <CustomTextField
+        controller={new TextController()}
+        label="Train Number"
+        obscureText={false}
+        keyboardType="text"
+        prefixIcon={prefixIcon}
+      />,
+    );
+    // Any icon at all: a field that always kept an icon's slot would draw one, named or not.
+    expect(screen.UNSAFE_queryAllByType(Icon).map((icon) => icon.props.name)).toStrictEqual(drawn);
   });
 });
 

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Animated, View } from 'react-native';
 
 import { css, Palette } from '../theme/app_theme';
-import { useLoop } from './use_loop';
+import { useLoop } from '../theme/motion';
+import { space } from '../theme/spacing';
 
 const BASE = css(Palette.fieldFill);
 const HIGHLIGHT = css(Palette.outline);
@@ -50,7 +51,7 @@ export function ShimmerList(props: { itemCount: number; itemHeight: number }) {
   return (
     <View testID="shimmer-list">
       {Array.from({ length: Math.max(0, props.itemCount) }, (_, i) => (
-        <View key={i} style={{ marginBottom: 16 }}>
+        <View key={i} style={{ marginBottom: space(4) }}>
           <ShimmerLoading width={Infinity} height={props.itemHeight} borderRadius={20} />
         </View>
       ))}

@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { useLoop } from './use_loop';
+import { useLoop } from '../theme/motion';
 
 /** A circular progress indicator that turns without end. */
 export function Spinner(props: {

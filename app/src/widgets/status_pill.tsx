@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { css, Palette, withOpacity } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
 
 /** Only the exact code "CNF" counts as confirmed; every other status is a waitlist colour. */
 export function statusColor(status: string): Argb {
@@ -22,6 +23,11 @@ export function StatusPill(props: { status: string }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, alignSelf: 'center' },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: space(3),
+    paddingVertical: space(1.5),
+    alignSelf: 'center',
+  },
   label: { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 import { fontFamily, type Weight } from '../theme/fonts';
+import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.darkTheme;
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space(2),
   },
   pressed: { opacity: 0.7 },
   label: { ...theme.textButton.text, textAlign: 'center' },

@@ -3,13 +3,6 @@ import { Type } from 'typebox';
 import { Evaluation } from './calibration.js';
 import { Nullable } from './common.js';
 
-export const Stats = Type.Object({
-  total_users: Type.Integer(),
-  total_predictions: Type.Integer(),
-  cnf_rate: Type.Number(),
-  wl_rate: Type.Number(),
-});
-
 export const ModelInfo = Type.Object({
   model_version: Type.String(),
   source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),

@@ -16,11 +16,16 @@ export interface Instance {
 }
 
 /**
- * The backend as its own process, main.ts run through tsx as `npm start` runs it, on a port
- * the system picks on loopback; `env` adds the settings. Resolves once it listens.
+ * The backend as its own process, main.ts run through tsx (or, `compiled`, the built
+ * dist/main.js that `npm run server` runs), on a port the system picks on loopback; `env` adds
+ * the settings. Resolves once it listens.
  */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function startInstance(
+  env: Record<string, string>,
+  { compiled = false } = {},
+): Promise<Instance> {
+  const entry = compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,

@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
+/** The ease-in curve of the CSS easing standard, the curve of the entrance fades. */
+export const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+/** The web has no native animation driver. */
+export const useNativeDriver = Platform.OS !== 'web';
+
 /** A value running linearly from 0 to 1 every `durationMs`, without end, while mounted. */
 export function useLoop(durationMs: number): Animated.Value {
   const value = useState(() => new Animated.Value(0))[0];
@@ -10,8 +16,7 @@ export function useLoop(durationMs: number): Animated.Value {
         toValue: 1,
         duration: durationMs,
         easing: Easing.linear,
-        // The web has no native driver.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
       }),
     );
     loop.start();

@@ -1,27 +1,16 @@
-import type { AppNavigator } from '../navigation/app_navigator';
-import type { RouteName } from '../navigation/route_names';
-import type { NoticeHost } from '../widgets/notice_host';
-
-/** What a screen's state talks to besides the module-level services. */
-export interface ScreenContext {
-  navigator: AppNavigator;
-  notices: NoticeHost;
-  /** The route the screen was opened under; absent for a screen opened directly. */
-  routeName?: RouteName;
-}
-
 /**
- * Base of every screen's state class: plain TypeScript, drawable or not.
- * `setState` redraws only while the screen is shown, and `mounted` lets every
- * continuation after a wait find out that the screen has been closed meanwhile.
+ * Base of every screen's state class: plain TypeScript, drawable or not. `Context` is what the
+ * state talks to (the app gives its navigator, notices and backend client there).
+ * `setState` redraws only while the screen is shown, and `mounted` lets every continuation
+ * after a wait find out that the screen has been closed meanwhile.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<Context> {
   private _mounted = false;
   private _started = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(protected readonly context: ScreenContext) {}
+  constructor(protected readonly context: Context) {}
 
   get mounted(): boolean {
     return this._mounted;

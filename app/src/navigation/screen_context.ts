@@ -1,0 +1,14 @@
+import type { NoticeHost } from '../screen_kit/notice_host';
+import type { ApiService } from '../services/api_service';
+import type { AppNavigator } from './app_navigator';
+import type { RouteName } from './route_names';
+
+/** What every screen's state is given: where it may go, where it speaks, whom it asks. */
+export interface ScreenContext {
+  navigator: AppNavigator;
+  notices: NoticeHost;
+  /** The route the screen was opened under; absent for a screen opened directly. */
+  routeName?: RouteName;
+  /** The backend client, one for the whole app. */
+  api: ApiService;
+}

@@ -1,0 +1,105 @@
+import {
+  compactTextAt,
+  parseJson,
+  readsAsDecoded,
+  type Reply,
+  REPLY_TEXT,
+  textForm,
+  textFormAt,
+  withText,
+} from './json_text';
+import { isJsonObject, type JsonValue } from './json_types';
+import { finalStatusOf, OUTCOME_LABELS, readHistory } from './records';
+
+/** One element of the history list, as received: entries are checked only when shown. */
+export type HistoryItem = JsonValue;
+
+/** What a list row shows for one entry, on the dashboard and in the history alike. */
+export interface HistoryRow {
+  route: string;
+  train: string;
+  journeyDate: string;
+  status: string;
+  risk: string;
+  /** How the ticket ended ("Ended: RAC"); none until the traveller has reported it. */
+  ended: string | undefined;
+  /** What a screen reader says for the row, which opens the entry's details. */
+  label: string;
+}
+
+/**
+ * The history of one reply, in the reply's order. A member sent as a number is shown as the
+ * backend wrote it (12951.0 stays 12951.0), read from the reply's own text. Fails when the
+ * payload holds no "history" list.
+ */
+export class ReceivedHistory {
+  /** Before any reply has arrived. */
+  static readonly none = new ReceivedHistory({ data: { history: [] } });
+
+  readonly entries: HistoryItem[];
+  private readonly _positions = new Map<HistoryItem, number>();
+  /** Entries that came in later replies, each with its own text. */
+  private readonly _adopted = new Set<HistoryItem>();
+
+  constructor(
+    private readonly _reply: Reply,
+    limit = Infinity,
+  ) {
+    const all = readHistory(_reply);
+    this.entries = all.length > limit ? all.slice(0, limit) : all;
+    this.entries.forEach((entry, i) => {
+      if (isJsonObject(entry)) this._positions.set(entry, i);
+    });
+  }
+
+  /** The text form of one member of one of `entries`; an entry that is no object has none. */
+  text(entry: HistoryItem, member: string): string {
+    if (this._adopted.has(entry)) return textFormAt(entry as Reply, [member]);
+    const value = isJsonObject(entry) ? entry[member] : undefined;
+    const at = this._positions.get(entry);
+    if (readsAsDecoded(value) || at === undefined) return textForm(value);
+    return textFormAt(this._reply, ['data', 'history', at, member]);
+  }
+
+  /** An entry's JSON text as the backend wrote it, for handing it to another screen. */
+  entryText(entry: HistoryItem): string {
+    if (this._adopted.has(entry)) return (entry as Reply)[REPLY_TEXT]!;
+    const at = this._positions.get(entry);
+    const copied =
+      at === undefined ? undefined : compactTextAt(this._reply, ['data', 'history', at]);
+    return copied ?? JSON.stringify(entry);
+  }
+
+  /**
+   * An entry that came in another reply (the answer to an outcome report), given as its JSON
+   * text: read like the others from now on. None for a text that is no JSON object.
+   */
+  adopt(text: string): HistoryItem | undefined {
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(decoded)) return undefined;
+    const entry = withText(decoded, text);
+    this._adopted.add(entry);
+    return entry;
+  }
+
+  /** The texts of one entry's row. */
+  row(entry: HistoryItem): HistoryRow {
+    const text = (member: string) => this.text(entry, member);
+    const route = `${text('source_station')} → ${text('destination_station')}`;
+    const status = finalStatusOf(entry);
+    return {
+      route,
+      train: `Train ${text('train_number')}`,
+      journeyDate: text('journey_date'),
+      status: text('predicted_status'),
+      risk: `Risk: ${text('risk_level')}`,
+      ended: status && `Ended: ${OUTCOME_LABELS[status]}`,
+      label: `Details of ${route}, train ${text('train_number')}`,
+    };
+  }
+}

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { analyticsReport } from '../analytics/report.js';
+import { Analytics } from '../schemas/analytics.js';
+import { Data } from '../schemas/common.js';
+import type { RouteOptions } from '../services.js';
+
+/** Everything the web dashboard draws, in one reply. */
+export const analyticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services },
+) => {
+  app.get(
+    '/admin/analytics',
+    { onRequest: services.requireAdmin, schema: { response: { 200: Data(Analytics) } } },
+    async () => ({ data: await analyticsReport(services, services.now()) }),
+  );
+};

@@ -1,0 +1,55 @@
+import { type Static, Type } from 'typebox';
+
+import { CalibrationReport } from './calibration.js';
+import { Nullable } from './common.js';
+
+/** The four figures of the admin screen. */
+export const AdminStats = Type.Object({
+  total_users: Type.Integer(),
+  total_predictions: Type.Integer(),
+  cnf_rate: Type.Number(),
+  wl_rate: Type.Number(),
+});
+export type AdminStats = Static<typeof AdminStats>;
+
+/** A count and its share of the whole, in percent with one decimal. */
+const counted = { count: Type.Integer({ minimum: 0 }), share: Type.Number() };
+
+export const BrierScore = Type.Object({
+  brier: Nullable(Type.Number()),
+  /** How many outcomes the score is taken over. */
+  outcomes: Type.Integer({ minimum: 0 }),
+  /** `held_out`: the newest fifth kept out of the last fit; `reported`: every reported outcome. */
+  basis: Type.Union([Type.Literal('held_out'), Type.Literal('reported')]),
+});
+export type BrierScore = Static<typeof BrierScore>;
+
+export const Analytics = Type.Object({
+  generated_at: Type.String(),
+  /** Today's date in India, the last day of `predictions_per_day`. */
+  as_of: Type.String(),
+  stats: AdminStats,
+  /** The last 60 Indian days, oldest first, days without predictions included. */
+  predictions_per_day: Type.Array(
+    Type.Object({ date: Type.String(), count: Type.Integer({ minimum: 0 }) }),
+  ),
+  by_class: Type.Array(Type.Object({ class_type: Type.String(), ...counted })),
+  by_risk: Type.Array(Type.Object({ risk_level: Type.String(), ...counted })),
+  outcomes: Type.Object({
+    reported: Type.Integer({ minimum: 0 }),
+    by_status: Type.Array(Type.Object({ final_status: Type.String(), ...counted })),
+  }),
+  /** The berth figures this model showed, against how those tickets ended. */
+  reliability: CalibrationReport,
+  brier: Type.Object({
+    defaults: BrierScore,
+    /** Null until a fitted parameters file is in use. */
+    fitted: Nullable(BrierScore),
+  }),
+  model: Type.Object({
+    model_version: Type.String(),
+    source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),
+    fitted_at: Nullable(Type.String()),
+  }),
+});
+export type Analytics = Static<typeof Analytics>;
