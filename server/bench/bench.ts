@@ -1,8 +1,9 @@
 // Loads /predict and /history of the real backend and of a floor server (bench/floor_server.mjs:
 // bare node:http, the same token check, one prepared statement) on the same database, in
-// interleaved rounds, and prints requests per second, p50/p99/max latency, CPU µs per request
-// and each route's ratio to its floor in the same round. Bounded: a fixed number of rounds of a
-// fixed duration, servers and database on this machine, nothing leaves 127.0.0.1.
+// interleaved rounds, and prints requests per second, p50/p99/max latency, the slowest first
+// reply of a connection, CPU µs per request and each route's ratio to its floor in the same
+// round. Bounded: a fixed number of rounds of a fixed duration, servers and database on this
+// machine, nothing leaves 127.0.0.1.
 //
 //   npm run bench -w server                          SQLite, the compiled backend (built first)
 //   npm run bench -w server -- --pg postgres://...   the same on PostgreSQL (a fresh schema)
@@ -116,13 +117,27 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  /** The slowest first reply of a connection: new connections wait to be accepted. */
+  first: number;
   cpuUs: number | undefined;
   failed: number;
 }
 
 async function load(target: ChildProcess, options: autocannon.Options): Promise<Figures> {
   const before = cpuMicros(target.pid);
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const answered = new Set<autocannon.Client>();
+  let first = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon(
+      { connections: CONNECTIONS, duration: SECONDS, ...options },
+      (error: Error | null, done: autocannon.Result) => (error ? reject(error) : resolve(done)),
+    );
+    run.on('response', (client, _status, _bytes, responseTime) => {
+      if (answered.has(client)) return;
+      answered.add(client);
+      first = Math.max(first, responseTime);
+    });
+  });
   const after = cpuMicros(target.pid);
   const served = result.requests.total;
   return {
@@ -130,6 +145,7 @@ async function load(target: ChildProcess, options: autocannon.Options): Promise<
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
+    first,
     cpuUs: before === undefined || after === undefined ? undefined : (after - before) / served,
     failed: result.non2xx + result.errors + result.timeouts,
   };
@@ -259,12 +275,13 @@ async function main(): Promise<void> {
       'p50 ms',
       'p99 ms',
       'max ms',
+      'first ms',
       'CPU µs/req',
       'failed',
       'vs floor',
       'p99 vs floor',
     ];
-    const widths = [16, 7, 9, 8, 8, 8, 12, 8, 10, 14];
+    const widths = [16, 7, 9, 8, 8, 8, 9, 12, 8, 10, 14];
     const line = (cells: string[]) =>
       console.log(
         cells
@@ -291,6 +308,7 @@ async function main(): Promise<void> {
           own.p50.toFixed(1),
           own.p99.toFixed(1),
           own.max.toFixed(0),
+          own.first.toFixed(0),
           own.cpuUs === undefined ? '-' : own.cpuUs.toFixed(0),
           String(own.failed),
           base === undefined ? '' : `${(own.rps / base.rps).toFixed(2)}x`,
@@ -306,6 +324,7 @@ async function main(): Promise<void> {
         median(all.map((figures) => figures.p50)).toFixed(1),
         median(all.map((figures) => figures.p99)).toFixed(1),
         Math.max(...all.map((figures) => figures.max)).toFixed(0),
+        Math.max(...all.map((figures) => figures.first)).toFixed(0),
         cpu.length === 0 ? '-' : median(cpu).toFixed(0),
         String(all.reduce((sum, figures) => sum + figures.failed, 0)),
         ratios.length === 0 ? '' : `${median(ratios).toFixed(2)}x`,
@@ -315,6 +334,7 @@ async function main(): Promise<void> {
     }
     console.log(
       "vs floor: the route's req/s over its floor's in the same round (median over rounds: the median of those ratios). " +
+        "first ms: the slowest first reply of the round's connections, which are accepted one per turn of the server's event loop. " +
         'CPU µs/req: the server process only (not PostgreSQL), from /proc, 10 ms resolution. Latencies have 1 ms resolution.',
     );
   } finally {
