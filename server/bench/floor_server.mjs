@@ -18,24 +18,26 @@ const PUBLIC_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const key = Buffer.from(FLOOR_SECRET ?? '', 'utf8');
 
+// The stored columns a history entry shows as they are.
+const PLAIN = [
+  'train_number',
+  'source_station',
+  'destination_station',
+  'journey_date',
+  'booking_date',
+  'class_type',
+  'quota_type',
+  'booking_wl',
+  'current_wl',
+  'current_rac',
+  'predicted_status',
+  'probability_cnf',
+  'probability_rac_or_better',
+];
 // The history entry's members, as the select writes them into JSON.
 const MEMBERS = [
   ['id', 'public_id'],
-  ...[
-    'train_number',
-    'source_station',
-    'destination_station',
-    'journey_date',
-    'booking_date',
-    'class_type',
-    'quota_type',
-    'booking_wl',
-    'current_wl',
-    'current_rac',
-    'predicted_status',
-    'probability_cnf',
-    'probability_rac_or_better',
-  ].map((name) => [name, name]),
+  ...PLAIN.map((name) => [name, name]),
   ['probability_range', 'RANGE'],
   ...['risk_level', 'created_at', 'final_status'].map((name) => [name, name]),
 ];
@@ -57,21 +59,9 @@ const PG_HISTORY =
   `(select ${MEMBERS.map(([name, column]) => `${member('pg', column)} as ${name}`).join(', ')}) as entry`;
 
 const STORED_COLUMNS = [
-  'train_number',
-  'source_station',
-  'destination_station',
-  'journey_date',
-  'booking_date',
-  'class_type',
-  'quota_type',
-  'booking_wl',
-  'current_wl',
-  'current_rac',
-  'probability_cnf',
-  'probability_rac_or_better',
+  ...PLAIN,
   'probability_low',
   'probability_high',
-  'predicted_status',
   'risk_level',
   'model_version',
   'result_json',
