@@ -119,13 +119,11 @@ async function openStatements() {
     };
   }
   const { default: pg } = await import('pg');
+  const pool = new pg.Pool({ connectionString: FLOOR_PG, max: 10 });
   // Prepared, but planned for the reader each time: the generic plan PostgreSQL turns to after
-  // five runs walks the primary key backwards past every row the /predict rounds add.
-  const pool = new pg.Pool({
-    connectionString: FLOOR_PG,
-    max: 10,
-    options: '-c plan_cache_mode=force_custom_plan',
-  });
+  // five runs walks the primary key backwards past every row the /predict rounds add. (The
+  // URL's own options name the schema, so this is set on each connection instead.)
+  pool.on('connect', (client) => void client.query('set plan_cache_mode = force_custom_plan'));
   const row = (await pool.query('select * from predictions order by id limit 1')).rows[0];
   const userId = async (email) =>
     (await pool.query('select id from users where email = $1', [email])).rows[0].id;
