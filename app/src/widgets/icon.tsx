@@ -1,12 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { ICON_GLYPHS } from './icon_glyphs';
+
+export type IconName = keyof typeof ICON_GLYPHS;
+
+// The font file of the full set, under the family name that set registers it as.
+const fontFile =
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const AppIcons = createIconSet(ICON_GLYPHS, 'material-community', fontFile);
 
 /** The one icon set of the app. */
 export function Icon(props: { name: IconName; size?: number; color: string; testID?: string }) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={props.name}
       size={props.size ?? 24}
       color={props.color}
@@ -16,4 +22,4 @@ export function Icon(props: { name: IconName; size?: number; color: string; test
   );
 }
 
-export const iconFont = MaterialCommunityIcons.font;
+export const iconFont = AppIcons.font;
