@@ -26,10 +26,11 @@ import {
 const ENTRIES = Number(process.env.ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const WEB_DIRS: string[] = String(process.env.WEB_DIRS ?? 'dist/web').split(',');
-// Typing a train number digit by digit and deleting it again: texts that match much, little
-// and nothing.
-const KEYS = ['1', '2', '9', '5', '1', ...Array<string>(5).fill('Backspace')];
-const PAUSE_MS = 200;
+// Typing a train number digit by digit and deleting it again (texts that match much, little
+// and nothing), three times over.
+const TYPING = ['1', '2', '9', '5', '1', ...Array<string>(5).fill('Backspace')];
+const KEYS = [...TYPING, ...TYPING, ...TYPING];
+const PAUSE_MS = 150;
 
 interface Marks {
   start: number;
@@ -127,7 +128,10 @@ async function main(): Promise<void> {
     console.log(`keystroke to list settled, p95 ms         ${round(quantile(settled, 0.95))}`);
     if (i > 0) {
       const perRound = ratios[i]!.map((x) => x.toFixed(2)).join(', ');
-      console.log(`median against ${WEB_DIRS[0]}, per round   ${perRound}`);
+      console.log(`median against the first, per round       ${perRound}`);
+      console.log(
+        `median against the first, their median   ${quantile(ratios[i]!, 0.5).toFixed(2)}`,
+      );
     }
   });
 }

@@ -1,10 +1,20 @@
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
-import { useScreenState } from '../screen_kit/use_screen_state';
+import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
+import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -37,6 +47,10 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
   private _received = ReceivedHistory.none;
+  // Each entry's card texts, worked out when its card is first drawn and kept: a redrawn list
+  // hands an unchanged card the same row, so the card is not drawn again.
+  private _cards = new Map<HistoryItem, HistoryRow>();
+  private _keys = new Map<HistoryItem, string>();
   private _stopListening: (() => void) | undefined;
 
   protected override initState(): void {
@@ -60,6 +74,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._history = history;
         this._searchKeys = history.map((e) => received.text(e, 'train_number').toLowerCase());
         this._statuses = history.map((e) => received.text(e, 'predicted_status'));
+        this._cards = new Map();
+        this._keys = listKeys(history);
         // The list arrives whole: the search and chip narrow it from their next change on.
         this._filteredHistory = [...history];
         this._isLoading = false;
@@ -93,9 +109,23 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     });
   }
 
-  /** What the card of one of `_filteredHistory` shows. */
+  /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
   _cardOf(entry: HistoryItem): HistoryRow {
-    return this._received.row(entry);
+    let card = this._cards.get(entry);
+    if (card === undefined) {
+      card = this._received.row(entry);
+      this._cards.set(entry, card);
+    }
+    return card;
+  }
+
+  /**
+   * The list's key for the entry at `index` of `_filteredHistory`, which stays with the entry
+   * however the list is narrowed: its id, or, for an entry an older backend sent without one,
+   * its place in the reply.
+   */
+  _keyOf(entry: HistoryItem, index: number): string {
+    return this._keys.get(entry) ?? `shown ${index}`;
   }
 
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
@@ -104,6 +134,21 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     this._selectedFilter = key;
     this._applyFilters();
   }
+}
+
+/** Keys by id; by place in the reply for an entry without an id or with one already taken. */
+function listKeys(history: readonly HistoryItem[]): Map<HistoryItem, string> {
+  const keys = new Map<HistoryItem, string>();
+  const taken = new Set<string>();
+  history.forEach((entry, at) => {
+    if (!isJsonObject(entry)) return;
+    const id = entry.id;
+    const byId = typeof id === 'string' || typeof id === 'number' ? `id ${id}` : undefined;
+    const key = byId === undefined || taken.has(byId) ? `at ${at}` : byId;
+    taken.add(key);
+    keys.set(entry, key);
+  });
+  return keys;
 }
 
 const theme = AppTheme.darkTheme;
@@ -161,7 +206,66 @@ function _buildHistoryCard(card: HistoryRow) {
   );
 }
 
-function _buildHistoryBody(state: _HistoryScreenState) {
+/** A card, drawn again only when its row changes (the state keeps one row per entry). */
+const HistoryCard = memo(function HistoryCard(props: { card: HistoryRow }) {
+  return _buildHistoryCard(props.card);
+});
+
+// A card's height as its styles lay it out, each text one line at its role's line height:
+// border and padding, the route line, the train line under its gap, the divider with its
+// margins, the risk line. The gap under a card belongs to its place in the list.
+const CARD_HEIGHT =
+  2 * 1 +
+  2 * space(4) +
+  theme.text.titleLarge.lineHeight! +
+  space(3) +
+  theme.text.bodyMedium.lineHeight! +
+  1 +
+  2 * space(3) +
+  theme.text.bodySmall.lineHeight!;
+const CARD_GAP = 16;
+
+/** What a reported outcome, the line "Ended: ...", adds to a card's height. */
+export const ENDED_LINE_EXTENT = space(2) + 16;
+
+/** Whether an entry's card carries the line of its reported outcome. */
+function hasEndedLine(entry: HistoryItem): boolean {
+  return isJsonObject(entry) && entry.final_status !== undefined && entry.final_status !== null;
+}
+
+/**
+ * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
+ * skips cards without drawing and measuring the ones above them.
+ */
+export function historyCardLayout(entries: readonly HistoryItem[]) {
+  const offsets = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    const height = CARD_HEIGHT + (hasEndedLine(entries[i]!) ? ENDED_LINE_EXTENT : 0);
+    // The separator's gap follows every card but the last.
+    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
+  }
+  return (_data: unknown, index: number) => ({
+    index,
+    offset: offsets[index]!,
+    length: offsets[index + 1]! - offsets[index]!,
+  });
+}
+
+/** The list's callbacks, made once per screen so that a redrawn list keeps its cards. */
+function _listCallbacks(state: _HistoryScreenState) {
+  return {
+    keyExtractor: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
+    renderItem: ({ item }: ListRenderItemInfo<HistoryItem>) => (
+      <HistoryCard card={state._cardOf(item)} />
+    ),
+  };
+}
+
+function _buildHistoryBody(
+  state: _HistoryScreenState,
+  list: ReturnType<typeof _listCallbacks>,
+  layout: ReturnType<typeof historyCardLayout>,
+) {
   if (state._isLoading) {
     return (
       <ScrollView contentContainerStyle={styles.listContent}>
@@ -185,18 +289,43 @@ function _buildHistoryBody(state: _HistoryScreenState) {
       role="region"
       aria-label="Predictions"
       data={state._filteredHistory}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => _buildHistoryCard(state._cardOf(item))}
-      ItemSeparatorComponent={<View style={styles.gap} />}
+      keyExtractor={list.keyExtractor}
+      renderItem={list.renderItem}
+      getItemLayout={layout}
+      ItemSeparatorComponent={SEPARATOR}
       contentContainerStyle={styles.listContent}
       initialNumToRender={8}
-      windowSize={7}
+      // One screenful drawn ahead above and below: a keystroke redraws every card in that window
+      // whose entry changed, and the window refills in one batch when a search widens the list.
+      windowSize={3}
     />
   );
 }
 
+/** The chips, drawn again when another one is selected. */
+function FilterChips(props: { state: _HistoryScreenState }) {
+  const { state } = props;
+  useStateValue(state, (s) => s._selectedFilter);
+  return (
+    <View style={styles.chips}>
+      {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
+    </View>
+  );
+}
+
+/** The list area, drawn again when loading ends or the shown entries change. */
+function HistoryBody(props: { state: _HistoryScreenState }) {
+  const { state } = props;
+  useStateValue(state, (s) => s._isLoading);
+  const entries = useStateValue(state, (s) => s._filteredHistory);
+  const list = useMemo(() => _listCallbacks(state), [state]);
+  const layout = useMemo(() => historyCardLayout(entries), [entries]);
+  return _buildHistoryBody(state, list, layout);
+}
+
 export function HistoryScreen() {
-  const state = useScreenState((context: ScreenContext) => new _HistoryScreenState(context));
+  // A keystroke redraws the chips and the list, not the frame and the search field around them.
+  const state = useQuietScreenState((context: ScreenContext) => new _HistoryScreenState(context));
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
@@ -209,11 +338,11 @@ export function HistoryScreen() {
             keyboardType="text"
             obscureText={false}
           />
-          <View style={styles.chips}>
-            {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
-          </View>
+          <FilterChips state={state} />
         </View>
-        <View style={styles.fill}>{_buildHistoryBody(state)}</View>
+        <View style={styles.fill}>
+          <HistoryBody state={state} />
+        </View>
       </FadeIn>
     </DrawerScaffold>
   );
@@ -239,7 +368,7 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
-  gap: { height: 16 },
+  gap: { height: CARD_GAP },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
@@ -261,3 +390,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });
+
+const SEPARATOR = <View style={styles.gap} />;
