@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { audit } from './support/accessibility';
 import {
   api,
+  day,
   notice,
   openDashboard,
   openDrawerItem,
@@ -21,8 +22,6 @@ const PREDICTIONS = [
 ];
 const NEWEST_FIRST = [...PREDICTIONS].reverse();
 
-const day = (offset: number) =>
-  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 const JOURNEY_DATE = day(14);
 
 const account = {

@@ -20,6 +20,7 @@ import { stackNavigator } from './navigation/stack_navigator';
 import { ScreenContextProvider } from './screen_kit/screen_context';
 import { AdminScreen } from './screens/admin_screen';
 import { AuthScreen } from './screens/auth_screen';
+import { DetailsScreen } from './screens/details_screen';
 import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -33,7 +34,10 @@ import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
 
-export type RouteTable = Partial<Record<RouteName, () => ReactNode>>;
+/** What each route draws, given the params it was opened with. */
+export type RouteTable = { [R in RouteName]?: (params: StackParamList[R]) => ReactNode };
+
+type BuildScreen = (params: StackParamList[StackEntry]) => ReactNode;
 
 export interface RootConfiguration {
   title: string;
@@ -63,9 +67,10 @@ export class BerthwiseApp {
         '/home': () => <HomeScreen />,
         '/predict': () => <PredictionScreen />,
         '/result': () => <ResultScreen />,
-        '/history': () => <HistoryScreen />,
+        '/history': (params) => <HistoryScreen reported={params?.reported} />,
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
+        '/details': (params) => <DetailsScreen entry={params.entry} />,
       },
     };
   }
@@ -103,7 +108,7 @@ function ScreenHost(
   props: NativeStackScreenProps<StackParamList, StackEntry> & {
     routeName?: RouteName;
     api: ApiService;
-    build: () => ReactNode;
+    build: BuildScreen;
   },
 ) {
   const { navigation, route, routeName, api } = props;
@@ -120,7 +125,7 @@ function ScreenHost(
   // The drawer of the main screens is given the same context.
   return (
     <ScreenContextProvider value={context satisfies DrawerContext}>
-      {props.build()}
+      {props.build(route.params)}
     </ScreenContextProvider>
   );
 }
@@ -128,7 +133,7 @@ function ScreenHost(
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
-  const entries = Object.entries(config.routes) as [RouteName, () => ReactNode][];
+  const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <NavigationContainer
       theme={navigationTheme(config.theme)}

@@ -7,6 +7,7 @@ import { createGuards } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SignInThrottle } from './auth/sign_in_throttle.js';
 import { TokenService } from './auth/tokens.js';
+import { AnalyticsRepository } from './db/analytics.js';
 import type { Database } from './db/database.js';
 import { PredictionRepository } from './db/predictions.js';
 import { RevokedTokenRepository } from './db/revoked_tokens.js';
@@ -25,6 +26,8 @@ import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
 import { limitSocketsPerAddress } from './http/socket_limit.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
+import { analyticsRoutes } from './routes/analytics.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { healthRoutes } from './routes/health.js';
 import { predictionRoutes } from './routes/predictions.js';
 import { sessionRoutes } from './routes/sessions.js';
@@ -112,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database,
     users,
     predictions: new PredictionRepository(database.db),
+    analytics: new AnalyticsRepository(database.db),
     passwords: new PasswordHasher(settings.passwordHashing),
     tokens,
     revokedTokens,
@@ -182,9 +186,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(sessionRoutes, { services });
       await api.register(predictionRoutes, { services });
       await api.register(adminRoutes, { services });
+      await api.register(analyticsRoutes, { services });
     },
     { prefix: API_PREFIX },
   );
+  await app.register(dashboardRoutes);
 
   return app;
 }

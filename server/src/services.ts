@@ -2,6 +2,7 @@ import type { Guard } from './auth/guard.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import type { SignInThrottle } from './auth/sign_in_throttle.js';
 import type { TokenService } from './auth/tokens.js';
+import type { AnalyticsRepository } from './db/analytics.js';
 import type { Database } from './db/database.js';
 import type { PredictionRepository } from './db/predictions.js';
 import type { RevokedTokenRepository } from './db/revoked_tokens.js';
@@ -13,6 +14,7 @@ export interface Services {
   database: Database;
   users: UserRepository;
   predictions: PredictionRepository;
+  analytics: AnalyticsRepository;
   passwords: PasswordHasher;
   tokens: TokenService;
   revokedTokens: RevokedTokenRepository;

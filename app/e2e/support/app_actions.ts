@@ -11,6 +11,10 @@ export interface Account {
   last_name: string;
 }
 
+/** The date `offset` days from now, as YYYY-MM-DD (UTC). */
+export const day = (offset: number) =>
+  new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
 /** One call to the real backend; the status and the exact reply text. */
 export async function api(method: string, path: string, body?: unknown, token?: string) {
   const reply = await fetch(`${BACKEND_URL}${path}`, {

@@ -8,6 +8,7 @@ export const RouteNames = [
   '/history',
   '/profile',
   '/admin',
+  '/details',
 ] as const;
 
 export type RouteName = (typeof RouteNames)[number];
@@ -17,4 +18,31 @@ export const DIAGNOSTICS_ENTRY = 'diagnostics';
 
 export type StackEntry = RouteName | typeof DIAGNOSTICS_ENTRY;
 
-export type StackParamList = { [K in StackEntry]: undefined };
+/**
+ * What the details screen is given: one history entry as the JSON text the backend wrote, so
+ * that its numbers keep their written form and the navigation state holds only plain data.
+ */
+export interface DetailsParams {
+  entry: string;
+}
+
+/** What the history screen may be handed by the screen above it. */
+export interface HistoryParams {
+  /** An entry whose outcome was just reported there, as the JSON text of the backend's reply. */
+  reported?: string;
+}
+
+/** The routes that take params; every other one takes none. */
+interface RouteParams {
+  '/details': DetailsParams;
+  '/history': HistoryParams | undefined;
+}
+
+export type StackParamList = {
+  [K in StackEntry]: K extends keyof RouteParams ? RouteParams[K] : undefined;
+};
+
+/** The routes that can be opened without params. */
+export type PlainRoute = {
+  [R in RouteName]: undefined extends StackParamList[R] ? R : never;
+}[RouteName];

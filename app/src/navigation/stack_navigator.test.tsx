@@ -91,4 +91,18 @@ describe('stackNavigator', () => {
     act(() => on('/auth').pushDiagnostics());
     expect([on('/auth').canPop(), on(DIAGNOSTICS_ENTRY).canPop()]).toEqual([false, true]);
   });
+
+  it('opens the details with their entry and hands what they report to the screen beneath', () => {
+    shownStack('/history');
+    const params = () => root.getRootState()!.routes.map((route) => [route.name, route.params]);
+    // Nothing lies beneath the history: nothing to hand anything to.
+    act(() => on('/history').passBack({ reported: '{"id":"x"}' }));
+    act(() => on('/history').openDetails({ entry: '{"id":"a"}' }));
+    act(() => on('/details').passBack({ reported: '{"id":"a","final_status":"RAC"}' }));
+    act(() => on('/details').passBack({ reported: '{"id":"a","final_status":"WL"}' }));
+    expect(params()).toEqual([
+      ['/history', { reported: '{"id":"a","final_status":"WL"}' }],
+      ['/details', { entry: '{"id":"a"}' }],
+    ]);
+  });
 });

@@ -18,6 +18,7 @@ export function stackNavigator(
   });
   return {
     push: (route) => navigation.dispatch(StackActions.push(route)),
+    openDetails: (params) => navigation.dispatch(StackActions.push('/details', params)),
     replace: (route) => {
       const state = navigation.getState();
       const at = index();
@@ -37,6 +38,17 @@ export function stackNavigator(
     },
     pop: () => navigation.dispatch(fromHere(StackActions.pop())),
     canPop: () => index() > 0,
+    passBack: (params) => {
+      const state = navigation.getState();
+      const at = index();
+      if (at < 1) return;
+      // Merged into the params of the screen beneath, which it reads as they change.
+      navigation.dispatch({
+        ...CommonActions.setParams(params),
+        source: state.routes[at - 1]!.key,
+        target: state.key,
+      });
+    },
     clearAndOpen: (route) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
     pushDiagnostics: () => navigation.dispatch(StackActions.push(DIAGNOSTICS_ENTRY)),

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
@@ -79,4 +80,35 @@ it('draws a card only when its entry comes into the list, not on every keystroke
   expect(draws()).toEqual([]);
   fireEvent.changeText(screen.getByLabelText('Search Train Number'), '');
   expect(draws()).toEqual(['S1', 'S3', 'S5']);
+});
+
+it('a card is one button that opens its details, and shows how a reported ticket ended', async () => {
+  const entry = (id: string, train: string) =>
+    `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
+    `"journey_date":"2026-06-30","predicted_status":"WL","risk_level":"HIGH","final_status":null}`;
+  backend.answer = jsonAnswer(
+    200,
+    `{"data":{"history":[${entry('a', '12951')},${entry('b', '12952')}]}}`,
+  );
+  // What the details screen hands back reaches the history as its route's params.
+  let handBack = (_reported: string) => {};
+  function Host() {
+    const [reported, setReported] = useState<string>();
+    handBack = setReported;
+    return <HistoryScreen reported={reported} />;
+  }
+  const { context } = renderScreen(<Host />, { routeName: '/history', api: backend.client() });
+
+  // The button covers the whole card, its "View Details" label included.
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
+  );
+  expect(context.navigations).toEqual([
+    { move: 'openDetails', params: { entry: entry('b', '12952') } },
+  ]);
+  expect(screen.queryByText(/^Ended: /)).toBeNull();
+
+  act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
+  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
+  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
 });

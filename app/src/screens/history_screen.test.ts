@@ -149,6 +149,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -156,6 +158,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train null',
       },
       {
         route: 'null → null',
@@ -163,6 +167,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: '7',
         risk: 'Risk: null',
+        ended: undefined,
+        label: 'Details of null → null, train 12951',
       },
     ]);
     state._searchController.setText('12');
@@ -185,6 +191,8 @@ describe('_HistoryScreenState loading', () => {
       journeyDate: '20260630',
       status: '-0.0',
       risk: 'Risk: 1.5',
+      ended: undefined,
+      label: 'Details of 1.0 → 2, train 12951.0',
     });
     state._searchController.setText('1.0');
     expect(shown(state)).toEqual([0]);
@@ -256,6 +264,21 @@ describe('_HistoryScreenState list keys and rows', () => {
     expect(state._cardOf(state._filteredHistory[0]!)).toBe(row);
     expect(row.train).toBe('Train 12951');
   });
+
+  it('keeps the key of an entry reported on the details screen, and gives it a new row', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[{"id":"a","train_number":"12951"},{"id":"b","train_number":"12952"}]}}',
+    );
+    const { state } = await loaded();
+    const row = state._cardOf(state._filteredHistory[1]!);
+    state._entryReported('{"id":"b","train_number":"12952","final_status":"RAC"}');
+    const keys = state._filteredHistory.map((entry, i) => state._keyOf(entry, i));
+    expect(keys).toEqual(['id a', 'id b']);
+    const reported = state._cardOf(state._filteredHistory[1]!);
+    expect(reported).not.toBe(row);
+    expect(reported.ended).toBe('Ended: RAC');
+  });
 });
 
 describe('historyCardLayout', () => {
@@ -269,7 +292,8 @@ describe('historyCardLayout', () => {
     ['no reported outcome', undefined, 0],
     ['an outcome of null', null, 0],
     ['a reported outcome', 'RAC', ENDED_LINE_EXTENT],
-    ['an outcome the card cannot name', 'LOST', ENDED_LINE_EXTENT],
+    // The card draws no line for a code it cannot name, so none is reserved.
+    ['an outcome the card cannot name', 'LOST', 0],
   ])(
     'a card with %s is that much taller, and the cards after it move down by it',
     (_case, finalStatus, extra) => {
@@ -286,5 +310,76 @@ describe('historyCardLayout', () => {
     const layout = historyCardLayout([entry(), entry(), entry()]);
     expect(layout(null, 2).length).toBeLessThan(layout(null, 1).length);
     expect(historyCardLayout([entry()])(null, 0).length).toBe(layout(null, 2).length);
+  });
+});
+
+describe('_HistoryScreenState details and outcomes', () => {
+  const entry = (id: string, train: string, extra = '') =>
+    `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
+    `"predicted_status":"WL","probability_cnf":62.50${extra},"final_status":null}`;
+  const REPORTED = [entry('a', '12951'), entry('b', '22439'), entry('c', '12952')];
+  const reportedAnswer = jsonAnswer(200, `{"data":{"history":[ ${REPORTED.join(' , ')} ]}}`);
+  const withOutcome = (text: string, status: string) =>
+    text.replace('"final_status":null', `"final_status":"${status}"`);
+  const ended = (state: _HistoryScreenState) =>
+    state._filteredHistory.map((e) => state._cardOf(e).ended);
+
+  it('a card opens the details of its entry, handed over as the backend wrote it', async () => {
+    backend.answer = reportedAnswer;
+    const { state, context } = await loaded();
+    state._openDetails(state._filteredHistory[1]!);
+    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: REPORTED[1] } }]);
+    expect(state._cardOf(state._filteredHistory[1]!).label).toBe(
+      'Details of NDLS → MMCT, train 22439',
+    );
+  });
+
+  it.each([
+    ['CNF', 'Ended: Confirmed'],
+    ['RAC', 'Ended: RAC'],
+    ['WL', 'Ended: Not confirmed'],
+    ['cnf', undefined],
+    ['CAN', undefined],
+  ])('an entry ended as %s shows %j on its card', async (status, line) => {
+    backend.answer = jsonAnswer(200, `{"data":{"history":[${withOutcome(REPORTED[0]!, status)}]}}`);
+    const { state } = await loaded();
+    expect(ended(state)).toEqual([line]);
+  });
+
+  it('an entry reported on the details screen takes its place, the narrowing kept', async () => {
+    backend.answer = reportedAnswer;
+    const { state, context } = await loaded();
+    state._searchController.setText('295');
+    expect(state._filteredHistory.map((e) => state._cardOf(e).train)).toEqual([
+      'Train 12951',
+      'Train 12952',
+    ]);
+
+    // One shown and one hidden by the search; the reply's own number texts are kept.
+    const shownReport = withOutcome(entry('c', '12952', '0'), 'RAC');
+    state._entryReported(shownReport);
+    state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
+    expect(ended(state)).toEqual([undefined, 'Ended: RAC']);
+    state._openDetails(state._filteredHistory[1]!);
+    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: shownReport } }]);
+
+    state._searchController.setText('');
+    expect(ended(state)).toEqual([undefined, 'Ended: Confirmed', 'Ended: RAC']);
+    state._searchController.setText('2439');
+    expect(ended(state)).toEqual(['Ended: Confirmed']);
+  });
+
+  it.each([
+    ['an id not in the list', withOutcome(entry('z', '12951'), 'CNF')],
+    ['an entry without an id', '{"train_number":"12951","final_status":"CNF"}'],
+    ['a text that is no JSON object', '"CNF"'],
+    ['a text that is no JSON', '{"id":"a",'],
+  ])('%s changes nothing', async (_case, text) => {
+    backend.answer = reportedAnswer;
+    const { state } = await loaded();
+    const version = state.version;
+    state._entryReported(text);
+    expect(state.version).toBe(version);
+    expect(ended(state)).toEqual([undefined, undefined, undefined]);
   });
 });

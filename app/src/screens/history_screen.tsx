@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -16,6 +16,7 @@ import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_sta
 import { displayTextOf } from '../services/api_service';
 import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
+import { finalStatusOf, historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
@@ -128,6 +129,35 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     return this._keys.get(entry) ?? `shown ${index}`;
   }
 
+  /** A card opens the details of its entry, handed over as the backend wrote it. */
+  _openDetails(entry: HistoryItem): void {
+    this.context.navigator.openDetails({ entry: this._received.entryText(entry) });
+  }
+
+  /**
+   * The entry reported on the details screen (its JSON text) takes the place of the entry with
+   * its id, in the list and among the cards shown; the search and chip are not applied anew.
+   */
+  _entryReported(text: string): void {
+    const updated = this._received.adopt(text);
+    if (updated === undefined) return;
+    const id = historyEntryId(updated);
+    const at = id === undefined ? -1 : this._history.findIndex((e) => historyEntryId(e) === id);
+    if (at === -1) return;
+    const old = this._history[at]!;
+    const swap = (list: HistoryItem[]) => list.map((e) => (e === old ? updated : e));
+    this.setState(() => {
+      // The entry keeps its place in the list; its card is drawn afresh from the new row.
+      this._keys.set(updated, this._keys.get(old)!);
+      this._keys.delete(old);
+      this._cards.delete(old);
+      this._history = swap(this._history);
+      this._filteredHistory = swap(this._filteredHistory);
+      this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
+      this._statuses[at] = this._received.text(updated, 'predicted_status');
+    });
+  }
+
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
   _selectFilter(key: FilterKey): void {
     if (key === this._selectedFilter) return;
@@ -172,43 +202,69 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-function _buildHistoryCard(card: HistoryRow) {
+const ENDED_LINE_HEIGHT = 16;
+
+/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
+export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+
+function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
+  const card = state._cardOf(entry);
+  // The card's texts stay outside the button that covers them, so that the button's short
+  // name ("Details of ...") names it while a screen reader still reads the card itself.
   return (
-    <GlassCard
-      testID="history-card"
-      padding={spacingAll(space(4))}
-      child={
-        <View>
-          <View style={styles.cardTop}>
-            <Text style={styles.cardRoute} numberOfLines={1}>
-              {card.route}
-            </Text>
-            <StatusPill status={card.status} />
-          </View>
-          <View style={styles.cardMiddle}>
-            <View style={styles.inline}>
-              <Icon name="train" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.train}</Text>
+    <View testID="history-card">
+      <GlassCard
+        padding={spacingAll(space(4))}
+        child={
+          <View>
+            <View style={styles.cardTop}>
+              <Text style={styles.cardRoute} numberOfLines={1}>
+                {card.route}
+              </Text>
+              <StatusPill status={card.status} />
             </View>
-            <View style={styles.inline}>
-              <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-              <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+            <View style={styles.cardMiddle}>
+              <View style={styles.inline}>
+                <Icon name="train" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.train}</Text>
+              </View>
+              <View style={styles.inline}>
+                <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+                <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+              </View>
+            </View>
+            {card.ended === undefined ? null : (
+              <View style={styles.ended}>
+                <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
+                <Text style={styles.endedText} numberOfLines={1}>
+                  {card.ended}
+                </Text>
+              </View>
+            )}
+            <View style={styles.divider} />
+            <View style={styles.cardBottom}>
+              <Text style={styles.risk}>{card.risk}</Text>
+              <Text style={styles.details}>View Details</Text>
             </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.cardBottom}>
-            <Text style={styles.risk}>{card.risk}</Text>
-            <Text style={styles.details}>View Details</Text>
-          </View>
-        </View>
-      }
-    />
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={card.label}
+        onPress={() => state._openDetails(entry)}
+        style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+      />
+    </View>
   );
 }
 
-/** A card, drawn again only when its row changes (the state keeps one row per entry). */
-const HistoryCard = memo(function HistoryCard(props: { card: HistoryRow }) {
-  return _buildHistoryCard(props.card);
+/** A card, drawn again only when its entry changes (the state keeps one row per entry). */
+const HistoryCard = memo(function HistoryCard(props: {
+  state: _HistoryScreenState;
+  entry: HistoryItem;
+}) {
+  return _buildHistoryCard(props.state, props.entry);
 });
 
 // A card's height as its styles lay it out, each text one line at its role's line height:
@@ -225,14 +281,6 @@ const CARD_HEIGHT =
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
 
-/** What a reported outcome, the line "Ended: ...", adds to a card's height. */
-export const ENDED_LINE_EXTENT = space(2) + 16;
-
-/** Whether an entry's card carries the line of its reported outcome. */
-function hasEndedLine(entry: HistoryItem): boolean {
-  return isJsonObject(entry) && entry.final_status !== undefined && entry.final_status !== null;
-}
-
 /**
  * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
  * skips cards without drawing and measuring the ones above them.
@@ -240,7 +288,9 @@ function hasEndedLine(entry: HistoryItem): boolean {
 export function historyCardLayout(entries: readonly HistoryItem[]) {
   const offsets = new Float64Array(entries.length + 1);
   for (let i = 0; i < entries.length; i++) {
-    const height = CARD_HEIGHT + (hasEndedLine(entries[i]!) ? ENDED_LINE_EXTENT : 0);
+    // The card draws its "Ended: ..." line just for an outcome it can name.
+    const ended = finalStatusOf(entries[i]!) !== undefined;
+    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
     // The separator's gap follows every card but the last.
     offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
   }
@@ -256,7 +306,7 @@ function _listCallbacks(state: _HistoryScreenState) {
   return {
     keyExtractor: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
     renderItem: ({ item }: ListRenderItemInfo<HistoryItem>) => (
-      <HistoryCard card={state._cardOf(item)} />
+      <HistoryCard state={state} entry={item} />
     ),
   };
 }
@@ -323,9 +373,14 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   return _buildHistoryBody(state, list, layout);
 }
 
-export function HistoryScreen() {
+/** `reported`: an entry the details screen above has just had reported, as JSON text. */
+export function HistoryScreen(props: { reported?: string }) {
   // A keystroke redraws the chips and the list, not the frame and the search field around them.
   const state = useQuietScreenState((context: ScreenContext) => new _HistoryScreenState(context));
+  const reported = props.reported;
+  useEffect(() => {
+    if (reported !== undefined) state._entryReported(reported);
+  }, [state, reported]);
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
@@ -379,6 +434,19 @@ const styles = StyleSheet.create({
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
   cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
+  ended: {
+    height: ENDED_LINE_HEIGHT,
+    marginTop: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  endedText: {
+    ...theme.text.bodySmall,
+    color: theme.colors.white,
+    fontFamily: fontFamily('Inter', 600),
+    marginLeft: space(1.5),
+  },
   divider: { ...theme.divider, marginVertical: space(3) },
   cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
@@ -387,6 +455,11 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
+  cardButton: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: AppTheme.glassDecoration.borderRadius,
+  },
+  cardPressed: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });

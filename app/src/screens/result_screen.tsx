@@ -10,6 +10,7 @@ import { LocalStore } from '../services/local_store';
 import {
   decodePredictionRecord,
   type PredictionRecord,
+  probabilityText,
   recommendationHeading,
   recommendationLine,
 } from '../services/records';
@@ -42,11 +43,6 @@ export interface ResultTexts {
 }
 
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
-
-/** "probability_cnf" is already a percentage: one rounded decimal and "%". */
-export function probabilityText(probability: number): string {
-  return `${probability.toFixed(1)}%`;
-}
 
 export function resultTexts(record: PredictionRecord): ResultTexts {
   const { result, source } = record;

@@ -1,6 +1,15 @@
-import { readsAsDecoded, type Reply, textForm, textFormAt } from './json_text';
+import {
+  compactTextAt,
+  parseJson,
+  readsAsDecoded,
+  type Reply,
+  REPLY_TEXT,
+  textForm,
+  textFormAt,
+  withText,
+} from './json_text';
 import { isJsonObject, type JsonValue } from './json_types';
-import { readHistory } from './records';
+import { finalStatusOf, OUTCOME_LABELS, readHistory } from './records';
 
 /** One element of the history list, as received: entries are checked only when shown. */
 export type HistoryItem = JsonValue;
@@ -12,6 +21,10 @@ export interface HistoryRow {
   journeyDate: string;
   status: string;
   risk: string;
+  /** How the ticket ended ("Ended: RAC"); none until the traveller has reported it. */
+  ended: string | undefined;
+  /** What a screen reader says for the row, which opens the entry's details. */
+  label: string;
 }
 
 /**
@@ -25,6 +38,8 @@ export class ReceivedHistory {
 
   readonly entries: HistoryItem[];
   private readonly _positions = new Map<HistoryItem, number>();
+  /** Entries that came in later replies, each with its own text. */
+  private readonly _adopted = new Set<HistoryItem>();
 
   constructor(
     private readonly _reply: Reply,
@@ -39,21 +54,52 @@ export class ReceivedHistory {
 
   /** The text form of one member of one of `entries`; an entry that is no object has none. */
   text(entry: HistoryItem, member: string): string {
+    if (this._adopted.has(entry)) return textFormAt(entry as Reply, [member]);
     const value = isJsonObject(entry) ? entry[member] : undefined;
     const at = this._positions.get(entry);
     if (readsAsDecoded(value) || at === undefined) return textForm(value);
     return textFormAt(this._reply, ['data', 'history', at, member]);
   }
 
+  /** An entry's JSON text as the backend wrote it, for handing it to another screen. */
+  entryText(entry: HistoryItem): string {
+    if (this._adopted.has(entry)) return (entry as Reply)[REPLY_TEXT]!;
+    const at = this._positions.get(entry);
+    const copied =
+      at === undefined ? undefined : compactTextAt(this._reply, ['data', 'history', at]);
+    return copied ?? JSON.stringify(entry);
+  }
+
+  /**
+   * An entry that came in another reply (the answer to an outcome report), given as its JSON
+   * text: read like the others from now on. None for a text that is no JSON object.
+   */
+  adopt(text: string): HistoryItem | undefined {
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(decoded)) return undefined;
+    const entry = withText(decoded, text);
+    this._adopted.add(entry);
+    return entry;
+  }
+
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
     const text = (member: string) => this.text(entry, member);
+    const route = `${text('source_station')} → ${text('destination_station')}`;
+    const status = finalStatusOf(entry);
     return {
-      route: `${text('source_station')} → ${text('destination_station')}`,
+      route,
       train: `Train ${text('train_number')}`,
       journeyDate: text('journey_date'),
       status: text('predicted_status'),
       risk: `Risk: ${text('risk_level')}`,
+      ended: status && `Ended: ${OUTCOME_LABELS[status]}`,
+      label: `Details of ${route}, train ${text('train_number')}`,
     };
   }
 }

@@ -6,6 +6,11 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 
 export const CLASS_TYPES = ['1A', '2A', '3A', 'SL', 'CC'] as const;
 
+/** Whether a class has RAC berths: 1A and CC have none, so a ticket there ends CNF or WL. */
+export function hasRac(classType: string): boolean {
+  return classType !== '1A' && classType !== 'CC';
+}
+
 /** The body of POST /predict and the "input" half of the stored prediction record. */
 export interface PredictionInput extends JsonObject {
   train_number: string;
@@ -61,6 +66,18 @@ export interface PredictionRecord {
   /** The record as decoded, with its stored text: shown numbers are read from there. */
   source: Reply;
 }
+
+/** How a ticket ended, as a traveller reports it: confirmed, RAC, or still wait-listed. */
+export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const;
+
+export type FinalStatus = (typeof FINAL_STATUSES)[number];
+
+/** What the app calls each way a ticket ends. */
+export const OUTCOME_LABELS: Readonly<Record<FinalStatus, string>> = {
+  CNF: 'Confirmed',
+  RAC: 'RAC',
+  WL: 'Not confirmed',
+};
 
 /** The payload of POST /login. */
 export interface LoginReply {
@@ -126,6 +143,11 @@ export function buildPredictionInput(texts: PredictionTexts): PredictionInput {
     current_wl: currentWl,
     current_rac: 0,
   };
+}
+
+/** "probability_cnf" and its kin already hold percentages: one rounded decimal and "%". */
+export function probabilityText(probability: number): string {
+  return `${probability.toFixed(1)}%`;
 }
 
 // ---- the stored prediction record ----
@@ -231,6 +253,31 @@ export function readHistory(reply: Reply): JsonValue[] {
   const data = objectAt(reply.data, 'data');
   const history = data.history;
   return Array.isArray(history) ? history : mismatch('data.history', 'an array', history);
+}
+
+// ---- history entries and their outcomes ----
+
+/** An entry's id, by which its outcome is reported; entries of an older backend have none. */
+export function historyEntryId(entry: JsonValue): string | undefined {
+  const id = isJsonObject(entry) ? entry.id : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** An entry's reported outcome; none until one is reported (or for a code the app does not know). */
+export function finalStatusOf(entry: JsonValue): FinalStatus | undefined {
+  const status = isJsonObject(entry) ? entry.final_status : undefined;
+  return FINAL_STATUSES.find((known) => known === status);
+}
+
+/** Where the outcome of the entry with `id` is reported. */
+export function outcomePath(id: string): string {
+  return `/history/${encodeURIComponent(id)}/outcome`;
+}
+
+/** The updated entry a report is answered with, as compact JSON copied from the reply's text. */
+export function readReportedEntry(reply: Reply): string {
+  const data = objectAt(reply.data, 'data');
+  return compactTextAt(reply, ['data']) ?? JSON.stringify(data);
 }
 
 /**

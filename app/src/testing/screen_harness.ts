@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../navigation/app_navigator';
-import type { RouteName } from '../navigation/route_names';
+import type { DetailsParams, HistoryParams, RouteName } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
@@ -8,6 +8,8 @@ import type { Reply } from '../services/json_text';
 
 export type NavigationCall =
   | { move: 'push' | 'replace' | 'clearAndOpen'; route: RouteName }
+  | { move: 'openDetails'; params: DetailsParams }
+  | { move: 'passBack'; params: HistoryParams }
   | { move: 'pop' | 'pushDiagnostics' };
 
 /** A screen context that records every navigation and notice instead of drawing them. */
@@ -47,9 +49,11 @@ export function recordingContext(options: ContextOptions = {}): RecordingContext
   const shown: Notice[] = [];
   const navigator: AppNavigator = {
     push: (route) => navigations.push({ move: 'push', route }),
+    openDetails: (params) => navigations.push({ move: 'openDetails', params }),
     replace: (route) => navigations.push({ move: 'replace', route }),
     pop: () => navigations.push({ move: 'pop' }),
     canPop: () => options.canPop ?? false,
+    passBack: (params) => navigations.push({ move: 'passBack', params }),
     clearAndOpen: (route) => navigations.push({ move: 'clearAndOpen', route }),
     pushDiagnostics: () => navigations.push({ move: 'pushDiagnostics' }),
   };

@@ -31,3 +31,8 @@ export function indianMinutes(now: Date): number {
   const ms = (now.getTime() + IST_OFFSET_MS) % DAY_MS;
   return Math.floor((ms < 0 ? ms + DAY_MS : ms) / 60_000);
 }
+
+/** The instant an Indian calendar day begins. */
+export function indianDayStart(day: DayNumber): Date {
+  return new Date(day * DAY_MS - IST_OFFSET_MS);
+}

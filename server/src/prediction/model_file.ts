@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { CalibrationReportSchema } from '../schemas/analytics.js';
 import { CLASS_CODES } from './classes.js';
 import { DEFAULT_CONSTANTS, UNCERTAIN, type ModelConstants } from './constants.js';
 import { MODEL_NAME } from './model.js';
@@ -21,30 +22,12 @@ const ClassSchema = Type.Object(
   >,
 );
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-const ReportSchema = Type.Object({
-  count: Type.Integer({ minimum: 0 }),
-  brier: Nullable(Type.Number()),
-  log_loss: Nullable(Type.Number()),
-  reliability: Type.Array(
-    Type.Object({
-      from: Type.Number(),
-      to: Type.Number(),
-      count: Type.Integer({ minimum: 0 }),
-      mean_predicted: Nullable(Type.Number()),
-      observed_rate: Nullable(Type.Number()),
-    }),
-  ),
-});
-
 export const EvaluationSchema = Type.Object({
   /** What the figures score: the chance of a confirmed berth against reported outcomes. */
   event: Type.String(),
   held_out: Type.Integer({ minimum: 0 }),
-  fitted: ReportSchema,
-  defaults: ReportSchema,
+  fitted: CalibrationReportSchema,
+  defaults: CalibrationReportSchema,
 });
 
 export const ModelFileSchema = Type.Object({

@@ -1,15 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { adminStats } from '../analytics/admin_stats.js';
 import { EvaluationSchema } from '../prediction/model_file.js';
+import { AdminStatsSchema } from '../schemas/analytics.js';
 import type { RouteOptions } from '../services.js';
 import { Data } from './schemas.js';
-
-const Stats = Type.Object({
-  total_users: Type.Integer(),
-  total_predictions: Type.Integer(),
-  cnf_rate: Type.Number(),
-  wl_rate: Type.Number(),
-});
 
 const ModelInfo = Type.Object({
   model_version: Type.String(),
@@ -20,30 +15,11 @@ const ModelInfo = Type.Object({
   calibration: Type.Union([EvaluationSchema, Type.Null()]),
 });
 
-const percent = (part: number, whole: number) =>
-  whole === 0 ? 0 : Math.round((part / whole) * 1000) / 10;
-
 export const adminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   app.get(
     '/admin/stats',
-    { onRequest: services.requireAdmin, schema: { response: { 200: Data(Stats) } } },
-    async () => {
-      const [totalUsers, counts] = await Promise.all([
-        services.users.count(),
-        services.predictions.counts(),
-      ]);
-      const cnfRate = percent(counts.confirmed, counts.total);
-      // Derived from the rounded CNF rate so that the two always add up to 100.
-      const wlRate = counts.total === 0 ? 0 : Math.round((100 - cnfRate) * 10) / 10;
-      return {
-        data: {
-          total_users: totalUsers,
-          total_predictions: counts.total,
-          cnf_rate: cnfRate,
-          wl_rate: wlRate,
-        },
-      };
-    },
+    { onRequest: services.requireAdmin, schema: { response: { 200: Data(AdminStatsSchema) } } },
+    async () => ({ data: await adminStats(services.users, services.predictions) }),
   );
 
   app.get(

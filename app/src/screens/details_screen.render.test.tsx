@@ -1,0 +1,85 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
+import { renderScreen } from '../testing/render_screen';
+import { settle, until } from '../testing/screen_harness';
+import { DetailsScreen, REPORT_THANKS_TEXT } from './details_screen';
+
+const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
+
+const entry = (journeyDate: string, more = '"id":"e1","final_status":null') =>
+  `{${more},"train_number":"12951","source_station":"NDLS","destination_station":"MMCT",` +
+  `"journey_date":"${journeyDate}","class_type":"3A","predicted_status":"WL",` +
+  `"probability_cnf":62.47,"risk_level":"HIGH"}`;
+
+const PAST = entry('2020-01-01');
+
+async function renderDetails(text: string) {
+  const rendered = renderScreen(<DetailsScreen entry={text} />, {
+    routeName: '/details',
+    canPop: true,
+    api: backend.client(),
+  });
+  await act(() => settle()); // the icon font's loading settles before the first look
+  return rendered;
+}
+
+const choiceStates = () =>
+  ['Confirmed', 'RAC', 'Not confirmed'].map((name) => {
+    const state = screen.getByRole('radio', { name }).props.accessibilityState;
+    return [name, state.checked, state.disabled, state.busy];
+  });
+
+describe('DetailsScreen drawing', () => {
+  it('shows the entry under a back arrow, no drawer, and marks a reported outcome', async () => {
+    const { context } = await renderDetails(PAST);
+    expect(screen.getByRole('header', { name: 'Prediction Details' })).toBeTruthy();
+    expect(screen.getByText('NDLS → MMCT')).toBeTruthy();
+    expect(screen.getByText('62.5%')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(choiceStates()).toEqual([
+      ['Confirmed', false, false, false],
+      ['RAC', false, false, false],
+      ['Not confirmed', false, false, false],
+    ]);
+
+    const held = heldAnswer(jsonAnswer(200, `{"data":${PAST.replace('null', '"RAC"')}}`));
+    backend.answer = held.answer;
+    fireEvent.press(screen.getByRole('radio', { name: 'RAC' }));
+    await act(() => until(() => held.waiting === 1));
+    expect(choiceStates()).toEqual([
+      ['Confirmed', false, true, false],
+      ['RAC', false, true, true],
+      ['Not confirmed', false, true, false],
+    ]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await act(async () => {
+      held.release();
+      await until(() => context.notices.shown.length > 0);
+    });
+    expect(screen.getByText(REPORT_THANKS_TEXT)).toBeTruthy();
+    expect(choiceStates()).toEqual([
+      ['Confirmed', false, false, false],
+      ['RAC', true, false, false],
+      ['Not confirmed', false, false, false],
+    ]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(context.navigations.map((n) => n.move)).toEqual(['passBack', 'pop']);
+  });
+
+  it.each([
+    ['before the journey', entry('2999-01-01'), 'You can report the outcome after the journey.'],
+    [
+      'for an entry of an older backend',
+      entry('2020-01-01', '"id":null'),
+      'Reporting is not available for this entry.',
+    ],
+  ])('offers no choice %s, and says why', async (_case, text, line) => {
+    await renderDetails(text);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+  });
+});

@@ -1,0 +1,55 @@
+import { sql, type Kysely } from 'kysely';
+import type { DatabaseSchema, FinalStatus } from './schema.js';
+
+export interface Counted {
+  key: string;
+  count: number;
+}
+
+/** A berth figure as it was shown, and how the ticket ended. */
+export interface ForecastOutcome {
+  probability_cnf: number;
+  model_version: string;
+  final_status: FinalStatus;
+}
+
+// 'YYYY-MM-DDTHH:M' of the stored ISO time: ten-minute buckets, small enough that each lies
+// within one Indian day (IST is UTC+5:30), few enough to count in the database.
+const TEN_MINUTES = sql<string>`substr(created_at, 1, 15)`;
+
+/** Whole-service aggregates for the administrators' dashboard. */
+export class AnalyticsRepository {
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  /** Predictions stored from `since` on, per ten minutes of UTC time. */
+  async countsSince(since: Date): Promise<Counted[]> {
+    const rows = await this.db
+      .selectFrom('predictions')
+      .select((eb) => [TEN_MINUTES.as('key'), eb.fn.countAll().as('count')])
+      .where('created_at', '>=', since.toISOString())
+      .groupBy(TEN_MINUTES)
+      .execute();
+    // PostgreSQL returns bigint counts as strings.
+    return rows.map((row) => ({ key: row.key, count: Number(row.count) }));
+  }
+
+  /** Predictions per value of `column`; outcomes only among reported ones. */
+  async countsBy(column: 'class_type' | 'risk_level' | 'final_status'): Promise<Counted[]> {
+    const rows = await this.db
+      .selectFrom('predictions')
+      .select((eb) => [eb.ref(column).as('key'), eb.fn.countAll().as('count')])
+      .where(column, 'is not', null)
+      .groupBy(column)
+      .execute();
+    return rows.map((row) => ({ key: String(row.key), count: Number(row.count) }));
+  }
+
+  async forecastsWithOutcome(): Promise<ForecastOutcome[]> {
+    const rows = await this.db
+      .selectFrom('predictions')
+      .select(['probability_cnf', 'model_version', 'final_status'])
+      .where('final_status', 'is not', null)
+      .execute();
+    return rows as ForecastOutcome[];
+  }
+}
