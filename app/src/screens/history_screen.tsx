@@ -216,7 +216,7 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
       <GlassCard
         padding={spacingAll(space(4))}
         child={
-          <View>
+          <>
             <View style={styles.cardTop}>
               <Text style={styles.cardRoute} numberOfLines={1}>
                 {card.route}
@@ -246,7 +246,7 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
               <Text style={styles.risk}>{card.risk}</Text>
               <Text style={styles.details}>View Details</Text>
             </View>
-          </View>
+          </>
         }
       />
       <Pressable
@@ -344,10 +344,11 @@ function _buildHistoryBody(
       getItemLayout={layout}
       ItemSeparatorComponent={SEPARATOR}
       contentContainerStyle={styles.listContent}
-      initialNumToRender={8}
-      // One screenful drawn ahead above and below: a keystroke redraws every card in that window
-      // whose entry changed, and the window refills in one batch when a search widens the list.
-      windowSize={3}
+      // A keystroke draws afresh every card in the window whose entry changed, and drawing the
+      // cards is nearly all a keystroke costs: so a phone screen's worth at first (the first ones
+      // are never dropped) and half a screen ahead above and below.
+      initialNumToRender={6}
+      windowSize={2}
     />
   );
 }
