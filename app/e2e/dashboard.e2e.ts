@@ -32,29 +32,34 @@ const account = {
 };
 let token = '';
 
+/** Asks the backend for the prediction of one of `PREDICTIONS`, under `train`. */
+function predict(p: (typeof PREDICTIONS)[number], train: string, jwt: string) {
+  return api(
+    'POST',
+    '/predict',
+    {
+      train_number: train,
+      source_station: p.from,
+      destination_station: p.to,
+      journey_date: JOURNEY_DATE,
+      booking_date: day(-30),
+      class_type: p.cls,
+      quota_type: 'GN',
+      booking_wl: p.booking,
+      current_wl: p.current,
+      current_rac: 0,
+    },
+    jwt,
+  );
+}
+
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
   token = await registerAndSignIn(account);
   for (const p of PREDICTIONS) {
-    const reply = await api(
-      'POST',
-      '/predict',
-      {
-        train_number: p.train,
-        source_station: p.from,
-        destination_station: p.to,
-        journey_date: JOURNEY_DATE,
-        booking_date: day(-30),
-        class_type: p.cls,
-        quota_type: 'GN',
-        booking_wl: p.booking,
-        current_wl: p.current,
-        current_rac: 0,
-      },
-      token,
-    );
+    const reply = await predict(p, p.train, token);
     expect(reply.status).toBe(201);
     expect((JSON.parse(reply.text) as { data: { prediction: string } }).data.prediction).toBe(
       p.status,
@@ -119,23 +124,7 @@ test('a long history keeps room for the cards not yet drawn, as tall as the draw
   const COUNT = 40;
   for (let i = 0; i < COUNT; i++) {
     const p = PREDICTIONS[i % PREDICTIONS.length]!;
-    const reply = await api(
-      'POST',
-      '/predict',
-      {
-        train_number: String(10000 + i),
-        source_station: p.from,
-        destination_station: p.to,
-        journey_date: JOURNEY_DATE,
-        booking_date: day(-30),
-        class_type: p.cls,
-        quota_type: 'GN',
-        booking_wl: p.booking,
-        current_wl: p.current,
-        current_rac: 0,
-      },
-      jwt,
-    );
+    const reply = await predict(p, String(10000 + i), jwt);
     expect(reply.status).toBe(201);
   }
   await openDashboard(page, jwt, traveller.first_name);
