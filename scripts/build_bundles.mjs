@@ -1,10 +1,34 @@
 // Exports the app for the web (the build the end-to-end tests load) and for Android (proof
-// that the phone bundle builds), and prints the size of each JavaScript bundle.
+// that the phone bundle builds), and prints the size of each JavaScript bundle against a blank
+// app with the same navigation, side panel and fonts (scripts/blank_app/).
+//
+// The blank app is built in a throw-away folder from the project's own node_modules; its sizes
+// depend only on its files and the lockfile, so they are kept in node_modules/.cache and built
+// again when either changes (a fresh `npm ci` empties the cache). `--fresh` always rebuilds it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const appDir = new URL('../app/', import.meta.url).pathname;
+const repo = new URL('..', import.meta.url).pathname;
+const appDir = join(repo, 'app');
+const blankDir = join(repo, 'scripts', 'blank_app');
+const cacheFile = join(repo, 'node_modules', '.cache', 'berthwise', 'blank_app_bundles.json');
+const platforms = ['web', 'android'];
+// What the issue of bundle size set as the goal, against the blank app.
+const goals = { web: 1.3, android: 1.07 };
+
 // The builds under test talk to a backend on this machine's loopback, never elsewhere.
 const env = {
   ...process.env,
@@ -19,12 +43,14 @@ function files(dir) {
   );
 }
 
+const bytesOf = (list) => list.reduce((sum, f) => sum + statSync(f).size, 0);
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-for (const platform of ['web', 'android']) {
+/** Exports one project for one platform; the bundle's files (.js or .hbc) and all files. */
+function exportBundle(projectDir, platform) {
   const out = join('dist', platform);
   const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
-    cwd: appDir,
+    cwd: projectDir,
     env,
     encoding: 'utf8',
   });
@@ -33,11 +59,54 @@ for (const platform of ['web', 'android']) {
     process.stderr.write(run.stderr);
     process.exit(run.status ?? 1);
   }
-  const all = files(join(appDir, out));
-  const bundles = all.filter((f) => /\.(js|hbc)$/.test(f));
-  const bundleBytes = bundles.reduce((sum, f) => sum + statSync(f).size, 0);
-  const totalBytes = all.reduce((sum, f) => sum + statSync(f).size, 0);
+  const all = files(join(projectDir, out));
+  return { bundles: all.filter((f) => /\.(js|hbc)$/.test(f)), all };
+}
+
+/** The blank app's bundle bytes per platform, from the cache or from a fresh build. */
+function blankBundleBytes() {
+  const hash = createHash('sha256');
+  for (const file of files(blankDir).sort()) {
+    hash.update(file.slice(blankDir.length)).update(readFileSync(file));
+  }
+  hash.update(readFileSync(join(repo, 'package-lock.json')));
+  const key = hash.digest('hex');
+  if (!process.argv.includes('--fresh')) {
+    try {
+      const cached = JSON.parse(readFileSync(cacheFile, 'utf8'));
+      if (cached.key === key) return { ...cached.bytes, cached: true };
+    } catch {
+      // No cache yet, or an unreadable one: build.
+    }
+  }
+  const work = mkdtempSync(join(tmpdir(), 'berthwise-blank-app-'));
+  try {
+    cpSync(blankDir, work, { recursive: true });
+    symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'));
+    const bytes = {};
+    for (const platform of platforms)
+      bytes[platform] = bytesOf(exportBundle(work, platform).bundles);
+    mkdirSync(join(cacheFile, '..'), { recursive: true });
+    writeFileSync(cacheFile, JSON.stringify({ key, bytes }));
+    return { ...bytes, cached: false };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const app = {};
+for (const platform of platforms) {
+  const { bundles, all } = exportBundle(appDir, platform);
+  app[platform] = bytesOf(bundles);
   console.log(
-    `${platform} bundle: ${kib(bundleBytes)} (${bundles.length} file), export total ${kib(totalBytes)}`,
+    `${platform} bundle: ${kib(app[platform])} (${bundles.length} file), export total ${kib(bytesOf(all))}`,
+  );
+}
+const blank = blankBundleBytes();
+console.log(`\nagainst the blank app${blank.cached ? ' (sizes kept from an earlier build)' : ''}:`);
+for (const platform of platforms) {
+  const ratio = app[platform] / blank[platform];
+  console.log(
+    `${platform}: ${app[platform]} / ${blank[platform]} bytes = ${ratio.toFixed(3)}× (goal ≤ ${goals[platform]}×)`,
   );
 }

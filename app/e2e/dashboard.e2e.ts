@@ -32,29 +32,34 @@ const account = {
 };
 let token = '';
 
+/** Asks the backend for the prediction of one of `PREDICTIONS`, under `train`. */
+function predict(p: (typeof PREDICTIONS)[number], train: string, jwt: string) {
+  return api(
+    'POST',
+    '/predict',
+    {
+      train_number: train,
+      source_station: p.from,
+      destination_station: p.to,
+      journey_date: JOURNEY_DATE,
+      booking_date: day(-30),
+      class_type: p.cls,
+      quota_type: 'GN',
+      booking_wl: p.booking,
+      current_wl: p.current,
+      current_rac: 0,
+    },
+    jwt,
+  );
+}
+
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
   token = await registerAndSignIn(account);
   for (const p of PREDICTIONS) {
-    const reply = await api(
-      'POST',
-      '/predict',
-      {
-        train_number: p.train,
-        source_station: p.from,
-        destination_station: p.to,
-        journey_date: JOURNEY_DATE,
-        booking_date: day(-30),
-        class_type: p.cls,
-        quota_type: 'GN',
-        booking_wl: p.booking,
-        current_wl: p.current,
-        current_rac: 0,
-      },
-      token,
-    );
+    const reply = await predict(p, p.train, token);
     expect(reply.status).toBe(201);
     expect((JSON.parse(reply.text) as { data: { prediction: string } }).data.prediction).toBe(
       p.status,
@@ -109,6 +114,46 @@ test('the history lists every prediction and the search and chips narrow it', as
   await search.fill('');
   await page.getByRole('button', { name: 'All' }).click();
   await expectTrains(NEWEST_FIRST.map((p) => p.train));
+});
+
+test('a long history keeps room for the cards not yet drawn, as tall as the drawn ones', async ({
+  page,
+}) => {
+  const traveller = { ...account, email: `long-${Date.now()}@example.com` };
+  const jwt = await registerAndSignIn(traveller);
+  const COUNT = 40;
+  for (let i = 0; i < COUNT; i++) {
+    const p = PREDICTIONS[i % PREDICTIONS.length]!;
+    const reply = await predict(p, String(10000 + i), jwt);
+    expect(reply.status).toBe(201);
+  }
+  await openDashboard(page, jwt, traveller.first_name);
+  await page.getByRole('button', { name: 'View All' }).click();
+  await settled(page, 'history-list');
+  const list = page.getByTestId('history-list');
+  // Each drawn card sits in its cell above the gap to the next; the cells stack in the list.
+  const measure = () =>
+    list.evaluate((el) => {
+      const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="history-card"]')];
+      const cell = cards[0]!.parentElement!;
+      return {
+        drawn: cards.length,
+        cells: [...new Set(cards.slice(0, -1).map((c) => c.parentElement!.offsetHeight))],
+        gap: cell.offsetHeight - cards[0]!.offsetHeight,
+        padding: parseFloat(getComputedStyle(el.firstElementChild!).paddingBottom),
+        height: el.scrollHeight,
+      };
+    });
+  const top = await measure();
+  expect(top.drawn).toBeLessThan(COUNT);
+  expect(top.cells).toHaveLength(1);
+  expect(top.height).toBe(COUNT * top.cells[0]! - top.gap + top.padding);
+
+  // At the far end the oldest card is drawn where the list kept room for it.
+  // (The list's own scrollTo takes React Native's arguments, so the position is set directly.)
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.getByText('Train 10000')).toBeInViewport();
+  expect((await measure()).height).toBe(top.height);
 });
 
 async function openAdmin(page: Page) {

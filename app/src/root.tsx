@@ -2,9 +2,9 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './gesture_root';
 import { BerthwiseApp, BerthwiseAppView, main } from './main';
 import { AppTheme } from './theme/app_theme';
 import { fontAssets } from './theme/fonts';
@@ -40,7 +40,7 @@ export function Root(props: { fontWaitMs?: number }) {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         <View style={styles.fill}>
@@ -51,7 +51,7 @@ export function Root(props: { fontWaitMs?: number }) {
           ) : null}
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -15,7 +15,7 @@ const types = {
   '.ttf': 'font/ttf',
 };
 
-createServer((req, res) => {
+const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
   let file = join(root, path);
   // normalize() keeps the path inside root; anything odd falls back to the app page.
@@ -24,4 +24,8 @@ createServer((req, res) => {
   }
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`serving ${root} on http://127.0.0.1:${port}`));
+});
+// PORT=0 picks a free port; the line printed names the one taken.
+server.listen(port, '127.0.0.1', () =>
+  console.log(`serving ${root} on http://127.0.0.1:${server.address().port}`),
+);

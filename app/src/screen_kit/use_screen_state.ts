@@ -10,15 +10,37 @@ import type { ScreenState } from './screen_state';
 export function useScreenState<Context extends object, S extends ScreenState<Context>>(
   create: (context: Context) => S,
 ): S {
-  const context = useScreenContext<Context>();
-  const [state] = useState(() => create(context));
+  const state = useQuietScreenState(create);
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.version,
   );
+  return state;
+}
+
+/**
+ * `useScreenState` without the redraws, for a screen whose parts each follow what they show
+ * (`useStateValue`): the frame around them is then not drawn again on every change.
+ */
+export function useQuietScreenState<Context extends object, S extends ScreenState<Context>>(
+  create: (context: Context) => S,
+): S {
+  const context = useScreenContext<Context>();
+  const [state] = useState(() => create(context));
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
   return state;
+}
+
+/** What `select` reads of a screen's state; the caller is redrawn whenever that changes. */
+export function useStateValue<S extends Pick<ScreenState<unknown>, 'subscribe'>, T>(
+  state: S,
+  select: (state: S) => T,
+): T {
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => select(state),
+  );
 }

@@ -3,7 +3,14 @@ import { useState } from 'react';
 
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
+import { StatusPill } from '../widgets/status_pill';
 import { HistoryScreen } from './history_screen';
+
+// Every card draws one status pill: its calls tell which cards were drawn, and how often.
+jest.mock('../widgets/status_pill', () => {
+  const actual = jest.requireActual('../widgets/status_pill');
+  return { ...actual, StatusPill: jest.fn(actual.StatusPill) };
+});
 
 const ENTRIES = 2000;
 
@@ -43,6 +50,36 @@ it('builds cards on demand and narrows them from the search field and the chips'
   expect(screen.getByRole('button', { name: 'Confirmed' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
+});
+
+it('draws a card only when its entry comes into the list, not on every keystroke', async () => {
+  // Each entry's status names it; "1" keeps the first, third and fifth.
+  const trains = ['111', '222', '133', '244', '155', '266'];
+  backend.answer = jsonAnswer(
+    200,
+    JSON.stringify({
+      data: {
+        history: trains.map((train, i) => ({
+          id: i + 1,
+          train_number: train,
+          predicted_status: `S${i}`,
+        })),
+      },
+    }),
+  );
+  const drawn = jest.mocked(StatusPill);
+  drawn.mockClear();
+  renderScreen(<HistoryScreen />, { routeName: '/history', api: backend.client() });
+  expect(await screen.findByText('Train 266')).toBeTruthy();
+  const draws = () => drawn.mock.calls.map(([props]) => props.status);
+  expect(draws()).toEqual(['S0', 'S1', 'S2', 'S3', 'S4', 'S5']);
+
+  drawn.mockClear();
+  fireEvent.changeText(screen.getByLabelText('Search Train Number'), '1');
+  expect(screen.queryByText('Train 222')).toBeNull();
+  expect(draws()).toEqual([]);
+  fireEvent.changeText(screen.getByLabelText('Search Train Number'), '');
+  expect(draws()).toEqual(['S1', 'S3', 'S5']);
 });
 
 it('a card is one button that opens its details, and shows how a reported ticket ended', async () => {

@@ -1,4 +1,5 @@
 import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
+import type { JsonObject } from '../services/json_types';
 import {
   type Answer,
   heldAnswer,
@@ -8,7 +9,12 @@ import {
   silentAnswer,
 } from '../testing/loopback_http';
 import { openScreen, settle, until } from '../testing/screen_harness';
-import { _HistoryScreenState, type FilterKey } from './history_screen';
+import {
+  _HistoryScreenState,
+  ENDED_LINE_EXTENT,
+  type FilterKey,
+  historyCardLayout,
+} from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
 const ITEMS = [
@@ -230,6 +236,80 @@ describe('_HistoryScreenState loading', () => {
     expect(state._isLoading).toBe(true);
     expect(state.version).toBe(version);
     expect(context.notices.shown).toEqual([]);
+  });
+});
+
+describe('_HistoryScreenState list keys and rows', () => {
+  it('keys an entry by its id, or without a usable one by its place in the reply, however the list narrows', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[{"id":7,"train_number":"12951"},{"train_number":"12952"},' +
+        '{"id":"p-9","train_number":"22691"},{"id":7,"train_number":"12953"},' +
+        '{"id":null,"train_number":"12954"},42]}}',
+    );
+    const { state } = await loaded();
+    const keys = () => state._filteredHistory.map((entry, i) => state._keyOf(entry, i));
+    // The second id 7 would clash with the first: it goes by its place like one without an id.
+    expect(keys()).toEqual(['id 7', 'at 1', 'id p-9', 'at 3', 'at 4', 'shown 5']);
+    state._searchController.setText('1295');
+    expect(keys()).toEqual(['id 7', 'at 1', 'at 3', 'at 4']);
+  });
+
+  it('hands out the same row for an entry however often it is drawn and the list narrows', async () => {
+    const { state } = await loaded();
+    const entry = state._filteredHistory[0]!;
+    const row = state._cardOf(entry);
+    state._searchController.setText('129');
+    state._searchController.setText('');
+    expect(state._cardOf(state._filteredHistory[0]!)).toBe(row);
+    expect(row.train).toBe('Train 12951');
+  });
+
+  it('keeps the key of an entry reported on the details screen, and gives it a new row', async () => {
+    backend.answer = jsonAnswer(
+      200,
+      '{"data":{"history":[{"id":"a","train_number":"12951"},{"id":"b","train_number":"12952"}]}}',
+    );
+    const { state } = await loaded();
+    const row = state._cardOf(state._filteredHistory[1]!);
+    state._entryReported('{"id":"b","train_number":"12952","final_status":"RAC"}');
+    const keys = state._filteredHistory.map((entry, i) => state._keyOf(entry, i));
+    expect(keys).toEqual(['id a', 'id b']);
+    const reported = state._cardOf(state._filteredHistory[1]!);
+    expect(reported).not.toBe(row);
+    expect(reported.ended).toBe('Ended: RAC');
+  });
+});
+
+describe('historyCardLayout', () => {
+  const entry = (finalStatus?: string | null): JsonObject => ({
+    train_number: '12951',
+    ...(finalStatus === undefined ? {} : { final_status: finalStatus }),
+  });
+  const plain = historyCardLayout([entry(), entry()])(null, 0).length;
+
+  it.each<[string, string | null | undefined, number]>([
+    ['no reported outcome', undefined, 0],
+    ['an outcome of null', null, 0],
+    ['a reported outcome', 'RAC', ENDED_LINE_EXTENT],
+    // The card draws no line for a code it cannot name, so none is reserved.
+    ['an outcome the card cannot name', 'LOST', 0],
+  ])(
+    'a card with %s is that much taller, and the cards after it move down by it',
+    (_case, finalStatus, extra) => {
+      const layout = historyCardLayout([entry(), entry(finalStatus), entry(), entry()]);
+      const at = (i: number) => layout(null, i);
+      expect(at(1).length).toBe(plain + extra);
+      expect([0, 1, 2, 3].map((i) => at(i).index)).toEqual([0, 1, 2, 3]);
+      for (const i of [1, 2, 3]) expect(at(i).offset).toBe(at(i - 1).offset + at(i - 1).length);
+      expect(at(2).offset).toBe(2 * plain + extra);
+    },
+  );
+
+  it('leaves out the gap under the last card, which has no card under it', () => {
+    const layout = historyCardLayout([entry(), entry(), entry()]);
+    expect(layout(null, 2).length).toBeLessThan(layout(null, 1).length);
+    expect(historyCardLayout([entry()])(null, 0).length).toBe(layout(null, 2).length);
   });
 });
 

@@ -1,13 +1,22 @@
-import { useEffect } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
-import { useScreenState } from '../screen_kit/use_screen_state';
+import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
+import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
-import { historyEntryId } from '../services/records';
+import { finalStatusOf, historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
@@ -39,6 +48,10 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
   private _received = ReceivedHistory.none;
+  // Each entry's card texts, worked out when its card is first drawn and kept: a redrawn list
+  // hands an unchanged card the same row, so the card is not drawn again.
+  private _cards = new Map<HistoryItem, HistoryRow>();
+  private _keys = new Map<HistoryItem, string>();
   private _stopListening: (() => void) | undefined;
 
   protected override initState(): void {
@@ -62,6 +75,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._history = history;
         this._searchKeys = history.map((e) => received.text(e, 'train_number').toLowerCase());
         this._statuses = history.map((e) => received.text(e, 'predicted_status'));
+        this._cards = new Map();
+        this._keys = listKeys(history);
         // The list arrives whole: the search and chip narrow it from their next change on.
         this._filteredHistory = [...history];
         this._isLoading = false;
@@ -95,9 +110,23 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     });
   }
 
-  /** What the card of one of `_filteredHistory` shows. */
+  /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
   _cardOf(entry: HistoryItem): HistoryRow {
-    return this._received.row(entry);
+    let card = this._cards.get(entry);
+    if (card === undefined) {
+      card = this._received.row(entry);
+      this._cards.set(entry, card);
+    }
+    return card;
+  }
+
+  /**
+   * The list's key for the entry at `index` of `_filteredHistory`, which stays with the entry
+   * however the list is narrowed: its id, or, for an entry an older backend sent without one,
+   * its place in the reply.
+   */
+  _keyOf(entry: HistoryItem, index: number): string {
+    return this._keys.get(entry) ?? `shown ${index}`;
   }
 
   /** A card opens the details of its entry, handed over as the backend wrote it. */
@@ -115,9 +144,13 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     const id = historyEntryId(updated);
     const at = id === undefined ? -1 : this._history.findIndex((e) => historyEntryId(e) === id);
     if (at === -1) return;
-    const old = this._history[at];
+    const old = this._history[at]!;
     const swap = (list: HistoryItem[]) => list.map((e) => (e === old ? updated : e));
     this.setState(() => {
+      // The entry keeps its place in the list; its card is drawn afresh from the new row.
+      this._keys.set(updated, this._keys.get(old)!);
+      this._keys.delete(old);
+      this._cards.delete(old);
       this._history = swap(this._history);
       this._filteredHistory = swap(this._filteredHistory);
       this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
@@ -131,6 +164,21 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     this._selectedFilter = key;
     this._applyFilters();
   }
+}
+
+/** Keys by id; by place in the reply for an entry without an id or with one already taken. */
+function listKeys(history: readonly HistoryItem[]): Map<HistoryItem, string> {
+  const keys = new Map<HistoryItem, string>();
+  const taken = new Set<string>();
+  history.forEach((entry, at) => {
+    if (!isJsonObject(entry)) return;
+    const id = entry.id;
+    const byId = typeof id === 'string' || typeof id === 'number' ? `id ${id}` : undefined;
+    const key = byId === undefined || taken.has(byId) ? `at ${at}` : byId;
+    taken.add(key);
+    keys.set(entry, key);
+  });
+  return keys;
 }
 
 const theme = AppTheme.darkTheme;
@@ -168,7 +216,7 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
       <GlassCard
         padding={spacingAll(space(4))}
         child={
-          <View>
+          <>
             <View style={styles.cardTop}>
               <Text style={styles.cardRoute} numberOfLines={1}>
                 {card.route}
@@ -198,7 +246,7 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
               <Text style={styles.risk}>{card.risk}</Text>
               <Text style={styles.details}>View Details</Text>
             </View>
-          </View>
+          </>
         }
       />
       <Pressable
@@ -211,7 +259,63 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
   );
 }
 
-function _buildHistoryBody(state: _HistoryScreenState) {
+/** A card, drawn again only when its entry changes (the state keeps one row per entry). */
+const HistoryCard = memo(function HistoryCard(props: {
+  state: _HistoryScreenState;
+  entry: HistoryItem;
+}) {
+  return _buildHistoryCard(props.state, props.entry);
+});
+
+// A card's height as its styles lay it out, each text one line at its role's line height:
+// border and padding, the route line, the train line under its gap, the divider with its
+// margins, the risk line. The gap under a card belongs to its place in the list.
+const CARD_HEIGHT =
+  2 * 1 +
+  2 * space(4) +
+  theme.text.titleLarge.lineHeight! +
+  space(3) +
+  theme.text.bodyMedium.lineHeight! +
+  1 +
+  2 * space(3) +
+  theme.text.bodySmall.lineHeight!;
+const CARD_GAP = 16;
+
+/**
+ * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
+ * skips cards without drawing and measuring the ones above them.
+ */
+export function historyCardLayout(entries: readonly HistoryItem[]) {
+  const offsets = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    // The card draws its "Ended: ..." line just for an outcome it can name.
+    const ended = finalStatusOf(entries[i]!) !== undefined;
+    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
+    // The separator's gap follows every card but the last.
+    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
+  }
+  return (_data: unknown, index: number) => ({
+    index,
+    offset: offsets[index]!,
+    length: offsets[index + 1]! - offsets[index]!,
+  });
+}
+
+/** The list's callbacks, made once per screen so that a redrawn list keeps its cards. */
+function _listCallbacks(state: _HistoryScreenState) {
+  return {
+    keyExtractor: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
+    renderItem: ({ item }: ListRenderItemInfo<HistoryItem>) => (
+      <HistoryCard state={state} entry={item} />
+    ),
+  };
+}
+
+function _buildHistoryBody(
+  state: _HistoryScreenState,
+  list: ReturnType<typeof _listCallbacks>,
+  layout: ReturnType<typeof historyCardLayout>,
+) {
   if (state._isLoading) {
     return (
       <ScrollView contentContainerStyle={styles.listContent}>
@@ -235,19 +339,45 @@ function _buildHistoryBody(state: _HistoryScreenState) {
       role="region"
       aria-label="Predictions"
       data={state._filteredHistory}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => _buildHistoryCard(state, item)}
-      ItemSeparatorComponent={<View style={styles.gap} />}
+      keyExtractor={list.keyExtractor}
+      renderItem={list.renderItem}
+      getItemLayout={layout}
+      ItemSeparatorComponent={SEPARATOR}
       contentContainerStyle={styles.listContent}
-      initialNumToRender={8}
-      windowSize={7}
+      // A keystroke draws afresh every card in the window whose entry changed, and drawing the
+      // cards is nearly all a keystroke costs: so a phone screen's worth at first (the first ones
+      // are never dropped) and half a screen ahead above and below.
+      initialNumToRender={6}
+      windowSize={2}
     />
   );
 }
 
+/** The chips, drawn again when another one is selected. */
+function FilterChips(props: { state: _HistoryScreenState }) {
+  const { state } = props;
+  useStateValue(state, (s) => s._selectedFilter);
+  return (
+    <View style={styles.chips}>
+      {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
+    </View>
+  );
+}
+
+/** The list area, drawn again when loading ends or the shown entries change. */
+function HistoryBody(props: { state: _HistoryScreenState }) {
+  const { state } = props;
+  useStateValue(state, (s) => s._isLoading);
+  const entries = useStateValue(state, (s) => s._filteredHistory);
+  const list = useMemo(() => _listCallbacks(state), [state]);
+  const layout = useMemo(() => historyCardLayout(entries), [entries]);
+  return _buildHistoryBody(state, list, layout);
+}
+
 /** `reported`: an entry the details screen above has just had reported, as JSON text. */
 export function HistoryScreen(props: { reported?: string }) {
-  const state = useScreenState((context: ScreenContext) => new _HistoryScreenState(context));
+  // A keystroke redraws the chips and the list, not the frame and the search field around them.
+  const state = useQuietScreenState((context: ScreenContext) => new _HistoryScreenState(context));
   const reported = props.reported;
   useEffect(() => {
     if (reported !== undefined) state._entryReported(reported);
@@ -264,11 +394,11 @@ export function HistoryScreen(props: { reported?: string }) {
             keyboardType="text"
             obscureText={false}
           />
-          <View style={styles.chips}>
-            {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
-          </View>
+          <FilterChips state={state} />
         </View>
-        <View style={styles.fill}>{_buildHistoryBody(state)}</View>
+        <View style={styles.fill}>
+          <HistoryBody state={state} />
+        </View>
       </FadeIn>
     </DrawerScaffold>
   );
@@ -294,7 +424,7 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
-  gap: { height: 16 },
+  gap: { height: CARD_GAP },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
@@ -334,3 +464,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });
+
+const SEPARATOR = <View style={styles.gap} />;

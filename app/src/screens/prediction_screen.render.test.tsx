@@ -1,7 +1,4 @@
-import {
-  type AndroidNativeProps,
-  DateTimePickerAndroid,
-} from '@react-native-community/datetimepicker';
+import type { AndroidNativeProps } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -13,9 +10,15 @@ import { PredictionScreen } from './prediction_screen';
 const LIT = '#7B61FF';
 
 // The platform's date dialog, which tests do not have: each open is recorded and answered by hand.
-jest.mock('@react-native-community/datetimepicker', () => ({
+// The date button loads the dialog's own module, so that is the one stood in for.
+const DIALOG = '@react-native-community/datetimepicker/src/DateTimePickerAndroid';
+jest.mock('@react-native-community/datetimepicker/src/DateTimePickerAndroid', () => ({
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
 }));
+const { DateTimePickerAndroid } =
+  jest.requireMock<
+    Pick<typeof import('@react-native-community/datetimepicker'), 'DateTimePickerAndroid'>
+  >(DIALOG);
 const openPicker = jest.mocked(DateTimePickerAndroid.open);
 
 async function renderWizard() {

@@ -1,5 +1,6 @@
 import { backendHosts, baseUrlFor } from './backend_hosts';
 import { decodeBody } from './body_text';
+import { isPhysicalDevice } from './device_query';
 import { FormatException } from './format_exception';
 import { ConnectionFailure, exchange, TimedOut } from './http_exchange';
 import { parseJson, type Reply, withText } from './json_text';
@@ -36,15 +37,6 @@ export const CONNECTION_MESSAGE = 'Connection failed. Please check your network 
 
 /** The longest a request waits for its complete reply unless its caller asks for less. */
 const REQUEST_TIMEOUT_MS = 15_000;
-
-/** Whether the app runs on a physical device, as the platform's device service answers. */
-export async function isPhysicalDevice(): Promise<boolean> {
-  // Loaded here, not at the top: a missing native module throws when loaded, and a device
-  // service that cannot be created counts as an emulator like any other failed query.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Device = require('expo-device') as typeof import('expo-device');
-  return Device.isDevice === true;
-}
 
 function messageOf(body: JsonValue): string {
   if (!isJsonObject(body)) throw new FormatException('the error reply is not a JSON object');

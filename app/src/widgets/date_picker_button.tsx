@@ -1,9 +1,16 @@
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useMemo } from 'react';
 
 import { AppTheme } from '../theme/app_theme';
 import { DateChoice, dateOf, type DatePickerButtonProps, dayOf } from './date_choice';
 import { IconButton } from './icon_button';
+
+// The dialog's own module, not the package's index, which brings the iOS and Windows pickers.
+const { DateTimePickerAndroid } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-community/datetimepicker/src/DateTimePickerAndroid') as Pick<
+    typeof import('@react-native-community/datetimepicker'),
+    'DateTimePickerAndroid'
+  >;
 
 const theme = AppTheme.darkTheme;
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 
@@ -24,7 +24,7 @@ export function GlassCard(props: {
     <View
       testID={props.testID}
       style={[
-        AppTheme.glassDecoration,
+        styles.glass,
         // Zero outer spacing is the default; no margin is set so that a caller's style can add one.
         {
           paddingLeft: p.left,
@@ -39,3 +39,6 @@ export function GlassCard(props: {
     </View>
   );
 }
+
+// Registered once: a style read afresh on every draw is worked out afresh on every draw.
+const styles = StyleSheet.create({ glass: AppTheme.glassDecoration });

@@ -12,14 +12,22 @@ export function statusColor(status: string): Argb {
 
 /** A prediction's status as bold text on a pill of the same colour at 10 % opacity. */
 export function StatusPill(props: { status: string }) {
-  const color = statusColor(props.status);
+  const look = props.status === 'CNF' ? looks.confirmed : looks.other;
   return (
-    <View style={[styles.pill, { backgroundColor: css(withOpacity(color, 0.1)) }]}>
-      <Text style={[styles.label, { color: css(color) }]} numberOfLines={1}>
+    <View style={[styles.pill, look.pill]}>
+      <Text style={[styles.label, look.label]} numberOfLines={1}>
         {props.status}
       </Text>
     </View>
   );
+}
+
+/** The pill and label colours of one status colour, registered once. */
+function lookOf(color: Argb) {
+  return StyleSheet.create({
+    pill: { backgroundColor: css(withOpacity(color, 0.1)) },
+    label: { color: css(color) },
+  });
 }
 
 const styles = StyleSheet.create({
@@ -31,3 +39,5 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 },
 });
+
+const looks = { confirmed: lookOf(statusColor('CNF')), other: lookOf(statusColor('')) };

@@ -1,0 +1,48 @@
+/**
+ * The glyphs the app draws, by name, at their code points in the Material Design Icons font
+ * that ships with @expo/vector-icons. Only these reach the bundle, not the font's whole map;
+ * `icon.test.ts` finds every icon the code names and checks that it is here, at the font's
+ * code point.
+ */
+export const ICON_GLYPHS = {
+  account: 0xf0004,
+  'account-outline': 0xf0013,
+  'alert-circle-outline': 0xf05d6,
+  'arrow-left': 0xf004d,
+  'bell-outline': 0xf009c,
+  calendar: 0xf00ed,
+  'calendar-blank-outline': 0xf0b66,
+  'calendar-edit': 0xf08a7,
+  'calendar-month': 0xf0e17,
+  'check-network-outline': 0xf0c54,
+  'chevron-left': 0xf0141,
+  'chevron-right': 0xf0142,
+  creation: 0xf0674,
+  'email-outline': 0xf01f0,
+  'flag-checkered': 0xf023c,
+  'flag-outline': 0xf023d,
+  history: 0xf02da,
+  'lightbulb-on-outline': 0xf06e9,
+  'link-variant': 0xf0339,
+  'lock-outline': 0xf0341,
+  login: 0xf0342,
+  logout: 0xf0343,
+  magnify: 0xf0349,
+  'magnify-close': 0xf0980,
+  'map-marker-outline': 0xf07d9,
+  menu: 0xf035c,
+  pencil: 0xf03eb,
+  'plus-circle-outline': 0xf0419,
+  pound: 0xf0423,
+  'radiobox-blank': 0xf043d,
+  'radiobox-marked': 0xf043e,
+  refresh: 0xf0450,
+  'seat-recline-normal': 0xf0482,
+  'shield-account-outline': 0xf0a12,
+  'ticket-outline': 0xf0913,
+  'timer-outline': 0xf051b,
+  train: 0xf052c,
+  'train-variant': 0xf08c4,
+  'view-dashboard-outline': 0xf0a1d,
+  wifi: 0xf05a9,
+} as const;
