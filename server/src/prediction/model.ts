@@ -70,7 +70,10 @@ export function capacity(classType: ClassCode, coaches: number) {
   };
 }
 
-/** P(places to come ≥ positions) as a function of positions: a Poisson count with a Gamma(mean × rate, rate) mean. */
+/**
+ * P(places to come ≥ positions) as a function of positions: a Poisson count with a
+ * Gamma(mean × rate, rate) mean.
+ */
 function movementTails(mean: number, rate: number): (positions: number) => number {
   if (mean <= 0) return (positions) => (positions <= 0 ? 1 : 0);
   // No spread at all: a plain Poisson count, the limit of the negative binomial.
@@ -98,7 +101,7 @@ interface Prior {
   rac: number;
   maxLevel: number;
   rate: number;
-  /** The parts of the evidence no ticket changes: shape × ln(rate) − ln Γ(shape) − ln P(shape, rate × cap). */
+  /** The evidence's terms no ticket changes: shape ln(rate) − ln Γ(shape) − ln P(shape, rate cap). */
   logNorm: number;
 }
 
@@ -135,26 +138,26 @@ function level(
   input: ModelInput,
   c: PointConstants,
   time: Timeline = timeline(input),
-  known: Prior = prior(input.classType, c),
+  typical: Prior = prior(input.classType, c),
 ): Level {
   const moved = input.bookingWl - input.currentWl;
   const seen = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
   const shape = c.priorShape + moved;
-  const rate = known.rate + seen;
+  const rate = typical.rate + seen;
   // The capped posterior's mass: both its moments and the evidence divide by it.
-  const logMass = logRegularizedGammaP(shape, rate * known.maxLevel);
-  const { mean, second } = truncatedGammaMoments(shape, rate, known.maxLevel, logMass);
+  const logMass = logRegularizedGammaP(shape, rate * typical.maxLevel);
+  const { mean, second } = truncatedGammaMoments(shape, rate, typical.maxLevel, logMass);
   return {
-    places: known.places,
-    rac: known.rac,
+    places: typical.places,
+    rac: typical.rac,
     mean,
     second,
-    maxLevel: known.maxLevel,
+    maxLevel: typical.maxLevel,
     future: cancellationWeight(0, time.toChart, c.profileDays),
     // ln of the chance of the movement seen under the capped Gamma level and a Poisson count
     // over `seen`, leaving out ln(moved!), which is the same for every set of constants.
     logEvidence:
-      known.logNorm + moved * Math.log(seen) + logGamma(shape) - shape * Math.log(rate) + logMass,
+      typical.logNorm + moved * Math.log(seen) + logGamma(shape) - shape * Math.log(rate) + logMass,
   };
 }
 
@@ -350,7 +353,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   const racAhead = hasRac(input.classType)
     ? Math.max(input.currentRac, typical.rac)
     : input.currentRac;
-  // Members spelt out: a spread followed by more members builds a slow dictionary object.
+  // Members spelt out: built with a spread, this object cost V8 as much as the rest of the model.
   return {
     asOfDay: time.asOfDay,
     daysSinceBooking: time.daysSinceBooking,

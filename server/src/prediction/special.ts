@@ -65,8 +65,9 @@ function betaContinuedFraction(a: number, b: number, x: number): number {
 }
 
 /**
- * The regularized incomplete beta function I_x(a, b) as a function of a, for one b and x: the
- * parts of its front that a plays no part in are taken once, for callers that ask for several a.
+ * The regularized incomplete beta function I_x(a, b), for a, b > 0 and 0 ≤ x ≤ 1, as a function
+ * of a: the parts of its front that a plays no part in are taken once, for callers asking for
+ * several a.
  */
 function regularizedBetaOf(x: number, b: number): (a: number) => number {
   if (x <= 0) return () => 0;
@@ -80,11 +81,6 @@ function regularizedBetaOf(x: number, b: number): (a: number) => number {
     if (x < (a + 1) / (a + b + 2)) return (front * betaContinuedFraction(a, b, x)) / a;
     return 1 - (front * betaContinuedFraction(b, a, 1 - x)) / b;
   };
-}
-
-/** The regularized incomplete beta function I_x(a, b), for a, b > 0 and 0 ≤ x ≤ 1. */
-export function regularizedBeta(x: number, a: number, b: number): number {
-  return regularizedBetaOf(x, b)(a);
 }
 
 /**
