@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { CLASS_CODES, type ClassCode, racPlaces } from './classes.js';
-import { DEFAULT_CONSTANTS } from './constants.js';
+import { type ClassConstants, DEFAULT_CONSTANTS, pointConstants, UNCERTAIN } from './constants.js';
 import { parseIsoDate } from './dates.js';
 import { checkPredictionInput } from './input.js';
-import { grid, type ModelInput, runModel as runWith } from './model.js';
+import { evaluatePoint, grid, type ModelInput, runModel as runWith } from './model.js';
 import { DEFAULT_MODEL } from './model_file.js';
 import { predict } from './predict.js';
 import { mulberry32, Sampler, simulateTicket } from './simulate.js';
@@ -420,6 +420,143 @@ describe('confirmation model', () => {
         [probability, racOrBetter, prediction, risk],
         name,
       );
+    }
+  });
+
+  test('figures of tickets across the classes stay what they were, to 1e-9', () => {
+    // [ticket, probability, range low, range high, RAC or better, expected, max further]
+    const cases: [ModelInput, number, number, number, number | undefined, number, number][] = [
+      [
+        {
+          ...base,
+          bookingWl: 45,
+          currentWl: 20,
+          bookingDay: day('2026-06-20'),
+          today: day('2026-06-25'),
+        },
+        0.2785235066877571,
+        0.04113414980508539,
+        0.5820798949171468,
+        0.9486125150201179,
+        72.38638877690563,
+        168.4558847186463,
+      ],
+      [
+        {
+          ...base,
+          classType: '1A',
+          bookingWl: 12,
+          currentWl: 12,
+          bookingDay: day('2026-06-25'),
+          journeyDay: day('2026-07-05'),
+          today: day('2026-06-25'),
+        },
+        0.026436788563319533,
+        0.0003216003740632667,
+        0.2144769552442772,
+        undefined,
+        3.059982749505948,
+        13.584684584036452,
+      ],
+      // Far more RAC travellers ahead than a full queue: the tail far below its bulk.
+      [
+        {
+          classType: 'SL',
+          bookingWl: 400,
+          currentWl: 150,
+          currentRac: 200,
+          bookingDay: day('2026-05-01'),
+          journeyDay: day('2026-06-30'),
+          today: day('2026-06-28'),
+        },
+        0.0012757429678945356,
+        2.5440423267373554e-8,
+        0.012188819605964553,
+        0.15190127435407375,
+        96.29756414123834,
+        195.75154981715986,
+      ],
+      // On the journey day: only the chart release is left.
+      [
+        {
+          ...base,
+          classType: '2A',
+          bookingWl: 30,
+          currentWl: 18,
+          bookingDay: day('2026-06-10'),
+          journeyDay: day('2026-07-01'),
+          today: day('2026-07-01'),
+        },
+        0.0005187571132106794,
+        9.976337396625302e-16,
+        0.008690774984970012,
+        0.03171243623793792,
+        4.990732500778808,
+        22.259008003334603,
+      ],
+      // The whole booking window ahead, deep in the list.
+      [
+        {
+          ...base,
+          classType: 'CC',
+          bookingWl: 300,
+          currentWl: 290,
+          bookingDay: day('2026-06-20'),
+          journeyDay: day('2026-08-19'),
+          today: day('2026-06-25'),
+        },
+        0.43218890518892045,
+        0.13566897315008045,
+        0.6243835001443907,
+        undefined,
+        300.0231386115457,
+        491.5320163640272,
+      ],
+    ];
+    const close = (actual: number | undefined, expected: number | undefined) =>
+      actual === expected ||
+      (actual !== undefined &&
+        expected !== undefined &&
+        Math.abs(actual - expected) <= 1e-9 * Math.max(1, Math.abs(expected)));
+    for (const [input, ...expected] of cases) {
+      const output = runModel(input);
+      const actual = [
+        output.probability,
+        ...output.probabilityRange,
+        output.racOrBetter,
+        output.expectedFurtherMovement,
+        output.maxFurtherMovement,
+      ];
+      assert.ok(
+        actual.every((figure, i) => close(figure, expected[i])),
+        `${input.classType}: ${JSON.stringify(actual)}`,
+      );
+    }
+  });
+
+  test('averaged over a range of one point, it is what that point alone gives', () => {
+    // The average shares work across the grid; a range that has shrunk to one point shows
+    // that sharing gives what one point on its own gives. One set of ranges serves several
+    // classes, so nothing worked out for one class may leak into another.
+    const point = pointConstants(DEFAULT_CONSTANTS['3A']);
+    const ranges = Object.fromEntries(
+      UNCERTAIN.map((name) => [name, { value: point[name], low: point[name], high: point[name] }]),
+    ) as ClassConstants;
+    const inputs: ModelInput[] = [
+      base,
+      { ...base, classType: '1A', bookingWl: 8, currentWl: 3 },
+      { ...base, classType: 'SL', currentRac: 90, today: base.bookingDay },
+      { ...base, classType: 'CC', today: base.journeyDay },
+    ];
+    for (const input of inputs) {
+      const averaged = runWith(input, ranges);
+      const alone = evaluatePoint(input, point);
+      assert.ok(Math.abs(averaged.probability - alone.berth) < 1e-12, input.classType);
+      assert.ok(
+        Math.abs((averaged.racOrBetter ?? averaged.probability) - alone.racOrBetter) < 1e-12,
+        input.classType,
+      );
+      assert.deepEqual(averaged.probabilityRange, [alone.berth, alone.berth], input.classType);
     }
   });
 

@@ -10,7 +10,7 @@ import type { DayNumber } from './dates.js';
 import {
   logGamma,
   logRegularizedGammaP,
-  negativeBinomialTail,
+  negativeBinomialTails,
   truncatedGammaMoments,
 } from './special.js';
 
@@ -70,12 +70,15 @@ export function capacity(classType: ClassCode, coaches: number) {
   };
 }
 
-/** P(places to come ≥ positions): a Poisson count with a Gamma(mean × rate, rate) mean. */
-function movementTail(positions: number, mean: number, rate: number): number {
-  if (mean <= 0) return positions <= 0 ? 1 : 0;
+/**
+ * P(places to come ≥ positions) as a function of positions: a Poisson count with a
+ * Gamma(mean × rate, rate) mean.
+ */
+function movementTails(mean: number, rate: number): (positions: number) => number {
+  if (mean <= 0) return (positions) => (positions <= 0 ? 1 : 0);
   // No spread at all: a plain Poisson count, the limit of the negative binomial.
-  if (!Number.isFinite(rate)) return Math.exp(logRegularizedGammaP(positions, mean));
-  return negativeBinomialTail(positions, mean * rate, rate / (1 + rate));
+  if (!Number.isFinite(rate)) return (positions) => Math.exp(logRegularizedGammaP(positions, mean));
+  return negativeBinomialTails(mean * rate, rate / (1 + rate));
 }
 
 /** Everything one set of point constants says about the ticket. */
@@ -92,6 +95,34 @@ export interface PointAnswer {
   logEvidence: number;
 }
 
+/** The typical level of a class under one set of constants, before any list is seen. */
+interface Prior {
+  places: number;
+  rac: number;
+  maxLevel: number;
+  rate: number;
+  /** The evidence's terms no ticket changes: shape ln(rate) − ln Γ(shape) − ln P(shape, rate cap). */
+  logNorm: number;
+}
+
+function prior(classType: ClassCode, c: PointConstants): Prior {
+  const { places, rac } = capacity(classType, c.coaches);
+  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
+  const typicalLevel = (c.cancellationShare * places) / total;
+  const maxLevel = (c.maxCancellationShare * places) / total;
+  const rate = c.priorShape / typicalLevel;
+  return {
+    places,
+    rac,
+    maxLevel,
+    rate,
+    logNorm:
+      c.priorShape * Math.log(rate) -
+      logGamma(c.priorShape) -
+      logRegularizedGammaP(c.priorShape, rate * maxLevel),
+  };
+}
+
 /** What the movement so far says about the train's level; the chart release plays no part. */
 interface Level {
   places: number;
@@ -103,24 +134,30 @@ interface Level {
   logEvidence: number;
 }
 
-function level(input: ModelInput, c: PointConstants): Level {
-  const time = timeline(input);
-  const { places, rac } = capacity(input.classType, c.coaches);
-  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
-  const typicalLevel = (c.cancellationShare * places) / total;
-  const maxLevel = (c.maxCancellationShare * places) / total;
-
+function level(
+  input: ModelInput,
+  c: PointConstants,
+  time: Timeline = timeline(input),
+  typical: Prior = prior(input.classType, c),
+): Level {
   const moved = input.bookingWl - input.currentWl;
   const seen = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
-  const priorRate = c.priorShape / typicalLevel;
-  const moments = truncatedGammaMoments(c.priorShape + moved, priorRate + seen, maxLevel);
+  const shape = c.priorShape + moved;
+  const rate = typical.rate + seen;
+  // The capped posterior's mass: both its moments and the evidence divide by it.
+  const logMass = logRegularizedGammaP(shape, rate * typical.maxLevel);
+  const { mean, second } = truncatedGammaMoments(shape, rate, typical.maxLevel, logMass);
   return {
-    places,
-    rac,
-    ...moments,
-    maxLevel,
+    places: typical.places,
+    rac: typical.rac,
+    mean,
+    second,
+    maxLevel: typical.maxLevel,
     future: cancellationWeight(0, time.toChart, c.profileDays),
-    logEvidence: logEvidence(moved, seen, c.priorShape, priorRate, maxLevel),
+    // ln of the chance of the movement seen under the capped Gamma level and a Poisson count
+    // over `seen`, leaving out ln(moved!), which is the same for every set of constants.
+    logEvidence:
+      typical.logNorm + moved * Math.log(seen) + logGamma(shape) - shape * Math.log(rate) + logMass,
   };
 }
 
@@ -147,34 +184,17 @@ export function evaluatePoint(
     future * Math.max(known.second * (1 + 1 / c.dispersion) - known.mean ** 2, 0);
   const streamRate = streamSpread > 0 ? known.mean / streamSpread : Infinity;
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
-  const rate = Math.min(streamRate, releaseRate);
+  const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
   const racAhead = hasRac(input.classType) ? Math.max(input.currentRac, rac) : input.currentRac;
-  const berth = movementTail(input.currentWl + racAhead, mean, rate);
+  const berth = tail(input.currentWl + racAhead);
   return {
     berth,
-    racOrBetter: hasRac(input.classType) ? movementTail(input.currentWl, mean, rate) : berth,
+    racOrBetter: hasRac(input.classType) ? tail(input.currentWl) : berth,
     expectedFurther: mean,
     maxFurther: future * known.maxLevel + release,
     logEvidence: known.logEvidence,
   };
-}
-
-/**
- * ln of the chance of the movement seen, under a capped Gamma(shape, rate) level and a Poisson
- * count over `weight`, leaving out ln(moved!), which is the same for every set of constants.
- */
-function logEvidence(moved: number, weight: number, shape: number, rate: number, cap: number) {
-  const posteriorRate = rate + weight;
-  return (
-    shape * Math.log(rate) +
-    moved * Math.log(weight) +
-    logGamma(shape + moved) -
-    logGamma(shape) -
-    (shape + moved) * Math.log(posteriorRate) +
-    logRegularizedGammaP(shape + moved, posteriorRate * cap) -
-    logRegularizedGammaP(shape, rate * cap)
-  );
 }
 
 export interface ModelOutput extends Timeline {
@@ -230,12 +250,13 @@ interface Layout {
   points: GridPoint[];
   /** For each point, which distinct level it needs: the release share plays no part in it. */
   levelOf: number[];
-  levels: number;
+  /** Each distinct level's prior and the constants it rests on. */
+  levels: { constants: PointConstants; prior: Prior }[];
   /** The points of each time profile. */
   profiles: number[][];
 }
 
-function layout(ranges: ClassConstants): Layout {
+function layout(classType: ClassCode, ranges: ClassConstants): Layout {
   const points = grid(ranges);
   const index = (keys: Map<string, number>, key: string) => {
     if (!keys.has(key)) keys.set(key, keys.size);
@@ -243,32 +264,44 @@ function layout(ranges: ClassConstants): Layout {
   };
   const levelKeys = new Map<string, number>();
   const profileKeys = new Map<string, number>();
-  const levelOf = points.map(({ constants: c }) =>
-    index(levelKeys, `${c.cancellationShare} ${c.profileDays} ${c.coaches}`),
-  );
+  const levels: Layout['levels'] = [];
+  const levelOf = points.map(({ constants: c }) => {
+    const at = index(levelKeys, `${c.cancellationShare} ${c.profileDays} ${c.coaches}`);
+    levels[at] ??= { constants: c, prior: prior(classType, c) };
+    return at;
+  });
   const profiles: number[][] = [];
   points.forEach(({ constants }, i) => {
     (profiles[index(profileKeys, String(constants.profileDays))] ??= []).push(i);
   });
-  return { points, levelOf, levels: levelKeys.size, profiles };
+  return { points, levelOf, levels, profiles };
 }
 
-// Built once per set of constants: a request only walks it.
-const layouts = new WeakMap<ClassConstants, Layout>();
+// Built once per class and set of constants: a request only walks it.
+const layouts = new WeakMap<ClassConstants, Map<ClassCode, Layout>>();
+
+function layoutFor(classType: ClassCode, ranges: ClassConstants): Layout {
+  let byClass = layouts.get(ranges);
+  if (byClass === undefined) {
+    byClass = new Map();
+    layouts.set(ranges, byClass);
+  }
+  let plan = byClass.get(classType);
+  if (plan === undefined) {
+    plan = layout(classType, ranges);
+    byClass.set(classType, plan);
+  }
+  return plan;
+}
 
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
-  let plan = layouts.get(ranges);
-  if (plan === undefined) {
-    plan = layout(ranges);
-    layouts.set(ranges, plan);
-  }
-  const { points, levelOf, profiles } = plan;
-  const levels = new Array<Level | undefined>(plan.levels);
-  const answers = points.map(({ constants }, i) => {
-    const known = (levels[levelOf[i]!] ??= level(input, constants));
-    return evaluatePoint(input, constants, known);
-  });
+  const { points, levelOf, levels, profiles } = layoutFor(input.classType, ranges);
+  const time = timeline(input);
+  const known = levels.map(({ constants, prior }) => level(input, constants, time, prior));
+  const answers = points.map(({ constants }, i) =>
+    evaluatePoint(input, constants, known[levelOf[i]!]),
+  );
 
   // Within each time profile, a point counts by its prior weight times how well it explains
   // the movement seen: a list that moved fast speaks for larger trains and higher shares. The
@@ -313,7 +346,6 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     }
   });
 
-  const time = timeline(input);
   const positionsMoved = input.bookingWl - input.currentWl;
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
@@ -321,8 +353,13 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   const racAhead = hasRac(input.classType)
     ? Math.max(input.currentRac, typical.rac)
     : input.currentRac;
+  // Members spelt out: built with a spread, this object cost V8 as much as the rest of the model.
   return {
-    ...time,
+    asOfDay: time.asOfDay,
+    daysSinceBooking: time.daysSinceBooking,
+    daysLeft: time.daysLeft,
+    toChart: time.toChart,
+    exposure: time.exposure,
     probability: berth,
     probabilityRange: [low, high],
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,

@@ -64,27 +64,39 @@ function betaContinuedFraction(a: number, b: number, x: number): number {
   return h;
 }
 
-/** The regularized incomplete beta function I_x(a, b), for a, b > 0 and 0 ≤ x ≤ 1. */
-export function regularizedBeta(x: number, a: number, b: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const front = Math.exp(
-    logGamma(a + b) - logGamma(a) - logGamma(b) + a * Math.log(x) + b * Math.log1p(-x),
-  );
-  // The fraction converges fast on one side of the mean; use symmetry on the other.
-  if (x < (a + 1) / (a + b + 2)) return (front * betaContinuedFraction(a, b, x)) / a;
-  return 1 - (front * betaContinuedFraction(b, a, 1 - x)) / b;
+/**
+ * The regularized incomplete beta function I_x(a, b), for a, b > 0 and 0 ≤ x ≤ 1, as a function
+ * of a: the parts of its front that a plays no part in are taken once, for callers asking for
+ * several a.
+ */
+function regularizedBetaOf(x: number, b: number): (a: number) => number {
+  if (x <= 0) return () => 0;
+  if (x >= 1) return () => 1;
+  const logGammaB = logGamma(b);
+  const logX = Math.log(x);
+  const bLog1mX = b * Math.log1p(-x);
+  return (a) => {
+    const front = Math.exp(logGamma(a + b) - logGamma(a) - logGammaB + a * logX + bLog1mX);
+    // The fraction converges fast on one side of the mean; use symmetry on the other.
+    if (x < (a + 1) / (a + b + 2)) return (front * betaContinuedFraction(a, b, x)) / a;
+    return 1 - (front * betaContinuedFraction(b, a, 1 - x)) / b;
+  };
 }
 
 /**
- * P(X ≥ k) for a negative binomial X with shape r and success probability p,
- * that is a Poisson count whose rate is Gamma distributed.
+ * P(X ≥ k) as a function of k, for a negative binomial X with shape r and success probability
+ * p, that is a Poisson count whose rate is Gamma distributed.
  */
+export function negativeBinomialTails(r: number, p: number): (k: number) => number {
+  if (p >= 1) return (k) => (k <= 0 ? 1 : 0);
+  if (p <= 0) return () => 1;
+  const tail = regularizedBetaOf(1 - p, r);
+  return (k) => (k <= 0 ? 1 : tail(k));
+}
+
+/** P(X ≥ k) for a negative binomial X with shape r and success probability p. */
 export function negativeBinomialTail(k: number, r: number, p: number): number {
-  if (k <= 0) return 1;
-  if (p >= 1) return 0;
-  if (p <= 0) return 1;
-  return regularizedBeta(1 - p, k, r);
+  return negativeBinomialTails(r, p)(k);
 }
 
 /** Series for P(a, x), for x < a + 1: returns ln P. */
@@ -140,13 +152,19 @@ export interface Moments {
  * Mean and second moment of a Gamma(shape, rate) variable restricted to [0, cap]. Ratios of
  * incomplete gamma functions are taken in logs, so a cap far below the mean stays exact.
  */
-export function truncatedGammaMoments(shape: number, rate: number, cap: number): Moments {
+export function truncatedGammaMoments(
+  shape: number,
+  rate: number,
+  cap: number,
+  /** ln P(shape, rate × cap), where the caller has it already. */
+  logMass?: number,
+): Moments {
   const x = rate * cap;
   // A cap this far above the bulk removes less than 1e-15 of the mass: skip the ratios.
   if (x > shape + 2 + 12 * Math.sqrt(shape + 2)) {
     return { mean: shape / rate, second: (shape * (shape + 1)) / (rate * rate) };
   }
-  const base = logRegularizedGammaP(shape, x);
+  const base = logMass ?? logRegularizedGammaP(shape, x);
   return {
     mean: (shape / rate) * Math.exp(logRegularizedGammaP(shape + 1, x) - base),
     second:
