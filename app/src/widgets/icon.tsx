@@ -25,7 +25,13 @@ function glyphStyle(size: number, color: string): TextStyle {
   let style = glyphStyles.get(key);
   if (style === undefined) {
     style = StyleSheet.create({
-      glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal', fontSize: size, color },
+      glyph: {
+        fontFamily: FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+        fontSize: size,
+        color,
+      },
     }).glyph;
     glyphStyles.set(key, style);
   }
