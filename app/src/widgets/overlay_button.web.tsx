@@ -1,0 +1,54 @@
+import { type ComponentType, type KeyboardEvent, useState } from 'react';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+
+import type { OverlayButtonProps } from './overlay_button';
+
+// The DOM's own events, which React Native Web hands to the element as they are.
+type ButtonViewProps = ViewProps & {
+  onClick: () => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  onKeyUp: (event: KeyboardEvent) => void;
+  tabIndex: 0;
+};
+const ButtonView = View as unknown as ComponentType<ButtonViewProps>;
+
+const isPressKey = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
+
+/**
+ * The same button as a plain focusable view: Pressable's responder, hover and focus tracking
+ * cost more to mount than the rest of a history card, and a list mounts cards on every keystroke.
+ * A click (pointer, touch or screen reader) presses it; so does Enter or Space let go.
+ */
+export function OverlayButton(props: OverlayButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  const press = (down: boolean) => () => setPressed(down);
+  return (
+    <ButtonView
+      role="button"
+      aria-label={props.label}
+      tabIndex={0}
+      onClick={props.onPress}
+      onPointerDown={press(true)}
+      onPointerUp={press(false)}
+      onPointerLeave={press(false)}
+      onPointerCancel={press(false)}
+      onKeyDown={(event) => {
+        if (!isPressKey(event)) return;
+        // Space would scroll the page under a button that is not a native one.
+        event.preventDefault();
+        setPressed(true);
+      }}
+      onKeyUp={(event) => {
+        if (!isPressKey(event) || !pressed) return;
+        setPressed(false);
+        props.onPress();
+      }}
+      style={[styles.button, pressed ? props.pressedStyle : props.style]}
+    />
+  );
+}
+
+// Pressable's own pointer look; the web's touch-action is not among React Native's styles.
+const styles = StyleSheet.create({
+  button: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});
