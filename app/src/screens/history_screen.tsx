@@ -262,8 +262,8 @@ const HistoryCard = memo(function HistoryCard(props: {
 });
 
 // A card's height as its styles lay it out, each text one line at its role's line height:
-// border and padding, the route line, the train line under its gap, the divider with its
-// margins, the risk line. The gap under a card belongs to its place in the list.
+// border and padding, the route line, the train line under its gap, the divider with the space
+// either side, the risk line. The gap under a card belongs to its place in the list.
 const CARD_BORDER = AppTheme.glassDecoration.borderWidth ?? 0;
 const DIVIDER_WIDTH = 1;
 const CARD_HEIGHT =

@@ -12,12 +12,11 @@ type ButtonViewProps = ViewProps & {
 };
 const ButtonView = View as unknown as ComponentType<ButtonViewProps>;
 
-const isPressKey = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
-
 /**
  * The same button as a plain focusable view: Pressable's responder, hover and focus tracking
  * cost more to mount than the rest of a history card, and a list mounts cards on every keystroke.
- * A click (pointer, touch or screen reader) presses it; so does Enter or Space let go.
+ * A click (pointer, touch or screen reader) presses it; so do Enter, and Space let go, as on a
+ * native button.
  */
 export function OverlayButton(props: OverlayButtonProps) {
   const [pressed, setPressed] = useState(false);
@@ -33,13 +32,14 @@ export function OverlayButton(props: OverlayButtonProps) {
       onPointerLeave={press(false)}
       onPointerCancel={press(false)}
       onKeyDown={(event) => {
-        if (!isPressKey(event)) return;
+        if (event.key === 'Enter' && !event.repeat) props.onPress();
+        if (event.key !== ' ') return;
         // Space would scroll the page under a button that is not a native one.
         event.preventDefault();
         setPressed(true);
       }}
       onKeyUp={(event) => {
-        if (!isPressKey(event) || !pressed) return;
+        if (event.key !== ' ' || !pressed) return;
         setPressed(false);
         props.onPress();
       }}
