@@ -15,8 +15,8 @@ const ButtonView = View as unknown as ComponentType<ButtonViewProps>;
 /**
  * The same button as a plain focusable view: Pressable's responder, hover and focus tracking
  * cost more to mount than the rest of a history card, and a list mounts cards on every keystroke.
- * A click (pointer, touch or screen reader) presses it; so do Enter, and Space let go, as on a
- * native button.
+ * A click presses it (pointer, touch, screen reader, and Enter, which the browser turns into one
+ * on a focused button); so does Space let go, as on a native button.
  */
 export function OverlayButton(props: OverlayButtonProps) {
   const [pressed, setPressed] = useState(false);
@@ -32,7 +32,6 @@ export function OverlayButton(props: OverlayButtonProps) {
       onPointerLeave={press(false)}
       onPointerCancel={press(false)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' && !event.repeat) props.onPress();
         if (event.key !== ' ') return;
         // Space would scroll the page under a button that is not a native one.
         event.preventDefault();
