@@ -14,7 +14,7 @@ const ButtonView = View as unknown as ComponentType<ButtonViewProps>;
 
 /**
  * The same button as a plain focusable view: Pressable's responder, hover and focus tracking
- * cost more to mount than the rest of a history card, and a list mounts cards on every keystroke.
+ * are a good part of what a history card costs to mount, and a keystroke mounts several cards.
  * A click presses it (pointer, touch, screen reader, and Enter, which the browser turns into one
  * on a focused button); so does Space let go, as on a native button.
  */
