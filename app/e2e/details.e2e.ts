@@ -87,6 +87,28 @@ test('a coming journey shows its details, and the outcome is asked for after it'
   await expect(page.getByRole('heading', { name: 'Prediction History' })).toBeVisible();
 });
 
+test("the card's button takes Enter and Space as a native one does", async ({ page }) => {
+  await openHistory(page);
+  const button = cardButton(page, '12953');
+  const background = () => button.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const idle = await background();
+  // Enter presses at once; Space shows the button held down and presses when let go.
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Prediction Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(button).toBeVisible();
+  await button.focus();
+  await page.keyboard.down(' ');
+  expect(await background()).not.toBe(idle);
+  await expect(page.getByRole('heading', { name: 'Prediction History' })).toBeVisible();
+  await page.keyboard.up(' ');
+  await expect(page.getByRole('heading', { name: 'Prediction Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(button).toBeVisible();
+  expect(await background()).toBe(idle);
+});
+
 test('a past journey: report "RAC", see it on the history card, change it', async ({ page }) => {
   await openHistory(page);
   const plainHeight = (await card(page, '12951').boundingBox())!.height;

@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 
 import { Root } from './root';
 import { seedStore } from './testing/memory_store';
+import { ICON_GLYPHS } from './widgets/icon_glyphs';
 
 // The library's own stand-in: jest has no native side to report the window's insets.
 jest.mock(
@@ -14,14 +15,17 @@ jest.mock(
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 
 describe('Root', () => {
-  it.each<[string, ReturnType<typeof useFonts>, number | undefined]>([
-    ['have loaded', [true, null], undefined],
-    ['failed to load', [false, new Error('font file missing')], undefined],
-    ['never finish loading', [false, null], 200],
-  ])('shows the splash screen when the fonts %s', async (_case, answer, fontWaitMs) => {
+  // Without the icon font a glyph would show as a box in some other font.
+  it.each<[string, ReturnType<typeof useFonts>, number | undefined, boolean]>([
+    ['have loaded', [true, null], undefined, true],
+    ['failed to load', [false, new Error('font file missing')], undefined, false],
+    ['never finish loading', [false, null], 200, false],
+  ])('shows the splash screen when the fonts %s', async (_case, answer, fontWaitMs, icons) => {
     await seedStore();
     jest.mocked(useFonts).mockReturnValue(answer);
     render(<Root fontWaitMs={fontWaitMs} />);
     expect(await screen.findByTestId('splash-screen', {}, { timeout: 2000 })).toBeTruthy();
+    const trainGlyph = screen.queryByText(String.fromCodePoint(ICON_GLYPHS.train));
+    expect(trainGlyph !== null).toBe(icons);
   });
 });

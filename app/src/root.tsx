@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { isLoaded, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,7 +8,7 @@ import { GestureRoot } from './gesture_root';
 import { BerthwiseApp, BerthwiseAppView, main } from './main';
 import { AppTheme } from './theme/app_theme';
 import { fontAssets } from './theme/fonts';
-import { iconFont } from './widgets/icon';
+import { iconFont, IconFontLoaded } from './widgets/icon';
 import { NoticeProvider } from './widgets/notices';
 
 const background = AppTheme.darkTheme.colors.background;
@@ -17,23 +17,25 @@ const background = AppTheme.darkTheme.colors.background;
 export const FONT_WAIT_MS = 3000;
 
 /**
- * Whether the app may be drawn: its fonts are in, or they failed to load, or the wait is over.
- * Text drawn before they arrive uses the system fonts.
+ * Whether the app may be drawn (`settled`): its fonts are in, or they failed to load, or the
+ * wait is over. Text drawn before they arrive uses the system fonts; icons wait for theirs.
  */
-function useFontsSettled(waitMs: number): boolean {
+function useFontsSettled(waitMs: number): { settled: boolean; iconsLoaded: boolean } {
   const [loaded, error] = useFonts({ ...fontAssets, ...iconFont });
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaited(true), waitMs);
     return () => clearTimeout(timer);
   }, [waitMs]);
-  return loaded || error !== null || waited;
+  // A typeface that failed takes the whole set down with it, not the icon font as well.
+  const iconsLoaded = loaded || Object.keys(iconFont).every((family) => isLoaded(family));
+  return { settled: loaded || error !== null || waited, iconsLoaded };
 }
 
 /** Registered at launch; shows the bare background until the store and the fonts are ready. */
 export function Root(props: { fontWaitMs?: number }) {
   const [app, setApp] = useState<BerthwiseApp | null>(null);
-  const fontsSettled = useFontsSettled(props.fontWaitMs ?? FONT_WAIT_MS);
+  const fonts = useFontsSettled(props.fontWaitMs ?? FONT_WAIT_MS);
 
   useEffect(() => {
     void main(setApp);
@@ -44,10 +46,12 @@ export function Root(props: { fontWaitMs?: number }) {
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         <View style={styles.fill}>
-          {app && fontsSettled ? (
-            <NoticeProvider>
-              <BerthwiseAppView app={app} />
-            </NoticeProvider>
+          {app && fonts.settled ? (
+            <IconFontLoaded.Provider value={fonts.iconsLoaded}>
+              <NoticeProvider>
+                <BerthwiseAppView app={app} />
+              </NoticeProvider>
+            </IconFontLoaded.Provider>
           ) : null}
         </View>
       </SafeAreaProvider>

@@ -23,8 +23,8 @@ import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
-import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
+import { OverlayButton } from '../widgets/overlay_button';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
 
@@ -211,49 +211,43 @@ function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
   const card = state._cardOf(entry);
   // The card's texts stay outside the button that covers them, so that the button's short
   // name ("Details of ...") names it while a screen reader still reads the card itself.
+  // One glass view holds it all: each host view more is drawn again for every card a keystroke
+  // brings into the list.
   return (
-    <View testID="history-card">
-      <GlassCard
-        padding={spacingAll(space(4))}
-        child={
-          <>
-            <View style={styles.cardTop}>
-              <Text style={styles.cardRoute} numberOfLines={1}>
-                {card.route}
-              </Text>
-              <StatusPill status={card.status} />
-            </View>
-            <View style={styles.cardMiddle}>
-              <View style={styles.inline}>
-                <Icon name="train" size={16} color={theme.colors.secondaryText} />
-                <Text style={styles.cardInfo}>{card.train}</Text>
-              </View>
-              <View style={styles.inline}>
-                <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-                <Text style={styles.cardInfo}>{card.journeyDate}</Text>
-              </View>
-            </View>
-            {card.ended === undefined ? null : (
-              <View style={styles.ended}>
-                <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-                <Text style={styles.endedText} numberOfLines={1}>
-                  {card.ended}
-                </Text>
-              </View>
-            )}
-            <View style={styles.divider} />
-            <View style={styles.cardBottom}>
-              <Text style={styles.risk}>{card.risk}</Text>
-              <Text style={styles.details}>View Details</Text>
-            </View>
-          </>
-        }
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={card.label}
+    <View testID="history-card" style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.cardRoute} numberOfLines={1}>
+          {card.route}
+        </Text>
+        <StatusPill status={card.status} />
+      </View>
+      <View style={styles.cardMiddle}>
+        <View style={styles.inline}>
+          <Icon name="train" size={16} color={theme.colors.secondaryText} />
+          <Text style={styles.cardInfo}>{card.train}</Text>
+        </View>
+        <View style={styles.inline}>
+          <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+          <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+        </View>
+      </View>
+      {card.ended === undefined ? null : (
+        <View style={styles.ended}>
+          <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
+          <Text style={styles.endedText} numberOfLines={1}>
+            {card.ended}
+          </Text>
+        </View>
+      )}
+      <View style={styles.cardBottom}>
+        <Text style={styles.risk}>{card.risk}</Text>
+        <Text style={styles.details}>View Details</Text>
+      </View>
+      <OverlayButton
+        label={card.label}
         onPress={() => state._openDetails(entry)}
-        style={({ pressed }) => [styles.cardButton, pressed && styles.cardPressed]}
+        style={styles.cardButton}
+        pressedStyle={styles.cardButtonPressed}
       />
     </View>
   );
@@ -268,15 +262,17 @@ const HistoryCard = memo(function HistoryCard(props: {
 });
 
 // A card's height as its styles lay it out, each text one line at its role's line height:
-// border and padding, the route line, the train line under its gap, the divider with its
-// margins, the risk line. The gap under a card belongs to its place in the list.
+// border and padding, the route line, the train line under its gap, the divider with the space
+// either side, the risk line. The gap under a card belongs to its place in the list.
+const CARD_BORDER = AppTheme.glassDecoration.borderWidth ?? 0;
+const DIVIDER_WIDTH = 1;
 const CARD_HEIGHT =
-  2 * 1 +
+  2 * CARD_BORDER +
   2 * space(4) +
   theme.text.titleLarge.lineHeight! +
   space(3) +
   theme.text.bodyMedium.lineHeight! +
-  1 +
+  DIVIDER_WIDTH +
   2 * space(3) +
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
@@ -404,6 +400,16 @@ export function HistoryScreen(props: { reported?: string }) {
   );
 }
 
+// The button lies over the whole card, its border too: the card's padding box starts inside it.
+const CARD_BUTTON = {
+  position: 'absolute',
+  top: -CARD_BORDER,
+  left: -CARD_BORDER,
+  right: -CARD_BORDER,
+  bottom: -CARD_BORDER,
+  borderRadius: AppTheme.glassDecoration.borderRadius,
+} as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
@@ -425,6 +431,7 @@ const styles = StyleSheet.create({
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   gap: { height: CARD_GAP },
+  card: { ...AppTheme.glassDecoration, padding: space(4) },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
@@ -448,19 +455,24 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('Inter', 600),
     marginLeft: space(1.5),
   },
-  divider: { ...theme.divider, marginVertical: space(3) },
-  cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // The divider above is the row's own top border.
+  cardBottom: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space(3),
+    paddingTop: space(3),
+    borderTopWidth: DIVIDER_WIDTH,
+    borderTopColor: theme.divider.backgroundColor,
+  },
   risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   details: {
     ...theme.text.bodySmall,
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
   },
-  cardButton: {
-    ...StyleSheet.absoluteFill,
-    borderRadius: AppTheme.glassDecoration.borderRadius,
-  },
-  cardPressed: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
+  cardButton: CARD_BUTTON,
+  cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { createContext, useContext } from 'react';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { ICON_GLYPHS } from './icon_glyphs';
 
@@ -12,25 +13,52 @@ export const iconFont = {
     require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number,
 };
 
+/** Whether the icon font is in: the root says so once the fonts have settled. */
+export const IconFontLoaded = createContext(true);
+
+// One registered style per size and colour: the few the app draws, each worked out once
+// rather than on every mount.
+const glyphStyles = new Map<string, TextStyle>();
+
+function glyphStyle(size: number, color: string): TextStyle {
+  const key = `${size} ${color}`;
+  let style = glyphStyles.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({
+      glyph: {
+        fontFamily: FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+        fontSize: size,
+        color,
+      },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
+}
+
 /**
  * The one icon set of the app: a glyph of that font in one text. Not the icon library's
  * component, which costs two components and a font check on every mount (a third of what a
  * history card costs to draw); the root draws nothing before the fonts have settled.
  */
 export function Icon(props: { name: IconName; size?: number; color: string; testID?: string }) {
+  const size = props.size ?? 24;
+  // Without its font a glyph is a private-use code point, which a fallback font draws as a
+  // box: the icon keeps its room and shows nothing.
+  if (!useContext(IconFontLoaded)) {
+    return <View testID={props.testID} style={{ width: size, height: size }} />;
+  }
   return (
     <Text
       testID={props.testID}
       accessible={false}
       selectable={false}
       allowFontScaling={false}
-      style={[styles.glyph, { fontSize: props.size ?? 24, color: props.color }]}
+      style={glyphStyle(size, props.color)}
     >
       {String.fromCodePoint(ICON_GLYPHS[props.name])}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
-});

@@ -14,30 +14,28 @@ export function statusColor(status: string): Argb {
 export function StatusPill(props: { status: string }) {
   const look = props.status === 'CNF' ? looks.confirmed : looks.other;
   return (
-    <View style={[styles.pill, look.pill]}>
-      <Text style={[styles.label, look.label]} numberOfLines={1}>
+    <View style={look.pill}>
+      <Text style={look.label} numberOfLines={1}>
         {props.status}
       </Text>
     </View>
   );
 }
 
-/** The pill and label colours of one status colour, registered once. */
+const pill = {
+  borderRadius: 999,
+  paddingHorizontal: space(3),
+  paddingVertical: space(1.5),
+  alignSelf: 'center',
+} as const;
+const label = { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 };
+
+/** The pill and label of one status colour, each registered once as one style. */
 function lookOf(color: Argb) {
   return StyleSheet.create({
-    pill: { backgroundColor: css(withOpacity(color, 0.1)) },
-    label: { color: css(color) },
+    pill: { ...pill, backgroundColor: css(withOpacity(color, 0.1)) },
+    label: { ...label, color: css(color) },
   });
 }
-
-const styles = StyleSheet.create({
-  pill: {
-    borderRadius: 999,
-    paddingHorizontal: space(3),
-    paddingVertical: space(1.5),
-    alignSelf: 'center',
-  },
-  label: { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 },
-});
 
 const looks = { confirmed: lookOf(statusColor('CNF')), other: lookOf(statusColor('')) };
