@@ -39,7 +39,7 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_MODEL_FILE: 'fitted/model.json',
     BERTHWISE_REQUEST_TIMEOUT_SECONDS: '4',
     BERTHWISE_MAX_SOCKETS_PER_ADDRESS: '500',
-    BERTHWISE_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1',
+    BERTHWISE_TRUST_PROXY: '127.0.0.5, 127.16.0.0/16,::1',
     BERTHWISE_SIGN_IN_FAILURES: '5',
     BERTHWISE_SIGN_IN_WINDOW_MINUTES: '60',
     BERTHWISE_SIGN_OUT_CACHE_SECONDS: '0',
@@ -59,7 +59,7 @@ test('reads every setting from its environment variable', () => {
   assert.equal(settings.modelFile, path.resolve('fitted/model.json'));
   assert.equal(settings.requestTimeoutMs, 4000);
   assert.equal(settings.maxSocketsPerAddress, 500);
-  assert.deepEqual(settings.trustProxy, ['10.0.0.5', '192.168.0.0/16', '::1']);
+  assert.deepEqual(settings.trustProxy, ['127.0.0.5', '127.16.0.0/16', '::1']);
   assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [5, 60]);
   assert.equal(settings.signOutCacheSeconds, 0);
 });
@@ -74,7 +74,7 @@ test('refuses bad values with a message naming the variable, never echoing a sec
     [{ BERTHWISE_TOKEN_TTL_DAYS: '0' }, /BERTHWISE_TOKEN_TTL_DAYS must be between/],
     [{ BERTHWISE_LOG_LEVEL: 'loud' }, /BERTHWISE_LOG_LEVEL must be one of/],
     [{ BERTHWISE_TRUST_PROXY: 'true' }, /BERTHWISE_TRUST_PROXY entries/],
-    [{ BERTHWISE_TRUST_PROXY: '10.0.0.0/33' }, /BERTHWISE_TRUST_PROXY entries/],
+    [{ BERTHWISE_TRUST_PROXY: '127.0.0.0/33' }, /BERTHWISE_TRUST_PROXY entries/],
     // Longer would let a signed-out token in at other instances for longer than promised.
     [
       { BERTHWISE_SIGN_OUT_CACHE_SECONDS: '6' },

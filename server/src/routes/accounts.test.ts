@@ -354,7 +354,7 @@ describe('sign-in rate limit behind a load balancer', () => {
   test('counts per forwarded address only when the proxy is trusted', async () => {
     const attempts = async (baseUrl: string) => {
       const statuses: number[] = [];
-      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (const address of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) {
         const reply = await call(baseUrl, 'POST', '/login', {
           body: {},
           headers: { 'X-Forwarded-For': address },
