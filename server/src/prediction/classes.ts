@@ -84,6 +84,14 @@ export function hasRac(classType: ClassCode): boolean {
   return CLASS_PROFILES[classType].racBerthsPerCoach > 0;
 }
 
+/**
+ * RAC travellers ahead of a waitlisted one. In an RAC class the queue is taken as at least the
+ * train's full RAC share, since the app cannot know it and 0 would mean none.
+ */
+export function racAhead(classType: ClassCode, knownRac: number, racPlaces: number): number {
+  return hasRac(classType) ? Math.max(knownRac, racPlaces) : knownRac;
+}
+
 /** Travellers that hold RAC places when the list is full: two per RAC berth. */
 export function racPlaces(classType: ClassCode): number {
   const profile = CLASS_PROFILES[classType];

@@ -9,7 +9,7 @@ import {
   UNCERTAIN,
   type UncertainName,
 } from './constants.js';
-import { evaluatePoint, MODEL_NAME, runModel } from './model.js';
+import { MODEL_NAME, pointEvaluator, runModel } from './model.js';
 import { FILE_FORMAT, type ModelFile } from './model_file.js';
 import { hessian, invert, nelderMead } from './optimize.js';
 import { shownPercent } from './predict.js';
@@ -37,9 +37,10 @@ export function negativeLogLikelihood(
   values: Record<UncertainName, number>,
 ): number {
   const constants = pointConstants(DEFAULT_CONSTANTS[classType], values);
+  const evaluate = pointEvaluator(constants);
   let total = 0;
   for (const { input, status } of observations) {
-    const answer = evaluatePoint(input, constants);
+    const answer = evaluate(input);
     const p =
       status === 'CNF'
         ? answer.berth

@@ -1,4 +1,4 @@
-import { CLASS_PROFILES, type ClassCode, hasRac, waitlistLimit } from './classes.js';
+import { CLASS_PROFILES, type ClassCode, hasRac, racAhead, waitlistLimit } from './classes.js';
 import {
   type ClassConstants,
   type PointConstants,
@@ -186,14 +186,26 @@ export function evaluatePoint(
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
-  const racAhead = hasRac(input.classType) ? Math.max(input.currentRac, rac) : input.currentRac;
-  const berth = tail(input.currentWl + racAhead);
+  const berth = tail(input.currentWl + racAhead(input.classType, input.currentRac, rac));
   return {
     berth,
     racOrBetter: hasRac(input.classType) ? tail(input.currentWl) : berth,
     expectedFurther: mean,
     maxFurther: future * known.maxLevel + release,
     logEvidence: known.logEvidence,
+  };
+}
+
+/**
+ * The point model for many tickets under one set of constants, as the fit asks it: the
+ * class's prior depends on neither ticket, so it is worked out once per class.
+ */
+export function pointEvaluator(c: PointConstants): (input: ModelInput) => PointAnswer {
+  const priors = new Map<ClassCode, Prior>();
+  return (input) => {
+    let typical = priors.get(input.classType);
+    if (typical === undefined) priors.set(input.classType, (typical = prior(input.classType, c)));
+    return evaluatePoint(input, c, level(input, c, timeline(input), typical));
   };
 }
 
@@ -350,9 +362,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
   const typical = capacity(input.classType, ranges.coaches.value);
-  const racAhead = hasRac(input.classType)
-    ? Math.max(input.currentRac, typical.rac)
-    : input.currentRac;
+  const ahead = racAhead(input.classType, input.currentRac, typical.rac);
   // Members spelt out: built with a spread, this object cost V8 as much as the rest of the model.
   return {
     asOfDay: time.asOfDay,
@@ -364,7 +374,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     probabilityRange: [low, high],
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
     positionsMoved,
-    positionsToClear: input.currentWl + racAhead,
+    positionsToClear: input.currentWl + ahead,
     dailyMovement: positionsMoved / time.exposure,
     expectedFurtherMovement: expected,
     maxFurtherMovement: maxFurther,

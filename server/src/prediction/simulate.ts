@@ -1,4 +1,4 @@
-import { CLASS_CODES, type ClassCode, hasRac } from './classes.js';
+import { CLASS_CODES, type ClassCode, hasRac, racAhead } from './classes.js';
 import { type ModelConstants, type PointConstants, RESERVATION_DAYS } from './constants.js';
 import { formatIsoDate, parseIsoDate } from './dates.js';
 import { cancellationWeight, capacity, grid, type ModelInput, timeline } from './model.js';
@@ -87,9 +87,8 @@ export function simulateTicket(sampler: Sampler, input: ModelInput, c: PointCons
   );
 
   const ticket = { ...input, bookingWl: input.currentWl + moved };
-  const racAhead = hasRac(input.classType) ? Math.max(input.currentRac, rac) : input.currentRac;
   const status =
-    toCome >= input.currentWl + racAhead
+    toCome >= input.currentWl + racAhead(input.classType, input.currentRac, rac)
       ? 'CNF'
       : hasRac(input.classType) && toCome >= input.currentWl
         ? 'RAC'
