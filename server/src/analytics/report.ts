@@ -5,14 +5,12 @@ import { calibrationReport, type ForecastPair } from '../prediction/calibration.
 import { CLASS_CODES } from '../prediction/classes.js';
 import { formatIsoDate, indianDayStart, indianToday } from '../prediction/dates.js';
 import { MODEL_NAME } from '../prediction/model.js';
-import type { LoadedModel } from '../prediction/model_file.js';
+import { type LoadedModel, modelSummary } from '../prediction/model_file.js';
 import type { Analytics, BrierScore } from '../schemas/analytics.js';
+import { FINAL_STATUSES, RISK_LEVELS } from '../schemas/predictions.js';
 import { adminStats, percent } from './admin_stats.js';
 
 const DAYS_SHOWN = 60;
-
-const RISK_LEVELS = ['LOW', 'MEDIUM', 'HIGH'];
-const FINAL_STATUSES = ['CNF', 'RAC', 'WL'];
 
 export interface AnalyticsSources {
   users: UserRepository;
@@ -113,10 +111,6 @@ export async function analyticsReport(sources: AnalyticsSources, now: Date): Pro
       forecasts.filter((f) => isThisModel(f.model_version)).map(pairOf),
     ),
     brier: brierScores(model, forecasts),
-    model: {
-      model_version: model.version,
-      source: model.source,
-      fitted_at: model.fittedAt ?? null,
-    },
+    model: modelSummary(model),
   };
 }

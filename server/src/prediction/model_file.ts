@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
 
+import type { ModelSummary } from '../schemas/admin.js';
 import { Evaluation } from '../schemas/calibration.js';
 import { CLASS_CODES } from './classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
@@ -52,6 +53,11 @@ export interface LoadedModel {
   source: 'defaults' | 'file';
   fittedAt?: string;
   evaluation?: Evaluation;
+}
+
+/** How replies name the model in use. */
+export function modelSummary(model: LoadedModel): ModelSummary {
+  return { model_version: model.version, source: model.source, fitted_at: model.fittedAt ?? null };
 }
 
 export const DEFAULT_MODEL: LoadedModel = {

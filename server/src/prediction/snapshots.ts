@@ -1,4 +1,4 @@
-import type { FinalStatus } from '../schemas/predictions.js';
+import { type FinalStatus, isFinalStatus } from '../schemas/predictions.js';
 import { type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { parseIsoDate } from './dates.js';
@@ -49,7 +49,7 @@ function problem(record: Record<string, unknown>): string | undefined {
     return 'booking_wl and current_wl must be whole numbers, 1 ≤ current_wl ≤ booking_wl';
   }
   if (current_rac !== undefined && !isWhole(current_rac, 0)) return 'bad current_rac';
-  if (final_status !== 'CNF' && final_status !== 'RAC' && final_status !== 'WL') {
+  if (!isFinalStatus(final_status)) {
     return 'final_status must be CNF, RAC or WL';
   }
   if (final_status === 'RAC' && !hasRac(class_type)) return `${class_type} has no RAC`;

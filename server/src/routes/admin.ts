@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { adminStats } from '../analytics/admin_stats.js';
+import { modelSummary } from '../prediction/model_file.js';
 import { ModelInfo } from '../schemas/admin.js';
 import { AdminStats } from '../schemas/analytics.js';
 import { Data } from '../schemas/common.js';
@@ -20,9 +21,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const { model } = services;
       return {
         data: {
-          model_version: model.version,
-          source: model.source,
-          fitted_at: model.fittedAt ?? null,
+          ...modelSummary(model),
           outcomes_stored: await services.predictions.countOutcomes(),
           calibration: model.evaluation ?? null,
         },

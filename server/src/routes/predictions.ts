@@ -10,9 +10,9 @@ import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js'
 import { predict } from '../prediction/predict.js';
 import { Data } from '../schemas/common.js';
 import {
-  type FinalStatus,
   History,
   HistoryEntry,
+  isFinalStatus,
   OutcomeBody,
   OutcomeParams,
   Prediction,
@@ -27,8 +27,6 @@ const HistoryReply = Data(History);
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
 
-const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const satisfies readonly FinalStatus[];
-
 const OUTCOME_FIELDS = {
   final_status: {
     label: 'Final status',
@@ -37,10 +35,6 @@ const OUTCOME_FIELDS = {
 } satisfies FieldRules;
 
 const NOT_IN_HISTORY = () => new HttpError(404, 'No such prediction in your history.');
-
-function isFinalStatus(value: string): value is FinalStatus {
-  return (FINAL_STATUSES as readonly string[]).includes(value);
-}
 
 export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,

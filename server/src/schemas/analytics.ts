@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 
+import { ModelSummary } from './admin.js';
 import { CalibrationReport } from './calibration.js';
 import { Nullable } from './common.js';
 
@@ -46,10 +47,6 @@ export const Analytics = Type.Object({
     /** Null until a fitted parameters file is in use. */
     fitted: Nullable(BrierScore),
   }),
-  model: Type.Object({
-    model_version: Type.String(),
-    source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),
-    fitted_at: Nullable(Type.String()),
-  }),
+  model: ModelSummary,
 });
 export type Analytics = Static<typeof Analytics>;

@@ -39,6 +39,7 @@ export const RiskLevel = Type.Union([
   Type.Literal('HIGH'),
 ]);
 export type RiskLevel = Static<typeof RiskLevel>;
+export const RISK_LEVELS = ['LOW', 'MEDIUM', 'HIGH'] as const satisfies readonly RiskLevel[];
 
 /** Percent chances are shown to one decimal. */
 const Percent = Type.Number();
@@ -82,6 +83,11 @@ export const FinalStatus = Type.Union([
   Type.Literal('WL'),
 ]);
 export type FinalStatus = Static<typeof FinalStatus>;
+export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const satisfies readonly FinalStatus[];
+
+export function isFinalStatus(value: unknown): value is FinalStatus {
+  return (FINAL_STATUSES as readonly unknown[]).includes(value);
+}
 
 /** One earlier prediction, as history lists it. */
 export const HistoryEntry = Type.Object({
