@@ -44,6 +44,12 @@ function shares(counted: readonly Counted[], known: readonly string[]) {
   });
 }
 
+function countedKeys(keys: readonly string[]): Counted[] {
+  const counts = new Map<string, number>();
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+  return [...counts].map(([key, count]) => ({ key, count }));
+}
+
 /** Figures made by this model, with its default constants or any fitted ones. */
 const isThisModel = (version: string) =>
   version === MODEL_NAME || version.startsWith(`${MODEL_NAME}+`);
@@ -84,15 +90,15 @@ function brierScores(
 export async function analyticsReport(sources: AnalyticsSources, now: Date): Promise<Analytics> {
   const { analytics, model } = sources;
   const today = indianToday(now);
-  const [stats, buckets, classes, risks, statuses, forecasts] = await Promise.all([
+  const [stats, buckets, classes, risks, forecasts] = await Promise.all([
     adminStats(sources.users, sources.predictions),
     analytics.countsSince(indianDayStart(today - DAYS_SHOWN + 1)),
     analytics.countsBy('class_type'),
     analytics.countsBy('risk_level'),
-    analytics.countsBy('final_status'),
     analytics.forecastsWithOutcome(),
   ]);
-  const outcomes = shares(statuses, FINAL_STATUSES);
+  // Every reported outcome is among the forecasts already read: counted here, not queried again.
+  const outcomes = shares(countedKeys(forecasts.map((f) => f.final_status)), FINAL_STATUSES);
   return {
     generated_at: now.toISOString(),
     as_of: formatIsoDate(today),

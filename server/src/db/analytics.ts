@@ -36,7 +36,7 @@ export class AnalyticsRepository {
   }
 
   /** Predictions per value of `column`; outcomes only among reported ones. */
-  async countsBy(column: 'class_type' | 'risk_level' | 'final_status'): Promise<Counted[]> {
+  async countsBy(column: 'class_type' | 'risk_level'): Promise<Counted[]> {
     const rows = await this.db
       .selectFrom('predictions')
       .select((eb) => [eb.ref(column).as('key'), eb.fn.countAll().as('count')])
