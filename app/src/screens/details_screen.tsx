@@ -5,8 +5,8 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
-import { parseJson, type Reply, textFormAt, withText } from '../services/json_text';
-import { isJsonObject, type JsonValue } from '../services/json_types';
+import { objectFromText, type Reply, textFormAt } from '../services/json_text';
+import type { JsonValue } from '../services/json_types';
 import {
   FINAL_STATUSES,
   type FinalStatus,
@@ -59,16 +59,6 @@ export type OutcomeSection =
   | { kind: 'after-journey' }
   | { kind: 'choices'; choices: readonly OutcomeChoice[] };
 
-/** The entry handed over as JSON text; none when the text is no JSON object. */
-function decodeEntry(text: string): Reply | undefined {
-  try {
-    const decoded = parseJson(text);
-    return isJsonObject(decoded) ? withText(decoded, text) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const numberOf = (value: JsonValue | undefined) => (typeof value === 'number' ? value : undefined);
 
 /** A [low, high] pair of figures, or none. */
@@ -104,7 +94,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
-    this._entry = decodeEntry(entryText);
+    this._entry = objectFromText(entryText);
     this._finalStatus = this._entry && finalStatusOf(this._entry);
   }
 
