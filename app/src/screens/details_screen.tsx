@@ -84,9 +84,12 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   readonly _entry: Reply | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
-  _isLoading = false;
   /** The outcome being sent while `_isLoading`. */
   _sending: FinalStatus | undefined;
+
+  get _isLoading(): boolean {
+    return this._sending !== undefined;
+  }
 
   constructor(
     context: ScreenContext,
@@ -166,7 +169,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     const id = this._entry && historyEntryId(this._entry);
     if (id === undefined || this._isLoading || status === this._finalStatus) return;
     this.setState(() => {
-      this._isLoading = true;
       this._sending = status;
     });
     try {
@@ -175,7 +177,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
-        this._isLoading = false;
         this._sending = undefined;
       });
       this.context.navigator.passBack({ reported });
@@ -183,7 +184,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     } catch (failure) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._isLoading = false;
         this._sending = undefined;
       });
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
