@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useScreenContext } from './screen_context';
 import type { ScreenState } from './screen_state';
@@ -11,10 +11,9 @@ export function useScreenState<Context extends object, S extends ScreenState<Con
   create: (context: Context) => S,
 ): S {
   const state = useQuietScreenState(create);
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  // A new subscribe function each render would make React resubscribe each render.
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  useSyncExternalStore(subscribe, () => state.version);
   return state;
 }
 
@@ -39,8 +38,6 @@ export function useStateValue<S extends Pick<ScreenState<unknown>, 'subscribe'>,
   state: S,
   select: (state: S) => T,
 ): T {
-  return useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => select(state),
-  );
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  return useSyncExternalStore(subscribe, () => select(state));
 }

@@ -5,8 +5,8 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
-import { parseJson, type Reply, textFormAt, withText } from '../services/json_text';
-import { isJsonObject, type JsonValue } from '../services/json_types';
+import { objectFromText, type Reply, textFormAt } from '../services/json_text';
+import type { JsonValue } from '../services/json_types';
 import {
   FINAL_STATUSES,
   type FinalStatus,
@@ -59,16 +59,6 @@ export type OutcomeSection =
   | { kind: 'after-journey' }
   | { kind: 'choices'; choices: readonly OutcomeChoice[] };
 
-/** The entry handed over as JSON text; none when the text is no JSON object. */
-function decodeEntry(text: string): Reply | undefined {
-  try {
-    const decoded = parseJson(text);
-    return isJsonObject(decoded) ? withText(decoded, text) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const numberOf = (value: JsonValue | undefined) => (typeof value === 'number' ? value : undefined);
 
 /** A [low, high] pair of figures, or none. */
@@ -94,9 +84,12 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   readonly _entry: Reply | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
-  _isLoading = false;
   /** The outcome being sent while `_isLoading`. */
   _sending: FinalStatus | undefined;
+
+  get _isLoading(): boolean {
+    return this._sending !== undefined;
+  }
 
   constructor(
     context: ScreenContext,
@@ -104,7 +97,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
-    this._entry = decodeEntry(entryText);
+    this._entry = objectFromText(entryText);
     this._finalStatus = this._entry && finalStatusOf(this._entry);
   }
 
@@ -176,7 +169,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     const id = this._entry && historyEntryId(this._entry);
     if (id === undefined || this._isLoading || status === this._finalStatus) return;
     this.setState(() => {
-      this._isLoading = true;
       this._sending = status;
     });
     try {
@@ -185,7 +177,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
-        this._isLoading = false;
         this._sending = undefined;
       });
       this.context.navigator.passBack({ reported });
@@ -193,7 +184,6 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     } catch (failure) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._isLoading = false;
         this._sending = undefined;
       });
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });

@@ -17,6 +17,17 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+/** A JSON text decoded as a Reply that remembers it; none when the text is no JSON object. */
+export function objectFromText(text: string): Reply | undefined {
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(decoded) ? withText(decoded, text) : undefined;
+}
+
 /** `decoded` as a Reply that remembers `text`, the JSON it was decoded from. */
 export function withText(decoded: JsonObject, text: string): Reply {
   Object.defineProperty(decoded, REPLY_TEXT, { value: text, enumerable: false });

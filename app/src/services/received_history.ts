@@ -1,12 +1,11 @@
 import {
   compactTextAt,
-  parseJson,
+  objectFromText,
   readsAsDecoded,
   type Reply,
   REPLY_TEXT,
   textForm,
   textFormAt,
-  withText,
 } from './json_text';
 import { isJsonObject, type JsonValue } from './json_types';
 import { finalStatusOf, OUTCOME_LABELS, readHistory } from './records';
@@ -75,14 +74,8 @@ export class ReceivedHistory {
    * text: read like the others from now on. None for a text that is no JSON object.
    */
   adopt(text: string): HistoryItem | undefined {
-    let decoded: JsonValue;
-    try {
-      decoded = parseJson(text);
-    } catch {
-      return undefined;
-    }
-    if (!isJsonObject(decoded)) return undefined;
-    const entry = withText(decoded, text);
+    const entry = objectFromText(text);
+    if (!entry) return undefined;
     this._adopted.add(entry);
     return entry;
   }

@@ -27,7 +27,6 @@ describe('DateChoice', () => {
   ])('%s: choosing writes YYYY-MM-DD, cancelling keeps the text', (_case, text) => {
     const controller = new TextController(text);
     const choice = new DateChoice(controller, now);
-    choice.cancel();
     expect(controller.text).toBe(text);
     choice.choose({ year: 2026, month: 7, day: 4 });
     expect(controller.text).toBe('2026-07-04');

@@ -66,10 +66,6 @@ export class DateChoice {
   choose(day: CalendarDay): void {
     this.controller.setText(formatDay(day));
   }
-
-  cancel(): void {
-    // The field keeps whatever it held, a typed text included.
-  }
 }
 
 /** What the platform's calendar button takes: the field it writes and its spoken name. */

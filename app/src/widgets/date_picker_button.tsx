@@ -28,7 +28,8 @@ export function DatePickerButton(props: DatePickerButtonProps) {
           mode: 'date',
           value: dateOf(choice.startDay()),
           onValueChange: (_event, date) => choice.choose(dayOf(date)),
-          onDismiss: () => choice.cancel(),
+          // A dismissal leaves the field as it was, a typed text included.
+          onDismiss: () => {},
         })
       }
     />

@@ -30,10 +30,7 @@ export function DatePickerButton(props: DatePickerButtonProps) {
             choice.choose(day);
             setStart(null);
           }}
-          onCancel={() => {
-            choice.cancel();
-            setStart(null);
-          }}
+          onCancel={() => setStart(null)}
         />
       ) : null}
     </>

@@ -5,14 +5,21 @@ import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 
+const CONFIRMED_COLOR = Palette.secondary;
+const WAITLIST_COLOR = Palette.amber;
+
 /** Only the exact code "CNF" counts as confirmed; every other status is a waitlist colour. */
+function isConfirmed(status: string): boolean {
+  return status === 'CNF';
+}
+
 export function statusColor(status: string): Argb {
-  return status === 'CNF' ? Palette.secondary : Palette.amber;
+  return isConfirmed(status) ? CONFIRMED_COLOR : WAITLIST_COLOR;
 }
 
 /** A prediction's status as bold text on a pill of the same colour at 10 % opacity. */
 export function StatusPill(props: { status: string }) {
-  const look = props.status === 'CNF' ? looks.confirmed : looks.other;
+  const look = isConfirmed(props.status) ? looks.confirmed : looks.other;
   return (
     <View style={look.pill}>
       <Text style={look.label} numberOfLines={1}>
@@ -38,4 +45,4 @@ function lookOf(color: Argb) {
   });
 }
 
-const looks = { confirmed: lookOf(statusColor('CNF')), other: lookOf(statusColor('')) };
+const looks = { confirmed: lookOf(CONFIRMED_COLOR), other: lookOf(WAITLIST_COLOR) };
