@@ -311,7 +311,7 @@ describe('confirmation model', () => {
         27.9,
         94.9,
         'WL',
-        'HIGH',
+        'LOW',
       ],
       // Booked today at WL 45, nothing known but the class.
       [
@@ -341,7 +341,7 @@ describe('confirmation model', () => {
         69.5,
         99,
         'CNF',
-        'MEDIUM',
+        'LOW',
       ],
       // Fresh booking deep in a small class.
       [
@@ -386,7 +386,7 @@ describe('confirmation model', () => {
         6.4,
         45.6,
         'WL',
-        'HIGH',
+        'MEDIUM',
       ],
       // A chair car has no RAC: the figure is about a seat alone.
       [

@@ -1,9 +1,10 @@
-import type { PredictionResult, RiskLevel } from '../schemas/predictions.js';
+import type { PredictionResult } from '../schemas/predictions.js';
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
 import { type ModelInput, runModel } from './model.js';
 import type { LoadedModel } from './model_file.js';
 import { recommend } from './recommendations.js';
+import { riskLevel } from './risk.js';
 
 // The model cannot see train cancellations, extra coaches or quota changes, so
 // it never claims certainty either way.
@@ -15,12 +16,6 @@ const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 /** A 0-to-1 chance as the percent shown to travellers. */
 export const shownPercent = (probability: number) =>
   oneDecimal(Math.min(CEILING, Math.max(FLOOR, probability * 100)));
-
-export function riskLevel(percent: number): RiskLevel {
-  if (percent >= 70) return 'LOW';
-  if (percent >= 40) return 'MEDIUM';
-  return 'HIGH';
-}
 
 export function modelInput(checked: CheckedInput): ModelInput {
   const { input, bookingDay, journeyDay, today } = checked;
@@ -50,7 +45,7 @@ export function predict(checked: CheckedInput, now: Date, model: LoadedModel): P
       Math.max(percent, shownPercent(output.probabilityRange[1])),
     ],
     prediction: percent >= 50 ? 'CNF' : 'WL',
-    risk_level: riskLevel(percent),
+    risk_level: riskLevel(percent, racOrBetter),
     above_waitlist_limit: output.aboveWaitlistLimit,
     recommendations: recommend({
       input,

@@ -5,6 +5,7 @@ import type { ClassCode } from './classes.js';
 import { parseIsoDate } from './dates.js';
 import type { PredictionInput } from './input.js';
 import { recommend } from './recommendations.js';
+import { riskLevel } from './risk.js';
 
 const ticket = (classType: ClassCode): PredictionInput => ({
   train_number: '12951',
@@ -201,4 +202,95 @@ test('advice claims only what the service knows', () => {
     const [keep] = note(advise(classType, berth, rac), 'KEEP_TICKET');
     assert.match(keep!, expected, `${classType} ${berth}/${rac}`);
   }
+});
+
+test('the first advice and the backup agree with the risk, class by class', () => {
+  const at = new Date('2026-06-25T12:00:00+05:30');
+  const today = parseIsoDate('2026-06-25')!;
+  const keepForRac =
+    'Good chance of RAC or better by chart preparation (RAC shares a berth, but you travel): keep this ticket.';
+  const tatkalFor = (classType: ClassCode, hour: string) =>
+    `Tatkal booking for ${classType} opens at ${hour} on the day before the train leaves its first station: 2026-06-29 if it starts on your journey date, earlier if it starts the day before.`;
+  const keepFor = (place: string) =>
+    `Good chance of a confirmed ${place} by chart preparation: keep this ticket.`;
+  // [class, berth, RAC or better (null without RAC), risk, first type, first note, backup note]
+  const cases: [ClassCode, number, number | null, string, string, string, string | null][] = [
+    // A berth unlikely, RAC or better likely: the ticket travels.
+    ['SL', 25, 90, 'LOW', 'KEEP_TICKET', keepForRac, null],
+    ['3A', 28, 95, 'LOW', 'KEEP_TICKET', keepForRac, null],
+    ['2A', 25, 90, 'LOW', 'KEEP_TICKET', keepForRac, null],
+    ['1A', 25, null, 'HIGH', 'TATKAL_BOOKING', tatkalFor('1A', '10:00'), 'A confirmed berth'],
+    ['CC', 25, null, 'HIGH', 'TATKAL_BOOKING', tatkalFor('CC', '10:00'), 'A confirmed seat'],
+    // Both unlikely.
+    ['SL', 5, 20, 'HIGH', 'TATKAL_BOOKING', tatkalFor('SL', '11:00'), 'Even RAC'],
+    ['3A', 5, 20, 'HIGH', 'TATKAL_BOOKING', tatkalFor('3A', '10:00'), 'Even RAC'],
+    ['2A', 5, 20, 'HIGH', 'TATKAL_BOOKING', tatkalFor('2A', '10:00'), 'Even RAC'],
+    ['1A', 5, null, 'HIGH', 'TATKAL_BOOKING', tatkalFor('1A', '10:00'), 'A confirmed berth'],
+    ['CC', 5, null, 'HIGH', 'TATKAL_BOOKING', tatkalFor('CC', '10:00'), 'A confirmed seat'],
+    // Both likely.
+    ['SL', 85, 97, 'LOW', 'KEEP_TICKET', keepFor('berth'), null],
+    ['3A', 85, 97, 'LOW', 'KEEP_TICKET', keepFor('berth'), null],
+    ['2A', 85, 97, 'LOW', 'KEEP_TICKET', keepFor('berth'), null],
+    ['1A', 85, null, 'LOW', 'KEEP_TICKET', keepFor('berth'), null],
+    ['CC', 85, null, 'LOW', 'KEEP_TICKET', keepFor('seat'), null],
+  ];
+  for (const [classType, berth, racOrBetter, risk, type, note, backup] of cases) {
+    const name = `${classType} ${berth} / ${racOrBetter}`;
+    assert.equal(riskLevel(berth, racOrBetter), risk, name);
+    const list = recommend({
+      input: ticket(classType),
+      probability: berth,
+      racOrBetter,
+      journeyDay,
+      today,
+      now: at,
+    });
+    assert.deepEqual([list[0]?.type, list[0]?.note], [type, note], name);
+    const backups = list.filter((item) => item.type === 'BACKUP_PLAN');
+    if (backup === null) {
+      assert.deepEqual(backups, [], name);
+    } else {
+      assert.equal(backups.length, 1, name);
+      assert.ok(
+        backups[0]!.note.startsWith(`${backup} looks unlikely by chart preparation.`),
+        name,
+      );
+    }
+  }
+});
+
+test('a ticket that will travel on RAC is offered other bookings only for a berth of its own', () => {
+  const list = recommend({
+    input: ticket('3A'),
+    probability: 28,
+    racOrBetter: 95,
+    journeyDay,
+    today: parseIsoDate('2026-06-25')!,
+    now: new Date('2026-06-25T12:00:00+05:30'),
+  });
+  assert.deepEqual(
+    list.map((item) => [item.type, item.note]),
+    [
+      [
+        'KEEP_TICKET',
+        'Good chance of RAC or better by chart preparation (RAC shares a berth, but you travel): keep this ticket.',
+      ],
+      [
+        'TATKAL_BOOKING',
+        'For a berth of your own rather than a shared RAC berth, a Tatkal ticket is one way. Tatkal booking for 3A opens at 10:00 on the day before the train leaves its first station: 2026-06-29 if it starts on your journey date, earlier if it starts the day before.',
+      ],
+      [
+        'ALTERNATIVE_CLASS',
+        'For a berth of your own rather than a shared RAC berth, check 2A: if train 12951 has it, its waitlist may be shorter.',
+      ],
+      [
+        'ALTERNATIVE_CLASS',
+        'For a berth of your own rather than a shared RAC berth, check SL: if train 12951 has it, its waitlist may be shorter.',
+      ],
+      [
+        'CHART_STATUS',
+        'Your final status is fixed when the chart is prepared: the evening before for early departures, otherwise some hours before departure.',
+      ],
+    ],
+  );
 });
