@@ -75,6 +75,14 @@ describe('the web dashboard page', () => {
     }
   });
 
+  test('the risk shares say which figure the risk follows', async () => {
+    const html = await (await get('/dashboard')).text();
+    const card = /aria-labelledby="risk-title">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? '';
+    const caption = card.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    assert.match(caption, /In SL, 3A and 2A it follows the chance of RAC or better/);
+    assert.match(caption, /in 1A and CC, the chance of a confirmed berth or seat/);
+  });
+
   test('its fonts are the very files the app bundles', async () => {
     for (const [family, weight] of [
       ['inter', 'Inter_400Regular'],
