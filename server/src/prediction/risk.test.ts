@@ -120,7 +120,7 @@ describe('what a reply tells the traveller, class by class', () => {
         assert.equal(found.risk_level, region.risk, figures);
         const [type, note] = region.first;
         assert.equal(found.recommendations[0]?.type, type, figures);
-        assert.match(found.recommendations[0]!.note, note, figures);
+        assert.match(found.recommendations[0].note, note, figures);
       });
     }
   }
