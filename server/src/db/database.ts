@@ -15,6 +15,8 @@ export interface Database {
   kind: DatabaseKind;
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>;
+  /** Resolves when the database takes (and keeps) a one-row write; rejects otherwise. */
+  probeWrite(now: Date): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,6 +102,14 @@ export async function openDatabase(
     kind,
     async ping() {
       await sql`select 1`.execute(db);
+    },
+    async probeWrite(now) {
+      const checked_at = now.toISOString();
+      await db
+        .insertInto('readiness_probe')
+        .values({ id: 1, checked_at })
+        .onConflict((conflict) => conflict.column('id').doUpdateSet({ checked_at }))
+        .execute();
     },
     async close() {
       await db.destroy();

@@ -100,6 +100,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRateLimitPerMinute: 1000,
     signInFailureLimit: 10,
     signInWindowMinutes: 15,
+    signInAddressFailureLimit: 30,
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
