@@ -6,11 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { decorateRequests } from './auth/guard.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
-import {
-  refuseBarePreflight,
-  refuseExpectation,
-  refuseMissingHost,
-} from './http/client_errors.js';
+import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
 import { setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
 import { addJsonBodyParser } from './http/json_body.js';

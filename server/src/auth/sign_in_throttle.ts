@@ -54,7 +54,8 @@ export function clientNetwork(address: string): string {
   const back = tail === undefined || tail === '' ? [] : tail.split(':');
   const zeros = Array.from({ length: Math.max(0, 8 - front.length - back.length) }, () => '0');
   const groups = [...front, ...(tail === undefined ? [] : zeros), ...back];
-  return `${groups.slice(0, 4).join(':')}::/64`;
+  const network = groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16));
+  return `${network.join(':')}::/64`;
 }
 
 // The bare digest is the key earlier releases counted every attempt under.
@@ -148,7 +149,11 @@ export class SignInThrottle {
    * count as it stands still decides, this attempt added; when it cannot be read either, the
    * error goes on (and the reply says the server is busy).
    */
-  private async count(key: string, now: Date, log: ThrottleLog): Promise<AttemptWindow | undefined> {
+  private async count(
+    key: string,
+    now: Date,
+    log: ThrottleLog,
+  ): Promise<AttemptWindow | undefined> {
     try {
       return await this.attempts.record(key, now, this.limits.windowMs);
     } catch (error) {

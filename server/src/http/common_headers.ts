@@ -4,6 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
 
 /** Set first thing, so that a reply refused by any later hook carries them too. */
-export async function setCommonHeaders(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function setCommonHeaders(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   void reply.headers(COMMON_HEADERS);
 }

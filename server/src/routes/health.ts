@@ -28,7 +28,11 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       await withTimeout(services.database.probeWrite(services.now()), PING_TIMEOUT_MS);
     } catch (error) {
       request.log.warn({ err: error }, 'readiness check: database takes no writes');
-      throw new HttpError(503, 'The database cannot take writes just now.', busyReply(error).headers);
+      throw new HttpError(
+        503,
+        'The database cannot take writes just now.',
+        busyReply(error).headers,
+      );
     }
     return { data: { status: 'ready' as const } };
   });
