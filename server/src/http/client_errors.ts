@@ -80,7 +80,11 @@ export function frameworkErrorHandler(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  void reply.status(400).send({ error: 'The address of this request is not valid.' });
+  // Answered before any hook runs, so the common headers are set here.
+  void reply
+    .status(400)
+    .headers(COMMON_HEADERS)
+    .send({ error: 'The address of this request is not valid.' });
 }
 
 /**
