@@ -70,6 +70,15 @@ function inWords(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
+const tooMany = (whose: string, seconds: number) =>
+  new HttpError(
+    429,
+    `Too many failed sign-ins ${whose}. Please try again in ${inWords(seconds)}.`,
+    {
+      'Retry-After': String(seconds),
+    },
+  );
+
 /**
  * Limits sign-in guesses so that strangers cannot lock an account's owner out. An address the
  * account has signed in from before has a count of its own for that account; every other
@@ -109,21 +118,17 @@ export class SignInThrottle {
           addressBucket: `address:${addressKey}`,
         };
 
+    // An address over its limit is refused before the account counts it: once stopped, it
+    // cannot go on filling other people's counts.
+    if (admission.addressBucket !== undefined) {
+      const address = await this.count(admission.addressBucket, now, log);
+      const wait = this.secondsLeft(address, this.limits.maxAddressFailures, now);
+      if (wait > 0) throw tooMany('from this address', wait);
+    }
     const account = await this.count(admission.accountBucket, now, log);
-    const address =
-      admission.addressBucket === undefined
-        ? undefined
-        : await this.count(admission.addressBucket, now, log);
-    const accountWait = this.secondsLeft(account, this.limits.maxFailures, now);
-    const addressWait = this.secondsLeft(address, this.limits.maxAddressFailures, now);
-    if (accountWait === 0 && addressWait === 0) return admission;
-    const seconds = Math.max(accountWait, addressWait);
-    const whose = accountWait >= addressWait ? 'for this email' : 'from this address';
-    throw new HttpError(
-      429,
-      `Too many failed sign-ins ${whose}. Please try again in ${inWords(seconds)}.`,
-      { 'Retry-After': String(seconds) },
-    );
+    const wait = this.secondsLeft(account, this.limits.maxFailures, now);
+    if (wait > 0) throw tooMany('for this email', wait);
+    return admission;
   }
 
   /**

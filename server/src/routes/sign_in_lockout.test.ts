@@ -87,8 +87,10 @@ for (const backend of backends()) {
       for (const email of emails) replies.push(await signIn(sprayer, email, 'wrong password'));
       assert.deepEqual(statusesOf(replies), [...Array<number>(5).fill(401), 429, 429]);
       assert.match(String(errorOf(replies.at(-1)!)), /from this address/);
-      // The same emails from another address are only wrong: the accounts are not locked.
-      assert.equal((await signIn('127.0.0.51', emails.at(-1)!, 'wrong password')).status, 401);
+      // Once stopped, its attempts no longer count against the accounts it names.
+      const target = emails.at(-1)!;
+      for (let i = 0; i < 12; i++) assert.equal((await signIn(sprayer, target, 'x')).status, 429);
+      assert.equal((await signIn('127.0.0.51', target, 'wrong password')).status, 401);
     });
 
     test('right passwords do not use up the address count', async () => {
