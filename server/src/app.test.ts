@@ -113,6 +113,23 @@ for (const backend of backends()) {
       }
     });
 
+    test('a body far over the limit gets a 413 the client reads, sent at once or in chunks', async () => {
+      const big = JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1_000_000) });
+      async function* chunks() {
+        for (let i = 0; i < 50; i++) yield new TextEncoder().encode(big.slice(0, 20_000));
+      }
+      for (const body of [big, chunks()]) {
+        const reply = await fetch(`${server.baseUrl}/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          duplex: 'half',
+        });
+        assert.equal(reply.status, 413);
+        assert.deepEqual(await reply.json(), { error: 'The request body is too large.' });
+      }
+    });
+
     test('every reply carries nosniff, whatever its status', async () => {
       const replies = [
         await call(server.baseUrl, 'GET', '/health'),

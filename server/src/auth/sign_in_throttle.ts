@@ -102,8 +102,8 @@ export class SignInThrottle {
   async admit(attempt: SignInAttempt, now: Date, log: ThrottleLog): Promise<Admission> {
     await this.pruneNowAndThen(now, log);
     const addressKey = addressKeyOf(attempt.address);
-    const known =
-      attempt.userId !== undefined && (await this.addresses.isKnown(attempt.userId, addressKey));
+    // Asked for an email without an account too, so that the time taken tells nothing.
+    const known = await this.addresses.isKnown(attempt.userId ?? -1, addressKey);
     const admission: Admission = known
       ? {
           attempt,
