@@ -58,6 +58,16 @@ export default defineConfig([
     },
   },
   {
+    // A migration's file begins with its number, the order it is applied in (0001_users_and_predictions.ts).
+    files: ['src/db/migrations/*.ts'],
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.ts': '@(migration|[0-9][0-9][0-9][0-9]_+([a-z0-9_]))' },
+      ],
+    },
+  },
+  {
     // Commands and benchmarks end the process with their exit code.
     files: ['src/main.ts', 'src/cli.ts', 'bench/**', 'scripts/**'],
     rules: { 'n/no-process-exit': 'off' },

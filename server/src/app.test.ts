@@ -97,15 +97,60 @@ for (const backend of backends()) {
         ['headers too large', get('/api/health', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431],
         ['a body naming __proto__', post('{"email":"a@b.co","__proto__":{"role":"admin"}}'), 400],
         ['a body naming constructor.prototype', post('{"constructor":{"prototype":{}}}'), 400],
+        ['no Host header', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+        ['an Expect other than 100-continue', get('/api/health', 'Expect: 200-ok\r\n'), 417],
+        ['a body over the limit', post(JSON.stringify({ email: 'x'.repeat(20_000) })), 413],
       ];
       for (const [name, request, status] of cases) {
         const reply = await rawRequest(server.baseUrl, request);
         assert.equal(reply.status, status, `${name}: ${reply.body}`);
         assert.match(reply.headers['content-type'] ?? '', /^application\/json/, name);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff', name);
         const body = JSON.parse(reply.body) as Record<string, unknown>;
         assert.deepEqual(Object.keys(body), ['error'], name);
         assert.equal(typeof body.error, 'string', name);
         assert.doesNotMatch(reply.body, /%ZZ|FST_|Preflight|not valid JSON/, name);
+      }
+    });
+
+    test('a body far over the limit gets a 413 the client reads, sent at once or in chunks', async () => {
+      const big = JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1_000_000) });
+      async function* chunks() {
+        for (let i = 0; i < 50; i++) yield new TextEncoder().encode(big.slice(0, 20_000));
+      }
+      for (const body of [big, chunks()]) {
+        const reply = await fetch(`${server.baseUrl}/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          duplex: 'half',
+        });
+        assert.equal(reply.status, 413);
+        assert.deepEqual(await reply.json(), { error: 'The request body is too large.' });
+      }
+    });
+
+    test('every reply carries nosniff, whatever its status', async () => {
+      const replies = [
+        await call(server.baseUrl, 'GET', '/health'),
+        await call(server.baseUrl, 'POST', '/register', { body: newAccount() }),
+        await call(server.baseUrl, 'GET', '/history', { token }),
+        await call(server.baseUrl, 'GET', '/history'),
+        await call(server.baseUrl, 'POST', '/predict', { token, body: {} }),
+        await call(server.baseUrl, 'GET', '/nothing'),
+        await call(server.baseUrl, 'OPTIONS', '/predict', {
+          headers: {
+            Origin: DEFAULT_CORS_ORIGINS[0]!,
+            'Access-Control-Request-Method': 'POST',
+          },
+        }),
+      ];
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [200, 201, 200, 401, 400, 404, 204],
+      );
+      for (const reply of replies) {
+        assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', String(reply.status));
       }
     });
 
@@ -187,14 +232,31 @@ describe('logging', () => {
   });
 
   test('query strings keep their shape but lose the values of secret parameters', async () => {
-    const secrets = ['tok-1', 'tok-2', 'pw-3', 'pw-4', 'tok-5', 'odd-6'];
-    const queries = [
-      `token=${secrets[0]}&page=2`,
-      `access_token=${secrets[1]}`,
-      `password=${secrets[2]}&password=${secrets[3]}`,
-      `TOKEN=${secrets[4]}`,
-      `%ZZ=${secrets[5]}`,
+    const names = [
+      'token',
+      'access_token',
+      'password',
+      'TOKEN',
+      '%ZZ',
+      'jwt',
+      'auth',
+      'Authorization',
+      'api_key',
+      'apiKey',
+      'id_token',
+      'refresh_token',
+      'passwd',
+      'token[]',
+      'token%5B%5D',
+      'Token[0]',
+      'user[password]',
+      'client_secret',
+      'x-auth-token',
+      'session_id',
     ];
+    const secrets = names.map((_, index) => `s3cr3t-${index}-value`);
+    const queries = names.map((name, index) => `${name}=${secrets[index]}&page=2`);
+    queries.push(`password=${secrets[2]}x&password=${secrets[2]}y`);
     for (const query of queries) {
       await call(server.baseUrl, 'GET', `/history?${query}`);
       await call(server.baseUrl, 'GET', `/nothing?${query}`);

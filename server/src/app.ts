@@ -1,33 +1,18 @@
-import { STATUS_CODES } from 'node:http';
-
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { createGuards, decorateRequests } from './auth/guard.js';
-import { PasswordHasher } from './auth/passwords.js';
-import { TokenRevocations } from './auth/revocations.js';
-import { SignInThrottle } from './auth/sign_in_throttle.js';
-import { TokenService } from './auth/tokens.js';
-import { AnalyticsRepository } from './db/analytics.js';
+import { decorateRequests } from './auth/guard.js';
 import type { Database } from './db/database.js';
-import { PredictionRepository } from './db/predictions.js';
-import { RevokedTokenRepository } from './db/revoked_tokens.js';
-import { SignInAttemptRepository } from './db/sign_in_attempts.js';
-import { DatabaseBusyError } from './db/sqlite_driver.js';
-import { UserRepository } from './db/users.js';
 import { HttpError } from './errors.js';
-import {
-  clientErrorHandler,
-  frameworkErrorHandler,
-  refuseBarePreflight,
-} from './http/client_errors.js';
+import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
+import { setCommonHeaders } from './http/common_headers.js';
+import errorReplies from './http/error_replies.js';
 import { addJsonBodyParser } from './http/json_body.js';
 import { bufferedStdout, drain } from './http/log_destination.js';
-import { REDACTED_PATHS, serializeRequest } from './http/request_log.js';
+import { corsOrigin, serverOptions } from './http/server_options.js';
 import { limitSocketsPerAddress } from './http/socket_limit.js';
-import { loadModel } from './prediction/model_file.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { analyticsRoutes } from './routes/analytics.js';
@@ -35,12 +20,10 @@ import { dashboardRoutes } from './routes/dashboard.js';
 import { healthRoutes } from './routes/health.js';
 import { predictionRoutes } from './routes/predictions.js';
 import { sessionRoutes } from './routes/sessions.js';
-import type { Services } from './services.js';
+import { createServices } from './services.js';
 import type { Settings } from './settings.js';
-import { describeValidationFailure } from './validation.js';
 
 export const API_PREFIX = '/api';
-const BUSY_RETRY_AFTER_SECONDS = 2;
 
 export interface AppOptions {
   settings: Settings;
@@ -53,29 +36,6 @@ export interface AppOptions {
   log?: boolean;
 }
 
-const CLIENT_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
-};
-
-function clientMessage(error: FastifyError, status: number): string {
-  if (error instanceof HttpError) return error.message;
-  if (error.code !== undefined && CLIENT_ERRORS[error.code] !== undefined) {
-    return CLIENT_ERRORS[error.code]!;
-  }
-  // Other framework messages may describe internals; the status text is enough.
-  return STATUS_CODES[status] ?? 'Request failed';
-}
-
-function corsOrigin(allowed: Settings['corsOrigins']) {
-  if (allowed === '*') return '*';
-  const origins = new Set(allowed);
-  return (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) =>
-    // No Origin header: native apps, curl and same-origin requests.
-    callback(null, origin === undefined || origins.has(origin));
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   // A stream the caller gives stays theirs; standard output is written in the background.
@@ -83,32 +43,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.logStream === undefined && options.log === true ? bufferedStdout() : undefined;
   const logStream = options.logStream ?? stdout;
 
-  const app = Fastify({
-    logger:
-      logStream === undefined
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-            serializers: { req: serializeRequest },
-            stream: logStream,
-          },
-    bodyLimit: settings.bodyLimitBytes,
-    requestTimeout: settings.requestTimeoutMs,
-    http: {
-      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
-      requestTimeout: settings.requestTimeoutMs,
-      // Node looks for overdue requests only this often (30 s unless told).
-      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
-    },
-    routerOptions: { ignoreTrailingSlash: true },
-    // Only a proxy named in the settings may say who the client is.
-    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    clientErrorHandler,
-    frameworkErrors: frameworkErrorHandler,
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify(serverOptions(settings, logStream)).withTypeProvider<TypeBoxTypeProvider>();
 
   limitSocketsPerAddress(app.server, settings.maxSocketsPerAddress);
+  app.server.on('checkExpectation', refuseExpectation);
   if (stdout !== undefined) app.addHook('onClose', () => drain(stdout));
 
   // TypeBox's own checker: strict types for bodies, no silent "45" to 45.
@@ -118,68 +56,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addJsonBodyParser(app);
   decorateRequests(app);
 
-  const now = options.now ?? (() => new Date());
-  const users = new UserRepository(database.db);
-  const tokens = new TokenService(options.jwtSecret, settings.tokenTtlSeconds, now);
-  const revocations = new TokenRevocations(
-    new RevokedTokenRepository(database.db),
-    settings.signOutCacheSeconds * 1000,
-    now,
-  );
-  const services: Services = {
+  const services = createServices({
+    settings,
     database,
-    users,
-    predictions: new PredictionRepository(database.db, database.kind),
-    analytics: new AnalyticsRepository(database.db),
-    passwords: new PasswordHasher(settings.passwordHashing),
-    tokens,
-    revocations,
-    signInThrottle: new SignInThrottle(new SignInAttemptRepository(database.db), {
-      maxFailures: settings.signInFailureLimit,
-      windowMs: settings.signInWindowMinutes * 60_000,
-    }),
-    ...createGuards(tokens, users, revocations),
-    now,
-    authRateLimitPerMinute: settings.authRateLimitPerMinute,
-    model: loadModel(settings.modelFile, (message) => app.log.warn(message)),
-  };
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation !== undefined) {
-      const message = describeValidationFailure(
-        error.validation,
-        request.body,
-        request.routeOptions.config.fields,
-      );
-      return reply.status(400).send({ error: message });
-    }
-
-    if (error instanceof DatabaseBusyError) {
-      request.log.warn('database busy: request refused with 503');
-      return reply
-        .status(503)
-        .header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS))
-        .send({ error: 'The server is busy right now. Please try again in a moment.' });
-    }
-
-    const status = error.statusCode ?? 500;
-    if (status >= 500 && !(error instanceof HttpError)) {
-      request.log.error({ err: error }, 'request failed');
-      return reply
-        .status(500)
-        .send({ error: 'Something went wrong on the server. Please try again.' });
-    }
-    // The message is not logged: for a bad body it could quote what was sent.
-    request.log.info({ statusCode: status, code: error.code }, 'request refused');
-    if (error instanceof HttpError) void reply.headers(error.headers);
-    return reply.status(status).send({ error: clientMessage(error, status) });
+    jwtSecret: options.jwtSecret,
+    now: options.now ?? (() => new Date()),
+    warn: (message) => app.log.warn(message),
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!.slice(0, 200);
-    return reply.status(404).send({ error: `No such endpoint: ${request.method} ${path}` });
-  });
-
+  await app.register(errorReplies);
+  app.addHook('onRequest', setCommonHeaders);
+  app.addHook('onRequest', refuseMissingHost);
   app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, {
     origin: corsOrigin(settings.corsOrigins),

@@ -1,15 +1,22 @@
-import type { Guard } from './auth/guard.js';
-import type { PasswordHasher } from './auth/passwords.js';
-import type { TokenRevocations } from './auth/revocations.js';
-import type { SignInThrottle } from './auth/sign_in_throttle.js';
-import type { TokenService } from './auth/tokens.js';
-import type { AnalyticsRepository } from './db/analytics.js';
+import { createGuards, type Guard } from './auth/guard.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { TokenRevocations } from './auth/revocations.js';
+import { SignInThrottle } from './auth/sign_in_throttle.js';
+import { TokenService } from './auth/tokens.js';
+import { AnalyticsRepository } from './db/analytics.js';
 import type { Database } from './db/database.js';
-import type { PredictionRepository } from './db/predictions.js';
-import type { UserRepository } from './db/users.js';
-import type { LoadedModel } from './prediction/model_file.js';
+import { PredictionRepository } from './db/predictions.js';
+import { RevokedTokenRepository } from './db/revoked_tokens.js';
+import { SignInAddressRepository } from './db/sign_in_addresses.js';
+import { SignInAttemptRepository } from './db/sign_in_attempts.js';
+import { UserRepository } from './db/users.js';
+import { type LoadedModel, loadModel } from './prediction/model_file.js';
+import type { Settings } from './settings.js';
 
-/** What the routes work with; built once per app in app.ts. */
+/** An address not signed in from for this long no longer counts as the owner's. */
+const KNOWN_ADDRESS_DAYS = 90;
+
+/** What the routes work with; built once per app by `createServices`. */
 export interface Services {
   database: Database;
   users: UserRepository;
@@ -29,4 +36,54 @@ export interface Services {
 
 export interface RouteOptions {
   services: Services;
+}
+
+export interface ServiceOptions {
+  settings: Settings;
+  database: Database;
+  jwtSecret: string;
+  now: () => Date;
+  /** Told what the operator should know, such as a model file that could not be used. */
+  warn: (message: string) => void;
+}
+
+/** The repositories on `database` and the services built on them. */
+export function createServices({
+  settings,
+  database,
+  jwtSecret,
+  now,
+  warn,
+}: ServiceOptions): Services {
+  const users = new UserRepository(database.db);
+  const tokens = new TokenService(jwtSecret, settings.tokenTtlSeconds, now);
+  const revocations = new TokenRevocations(
+    new RevokedTokenRepository(database.db),
+    settings.signOutCacheSeconds * 1000,
+    now,
+  );
+  const signInThrottle = new SignInThrottle(
+    new SignInAttemptRepository(database.db),
+    new SignInAddressRepository(database.db),
+    {
+      maxFailures: settings.signInFailureLimit,
+      maxAddressFailures: settings.signInAddressFailureLimit,
+      windowMs: settings.signInWindowMinutes * 60_000,
+      knownAddressMs: KNOWN_ADDRESS_DAYS * 24 * 60 * 60_000,
+    },
+  );
+  return {
+    database,
+    users,
+    predictions: new PredictionRepository(database.db, database.kind),
+    analytics: new AnalyticsRepository(database.db),
+    passwords: new PasswordHasher(settings.passwordHashing),
+    tokens,
+    revocations,
+    signInThrottle,
+    ...createGuards(tokens, users, revocations),
+    now,
+    authRateLimitPerMinute: settings.authRateLimitPerMinute,
+    model: loadModel(settings.modelFile, warn),
+  };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -23,6 +24,7 @@ test('defaults suit a newcomer running the app on this machine', () => {
     [10_000, 128, []],
   );
   assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [10, 15]);
+  assert.equal(settings.signInAddressFailureLimit, 30);
   assert.equal(settings.signOutCacheSeconds, 5);
 });
 
@@ -42,6 +44,7 @@ test('reads every setting from its environment variable', () => {
     BERTHWISE_TRUST_PROXY: '127.0.0.5, 127.16.0.0/16,::1',
     BERTHWISE_SIGN_IN_FAILURES: '5',
     BERTHWISE_SIGN_IN_WINDOW_MINUTES: '60',
+    BERTHWISE_SIGN_IN_ADDRESS_FAILURES: '7',
     BERTHWISE_SIGN_OUT_CACHE_SECONDS: '0',
   });
   assert.deepEqual(
@@ -61,6 +64,7 @@ test('reads every setting from its environment variable', () => {
   assert.equal(settings.maxSocketsPerAddress, 500);
   assert.deepEqual(settings.trustProxy, ['127.0.0.5', '127.16.0.0/16', '::1']);
   assert.deepEqual([settings.signInFailureLimit, settings.signInWindowMinutes], [5, 60]);
+  assert.equal(settings.signInAddressFailureLimit, 7);
   assert.equal(settings.signOutCacheSeconds, 0);
 });
 
@@ -92,4 +96,17 @@ test('refuses bad values with a message naming the variable, never echoing a sec
       JSON.stringify(env),
     );
   }
+});
+
+test("the README's settings table names every variable the backend reads", () => {
+  const read = (relative: string) => fs.readFileSync(new URL(relative, import.meta.url), 'utf8');
+  const names = new Set(read('./settings.ts').match(/BERTHWISE_[A-Z0-9_]+/g));
+  const table = read('../../README.md')
+    .split('\n')
+    .filter((line) => line.startsWith('| `BERTHWISE_'))
+    .map((line) => /`(BERTHWISE_[A-Z0-9_]+)`/.exec(line)![1]);
+  assert.deepEqual(
+    [...names].filter((name) => !table.includes(name)),
+    [],
+  );
 });

@@ -26,6 +26,8 @@ export interface Settings {
   /** Failed sign-ins one account may have in `signInWindowMinutes` before it is locked. */
   signInFailureLimit: number;
   signInWindowMinutes: number;
+  /** Failed sign-ins one address may have in that window, over every account. */
+  signInAddressFailureLimit: number;
   bodyLimitBytes: number;
   /** Time a client has to send a whole request; its headers must come within half of it. */
   requestTimeoutMs: number;
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
     signInFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_FAILURES', 10, 1, 1000),
     signInWindowMinutes: readInt(env, 'BERTHWISE_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    signInAddressFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),
     bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 
 import { backends, postgresUrlInSchema } from '../testing/harness.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
@@ -222,6 +222,34 @@ test('SQLite statements prepared once give fresh rows, after schema changes and 
   } finally {
     await testDb.cleanup();
   }
+});
+
+describe('SQLite migrations', () => {
+  test('run inside a transaction: one that fails leaves nothing of itself behind', async () => {
+    const database = await openDatabase({ kind: 'sqlite', file: ':memory:' }, { migrate: false });
+    try {
+      const migrator = new Migrator({
+        db: database.db,
+        provider: {
+          getMigrations: async () => ({
+            '0001_half_done': {
+              async up(db) {
+                await db.schema.createTable('half').addColumn('a', 'text').execute();
+                throw new Error('fails after its first statement');
+              },
+            },
+          }),
+        },
+      });
+      const { error } = await migrator.migrateToLatest();
+      assert.match(String(error), /fails after its first statement/);
+      const tables = await sql<{ name: string }>`select name from sqlite_master
+        where type = 'table' and name = 'half'`.execute(database.db);
+      assert.deepEqual(tables.rows, []);
+    } finally {
+      await database.close();
+    }
+  });
 });
 
 describe('SQLite files', () => {

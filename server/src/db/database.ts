@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -15,6 +18,8 @@ export interface Database {
   kind: DatabaseKind;
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   ping(): Promise<void>;
+  /** Resolves when the database takes (and keeps) a one-row write; rejects otherwise. */
+  probeWrite(now: Date): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +32,24 @@ export interface OpenOptions {
   onWarning?: (message: string) => void;
   /** SQLite only: how long a statement goes on trying while another connection writes. */
   busyWaitMs?: number;
+}
+
+/**
+ * Below this much free space a SQLite folder counts as full: a one-row write may still fit
+ * where a failed larger one left room, while the next prediction would not.
+ */
+const MIN_FREE_BYTES = 1024 * 1024;
+
+export class DiskFullError extends Error {
+  override name = 'DiskFullError';
+  readonly code = 'SQLITE_FULL';
+}
+
+async function checkFreeSpace(folder: string): Promise<void> {
+  const { bavail, bsize } = await fs.promises.statfs(folder);
+  if (bavail * bsize < MIN_FREE_BYTES) {
+    throw new DiskFullError(`Less than ${MIN_FREE_BYTES} bytes free beside the database`);
+  }
 }
 
 /** Long enough for the admin command or a short write elsewhere, short for a person waiting. */
@@ -57,8 +80,10 @@ function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseS
     connectionTimeoutMillis: 5000,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
-  // An idle client losing its connection must not take the process down.
+  // An idle client losing its connection must not take the process down, nor one in use:
+  // its query fails (and the request answers 503), but it also emits an error nobody hears.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -100,6 +125,17 @@ export async function openDatabase(
     kind,
     async ping() {
       await sql`select 1`.execute(db);
+    },
+    async probeWrite(now) {
+      const checked_at = now.toISOString();
+      if (settings.kind === 'sqlite' && settings.file !== ':memory:') {
+        await checkFreeSpace(path.dirname(settings.file));
+      }
+      await db
+        .insertInto('readiness_probe')
+        .values({ id: 1, checked_at })
+        .onConflict((conflict) => conflict.column('id').doUpdateSet({ checked_at }))
+        .execute();
     },
     async close() {
       await db.destroy();

@@ -65,11 +65,27 @@ export interface SignInAttemptsTable {
   window_started_at: string;
 }
 
+/** Where each account has signed in from: the owner's addresses, judged apart from strangers'. */
+export interface SignInAddressesTable {
+  user_id: number;
+  /** A digest of the address (an IPv6 address by its /64 network). */
+  address_key: string;
+  last_signed_in_at: string;
+}
+
+/** A single row (id 1), rewritten by the readiness probe. */
+export interface ReadinessProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   predictions: PredictionsTable;
   revoked_tokens: RevokedTokensTable;
   sign_in_attempts: SignInAttemptsTable;
+  sign_in_addresses: SignInAddressesTable;
+  readiness_probe: ReadinessProbeTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -45,6 +45,28 @@ export class SignInAttemptRepository {
     return { attempts: Number(row.attempts), startedAt: new Date(row.window_started_at) };
   }
 
+  /** The current window of `key` as it stands, without counting anything. */
+  async current(key: string, now: Date, windowMs: number): Promise<AttemptWindow | undefined> {
+    const stale = new Date(now.getTime() - windowMs).toISOString();
+    const row = await this.db
+      .selectFrom('sign_in_attempts')
+      .select(['attempts', 'window_started_at'])
+      .where('account_key', '=', key)
+      .where('window_started_at', '>', stale)
+      .executeTakeFirst();
+    return row && { attempts: Number(row.attempts), startedAt: new Date(row.window_started_at) };
+  }
+
+  /** Takes one attempt back off the count of `key`. */
+  async forgive(key: string): Promise<void> {
+    await this.db
+      .updateTable('sign_in_attempts')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('account_key', '=', key)
+      .where('attempts', '>', 0)
+      .execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('sign_in_attempts').where('account_key', '=', key).execute();
   }

@@ -152,6 +152,16 @@ class RetryingSqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside a transaction as well as any other statement; saying so
+ * makes the migrator apply pending migrations in one, so a failed one leaves nothing half done.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class RetryingSqliteDialect implements Dialect {
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -167,7 +177,7 @@ export class RetryingSqliteDialect implements Dialect {
   }
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new TransactionalSqliteAdapter();
   }
 
   // Kysely's own signature: the introspector reads any schema.

@@ -1,7 +1,9 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { COMMON_HEADERS } from './common_headers.js';
 
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
@@ -26,13 +28,50 @@ export function clientErrorHandler(
     return;
   }
   const body = JSON.stringify({ error: message });
+  const common = Object.entries(COMMON_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      common.join('') +
       `Connection: close\r\n\r\n${body}`,
     () => socket.destroy(),
   );
+}
+
+function sendRaw(response: ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({ error: message });
+  response.writeHead(status, {
+    ...COMMON_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+/**
+ * An `Expect` other than 100-continue, which Node would refuse with a bare 417; this is its
+ * `checkExpectation` listener.
+ */
+export function refuseExpectation(_request: IncomingMessage, response: ServerResponse): void {
+  sendRaw(response, 417, 'The Expect header can only ask for 100-continue.');
+}
+
+/**
+ * HTTP/1.1 requires a Host header. Node is told not to refuse its absence itself (it would send
+ * an empty 400), so the refusal is made here, as JSON.
+ */
+export async function refuseMissingHost(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const { raw } = request;
+  if (raw.headers.host !== undefined || raw.httpVersion !== '1.1') return;
+  await reply
+    .status(400)
+    .header('connection', 'close')
+    .send({ error: 'The request has no Host header.' });
 }
 
 /** A path the router cannot decode ("/api/%ZZ"): answered without echoing it. */
@@ -41,7 +80,11 @@ export function frameworkErrorHandler(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  void reply.status(400).send({ error: 'The address of this request is not valid.' });
+  // Answered before any hook runs, so the common headers are set here.
+  void reply
+    .status(400)
+    .headers(COMMON_HEADERS)
+    .send({ error: 'The address of this request is not valid.' });
 }
 
 /**

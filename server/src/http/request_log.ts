@@ -16,12 +16,19 @@ export const REDACTED_PATHS = [
   '*.password_hash',
 ];
 
-const SECRET_PARAMETERS = new Set(['token', 'access_token', 'password']);
+/**
+ * Parameter names that suggest a secret: tokens of every kind (access_token, id_token, jwt),
+ * passwords (passwd, pwd), keys (api_key, apikey), auth and authorization, secrets, sessions,
+ * signatures. Matched anywhere in the name, so that x-auth-token and client_secret count too.
+ */
+const SECRET_NAME =
+  /token|passw|pwd|secret|auth|jwt|api[-_]?key|session|signature|credential|cookie/i;
 const CENSOR = '[redacted]';
 
+/** Brackets are part of the name: token[] and user[password] are secret too. */
 function isSecretName(raw: string): boolean {
   try {
-    return SECRET_PARAMETERS.has(decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase());
+    return SECRET_NAME.test(decodeURIComponent(raw.replace(/\+/g, ' ')));
   } catch {
     // A name that cannot be decoded cannot be judged: keep its value out of the log.
     return true;

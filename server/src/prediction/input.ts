@@ -51,18 +51,11 @@ export const PREDICTION_FIELDS = {
   },
 } satisfies FieldRules;
 
-export interface PredictionInput {
-  train_number: string;
-  source_station: string;
-  destination_station: string;
-  journey_date: string;
-  booking_date: string;
+/** A ticket that passed the checks: the body's members, all present, class and quota narrowed. */
+export type PredictionInput = Required<Omit<PredictionBody, 'class_type' | 'quota_type'>> & {
   class_type: ClassCode;
   quota_type: 'GN';
-  booking_wl: number;
-  current_wl: number;
-  current_rac: number;
-}
+};
 
 export interface CheckedInput {
   input: PredictionInput;

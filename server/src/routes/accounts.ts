@@ -116,15 +116,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const { password } = request.body;
       if (password === '') throw badRequest(requiredMessage(LOGIN_FIELDS.password));
 
-      await services.signInThrottle.admit(email, services.now());
       const found = await services.users.findByEmailWithHash(email);
+      const admission = await services.signInThrottle.admit(
+        { email, address: request.ip, userId: found?.id },
+        services.now(),
+        request.log,
+      );
       const valid =
         found === undefined
           ? await services.passwords.verifyAgainstNothing(password)
           : await services.passwords.verify(found.password_hash, password);
       if (found === undefined || !valid) throw unauthorized(INVALID_CREDENTIALS);
 
-      await services.signInThrottle.succeeded(email);
+      await services.signInThrottle.succeeded(admission, services.now(), request.log);
       const token = await services.tokens.issue(subjectOf(found), found.token_version);
       return { data: { token, user: publicUser(found) } };
     },

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { type Database, openDatabase } from '../db/database.js';
+import { BUSY_MESSAGE } from '../http/error_replies.js';
 import {
   type Backend,
   backends,
@@ -53,7 +54,7 @@ for (const backend of backends()) {
       }
     });
 
-    test('answers 503 when the database does not, and 500 without details elsewhere', async () => {
+    test('answers 503 when the database does not; elsewhere busy if unreachable, else 500 without details', async () => {
       const working = await backend.open();
       const liveServer = await startServer(working.database);
       const user = await signedInUser(liveServer.baseUrl);
@@ -71,10 +72,17 @@ for (const backend of backends()) {
           ['POST', '/register', { ...user, email: `x${user.email}` }],
         ] as const) {
           const reply = await call(server.baseUrl, method, endpoint, { body });
-          assert.equal(reply.status, 500, endpoint);
-          assert.deepEqual(reply.json, {
-            error: 'Something went wrong on the server. Please try again.',
-          });
+          // A database nobody listens for is unavailable; a closed handle is a fault.
+          if (backend.name === 'postgres') {
+            assert.equal(reply.status, 503, endpoint);
+            assert.match(reply.headers.get('retry-after') ?? '', /^\d+$/);
+            assert.deepEqual(reply.json, { error: BUSY_MESSAGE });
+          } else {
+            assert.equal(reply.status, 500, endpoint);
+            assert.deepEqual(reply.json, {
+              error: 'Something went wrong on the server. Please try again.',
+            });
+          }
           assert.doesNotMatch(reply.text, /at .+\.ts|stack|sqlite|ECONNREFUSED/i);
         }
       } finally {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError } from '../errors.js';
+import { busyReply } from '../http/error_replies.js';
 import { Data } from '../schemas/common.js';
-import { Health } from '../schemas/health.js';
+import { Health, Ready } from '../schemas/health.js';
 import type { RouteOptions } from '../services.js';
 import { withTimeout } from '../time_limit.js';
 
@@ -10,13 +11,29 @@ import { withTimeout } from '../time_limit.js';
 const PING_TIMEOUT_MS = 2000;
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  /** Reachable, and the database answers: what the app's connection check reads. */
   app.get('/health', { schema: { response: { 200: Data(Health) } } }, async (request) => {
     try {
       await withTimeout(services.database.ping(), PING_TIMEOUT_MS);
     } catch (error) {
       request.log.warn({ err: error }, 'health check: database not answering');
-      throw new HttpError(503, 'The database is not answering.');
+      throw new HttpError(503, 'The database is not answering.', busyReply(error).headers);
     }
     return { data: { status: 'ok' as const } };
+  });
+
+  /** For load balancers: 200 only while the database takes writes (not full, read-only or gone). */
+  app.get('/ready', { schema: { response: { 200: Data(Ready) } } }, async (request) => {
+    try {
+      await withTimeout(services.database.probeWrite(services.now()), PING_TIMEOUT_MS);
+    } catch (error) {
+      request.log.warn({ err: error }, 'readiness check: database takes no writes');
+      throw new HttpError(
+        503,
+        'The database cannot take writes just now.',
+        busyReply(error).headers,
+      );
+    }
+    return { data: { status: 'ready' as const } };
   });
 };

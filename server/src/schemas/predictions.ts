@@ -33,13 +33,9 @@ export type Recommendation = Static<typeof Recommendation>;
 
 export const PredictedStatus = Type.Union([Type.Literal('CNF'), Type.Literal('WL')]);
 
-export const RiskLevel = Type.Union([
-  Type.Literal('LOW'),
-  Type.Literal('MEDIUM'),
-  Type.Literal('HIGH'),
-]);
+export const RiskLevel = Type.Enum(['LOW', 'MEDIUM', 'HIGH']);
 export type RiskLevel = Static<typeof RiskLevel>;
-export const RISK_LEVELS = ['LOW', 'MEDIUM', 'HIGH'] as const satisfies readonly RiskLevel[];
+export const RISK_LEVELS: readonly RiskLevel[] = RiskLevel.enum;
 
 /** Percent chances are shown to one decimal. */
 const Percent = Type.Number();
@@ -77,13 +73,9 @@ export type PredictionResult = Static<typeof PredictionResult>;
 /** The reply to a prediction: the stored entry's id, then the result. */
 export const Prediction = Type.Object({ id: Type.String(), ...PredictionResult.properties });
 
-export const FinalStatus = Type.Union([
-  Type.Literal('CNF'),
-  Type.Literal('RAC'),
-  Type.Literal('WL'),
-]);
+export const FinalStatus = Type.Enum(['CNF', 'RAC', 'WL']);
 export type FinalStatus = Static<typeof FinalStatus>;
-export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const satisfies readonly FinalStatus[];
+export const FINAL_STATUSES: readonly FinalStatus[] = FinalStatus.enum;
 
 export function isFinalStatus(value: unknown): value is FinalStatus {
   return (FINAL_STATUSES as readonly unknown[]).includes(value);

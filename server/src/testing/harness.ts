@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     authRateLimitPerMinute: 1000,
     signInFailureLimit: 10,
     signInWindowMinutes: 15,
+    signInAddressFailureLimit: 30,
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
@@ -228,6 +230,51 @@ export async function call(
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/**
+ * Like `call`, from a socket bound to `localAddress` (127.0.0.2, 127.0.0.3...): another
+ * client as far as the server can tell.
+ */
+export function callFrom(
+  localAddress: string,
+  baseUrl: string,
+  method: string,
+  endpoint: string,
+  options: Pick<RequestOptions, 'body' | 'headers'> = {},
+): Promise<Reply> {
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${baseUrl}${endpoint}`,
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', ...options.headers },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: response.statusCode ?? 0, headers, text, json });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export function dataOf<T = Record<string, unknown>>(reply: Reply): T {
