@@ -1,7 +1,7 @@
 import type { AnalyticsRepository, Counted, ForecastOutcome } from '../db/analytics.js';
 import type { PredictionRepository } from '../db/predictions.js';
 import type { UserRepository } from '../db/users.js';
-import { calibrationReport, type ForecastPair } from '../prediction/calibration.js';
+import { calibrationReport, type ForecastPair } from '../learning/calibration.js';
 import { CLASS_CODES } from '../prediction/classes.js';
 import { formatIsoDate, indianDayStart, indianToday } from '../prediction/dates.js';
 import { MODEL_NAME } from '../prediction/model.js';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { runCli } from '../cli.js';
+import { fitModel } from '../learning/fit.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
-import { fitModel } from '../prediction/fit.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
 import {

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { UserRepository } from '../db/users.js';
-import { calibrationReport } from '../prediction/calibration.js';
+import { calibrationReport } from '../learning/calibration.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import { FILE_FORMAT, type ModelFile } from '../prediction/model_file.js';

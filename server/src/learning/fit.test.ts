@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { CLASS_CODES, CLASS_PROFILES } from './classes.js';
-import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
-import { parseIsoDate } from './dates.js';
+import { CLASS_CODES, CLASS_PROFILES } from '../prediction/classes.js';
+import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../prediction/constants.js';
+import { parseIsoDate } from '../prediction/dates.js';
+import { DEFAULT_MODEL, loadModel, parseModelFile } from '../prediction/model_file.js';
+import { simulateSnapshots } from '../prediction/simulate.js';
+import { readSnapshots } from '../prediction/snapshots.js';
 import { fitModel, splitByJourneyDate } from './fit.js';
-import { DEFAULT_MODEL, loadModel, parseModelFile } from './model_file.js';
-import { simulateSnapshots } from './simulate.js';
-import { readSnapshots } from './snapshots.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
 

@@ -1,6 +1,4 @@
-import type { CalibrationReport } from '../schemas/calibration.js';
-import { calibrationReport, type ForecastPair } from './calibration.js';
-import { CLASS_CODES, type ClassCode } from './classes.js';
+import { CLASS_CODES, type ClassCode } from '../prediction/classes.js';
 import {
   type ClassConstants,
   DEFAULT_CONSTANTS,
@@ -8,12 +6,14 @@ import {
   pointConstants,
   UNCERTAIN,
   type UncertainName,
-} from './constants.js';
-import { MODEL_NAME, pointEvaluator, runModel } from './model.js';
-import { FILE_FORMAT, type ModelFile } from './model_file.js';
+} from '../prediction/constants.js';
+import { MODEL_NAME, pointEvaluator, runModel } from '../prediction/model.js';
+import { FILE_FORMAT, type ModelFile } from '../prediction/model_file.js';
+import { shownPercent } from '../prediction/predict.js';
+import type { Observation } from '../prediction/snapshots.js';
+import type { CalibrationReport } from '../schemas/calibration.js';
+import { calibrationReport, type ForecastPair } from './calibration.js';
 import { hessian, invert, nelderMead } from './optimize.js';
-import { shownPercent } from './predict.js';
-import type { Observation } from './snapshots.js';
 
 /** A class with fewer training outcomes than this keeps the default constants. */
 export const MIN_PER_CLASS = 100;
