@@ -3,7 +3,7 @@
  * down the list; src/README.md says what each layer holds.
  */
 const LAYERS = [
-  ['entry-points', '^src/(main|cli|fit_command)\\.ts$'],
+  ['entry-points', '^src/(main|cli|fit_command|score_command)\\.ts$'],
   ['app', '^src/app\\.ts$'],
   ['routes-and-http', '^src/(routes|http)/'],
   ['services', '^src/services\\.ts$'],

@@ -32,7 +32,7 @@ export interface FitCommandOptions {
 
 /** A stored outcome read as a snapshot: the ticket as it stood on the day it was predicted. */
 export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult {
-  const result: ReadResult = { observations: [], skipped: [] };
+  const result: ReadResult = { observations: [], skipped: [], lines: [] };
   rows.forEach((row, index) => {
     const read = readSnapshot({
       class_type: row.class_type,
@@ -46,7 +46,10 @@ export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult 
       final_status: row.final_status,
     });
     if (typeof read === 'string') result.skipped.push({ line: index + 1, reason: read });
-    else result.observations.push(read);
+    else {
+      result.observations.push(read);
+      result.lines.push(index + 1);
+    }
   });
   return result;
 }

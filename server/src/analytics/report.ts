@@ -78,12 +78,14 @@ function brierScores(
     return {
       defaults: heldOut(evaluation.defaults.brier),
       fitted: heldOut(evaluation.fitted.brier),
+      base_rate: evaluation.base_rate === undefined ? null : heldOut(evaluation.base_rate.brier),
     };
   }
   const pairs = forecasts.filter((f) => f.model_version === MODEL_NAME).map(pairOf);
   return {
     defaults: { brier: calibrationReport(pairs).brier, outcomes: pairs.length, basis: 'reported' },
     fitted: null,
+    base_rate: null,
   };
 }
 

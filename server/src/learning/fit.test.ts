@@ -8,9 +8,11 @@ import { CLASS_CODES, CLASS_PROFILES } from '../prediction/classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../prediction/constants.js';
 import { parseIsoDate } from '../prediction/dates.js';
 import { DEFAULT_MODEL, loadModel, parseModelFile } from '../prediction/model_file.js';
-import { simulateSnapshots } from '../prediction/simulate.js';
+import { IDENTITY } from '../prediction/recalibration.js';
+import { mulberry32, simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
-import { fitModel, splitByJourneyDate } from './fit.js';
+import { LOGISTIC_WORLD, THRESHOLD_WORLD, type World, worldSnapshots } from '../testing/worlds.js';
+import { fitClass, fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
 
@@ -33,32 +35,93 @@ function observations(constants: ModelConstants, count: number, seed: number) {
 }
 
 describe('fitting to outcomes', () => {
-  test('recovers the constants simulated outcomes were drawn from, and scores better for it', () => {
-    const result = fitModel(observations(TRUTH, 6000, 11), 'simulation');
-    // Within 35 % of the truth: the share and the time profile trade off against each other.
-    for (const fit of result.classes.filter((candidate) => candidate.fitted)) {
-      for (const name of UNCERTAIN) {
-        const { value, low, high } = fit.constants[name];
-        const truth = TRUTH[fit.classType][name].value;
-        assert.ok(
-          Math.abs(value / truth - 1) < 0.35,
-          `${fit.classType} ${name}: fitted ${value}, truth ${truth}`,
+  test('the 95 % intervals of the constants cover the truth for at least 90 % of (class, constant) pairs', () => {
+    // Worlds of the model's own story, each with its own truth drawn inside the plausible
+    // ranges, 500 outcomes a class.
+    const classes = ['1A', '2A', '3A', 'SL', 'CC'] as const;
+    let covered = 0;
+    let pairs = 0;
+    const misses: string[] = [];
+    for (let world = 0; world < 4; world++) {
+      const random = mulberry32(100 + world);
+      const within = ([low, high]: readonly [number, number]) =>
+        exactly(low * Math.pow(high / low, 0.15 + 0.7 * random()));
+      const truth = Object.fromEntries(
+        CLASS_CODES.map((code) => [
+          code,
+          {
+            cancellationShare: within([0.1, 0.26]),
+            chartReleaseShare: within([0.01, 0.06]),
+            profileDays: within([1.5, 6]),
+            coaches: within(CLASS_PROFILES[code].coachRange),
+          },
+        ]),
+      ) as ModelConstants;
+      const snapshots = simulateSnapshots({
+        count: 500 * classes.length,
+        seed: 200 + world,
+        constants: truth,
+        classes,
+      });
+      const read = readSnapshots(snapshots.map((line) => JSON.stringify(line)).join('\n'));
+      for (const code of classes) {
+        const fit = fitClass(
+          read.observations.filter((o) => o.classType === code),
+          code,
         );
-        assert.ok(low <= value && value <= high, `${fit.classType} ${name} range`);
+        for (const name of UNCERTAIN) {
+          const { low, high } = fit.constants[name];
+          const value = truth[code][name].value;
+          pairs += 1;
+          if (low <= value && value <= high) covered += 1;
+          else misses.push(`world ${world} ${code} ${name}: ${low}–${high}, truth ${value}`);
+        }
       }
     }
-    assert.deepEqual(
-      result.classes.filter((fit) => fit.fitted).map((fit) => fit.classType),
-      ['3A', 'SL'],
+    assert.ok(
+      covered / pairs >= 0.9,
+      `${covered} of ${pairs} covered; missed ${misses.join('; ')}`,
     );
-    // Classes without outcomes keep the defaults.
-    assert.deepEqual(result.file.classes['1A'], DEFAULT_CONSTANTS['1A']);
+  });
 
-    const { evaluation, data } = result.file;
-    assert.equal(data.held_out, 1200);
-    assert.equal(evaluation.held_out, 1200);
-    assert.ok(evaluation.fitted.brier! < evaluation.defaults.brier!, JSON.stringify(evaluation));
-    assert.ok(evaluation.fitted.log_loss! < evaluation.defaults.log_loss!);
+  const worlds: [World, number][] = [
+    [LOGISTIC_WORLD, 21],
+    [THRESHOLD_WORLD, 22],
+  ];
+  for (const [world, seed] of worlds) {
+    test(`in a world not the model's own (${world.name}) the fit beats the base rate and the defaults on held-out outcomes`, () => {
+      const lines = worldSnapshots(world, 2000, seed, ['3A', 'SL']);
+      const result = fitModel(
+        readSnapshots(lines.map((line) => JSON.stringify(line)).join('\n')).observations,
+        world.name,
+      );
+      const { fitted, defaults, base_rate } = result.file.evaluation;
+      const figures = JSON.stringify({
+        base: base_rate!.log_loss,
+        defaults: defaults.log_loss,
+        fitted: fitted.log_loss,
+      });
+      assert.ok(fitted.log_loss! < base_rate!.log_loss!, figures);
+      assert.ok(fitted.log_loss! < defaults.log_loss!, figures);
+      assert.ok(fitted.brier! < base_rate!.brier!, figures);
+      assert.ok(fitted.brier! < defaults.brier!, figures);
+      // The layer is in the file and served: a model built from it answers the same.
+      const served = parseModelFile(JSON.stringify(result.file));
+      assert.deepEqual(served.layer, result.file.recalibration);
+    });
+  }
+
+  test('with few outcomes the layer stays near the structural figure; with many it moves', () => {
+    const lines = worldSnapshots(LOGISTIC_WORLD, 8000, 23, ['3A']);
+    const observations = readSnapshots(
+      lines.map((line) => JSON.stringify(line)).join('\n'),
+    ).observations;
+    const distance = (count: number) => {
+      const layer = fitClassLayer(observations.slice(0, count), DEFAULT_CONSTANTS['3A']).berth;
+      return Math.hypot(...layer.map((b, i) => b - IDENTITY[i]!));
+    };
+    const [few, many] = [distance(40), distance(6000)];
+    assert.ok(few < many / 2, `few ${few}, many ${many}`);
   });
 
   test('a world that behaves as the defaults say gains nothing from fitting', () => {

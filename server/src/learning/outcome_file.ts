@@ -16,7 +16,7 @@ const CHUNK = 1 << 20;
  * Throws the file system's error when the file cannot be read at all.
  */
 export function readSnapshotFile(file: string): ReadResult {
-  const result: ReadResult = { observations: [], skipped: [] };
+  const result: ReadResult = { observations: [], skipped: [], lines: [] };
   const descriptor = fs.openSync(file, 'r');
   try {
     const buffer = Buffer.alloc(CHUNK);

@@ -151,7 +151,7 @@ export function nonFiniteFigure(model: LoadedModel): string | undefined {
     for (const [name, value] of Object.entries(output)) {
       const values = Array.isArray(value) ? value : [value];
       for (const figure of values) {
-        if (figure !== undefined && !Number.isFinite(figure)) {
+        if (typeof figure === 'number' && !Number.isFinite(figure)) {
           const { classType, bookingWl, currentWl } = ticket;
           return `${name} is ${String(figure)} for a ${classType} ticket booked at WL ${bookingWl}, now WL ${currentWl}`;
         }

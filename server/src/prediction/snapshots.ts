@@ -92,6 +92,8 @@ export function readSnapshot(record: unknown): Observation | string {
 
 export interface ReadResult {
   observations: Observation[];
+  /** The line of each observation, counted from 1. */
+  lines: number[];
   /** Records that were skipped, with the reason: lines count from 1. */
   skipped: { line: number; reason: string }[];
 }
@@ -116,12 +118,15 @@ export function readSnapshotLine(raw: string, line: number, result: ReadResult):
   }
   const read = readSnapshot(record);
   if (typeof read === 'string') result.skipped.push({ line, reason: read });
-  else result.observations.push(read);
+  else {
+    result.observations.push(read);
+    result.lines.push(line);
+  }
 }
 
 /** Reads JSONL text: one snapshot object per line; blank lines and a leading BOM are ignored. */
 export function readSnapshots(text: string): ReadResult {
-  const result: ReadResult = { observations: [], skipped: [] };
+  const result: ReadResult = { observations: [], skipped: [], lines: [] };
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   lines.forEach((raw, index) => readSnapshotLine(raw, index + 1, result));
   return result;

@@ -119,6 +119,8 @@ for (const backend of backends()) {
         model_version: 'wl-clearance-2',
         source: 'defaults',
         fitted_at: null,
+        base_rate: null,
+        held_out_log_loss: null,
         outcomes_stored: 0,
         calibration: null,
       });
