@@ -7,7 +7,12 @@ import { describe, test } from 'node:test';
 import { CLASS_CODES, CLASS_PROFILES } from '../prediction/classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../prediction/constants.js';
 import { parseIsoDate } from '../prediction/dates.js';
-import { DEFAULT_MODEL, loadModel, parseModelFile } from '../prediction/model_file.js';
+import {
+  DEFAULT_MODEL,
+  loadModel,
+  ModelFileRefused,
+  parseModelFile,
+} from '../prediction/model_file.js';
 import { IDENTITY } from '../prediction/recalibration.js';
 import { mulberry32, simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
@@ -176,6 +181,12 @@ describe('snapshot files', () => {
       ],
       [{ ...good, final_status: 'cancelled' }, 'final_status must be CNF, RAC or WL'],
       [{ ...good, class_type: '1A', final_status: 'RAC' }, '1A has no RAC'],
+      [{ ...good, class_type: 'CC', current_rac: 3, final_status: 'WL' }, 'CC has no RAC'],
+      [{ ...good, booking_wl: 1e308 }, 'booking_wl above 9999'],
+      [{ ...good, booking_wl: 10_000 }, 'booking_wl above 9999'],
+      [{ ...good, current_rac: 1e308 }, 'current_rac must be a whole number from 0 to 9999'],
+      [{ ...good, snapshot_date: '2026-05-31' }, 'snapshot_date must not be before booking_date'],
+      [`{"pad": "${'x'.repeat(10_000)}"}`, 'longer than 10000 characters'],
     ];
     const text = lines
       .map(([line]) => (typeof line === 'string' ? line : JSON.stringify(line)))
@@ -234,6 +245,17 @@ describe('the parameters file', () => {
           /malformed/,
         ],
         ['range.json', JSON.stringify(broken), /a range does not hold its value/],
+        [
+          'long-text.json',
+          JSON.stringify({ ...fitted, fitted_at: 'x'.repeat(41) }),
+          /malformed \(not a berthwise.*fitted_at/,
+        ],
+        [
+          'long-source.json',
+          JSON.stringify({ ...fitted, data: { ...fitted.data, source: 'x'.repeat(201) } }),
+          /malformed \(not a berthwise.*source/,
+        ],
+        ['big.json', ' '.repeat(1_000_001), /malformed \(larger than 1000000 bytes\)/],
       ];
       for (const [name, content, expected] of files) {
         const file = path.join(dir, name);
@@ -248,6 +270,19 @@ describe('the parameters file', () => {
         assert.match(warnings[0]!, expected, name);
         assert.match(warnings[0]!, /answering with the default constants$/, name);
       }
+      const huge = structuredClone(fitted);
+      for (const code of CLASS_CODES) {
+        for (const name of UNCERTAIN) huge.classes[code][name] = exactly(1e308);
+      }
+      const refused = path.join(dir, 'huge.json');
+      fs.writeFileSync(refused, JSON.stringify(huge));
+      assert.throws(
+        () => loadModel(refused, () => {}),
+        (error: Error) =>
+          error instanceof ModelFileRefused &&
+          error.message.includes(refused) &&
+          / is NaN for a 1A ticket/.test(error.message),
+      );
       const good = path.join(dir, 'good.json');
       fs.writeFileSync(good, JSON.stringify(fitted));
       const warnings: string[] = [];
