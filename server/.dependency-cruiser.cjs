@@ -60,7 +60,7 @@ module.exports = {
       'learning-knows-no-storage',
       '^src/learning/',
       '^src/(auth|db)/',
-      'learning/ fits and scores outcomes it is given; reading them is the caller\'s job.',
+      "learning/ fits and scores outcomes it is given; reading them is the caller's job.",
     ),
     apart('auth-knows-no-model', '^src/auth/', '^src/prediction/', 'auth/ knows users and tokens.'),
     apart(

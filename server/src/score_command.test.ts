@@ -31,7 +31,7 @@ describe('npm run model:score', () => {
   test('scores every line as the service answers it, the built-in model or a fitted file', async () => {
     const fit = capture();
     const code = await runFitCommand(['world.jsonl', '--out', 'p.json'], fit.output, {
-      openDb: () => Promise.reject(new Error('no database')) as Promise<Database>,
+      openDb: () => Promise.reject<Database>(new Error('no database')),
       defaultOut: path.join(dir, 'unused.json'),
       cwd: dir,
     });
@@ -56,7 +56,7 @@ describe('npm run model:score', () => {
     const { out, err, output } = capture();
     assert.equal(runScoreCommand(['own.jsonl', '--json'], output, dir), 0);
     assert.deepEqual(err, ['skipped record 51: unknown class_type']);
-    assert.equal(JSON.parse(out.at(-1)!).outcomes, 50);
+    assert.equal((JSON.parse(out.at(-1)!) as { outcomes: number }).outcomes, 50);
   });
 
   test('hostile files and arguments: a clear message, exit 1 where nothing could be used, no stack', () => {
