@@ -12,18 +12,9 @@ import { DEFAULT_CONSTANTS } from './prediction/constants.js';
 import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
 import { loadModel } from './prediction/model_file.js';
 import { simulateSnapshots } from './prediction/simulate.js';
+import { captureOutput } from './testing/cli_output.js';
 import { backends, type TestDatabase } from './testing/harness.js';
 import { INDEPENDENT_WORLD, worldSnapshots } from './testing/worlds.js';
-
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  return {
-    out,
-    err,
-    output: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) },
-  };
-}
 
 const snapshots = simulateSnapshots({
   count: 300,
@@ -55,7 +46,7 @@ for (const backend of backends()) {
         const lines = snapshots.map((line) => JSON.stringify(line));
         lines.splice(5, 0, '{"class_type": "3E"}', 'not json');
         fs.writeFileSync(path.join(dir, 'snapshots.jsonl'), lines.join('\n'));
-        const { out, err, output } = capture();
+        const { out, err, output } = captureOutput();
         const code = await runFitCommand(
           ['snapshots.jsonl', '--out', 'fitted/model.json'],
           output,
@@ -128,14 +119,14 @@ for (const backend of backends()) {
           });
           await predictions.setOutcome(user.id, id, snapshot.final_status, new Date());
         }
-        const fromFile = capture();
+        const fromFile = captureOutput();
         fs.writeFileSync(
           path.join(dir, 's.jsonl'),
           snapshots.map((line) => JSON.stringify(line)).join('\n'),
         );
         const options = { openDb: shared(testDb), defaultOut: path.join(dir, 'a.json'), cwd: dir };
         assert.equal(await runFitCommand(['s.jsonl'], fromFile.output, options), 0);
-        const fromDb = capture();
+        const fromDb = captureOutput();
         assert.equal(
           await runFitCommand(['--out', 'b.json'], fromDb.output, options),
           0,
@@ -162,14 +153,14 @@ for (const backend of backends()) {
           defaultOut: path.join(dir, 'out.json'),
           cwd: dir,
         };
-        const refused = capture();
+        const refused = captureOutput();
         assert.equal(await runFitCommand(['noise.jsonl'], refused.output, options), 1);
         assert.match(
           refused.err.join('\n'),
           /The fit does not beat the base rate \(\d+\.\d % confirmed, the training outcomes' share\) on held-out log loss: held-out log loss \d\.\d{4} against \d\.\d{4}\. Nothing written \(--force writes it anyway\)\./,
         );
         assert.ok(!fs.existsSync(path.join(dir, 'out.json')));
-        const forced = capture();
+        const forced = captureOutput();
         assert.equal(await runFitCommand(['noise.jsonl', '--force'], forced.output, options), 0);
         assert.match(forced.err.join('\n'), /Written anyway \(--force\)\./);
         assert.ok(fs.existsSync(path.join(dir, 'out.json')));
@@ -202,7 +193,7 @@ for (const backend of backends()) {
         ];
         for (const [name, content, expected, message] of files) {
           fs.writeFileSync(path.join(dir, name), content);
-          const { err, output } = capture();
+          const { err, output } = captureOutput();
           const options = {
             openDb: shared(testDb),
             defaultOut: path.join(dir, `${name}.out.json`),
@@ -229,7 +220,7 @@ for (const backend of backends()) {
           [[], 1, /^No outcomes to fit: nothing written\.$/],
         ];
         for (const [args, expected, message] of cases) {
-          const { err, output } = capture();
+          const { err, output } = captureOutput();
           assert.equal(await runFitCommand(args, output, options), expected, args.join(' '));
           assert.match(err.join('\n'), message, args.join(' '));
         }

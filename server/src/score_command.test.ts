@@ -9,17 +9,8 @@ import { runFitCommand } from './fit_command.js';
 import { DEFAULT_CONSTANTS } from './prediction/constants.js';
 import { simulateSnapshots } from './prediction/simulate.js';
 import { runScoreCommand } from './score_command.js';
+import { captureOutput } from './testing/cli_output.js';
 import { LOGISTIC_WORLD, worldSnapshots } from './testing/worlds.js';
-
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  return {
-    out,
-    err,
-    output: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) },
-  };
-}
 
 const jsonl = (lines: readonly unknown[]) => lines.map((line) => JSON.stringify(line)).join('\n');
 
@@ -29,7 +20,7 @@ describe('npm run model:score', () => {
   fs.writeFileSync(path.join(dir, 'world.jsonl'), jsonl(lines));
 
   test('scores every line as the service answers it, the built-in model or a fitted file', async () => {
-    const fit = capture();
+    const fit = captureOutput();
     const code = await runFitCommand(['world.jsonl', '--out', 'p.json'], fit.output, {
       openDb: () => Promise.reject<Database>(new Error('no database')),
       defaultOut: path.join(dir, 'unused.json'),
@@ -37,7 +28,7 @@ describe('npm run model:score', () => {
     });
     assert.equal(code, 0, fit.err.join('\n'));
     const scores = (args: string[]) => {
-      const { out, err, output } = capture();
+      const { out, err, output } = captureOutput();
       assert.equal(runScoreCommand(args, output, dir), 0, err.join('\n'));
       return JSON.parse(out.at(-1)!) as Record<string, number>;
     };
@@ -53,7 +44,7 @@ describe('npm run model:score', () => {
   test('the default world scored with the defaults: the reply of the service on each line', () => {
     const own = simulateSnapshots({ count: 50, seed: 42, constants: DEFAULT_CONSTANTS });
     fs.writeFileSync(path.join(dir, 'own.jsonl'), `${jsonl(own)}\n{"class_type": "3E"}\n`);
-    const { out, err, output } = capture();
+    const { out, err, output } = captureOutput();
     assert.equal(runScoreCommand(['own.jsonl', '--json'], output, dir), 0);
     assert.deepEqual(err, ['skipped record 51: unknown class_type']);
     assert.equal((JSON.parse(out.at(-1)!) as { outcomes: number }).outcomes, 50);
@@ -93,7 +84,7 @@ describe('npm run model:score', () => {
     ];
     for (const [name, content, args, expected, message] of cases) {
       if (content !== undefined) fs.writeFileSync(path.join(dir, name), content);
-      const { err, output } = capture();
+      const { err, output } = captureOutput();
       assert.equal(runScoreCommand(args, output, dir), expected, name);
       assert.match(err.join('\n'), message, name);
       assert.ok(!err.join('\n').includes('    at '), name);
