@@ -236,8 +236,16 @@ export async function runFitCommand(
 
   const target = path.resolve(options.cwd, out);
   const text = `${JSON.stringify(result.file, null, 2)}\n`;
+  // The server must be able to start with what is written: checked as it will check it.
+  let version: string;
+  try {
+    version = parseModelFile(text).version;
+  } catch (error) {
+    output.err(`The fit cannot be served (${(error as Error).message}): nothing written.`);
+    return 1;
+  }
   writeOwnerOnly(target, text);
-  output.out(`Wrote ${target} (model_version ${parseModelFile(text).version}).`);
+  output.out(`Wrote ${target} (model_version ${version}).`);
   output.out(`The server answers with it when BERTHWISE_MODEL_FILE=${target}.`);
   return 0;
 }

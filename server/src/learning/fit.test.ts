@@ -18,6 +18,7 @@ import { mulberry32, simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
 import { LOGISTIC_WORLD, THRESHOLD_WORLD, type World, worldSnapshots } from '../testing/worlds.js';
 import { fitClass, fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
+import { fitLayer, type LayerCase } from './layer_fit.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
 
@@ -127,6 +128,26 @@ describe('fitting to outcomes', () => {
     };
     const [few, many] = [distance(40), distance(6000)];
     assert.ok(few < many / 2, `few ${few}, many ${many}`);
+  });
+
+  test('the layer keeps its signs and its bound, whatever the outcomes say', () => {
+    // Features: intercept, log-odds, days left, position, pace.
+    const cases = (outcome: (position: number) => 0 | 1): LayerCase[] =>
+      Array.from({ length: 4000 }, (_, i) => {
+        const position = (i % 100) / 50;
+        return { features: [1, 0, 0.5, position, 0.2], outcome: outcome(position) };
+      });
+    const table: [string, LayerCase[], (layer: number[]) => boolean][] = [
+      // Perfectly separated: an unbounded fit would run off to infinity.
+      ['separable', cases((p) => (p < 0.5 ? 1 : 0)), (l) => l.every((b) => Math.abs(b) <= 50)],
+      // Outcomes that rise with the position: the layer may not say so.
+      ['backwards', cases((p) => (p > 1 ? 1 : 0)), (l) => l[3] === 0],
+    ];
+    for (const [name, list, holds] of table) {
+      const layer = fitLayer(list);
+      assert.ok(holds(layer), `${name}: ${layer.join(' ')}`);
+      assert.ok(layer[1]! >= 0 && layer[2]! >= 0 && layer[3]! <= 0 && layer[4]! >= 0, name);
+    }
   });
 
   test('a world that behaves as the defaults say gains nothing from fitting', () => {

@@ -1,4 +1,4 @@
-import { IDENTITY, SIGNS } from '../prediction/recalibration.js';
+import { COEFFICIENT_BOUND, IDENTITY, SIGNS } from '../prediction/recalibration.js';
 
 /** One training outcome as the layer sees it: its features and whether the event came about. */
 export interface LayerCase {
@@ -66,8 +66,17 @@ function solve(matrix: number[][], vector: number[]): number[] | undefined {
   return x;
 }
 
+/** Each coefficient on its side of 0, and within the bound a parameters file may hold. */
 const project = (beta: number[]) =>
-  beta.map((b, i) => (SIGNS[i] === 1 ? Math.max(b, 0) : SIGNS[i] === -1 ? Math.min(b, 0) : b));
+  beta.map((b, i) =>
+    Math.min(
+      COEFFICIENT_BOUND,
+      Math.max(
+        -COEFFICIENT_BOUND,
+        SIGNS[i] === 1 ? Math.max(b, 0) : SIGNS[i] === -1 ? Math.min(b, 0) : b,
+      ),
+    ),
+  );
 
 /**
  * The layer's coefficients: ridge-penalised logistic regression towards the identity, each

@@ -21,11 +21,14 @@ export const IDENTITY: readonly number[] = [0, 1, 0, 0, 0];
 export const SIGNS: readonly (-1 | 0 | 1)[] = [0, 1, 1, -1, 1];
 
 // A coefficient beyond this is no correction but a different model; the fit stays far inside.
-const BOUND = 50;
-const Coefficients = Type.Array(Type.Number({ minimum: -BOUND, maximum: BOUND }), {
-  minItems: LAYER_FEATURES.length,
-  maxItems: LAYER_FEATURES.length,
-});
+export const COEFFICIENT_BOUND = 50;
+const Coefficients = Type.Array(
+  Type.Number({ minimum: -COEFFICIENT_BOUND, maximum: COEFFICIENT_BOUND }),
+  {
+    minItems: LAYER_FEATURES.length,
+    maxItems: LAYER_FEATURES.length,
+  },
+);
 
 export const ClassLayerSchema = Type.Object({
   berth: Coefficients,
