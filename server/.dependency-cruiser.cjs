@@ -3,11 +3,12 @@
  * down the list; src/README.md says what each layer holds.
  */
 const LAYERS = [
-  ['entry-points', '^src/(main|cli|fit_command)\\.ts$'],
+  ['entry-points', '^src/(main|cli|fit_command|score_command)\\.ts$'],
   ['app', '^src/app\\.ts$'],
   ['routes-and-http', '^src/(routes|http)/'],
   ['services', '^src/services\\.ts$'],
   ['analytics', '^src/analytics/'],
+  ['learning', '^src/learning/'],
   ['auth-db-prediction', '^src/(auth|db|prediction)/'],
   [
     'schemas-and-shared-checks',
@@ -54,6 +55,12 @@ module.exports = {
       '^src/prediction/',
       '^src/(auth|db)/',
       'prediction/ computes from its inputs alone.',
+    ),
+    apart(
+      'learning-knows-no-storage',
+      '^src/learning/',
+      '^src/(auth|db)/',
+      "learning/ fits and scores outcomes it is given; reading them is the caller's job.",
     ),
     apart('auth-knows-no-model', '^src/auth/', '^src/prediction/', 'auth/ knows users and tokens.'),
     apart(

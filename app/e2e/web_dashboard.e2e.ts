@@ -122,6 +122,7 @@ test('before any prediction, an administrator sees every empty state', async ({ 
   await expect(page.locator('#reliability')).toHaveText('No outcomes reported yet');
   await expect(page.locator('#brier-defaults')).toHaveText('No outcomes reported yet');
   await expect(page.locator('#brier-fitted')).toHaveText('No fit has been run yet');
+  await expect(page.locator('#brier-base-rate')).toHaveText('No fit has been run yet');
   await audit(page, 'web-dashboard-empty');
 });
 

@@ -218,10 +218,23 @@ function showAnalytics(analytics) {
   byId('brier-defaults').textContent = brier(defaults);
   byId('brier-fitted').textContent = fitted === null ? 'No fit has been run yet' : brier(fitted);
   const { model } = analytics;
+  // What the fit must beat: its training outcomes' share of berths, said for every ticket.
+  const baseRate = analytics.brier.base_rate ?? null;
+  byId('brier-base-rate-label').textContent =
+    model.base_rate === null ? 'Base rate' : `Base rate (${chanceText(model.base_rate)} confirmed)`;
+  byId('brier-base-rate').textContent =
+    baseRate === null ? 'No fit has been run yet' : brier(baseRate);
   byId('model-version').textContent =
     model.fitted_at === null
       ? `Model ${model.model_version}, with its default constants.`
-      : `Model ${model.model_version}, fitted on ${model.fitted_at.slice(0, 10)}.`;
+      : `Model ${model.model_version}, fitted on ${model.fitted_at.slice(0, 10)}.${logLossText(model.held_out_log_loss)}`;
+}
+
+/** @param {import('../src/schemas/admin.js').ModelSummary['held_out_log_loss']} scores */
+function logLossText(scores) {
+  if (scores === null) return '';
+  const text = (/** @type {number | null} */ value) => (value === null ? '–' : value.toFixed(4));
+  return ` Held-out log loss: base rate ${text(scores.base_rate)}, defaults ${text(scores.defaults)}, fit ${text(scores.fitted)}.`;
 }
 
 const session = new DashboardSession({

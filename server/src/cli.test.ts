@@ -10,15 +10,10 @@ import { promisify } from 'node:util';
 import { runCli } from './cli.js';
 import { openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';
+import { captureOutput } from './testing/cli_output.js';
 import { backends } from './testing/harness.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  return { out, err, output: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } };
-}
 
 for (const backend of backends()) {
   describe(`operator command (${backend.name})`, () => {
@@ -49,7 +44,7 @@ for (const backend of backends()) {
           [[], 2, 'user', /Usage/],
         ];
         for (const [args, code, expectedRole, message] of cases) {
-          const { out, err, output } = capture();
+          const { out, err, output } = captureOutput();
           assert.equal(await runCli(args, output, async () => shared), code, args.join(' '));
           assert.match([...out, ...err].join('\n'), message, args.join(' '));
           assert.equal(await role(), expectedRole, args.join(' '));

@@ -7,22 +7,14 @@ import { describe, test } from 'node:test';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { runFitCommand } from './fit_command.js';
+import { MIN_PER_CLASS } from './learning/fit.js';
 import { DEFAULT_CONSTANTS } from './prediction/constants.js';
 import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
-import { MIN_PER_CLASS } from './prediction/fit.js';
 import { loadModel } from './prediction/model_file.js';
 import { simulateSnapshots } from './prediction/simulate.js';
+import { captureOutput } from './testing/cli_output.js';
 import { backends, type TestDatabase } from './testing/harness.js';
-
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  return {
-    out,
-    err,
-    output: { out: (line: string) => out.push(line), err: (line: string) => err.push(line) },
-  };
-}
+import { INDEPENDENT_WORLD, worldSnapshots } from './testing/worlds.js';
 
 const snapshots = simulateSnapshots({
   count: 300,
@@ -54,7 +46,7 @@ for (const backend of backends()) {
         const lines = snapshots.map((line) => JSON.stringify(line));
         lines.splice(5, 0, '{"class_type": "3E"}', 'not json');
         fs.writeFileSync(path.join(dir, 'snapshots.jsonl'), lines.join('\n'));
-        const { out, err, output } = capture();
+        const { out, err, output } = captureOutput();
         const code = await runFitCommand(
           ['snapshots.jsonl', '--out', 'fitted/model.json'],
           output,
@@ -72,8 +64,13 @@ for (const backend of backends()) {
         ]);
         const text = out.join('\n');
         assert.match(text, /^Outcomes: 300 from snapshots\.jsonl; fitted on 240, held out 60/);
-        assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4}$/m);
-        assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4}$/m);
+        assert.match(text, /^ +base rate +defaults +fitted$/m);
+        assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
+        assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
+        assert.match(
+          text,
+          /^Base rate: \d+\.\d % of the training outcomes are confirmed berths\.$/m,
+        );
         assert.match(text, /^0–10 % +\d+ \/ /m);
         assert.match(
           text,
@@ -81,6 +78,8 @@ for (const backend of backends()) {
         );
 
         const written = path.join(dir, 'fitted', 'model.json');
+        // Owner-only: the file says how the service answers.
+        assert.equal(fs.statSync(written).mode & 0o777, 0o600);
         const warnings: string[] = [];
         const model = loadModel(written, (line) => warnings.push(line));
         assert.deepEqual(warnings, []);
@@ -120,14 +119,14 @@ for (const backend of backends()) {
           });
           await predictions.setOutcome(user.id, id, snapshot.final_status, new Date());
         }
-        const fromFile = capture();
+        const fromFile = captureOutput();
         fs.writeFileSync(
           path.join(dir, 's.jsonl'),
           snapshots.map((line) => JSON.stringify(line)).join('\n'),
         );
         const options = { openDb: shared(testDb), defaultOut: path.join(dir, 'a.json'), cwd: dir };
         assert.equal(await runFitCommand(['s.jsonl'], fromFile.output, options), 0);
-        const fromDb = capture();
+        const fromDb = captureOutput();
         assert.equal(
           await runFitCommand(['--out', 'b.json'], fromDb.output, options),
           0,
@@ -139,6 +138,71 @@ for (const backend of backends()) {
         const read = (name: string) =>
           JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { classes: unknown };
         assert.deepEqual(read('b.json').classes, read('a.json').classes);
+      });
+    });
+
+    test('refuses a fit that does not beat the base rate, unless forced', async () => {
+      await withDatabase(async (testDb, dir) => {
+        const lines = worldSnapshots(INDEPENDENT_WORLD, 1500, 31, ['3A', 'SL']);
+        fs.writeFileSync(
+          path.join(dir, 'noise.jsonl'),
+          lines.map((l) => JSON.stringify(l)).join('\n'),
+        );
+        const options = {
+          openDb: shared(testDb),
+          defaultOut: path.join(dir, 'out.json'),
+          cwd: dir,
+        };
+        const refused = captureOutput();
+        assert.equal(await runFitCommand(['noise.jsonl'], refused.output, options), 1);
+        assert.match(
+          refused.err.join('\n'),
+          /The fit does not beat the base rate \(\d+\.\d % confirmed, the training outcomes' share\) on held-out log loss: held-out log loss \d\.\d{4} against \d\.\d{4}\. Nothing written \(--force writes it anyway\)\./,
+        );
+        assert.ok(!fs.existsSync(path.join(dir, 'out.json')));
+        const forced = captureOutput();
+        assert.equal(await runFitCommand(['noise.jsonl', '--force'], forced.output, options), 0);
+        assert.match(forced.err.join('\n'), /Written anyway \(--force\)\./);
+        assert.ok(fs.existsSync(path.join(dir, 'out.json')));
+      });
+    });
+
+    test('hostile files get a clear message, exit 1 where nothing could be used, and no stack', async () => {
+      await withDatabase(async (testDb, dir) => {
+        const good = snapshots.map((line) => JSON.stringify(line));
+        const huge = snapshots.map((line, i) =>
+          JSON.stringify(i % 3 === 0 ? { ...line, booking_wl: 1e308 } : line),
+        );
+        const files: [string, string, number, RegExp][] = [
+          ['empty.jsonl', '', 1, /^No outcomes to fit: nothing written\.$/m],
+          ['text.jsonl', 'hello\nworld', 1, /^skipped record 1: not JSON$/m],
+          ['bom.jsonl', `\uFEFF${good.join('\n')}`, 0, /^(?![\s\S])/],
+          ['huge.jsonl', huge.join('\n'), 0, /^skipped record 1: booking_wl above 9999$/m],
+          [
+            'long.jsonl',
+            `{"pad": "${'x'.repeat(40_000_000)}"}\n${good.join('\n')}`,
+            0,
+            /^skipped record 1: longer than 10000 characters$/m,
+          ],
+          [
+            'only-long.jsonl',
+            'x'.repeat(40_000_000),
+            1,
+            /longer than 10000[\s\S]*No outcomes to fit/,
+          ],
+        ];
+        for (const [name, content, expected, message] of files) {
+          fs.writeFileSync(path.join(dir, name), content);
+          const { err, output } = captureOutput();
+          const options = {
+            openDb: shared(testDb),
+            defaultOut: path.join(dir, `${name}.out.json`),
+            cwd: dir,
+          };
+          assert.equal(await runFitCommand([name, '--force'], output, options), expected, name);
+          assert.match(err.join('\n'), message, name);
+          assert.ok(!err.join('\n').includes('    at '), name);
+        }
       });
     });
 
@@ -156,7 +220,7 @@ for (const backend of backends()) {
           [[], 1, /^No outcomes to fit: nothing written\.$/],
         ];
         for (const [args, expected, message] of cases) {
-          const { err, output } = capture();
+          const { err, output } = captureOutput();
           assert.equal(await runFitCommand(args, output, options), expected, args.join(' '));
           assert.match(err.join('\n'), message, args.join(' '));
         }

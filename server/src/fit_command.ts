@@ -4,11 +4,13 @@ import path from 'node:path';
 import { type CliOutput, runIfMain } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
+import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
+import { readSnapshotFile } from './learning/outcome_file.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
-import { fitModel, type FitResult, MIN_PER_CLASS } from './prediction/fit.js';
 import { parseModelFile } from './prediction/model_file.js';
-import { type ReadResult, readSnapshot, readSnapshots } from './prediction/snapshots.js';
+import { LAYER_FEATURES } from './prediction/recalibration.js';
+import { type ReadResult, readSnapshot } from './prediction/snapshots.js';
 import type { CalibrationReport } from './schemas/calibration.js';
 import { loadSettings } from './settings.js';
 
@@ -16,7 +18,8 @@ const USAGE = `Usage:
   npm run model:fit                      fit to the outcomes travellers reported
   npm run model:fit -- FILE.jsonl        fit to a file of snapshots instead
   options: --out FILE   where to write the parameters (default: $BERTHWISE_MODEL_FILE,
-                        else model_parameters.json in the data folder)`;
+                        else model_parameters.json in the data folder)
+           --force      write them even when the fit does not beat the base rate`;
 
 export interface FitCommandOptions {
   openDb: () => Promise<Database>;
@@ -29,7 +32,7 @@ export interface FitCommandOptions {
 
 /** A stored outcome read as a snapshot: the ticket as it stood on the day it was predicted. */
 export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult {
-  const result: ReadResult = { observations: [], skipped: [] };
+  const result: ReadResult = { observations: [], skipped: [], lines: [] };
   rows.forEach((row, index) => {
     const read = readSnapshot({
       class_type: row.class_type,
@@ -43,42 +46,36 @@ export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult 
       final_status: row.final_status,
     });
     if (typeof read === 'string') result.skipped.push({ line: index + 1, reason: read });
-    else result.observations.push(read);
+    else {
+      result.observations.push(read);
+      result.lines.push(index + 1);
+    }
   });
   return result;
 }
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-const figure = (value: number | null, digits = 4) => (value === null ? '-' : value.toFixed(digits));
+const figure = (value: number | null | undefined, digits = 4) =>
+  value === null || value === undefined ? '-' : value.toFixed(digits);
+export const percentText = (share: number) => `${(share * 100).toFixed(1)} %`;
 
-function printReport(result: FitResult, output: CliOutput): void {
-  const { file } = result;
+/** Scores side by side: the base rate, the defaults, the fit (any of them may be absent). */
+export function printScores(
+  columns: [string, CalibrationReport][],
+  output: CliOutput,
+  title: string,
+): void {
+  output.out(title);
+  output.out(`${''.padEnd(12)}${columns.map(([name]) => pad(name, 24)).join('')}`);
   output.out(
-    `Outcomes: ${file.data.training + file.data.held_out} from ${file.data.source}; ` +
-      `fitted on ${file.data.training}, held out ${file.data.held_out} (the newest fifth by journey date).`,
+    `${'Brier score'.padEnd(12)}${columns.map(([, r]) => pad(figure(r.brier), 24)).join('')}`,
   );
-  output.out('');
-  output.out(`class  outcomes  ${UNCERTAIN.map((name) => pad(name, 28)).join('')}`);
-  for (const fit of result.classes) {
-    const cells = UNCERTAIN.map((name) => {
-      const { value, low, high } = fit.constants[name];
-      return pad(`${value} (${low}–${high})`, 28);
-    }).join('');
-    const note = fit.fitted ? '' : `  defaults kept: fewer than ${MIN_PER_CLASS} outcomes`;
-    output.out(`${fit.classType.padEnd(5)}  ${pad(fit.training, 8)}  ${cells}${note}`);
-  }
-
-  const { fitted, defaults } = file.evaluation;
-  output.out('');
-  output.out(`Held-out chance of a confirmed berth, n = ${file.evaluation.held_out}:`);
-  output.out(`                  fitted  defaults`);
-  output.out(`Brier score   ${pad(figure(fitted.brier), 10)}${pad(figure(defaults.brier), 10)}`);
   output.out(
-    `log loss      ${pad(figure(fitted.log_loss), 10)}${pad(figure(defaults.log_loss), 10)}`,
+    `${'log loss'.padEnd(12)}${columns.map(([, r]) => pad(figure(r.log_loss), 24)).join('')}`,
   );
   output.out('');
   output.out('Reliability: predicted band, then count / mean predicted / observed rate');
-  output.out(`band        ${pad('fitted', 24)}${pad('defaults', 24)}`);
+  output.out(`${'band'.padEnd(12)}${columns.map(([name]) => pad(name, 24)).join('')}`);
   const cell = (report: CalibrationReport, index: number) => {
     const band = report.reliability[index]!;
     return pad(
@@ -86,10 +83,86 @@ function printReport(result: FitResult, output: CliOutput): void {
       24,
     );
   };
-  fitted.reliability.forEach((band, index) => {
+  columns[0]![1].reliability.forEach((band, index) => {
     const label = `${Math.round(band.from * 100)}–${Math.round(band.to * 100)} %`;
-    output.out(`${label.padEnd(12)}${cell(fitted, index)}${cell(defaults, index)}`);
+    output.out(`${label.padEnd(12)}${columns.map(([, r]) => cell(r, index)).join('')}`);
   });
+}
+
+function printReport(result: FitResult, output: CliOutput): void {
+  const { file } = result;
+  const rate = file.data.base_rate ?? 0;
+  output.out(
+    `Outcomes: ${file.data.training + file.data.held_out} from ${file.data.source}; ` +
+      `fitted on ${file.data.training}, held out ${file.data.held_out} (the newest fifth by journey date).`,
+  );
+  output.out(`Base rate: ${percentText(rate)} of the training outcomes are confirmed berths.`);
+  output.out('');
+  output.out('Constants, each with its 95 % interval:');
+  output.out(`class  outcomes   sampled  ${UNCERTAIN.map((name) => pad(name, 28)).join('')}`);
+  for (const fit of result.classes) {
+    const cells = UNCERTAIN.map((name) => {
+      const { value, low, high } = fit.constants[name];
+      return pad(`${value} (${low}–${high})`, 28);
+    }).join('');
+    const note = fit.fitted ? '' : `  defaults kept: fewer than ${MIN_PER_CLASS} outcomes`;
+    output.out(
+      `${fit.classType.padEnd(5)}  ${pad(fit.training, 8)}  ${pad(fit.sampled, 8)}  ${cells}${note}`,
+    );
+  }
+  const layers = file.recalibration?.classes ?? {};
+  output.out('');
+  output.out(`Correcting layer, coefficients of ${LAYER_FEATURES.join(', ')}:`);
+  for (const [code, layer] of Object.entries(layers)) {
+    const racText =
+      layer.rac_or_better === null ? '' : `   RAC or better ${layer.rac_or_better.join(' ')}`;
+    output.out(`${code.padEnd(5)}  berth ${layer.berth.join(' ')}${racText}`);
+  }
+  if (Object.keys(layers).length === 0) output.out('none: no class has enough outcomes');
+
+  const { evaluation } = file;
+  output.out('');
+  printScores(
+    [
+      ['base rate', evaluation.base_rate ?? evaluation.defaults],
+      ['defaults', evaluation.defaults],
+      ['fitted', evaluation.fitted],
+    ],
+    output,
+    `Held-out chance of a confirmed berth, n = ${evaluation.held_out}:`,
+  );
+}
+
+/** Written beside the target and renamed over it: owner-only, never half written. */
+function writeOwnerOnly(target: string, text: string): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, text, { mode: 0o600 });
+  fs.chmodSync(temporary, 0o600);
+  fs.renameSync(temporary, target);
+}
+
+/** Prints the lines that were skipped, the first ten of them. */
+export function reportSkipped(read: ReadResult, output: CliOutput): void {
+  for (const { line, reason } of read.skipped.slice(0, 10)) {
+    output.err(`skipped record ${line}: ${reason}`);
+  }
+  if (read.skipped.length > 10) output.err(`... ${read.skipped.length - 10} more skipped`);
+}
+
+/** Reads a snapshots file named on the command line, or says why it cannot. */
+export function readFileArgument(
+  name: string,
+  cwd: string,
+  output: CliOutput,
+): { read: ReadResult; file: string } | undefined {
+  const file = path.resolve(cwd, name);
+  try {
+    return { read: readSnapshotFile(file), file };
+  } catch (error) {
+    output.err(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    return undefined;
+  }
 }
 
 /** Fits the model, prints its scores and writes the parameters file; returns the exit code. */
@@ -99,10 +172,12 @@ export async function runFitCommand(
   options: FitCommandOptions,
 ): Promise<number> {
   let out = options.defaultOut;
+  let force = false;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '--out' && args[i + 1] !== undefined) out = args[++i]!;
+    else if (arg === '--force') force = true;
     else if (arg.startsWith('-')) {
       output.err(USAGE);
       return 2;
@@ -116,14 +191,10 @@ export async function runFitCommand(
   let read: ReadResult;
   let source: string;
   if (files[0] !== undefined) {
-    const file = path.resolve(options.cwd, files[0]);
-    try {
-      read = readSnapshots(fs.readFileSync(file, 'utf8'));
-    } catch (error) {
-      output.err(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-      return 1;
-    }
-    source = path.basename(file);
+    const given = readFileArgument(files[0], options.cwd, output);
+    if (given === undefined) return 1;
+    read = given.read;
+    source = path.basename(given.file);
   } else {
     const database = await options.openDb();
     try {
@@ -136,10 +207,7 @@ export async function runFitCommand(
     source = 'the stored outcomes';
   }
 
-  for (const { line, reason } of read.skipped.slice(0, 10)) {
-    output.err(`skipped record ${line}: ${reason}`);
-  }
-  if (read.skipped.length > 10) output.err(`... ${read.skipped.length - 10} more skipped`);
+  reportSkipped(read, output);
   if (read.observations.length === 0) {
     output.err('No outcomes to fit: nothing written.');
     return 1;
@@ -148,12 +216,36 @@ export async function runFitCommand(
   const result = fitModel(read.observations, source, options.now);
   printReport(result, output);
 
+  const { evaluation, data } = result.file;
+  const fitted = evaluation.fitted.log_loss;
+  const base = evaluation.base_rate?.log_loss ?? null;
+  const beaten = fitted !== null && base !== null && fitted < base;
+  output.out('');
+  if (!beaten) {
+    const why =
+      fitted === null || base === null
+        ? 'no held-out outcome to score it on'
+        : `held-out log loss ${figure(fitted)} against ${figure(base)}`;
+    const verdict = `The fit does not beat the base rate (${percentText(data.base_rate ?? 0)} confirmed, the training outcomes' share) on held-out log loss: ${why}.`;
+    if (!force) {
+      output.err(`${verdict} Nothing written (--force writes it anyway).`);
+      return 1;
+    }
+    output.err(`${verdict} Written anyway (--force).`);
+  }
+
   const target = path.resolve(options.cwd, out);
   const text = `${JSON.stringify(result.file, null, 2)}\n`;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, text);
-  output.out('');
-  output.out(`Wrote ${target} (model_version ${parseModelFile(text).version}).`);
+  // The server must be able to start with what is written: checked as it will check it.
+  let version: string;
+  try {
+    version = parseModelFile(text).version;
+  } catch (error) {
+    output.err(`The fit cannot be served (${(error as Error).message}): nothing written.`);
+    return 1;
+  }
+  writeOwnerOnly(target, text);
+  output.out(`Wrote ${target} (model_version ${version}).`);
   output.out(`The server answers with it when BERTHWISE_MODEL_FILE=${target}.`);
   return 0;
 }

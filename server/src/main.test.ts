@@ -6,6 +6,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { CLASS_CODES } from './prediction/classes.js';
+import { UNCERTAIN } from './prediction/constants.js';
+import { MODEL_NAME } from './prediction/model.js';
+import { FILE_FORMAT } from './prediction/model_file.js';
 import { call, signedInUser, TEST_SECRET } from './testing/harness.js';
 import { startInstance } from './testing/instances.js';
 
@@ -60,6 +64,55 @@ describe('the backend process', () => {
       assert.match(await page.text(), /<script[^>]+dashboard\.js/);
     } finally {
       await instance.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses to start with a parameters file that makes the model answer no number, and says why', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-refuse-'));
+    try {
+      const huge = { value: 1e308, low: 1e308, high: 1e308 };
+      const classes = Object.fromEntries(
+        CLASS_CODES.map((code) => [
+          code,
+          Object.fromEntries(UNCERTAIN.map((name) => [name, huge])),
+        ]),
+      );
+      const empty = { count: 0, brier: null, log_loss: null, reliability: [] };
+      const modelFile = path.join(dataDir, 'model.json');
+      fs.writeFileSync(
+        modelFile,
+        JSON.stringify({
+          format: FILE_FORMAT,
+          model: MODEL_NAME,
+          fitted_at: '2026-06-01T00:00:00Z',
+          data: { source: 'test', training: 0, held_out: 0 },
+          classes,
+          evaluation: { event: 'test', held_out: 0, fitted: empty, defaults: empty },
+        }),
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_ROOT,
+        encoding: 'utf8',
+        timeout: 60_000,
+        env: {
+          ...process.env,
+          BERTHWISE_DATA_DIR: dataDir,
+          BERTHWISE_JWT_SECRET: TEST_SECRET,
+          BERTHWISE_PORT: '0',
+          BERTHWISE_HOST: '127.0.0.1',
+          BERTHWISE_MODEL_FILE: modelFile,
+        },
+      });
+      assert.equal(run.status, 1, run.stdout + run.stderr);
+      assert.match(
+        run.stderr,
+        new RegExp(
+          `^berthwise: could not start: model file ${modelFile} is refused: with it probability is NaN`,
+        ),
+      );
+      assert.ok(!run.stderr.includes('    at '), run.stderr);
+    } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,7 @@
 import type { AnalyticsRepository, Counted, ForecastOutcome } from '../db/analytics.js';
 import type { PredictionRepository } from '../db/predictions.js';
 import type { UserRepository } from '../db/users.js';
-import { calibrationReport, type ForecastPair } from '../prediction/calibration.js';
+import { calibrationReport, type ForecastPair } from '../learning/calibration.js';
 import { CLASS_CODES } from '../prediction/classes.js';
 import { formatIsoDate, indianDayStart, indianToday } from '../prediction/dates.js';
 import { MODEL_NAME } from '../prediction/model.js';
@@ -78,12 +78,14 @@ function brierScores(
     return {
       defaults: heldOut(evaluation.defaults.brier),
       fitted: heldOut(evaluation.fitted.brier),
+      base_rate: evaluation.base_rate === undefined ? null : heldOut(evaluation.base_rate.brier),
     };
   }
   const pairs = forecasts.filter((f) => f.model_version === MODEL_NAME).map(pairOf);
   return {
     defaults: { brier: calibrationReport(pairs).brier, outcomes: pairs.length, basis: 'reported' },
     fitted: null,
+    base_rate: null,
   };
 }
 

@@ -8,7 +8,8 @@ import type { ModelSummary } from '../schemas/admin.js';
 import { Evaluation } from '../schemas/calibration.js';
 import { CLASS_CODES } from './classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
-import { MODEL_NAME } from './model.js';
+import { MODEL_NAME, type ModelInput, runModel } from './model.js';
+import { recalibrate, type Recalibration, RecalibrationSchema } from './recalibration.js';
 
 export const FILE_FORMAT = 'berthwise-model-parameters/1';
 
@@ -28,11 +29,14 @@ const ClassSchema = Type.Object(
 export const ModelFileSchema = Type.Object({
   format: Type.Literal(FILE_FORMAT),
   model: Type.Literal(MODEL_NAME),
-  fitted_at: Type.String(),
+  // Texts are shown to administrators and written to the log: kept short.
+  fitted_at: Type.String({ maxLength: 40 }),
   data: Type.Object({
-    source: Type.String(),
+    source: Type.String({ maxLength: 200 }),
     training: Type.Integer({ minimum: 0 }),
     held_out: Type.Integer({ minimum: 0 }),
+    /** The training outcomes' share of confirmed berths. */
+    base_rate: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
   }),
   classes: Type.Object(
     Object.fromEntries(CLASS_CODES.map((code) => [code, ClassSchema])) as Record<
@@ -41,6 +45,8 @@ export const ModelFileSchema = Type.Object({
     >,
   ),
   evaluation: Evaluation,
+  /** The correcting layer on top of the structural model; absent, the structural figure is served. */
+  recalibration: Type.Optional(RecalibrationSchema),
 });
 
 export type ModelFile = Static<typeof ModelFileSchema>;
@@ -53,11 +59,28 @@ export interface LoadedModel {
   source: 'defaults' | 'file';
   fittedAt?: string;
   evaluation?: Evaluation;
+  layer?: Recalibration;
+  /** The training outcomes' share of confirmed berths, when the file gives it. */
+  baseRate?: number;
 }
 
 /** How replies name the model in use. */
 export function modelSummary(model: LoadedModel): ModelSummary {
-  return { model_version: model.version, source: model.source, fitted_at: model.fittedAt ?? null };
+  const scores = model.evaluation;
+  return {
+    model_version: model.version,
+    source: model.source,
+    fitted_at: model.fittedAt ?? null,
+    base_rate: model.baseRate ?? null,
+    held_out_log_loss:
+      scores === undefined
+        ? null
+        : {
+            base_rate: scores.base_rate?.log_loss ?? null,
+            defaults: scores.defaults.log_loss,
+            fitted: scores.fitted.log_loss,
+          },
+  };
 }
 
 export const DEFAULT_MODEL: LoadedModel = {
@@ -80,7 +103,68 @@ function rangesHold(file: ModelFile): boolean {
   );
 }
 
-/** Parses a parameters file's text; throws with a short reason when it is not one. */
+/** A parameters file that reads as one but cannot be served: the server must not start with it. */
+export class ModelFileRefused extends Error {}
+
+/** Larger than any fit writes: a bigger file is not one of ours. */
+export const MAX_MODEL_FILE_BYTES = 1_000_000;
+
+/** Tickets of every class, from the front of the list to its cap, fresh and old, near and far. */
+function sampleTickets(): ModelInput[] {
+  const tickets: ModelInput[] = [];
+  const journeyDay = 20_000;
+  for (const classType of CLASS_CODES) {
+    for (const bookingWl of [1, 20, 300, 9999]) {
+      for (const currentWl of new Set([1, Math.ceil(bookingWl / 2), bookingWl])) {
+        for (const [window, left] of [
+          [0, 0],
+          [10, 1],
+          [30, 7],
+          [60, 0],
+          [60, 60],
+        ] as const) {
+          const bookingDay = journeyDay - window;
+          tickets.push({
+            classType,
+            bookingWl,
+            currentWl,
+            currentRac: 0,
+            bookingDay,
+            journeyDay,
+            today: journeyDay - left,
+          });
+        }
+      }
+    }
+  }
+  return tickets;
+}
+
+/** The first figure that is not a finite number, on the sample tickets, as a sentence; or undefined. */
+export function nonFiniteFigure(model: LoadedModel): string | undefined {
+  for (const ticket of sampleTickets()) {
+    const output = recalibrate(
+      model.layer,
+      ticket.classType,
+      runModel(ticket, model.constants[ticket.classType]),
+    );
+    for (const [name, value] of Object.entries(output)) {
+      const values = Array.isArray(value) ? value : [value];
+      for (const figure of values) {
+        if (typeof figure === 'number' && !Number.isFinite(figure)) {
+          const { classType, bookingWl, currentWl } = ticket;
+          return `${name} is ${String(figure)} for a ${classType} ticket booked at WL ${bookingWl}, now WL ${currentWl}`;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Parses a parameters file's text; throws with a short reason when it is not one, and
+ * `ModelFileRefused` when it is one with which the model answers a figure that is no number.
+ */
 export function parseModelFile(text: string): LoadedModel {
   let json: unknown;
   try {
@@ -96,23 +180,36 @@ export function parseModelFile(text: string): LoadedModel {
   const constants = Object.fromEntries(
     CLASS_CODES.map((code) => [code, json.classes[code]]),
   ) as ModelConstants;
-  return {
+  const model: LoadedModel = {
     version: `${MODEL_NAME}+${contentHash(text)}`,
     constants,
     source: 'file',
     fittedAt: json.fitted_at,
     evaluation: json.evaluation,
+    ...(json.recalibration === undefined ? {} : { layer: json.recalibration }),
+    ...(json.data.base_rate === undefined ? {} : { baseRate: json.data.base_rate }),
   };
+  const problem = nonFiniteFigure(model);
+  if (problem !== undefined) throw new ModelFileRefused(problem);
+  return model;
 }
 
 /**
  * The model named by the setting, or the defaults when none is set. A missing or malformed
- * file must not stop the service: it answers with the defaults and says why in the log.
+ * file must not stop the service: it answers with the defaults and says why in the log. A
+ * file that reads well but makes the model answer no number stops it (`ModelFileRefused`):
+ * every prediction would fail, and the defaults would hide a fit gone wrong.
  */
 export function loadModel(file: string | undefined, warn: (message: string) => void): LoadedModel {
   if (file === undefined) return DEFAULT_MODEL;
   let text: string;
   try {
+    if (fs.statSync(file).size > MAX_MODEL_FILE_BYTES) {
+      warn(
+        `model file ${file} is malformed (larger than ${MAX_MODEL_FILE_BYTES} bytes); answering with the default constants`,
+      );
+      return DEFAULT_MODEL;
+    }
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
@@ -122,6 +219,11 @@ export function loadModel(file: string | undefined, warn: (message: string) => v
   try {
     return parseModelFile(text);
   } catch (error) {
+    if (error instanceof ModelFileRefused) {
+      throw new ModelFileRefused(
+        `model file ${file} is refused: with it ${error.message}. Fix or remove the file, or unset BERTHWISE_MODEL_FILE.`,
+      );
+    }
     warn(
       `model file ${file} is malformed (${(error as Error).message}); answering with the default constants`,
     );

@@ -3,6 +3,7 @@ import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
 import { type ModelInput, runModel } from './model.js';
 import type { LoadedModel } from './model_file.js';
+import { recalibrate } from './recalibration.js';
 import { recommend } from './recommendations.js';
 import { riskLevel } from './risk.js';
 
@@ -32,7 +33,11 @@ export function modelInput(checked: CheckedInput): ModelInput {
 
 export function predict(checked: CheckedInput, now: Date, model: LoadedModel): PredictionResult {
   const { input, journeyDay, today } = checked;
-  const output = runModel(modelInput(checked), model.constants[input.class_type]);
+  const output = recalibrate(
+    model.layer,
+    input.class_type,
+    runModel(modelInput(checked), model.constants[input.class_type]),
+  );
 
   const percent = shownPercent(output.probability);
   const racOrBetter =

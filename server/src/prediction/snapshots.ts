@@ -1,4 +1,4 @@
-import { type FinalStatus, isFinalStatus } from '../schemas/predictions.js';
+import { type FinalStatus, isFinalStatus, MAX_WAITLIST } from '../schemas/predictions.js';
 import { type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { parseIsoDate } from './dates.js';
@@ -45,10 +45,18 @@ function problem(record: Record<string, unknown>): string | undefined {
   if (journey < booking || journey - booking > RESERVATION_DAYS) {
     return 'journey_date must be 0 to 60 days after booking_date';
   }
+  if (parseIsoDate(record.snapshot_date as string)! < booking) {
+    return 'snapshot_date must not be before booking_date';
+  }
   if (!isWhole(booking_wl, 1) || !isWhole(current_wl, 1) || current_wl > booking_wl) {
     return 'booking_wl and current_wl must be whole numbers, 1 ≤ current_wl ≤ booking_wl';
   }
-  if (current_rac !== undefined && !isWhole(current_rac, 0)) return 'bad current_rac';
+  // The service takes no position beyond this either; a larger one describes no ticket.
+  if (booking_wl > MAX_WAITLIST) return `booking_wl above ${MAX_WAITLIST}`;
+  if (current_rac !== undefined && (!isWhole(current_rac, 0) || current_rac > MAX_WAITLIST)) {
+    return `current_rac must be a whole number from 0 to ${MAX_WAITLIST}`;
+  }
+  if ((current_rac ?? 0) > 0 && !hasRac(class_type)) return `${class_type} has no RAC`;
   if (!isFinalStatus(final_status)) {
     return 'final_status must be CNF, RAC or WL';
   }
@@ -84,25 +92,42 @@ export function readSnapshot(record: unknown): Observation | string {
 
 export interface ReadResult {
   observations: Observation[];
+  /** The line of each observation, counted from 1. */
+  lines: number[];
   /** Records that were skipped, with the reason: lines count from 1. */
   skipped: { line: number; reason: string }[];
 }
 
-/** Reads JSONL text: one snapshot object per line; blank lines are ignored. */
+/** No snapshot line is this long: a longer one is skipped unread. */
+export const MAX_LINE_LENGTH = 10_000;
+export const TOO_LONG = `longer than ${MAX_LINE_LENGTH} characters`;
+
+/** Reads one line of a snapshots file into the result; blank lines are ignored. */
+export function readSnapshotLine(raw: string, line: number, result: ReadResult): void {
+  if (raw.length > MAX_LINE_LENGTH) {
+    result.skipped.push({ line, reason: TOO_LONG });
+    return;
+  }
+  if (raw.trim() === '') return;
+  let record: unknown;
+  try {
+    record = JSON.parse(raw);
+  } catch {
+    result.skipped.push({ line, reason: 'not JSON' });
+    return;
+  }
+  const read = readSnapshot(record);
+  if (typeof read === 'string') result.skipped.push({ line, reason: read });
+  else {
+    result.observations.push(read);
+    result.lines.push(line);
+  }
+}
+
+/** Reads JSONL text: one snapshot object per line; blank lines and a leading BOM are ignored. */
 export function readSnapshots(text: string): ReadResult {
-  const result: ReadResult = { observations: [], skipped: [] };
-  text.split(/\r?\n/).forEach((raw, index) => {
-    if (raw.trim() === '') return;
-    let record: unknown;
-    try {
-      record = JSON.parse(raw);
-    } catch {
-      result.skipped.push({ line: index + 1, reason: 'not JSON' });
-      return;
-    }
-    const read = readSnapshot(record);
-    if (typeof read === 'string') result.skipped.push({ line: index + 1, reason: read });
-    else result.observations.push(read);
-  });
+  const result: ReadResult = { observations: [], skipped: [], lines: [] };
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  lines.forEach((raw, index) => readSnapshotLine(raw, index + 1, result));
   return result;
 }

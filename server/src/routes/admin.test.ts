@@ -5,8 +5,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { runCli } from '../cli.js';
+import { fitModel } from '../learning/fit.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
-import { fitModel } from '../prediction/fit.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
 import {
@@ -119,6 +119,8 @@ for (const backend of backends()) {
         model_version: 'wl-clearance-2',
         source: 'defaults',
         fitted_at: null,
+        base_rate: null,
+        held_out_log_loss: null,
         outcomes_stored: 0,
         calibration: null,
       });
@@ -172,6 +174,34 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     assert.equal(served.model.source, 'file');
     assert.equal(served.model.fitted_at, fitted.fitted_at);
     assert.deepEqual(served.model.calibration, fitted.evaluation);
+
+    assert.equal(served.model.base_rate, fitted.data.base_rate);
+    assert.deepEqual(served.model.held_out_log_loss, {
+      base_rate: fitted.evaluation.base_rate!.log_loss,
+      defaults: fitted.evaluation.defaults.log_loss,
+      fitted: fitted.evaluation.fitted.log_loss,
+    });
+
+    // The layer is applied on the predict path: 3 more in the log-odds of 3A lifts the
+    // figure and both ends of its range; the structural model alone answers without it.
+    const lifted = structuredClone(fitted);
+    lifted.classes['3A'] = DEFAULT_CONSTANTS['3A'];
+    lifted.recalibration = {
+      features: ['intercept', 'log_odds', 'days_left', 'position', 'pace'],
+      classes: { '3A': { berth: [3, 1, 0, 0, 0], rac_or_better: null, outcomes: 100 } },
+    };
+    const liftedFile = path.join(dir, 'lifted.json');
+    fs.writeFileSync(liftedFile, JSON.stringify(lifted));
+    const plain = { ...lifted, recalibration: undefined };
+    const plainFile = path.join(dir, 'plain.json');
+    fs.writeFileSync(plainFile, JSON.stringify(plain));
+    const [up, base] = [(await start(liftedFile)).predicted, (await start(plainFile)).predicted];
+    const odds = (percent: number) => Math.log(percent / (100 - percent));
+    const cnf = (reply: Record<string, unknown>) => reply.probability_cnf as number;
+    assert.ok(Math.abs(odds(cnf(up)) - odds(cnf(base)) - 3) < 0.05, `${cnf(base)} → ${cnf(up)}`);
+    const [low, high] = base.probability_range as [number, number];
+    const [upLow, upHigh] = up.probability_range as [number, number];
+    assert.ok(upLow > low && upHigh > high, JSON.stringify({ base, up }));
 
     const missing = await start(path.join(dir, 'nowhere.json'));
     assert.equal(missing.model.model_version, 'wl-clearance-2');

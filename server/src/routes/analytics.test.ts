@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { UserRepository } from '../db/users.js';
-import { calibrationReport } from '../prediction/calibration.js';
+import { calibrationReport } from '../learning/calibration.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import { FILE_FORMAT, type ModelFile } from '../prediction/model_file.js';
@@ -97,11 +97,14 @@ for (const backend of backends()) {
       assert.deepEqual(analytics.brier, {
         defaults: { brier: null, outcomes: 0, basis: 'reported' },
         fitted: null,
+        base_rate: null,
       });
       assert.deepEqual(analytics.model, {
         model_version: MODEL_NAME,
         source: 'defaults',
         fitted_at: null,
+        base_rate: null,
+        held_out_log_loss: null,
       });
     });
 
@@ -224,6 +227,7 @@ for (const backend of backends()) {
       assert.deepEqual(after.brier, {
         defaults: { brier: Math.round(brier * 10_000) / 10_000, outcomes: 4, basis: 'reported' },
         fitted: null,
+        base_rate: null,
       });
     });
   });
@@ -242,13 +246,14 @@ test('with a fitted parameters file, both Brier scores come from its held-out ou
       format: FILE_FORMAT,
       model: MODEL_NAME,
       fitted_at: '2026-06-01T04:00:00.000Z',
-      data: { source: 'the stored outcomes', training: 8, held_out: 2 },
+      data: { source: 'the stored outcomes', training: 8, held_out: 2, base_rate: 0.4 },
       classes: DEFAULT_CONSTANTS,
       evaluation: {
         event: 'confirmed berth (final status CNF), probability_cnf as shown',
         held_out: 2,
         fitted: report(0.9),
         defaults: report(0.5),
+        base_rate: report(0.4),
       },
     };
     const modelFile = path.join(dir, 'model.json');
@@ -261,6 +266,14 @@ test('with a fitted parameters file, both Brier scores come from its held-out ou
       assert.deepEqual(analytics.brier, {
         defaults: { brier: file.evaluation.defaults.brier, outcomes: 2, basis: 'held_out' },
         fitted: { brier: file.evaluation.fitted.brier, outcomes: 2, basis: 'held_out' },
+        base_rate: { brier: file.evaluation.base_rate!.brier, outcomes: 2, basis: 'held_out' },
+      });
+      // The base rate stands beside the fit: the forecast it has to beat.
+      assert.equal(analytics.model.base_rate, 0.4);
+      assert.deepEqual(analytics.model.held_out_log_loss, {
+        base_rate: file.evaluation.base_rate!.log_loss,
+        defaults: file.evaluation.defaults.log_loss,
+        fitted: file.evaluation.fitted.log_loss,
       });
       assert.ok(analytics.brier.fitted.brier! < analytics.brier.defaults.brier!);
       assert.equal(analytics.model.source, 'file');

@@ -8,6 +8,16 @@ export const ModelSummary = Type.Object({
   model_version: Type.String(),
   source: Type.Union([Type.Literal('defaults'), Type.Literal('file')]),
   fitted_at: Nullable(Type.String()),
+  /** The fit's training outcomes' share of confirmed berths: the forecast a fit must beat. */
+  base_rate: Nullable(Type.Number()),
+  /** Held-out log loss of the base rate, the default constants and the fit; null without a fit. */
+  held_out_log_loss: Nullable(
+    Type.Object({
+      base_rate: Nullable(Type.Number()),
+      defaults: Nullable(Type.Number()),
+      fitted: Nullable(Type.Number()),
+    }),
+  ),
 });
 export type ModelSummary = Static<typeof ModelSummary>;
 

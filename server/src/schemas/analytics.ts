@@ -46,6 +46,8 @@ export const Analytics = Type.Object({
     defaults: BrierScore,
     /** Null until a fitted parameters file is in use. */
     fitted: Nullable(BrierScore),
+    /** The fit's training share of confirmed berths, forecast for every held-out ticket; null without a fit. */
+    base_rate: Type.Optional(Nullable(BrierScore)),
   }),
   model: ModelSummary,
 });

@@ -18,16 +18,18 @@ export const CalibrationReport = Type.Object({
   brier: Nullable(Type.Number()),
   /** Mean negative log-likelihood in nats, forecasts kept within [1e-6, 1 − 1e-6]. */
   log_loss: Nullable(Type.Number()),
-  reliability: Type.Array(ReliabilityBand),
+  reliability: Type.Array(ReliabilityBand, { maxItems: 100 }),
 });
 export type CalibrationReport = Static<typeof CalibrationReport>;
 
 /** Held-out scores of a fit, kept in the parameters file and shown to administrators. */
 export const Evaluation = Type.Object({
   /** What the figures score: the chance of a confirmed berth against reported outcomes. */
-  event: Type.String(),
+  event: Type.String({ maxLength: 200 }),
   held_out: Type.Integer({ minimum: 0 }),
   fitted: CalibrationReport,
   defaults: CalibrationReport,
+  /** The training outcomes' share of confirmed berths, forecast for every held-out ticket. */
+  base_rate: Type.Optional(CalibrationReport),
 });
 export type Evaluation = Static<typeof Evaluation>;

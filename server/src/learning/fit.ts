@@ -1,0 +1,281 @@
+import { CLASS_CODES, type ClassCode } from '../prediction/classes.js';
+import {
+  type ClassConstants,
+  DEFAULT_CONSTANTS,
+  type ModelConstants,
+  pointConstants,
+  UNCERTAIN,
+  type UncertainName,
+} from '../prediction/constants.js';
+import { MODEL_NAME, pointEvaluator, runModel } from '../prediction/model.js';
+import {
+  DEFAULT_MODEL,
+  FILE_FORMAT,
+  type LoadedModel,
+  type ModelFile,
+} from '../prediction/model_file.js';
+import {
+  type ClassLayer,
+  LAYER_FEATURES,
+  layerFeatures,
+  type Recalibration,
+} from '../prediction/recalibration.js';
+import { mulberry32 } from '../prediction/simulate.js';
+import type { Observation } from '../prediction/snapshots.js';
+import { fitLayer, type LayerCase } from './layer_fit.js';
+import { hessian, invert, nelderMead } from './optimize.js';
+import { baseRate, scoreConstant, scoreServed } from './scoring.js';
+
+/** A class with fewer training outcomes than this keeps the default constants. */
+export const MIN_PER_CLASS = 100;
+/** Share of outcomes, the newest by journey date, kept out of the fit to score it. */
+export const HELD_OUT_SHARE = 0.2;
+/**
+ * The constants of a class are fitted on at most this many of its training outcomes, drawn
+ * at random: each try of the search walks all of them, and a few thousand pin four
+ * constants down as well as any more would. The layer is fitted on every outcome.
+ */
+export const MAX_CONSTANT_FIT = 3000;
+/**
+ * The step, on the log scale, over which the curvature is read. Travellers are whole, so the
+ * likelihood climbs the coach count in small stairs: a step of a tenth reads the slope of the
+ * stairs, not the height of one.
+ */
+const CURVATURE_STEP = 0.1;
+/** The two-sided 95 % point of the normal distribution. */
+const Z95 = 1.959964;
+
+/** Where the search may go, on the constants' own scale; outside it the likelihood is not computed. */
+const DOMAIN: Record<UncertainName, [number, number]> = {
+  cancellationShare: [0.005, 0.6],
+  chartReleaseShare: [0.0005, 0.3],
+  profileDays: [0.2, 60],
+  coaches: [0.5, 30],
+};
+
+const FLOOR = 1e-9;
+
+/** Each outcome's negative log-likelihood under one class's point constants. */
+export function outcomeLosses(
+  observations: readonly Observation[],
+  classType: ClassCode,
+  values: Record<UncertainName, number>,
+): number[] {
+  const constants = pointConstants(DEFAULT_CONSTANTS[classType], values);
+  const evaluate = pointEvaluator(constants);
+  return observations.map(({ input, status }) => {
+    const answer = evaluate(input);
+    const p =
+      status === 'CNF'
+        ? answer.berth
+        : status === 'RAC'
+          ? answer.racOrBetter - answer.berth
+          : 1 - answer.racOrBetter;
+    return -Math.log(Math.max(p, FLOOR));
+  });
+}
+
+/** Negative log-likelihood of the outcomes under one class's point constants. */
+export function negativeLogLikelihood(
+  observations: readonly Observation[],
+  classType: ClassCode,
+  values: Record<UncertainName, number>,
+): number {
+  return outcomeLosses(observations, classType, values).reduce((sum, loss) => sum + loss, 0);
+}
+
+export interface ClassFit {
+  classType: ClassCode;
+  training: number;
+  fitted: boolean;
+  /** Training outcomes the constants were fitted on (a sample when there are many). */
+  sampled: number;
+  constants: ClassConstants;
+  /** Mean log-likelihood per outcome on the sample, at the fitted and at the default values. */
+  logLikelihood?: { fitted: number; defaults: number };
+}
+
+/** At most `count` of the observations, drawn without replacement, the same on every run. */
+export function sample<T>(items: readonly T[], count: number, seed = 1): readonly T[] {
+  if (items.length <= count) return items;
+  const random = mulberry32(seed);
+  const copy = [...items];
+  for (let i = 0; i < count; i++) {
+    const j = i + Math.floor(random() * (copy.length - i));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy.slice(0, count);
+}
+
+/**
+ * Maximum likelihood over the uncertain constants, searched on a log scale, with a weak prior
+ * from their plausible ranges. The range kept for averaging is the 95 % interval from the
+ * curvature at the optimum (1.96 standard errors either side, on the log scale); where the
+ * curvature cannot be read, the prior's own 95 % interval.
+ */
+export function fitClass(all: readonly Observation[], classType: ClassCode): ClassFit {
+  const defaults = DEFAULT_CONSTANTS[classType];
+  if (all.length < MIN_PER_CLASS) {
+    return { classType, training: all.length, sampled: 0, fitted: false, constants: defaults };
+  }
+  const observations = sample(all, MAX_CONSTANT_FIT);
+  const valuesOf = (point: number[]) =>
+    Object.fromEntries(UNCERTAIN.map((name, i) => [name, Math.exp(point[i]!)])) as Record<
+      UncertainName,
+      number
+    >;
+  const inside = (values: Record<UncertainName, number>) =>
+    UNCERTAIN.every((name) => values[name] >= DOMAIN[name][0] && values[name] <= DOMAIN[name][1]);
+  const likelihood = (point: number[]) => {
+    const values = valuesOf(point);
+    return inside(values) ? negativeLogLikelihood(observations, classType, values) : Infinity;
+  };
+  // A weak prior: each constant log-normal around its default, two standard deviations
+  // reaching the far end of its plausible range (the default of 1A's coaches sits at the
+  // near end of 1–2). It only tells when the outcomes are few.
+  const centre = UNCERTAIN.map((name) => Math.log(defaults[name].value));
+  const width = UNCERTAIN.map((name) => {
+    const { value, low, high } = defaults[name];
+    return Math.max(Math.log(high / value), Math.log(value / low)) / 2;
+  });
+  const objective = (point: number[]) =>
+    likelihood(point) +
+    point.reduce((sum, x, i) => sum + (x - centre[i]!) ** 2 / (2 * width[i]! ** 2), 0);
+
+  // The share and the time profile trade off along a ridge: a restart from the first
+  // optimum walks it further than one long search does.
+  let best = nelderMead(objective, centre, { step: 0.4, tolerance: 1e-9, maxIterations: 400 });
+  best = nelderMead(objective, best.point, { step: 0.1, tolerance: 1e-10, maxIterations: 300 });
+  const covariance = invert(hessian(objective, best.point, CURVATURE_STEP));
+
+  const constants = Object.fromEntries(
+    UNCERTAIN.map((name, i) => {
+      const [min, max] = DOMAIN[name];
+      const clamp = (x: number) => Math.min(max, Math.max(min, x));
+      const value = clamp(Math.exp(best.point[i]!));
+      const spread = Z95 * (covariance === undefined ? width[i]! : Math.sqrt(covariance[i]![i]!));
+      return [
+        name,
+        round({
+          value,
+          low: clamp(value * Math.exp(-spread)),
+          high: clamp(value * Math.exp(spread)),
+        }),
+      ];
+    }),
+  ) as ClassConstants;
+
+  const n = observations.length;
+  return {
+    classType,
+    training: all.length,
+    sampled: n,
+    fitted: true,
+    constants,
+    logLikelihood: {
+      fitted: -likelihood(best.point) / n,
+      defaults: -likelihood(centre) / n,
+    },
+  };
+}
+
+function round(range: { value: number; low: number; high: number }) {
+  const r = (x: number) => Number(x.toPrecision(4));
+  return { value: r(range.value), low: r(range.low), high: r(range.high) };
+}
+
+/** The newest fifth by journey date is held out; the rest is fitted. */
+export function splitByJourneyDate(observations: readonly Observation[]) {
+  const sorted = [...observations].sort((a, b) => a.journeyDate.localeCompare(b.journeyDate));
+  const cut = Math.round(sorted.length * (1 - HELD_OUT_SHARE));
+  return { training: sorted.slice(0, cut), heldOut: sorted.slice(cut) };
+}
+
+/**
+ * The correcting layer of one class, fitted on its training outcomes as the structural model
+ * with the fitted constants answers them: for the berth (CNF) and, where there is RAC, for
+ * RAC or better (CNF or RAC).
+ */
+export function fitClassLayer(
+  observations: readonly Observation[],
+  ranges: ClassConstants,
+): ClassLayer {
+  const berth: LayerCase[] = [];
+  const racOrBetter: LayerCase[] = [];
+  for (const { input, status } of observations) {
+    const output = runModel(input, ranges);
+    berth.push({
+      features: layerFeatures(output, output.probability),
+      outcome: status === 'CNF' ? 1 : 0,
+    });
+    if (output.racOrBetter !== undefined) {
+      racOrBetter.push({
+        features: layerFeatures(output, output.racOrBetter),
+        outcome: status === 'WL' ? 0 : 1,
+      });
+    }
+  }
+  return {
+    berth: fitLayer(berth),
+    rac_or_better: racOrBetter.length === 0 ? null : fitLayer(racOrBetter),
+    outcomes: observations.length,
+  };
+}
+
+export interface FitResult {
+  file: ModelFile;
+  classes: ClassFit[];
+  /** What the service answers with the file. */
+  model: LoadedModel;
+}
+
+export function fitModel(
+  observations: readonly Observation[],
+  source: string,
+  now: Date = new Date(),
+): FitResult {
+  const { training, heldOut } = splitByJourneyDate(observations);
+  const byClass = (code: ClassCode) => training.filter((o) => o.classType === code);
+  const classes = CLASS_CODES.map((code) => fitClass(byClass(code), code));
+  const constants = Object.fromEntries(
+    classes.map((fit) => [fit.classType, fit.constants]),
+  ) as ModelConstants;
+  const layer: Recalibration = {
+    features: [...LAYER_FEATURES],
+    classes: Object.fromEntries(
+      classes
+        .filter((fit) => fit.fitted)
+        .map((fit) => [fit.classType, fitClassLayer(byClass(fit.classType), fit.constants)]),
+    ),
+  };
+  const model: LoadedModel = { ...DEFAULT_MODEL, constants, source: 'file', layer };
+  const rate = baseRate(training);
+  // All three are scored on the held-out tickets the service answers.
+  const defaults = scoreServed(heldOut, DEFAULT_MODEL);
+  const refused = new Set(defaults.refused.map(({ index }) => index));
+  const scorable = heldOut.filter((_, index) => !refused.has(index));
+  return {
+    classes,
+    model,
+    file: {
+      format: FILE_FORMAT,
+      model: MODEL_NAME,
+      fitted_at: now.toISOString(),
+      data: {
+        source: source.slice(0, 200),
+        training: training.length,
+        held_out: scorable.length,
+        base_rate: Number(rate.toFixed(6)),
+      },
+      classes: constants,
+      evaluation: {
+        event: 'confirmed berth (final status CNF), probability_cnf as served',
+        held_out: scorable.length,
+        fitted: scoreServed(scorable, model).report,
+        defaults: defaults.report,
+        base_rate: scoreConstant(scorable, rate),
+      },
+      recalibration: layer,
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { COEFFICIENT_BOUND, IDENTITY, SIGNS } from '../prediction/recalibration.js';
+
+/** One training outcome as the layer sees it: its features and whether the event came about. */
+export interface LayerCase {
+  features: readonly number[];
+  outcome: 0 | 1;
+}
+
+/**
+ * How strongly the layer is held at the identity, in outcomes' worth of log-likelihood: a
+ * class with a few hundred outcomes moves it a little, one with thousands as far as they say.
+ */
+export const SHRINKAGE = 10;
+
+/** Penalised negative log-likelihood of a logistic layer, with its gradient and Hessian. */
+function objective(cases: readonly LayerCase[], beta: readonly number[], shrinkage: number) {
+  const k = beta.length;
+  let value = 0;
+  const gradient = beta.map((b, i) => shrinkage * (b - IDENTITY[i]!));
+  const hessian = beta.map((_, i) => beta.map((__, j) => (i === j ? shrinkage : 0)));
+  for (let i = 0; i < k; i++) value += (shrinkage / 2) * (beta[i]! - IDENTITY[i]!) ** 2;
+  for (const { features: x, outcome } of cases) {
+    let eta = 0;
+    for (let i = 0; i < k; i++) eta += beta[i]! * x[i]!;
+    // log(1 + e^eta) without overflow.
+    value +=
+      (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta))) - outcome * eta;
+    const p = 1 / (1 + Math.exp(-eta));
+    const w = p * (1 - p);
+    for (let i = 0; i < k; i++) {
+      gradient[i]! += (p - outcome) * x[i]!;
+      const row = hessian[i]!;
+      for (let j = 0; j <= i; j++) row[j]! += w * x[i]! * x[j]!;
+    }
+  }
+  for (let i = 0; i < k; i++) for (let j = 0; j < i; j++) hessian[j]![i] = hessian[i]![j]!;
+  return { value, gradient, hessian };
+}
+
+/** Solves a small symmetric positive-definite system (Cholesky); undefined if it is not one. */
+function solve(matrix: number[][], vector: number[]): number[] | undefined {
+  const n = vector.length;
+  const l = matrix.map(() => new Array<number>(n).fill(0));
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j <= i; j++) {
+      let sum = matrix[i]![j]!;
+      for (let m = 0; m < j; m++) sum -= l[i]![m]! * l[j]![m]!;
+      if (i === j) {
+        if (sum <= 1e-12) return undefined;
+        l[i]![i] = Math.sqrt(sum);
+      } else l[i]![j] = sum / l[j]![j]!;
+    }
+  }
+  const y = new Array<number>(n).fill(0);
+  for (let i = 0; i < n; i++) {
+    let sum = vector[i]!;
+    for (let m = 0; m < i; m++) sum -= l[i]![m]! * y[m]!;
+    y[i] = sum / l[i]![i]!;
+  }
+  const x = new Array<number>(n).fill(0);
+  for (let i = n - 1; i >= 0; i--) {
+    let sum = y[i]!;
+    for (let m = i + 1; m < n; m++) sum -= l[m]![i]! * x[m]!;
+    x[i] = sum / l[i]![i]!;
+  }
+  return x;
+}
+
+/** Each coefficient on its side of 0, and within the bound a parameters file may hold. */
+const project = (beta: number[]) =>
+  beta.map((b, i) =>
+    Math.min(
+      COEFFICIENT_BOUND,
+      Math.max(
+        -COEFFICIENT_BOUND,
+        SIGNS[i] === 1 ? Math.max(b, 0) : SIGNS[i] === -1 ? Math.min(b, 0) : b,
+      ),
+    ),
+  );
+
+/**
+ * The layer's coefficients: ridge-penalised logistic regression towards the identity, each
+ * signed coefficient kept on its side of 0 (projected Newton: a coefficient held at 0 whose
+ * gradient pushes it across stays out of the step).
+ */
+export function fitLayer(cases: readonly LayerCase[], shrinkage = SHRINKAGE): number[] {
+  let beta = [...IDENTITY];
+  let current = objective(cases, beta, shrinkage);
+  for (let iteration = 0; iteration < 50; iteration++) {
+    const free = beta.map(
+      (b, i) => !(b === 0 && SIGNS[i] !== 0 && SIGNS[i]! * current.gradient[i]! > 0),
+    );
+    const index = free.flatMap((isFree, i) => (isFree ? [i] : []));
+    const step = solve(
+      index.map((i) => index.map((j) => current.hessian[i]![j]!)),
+      index.map((i) => current.gradient[i]!),
+    );
+    if (step === undefined) break;
+    let t = 1;
+    let accepted = false;
+    for (let halving = 0; halving < 30; halving++, t /= 2) {
+      const candidate = [...beta];
+      index.forEach((i, m) => (candidate[i] = beta[i]! - t * step[m]!));
+      const projected = project(candidate);
+      const next = objective(cases, projected, shrinkage);
+      if (next.value <= current.value) {
+        const gain = current.value - next.value;
+        beta = projected;
+        current = next;
+        accepted = gain > 1e-9 * (1 + Math.abs(next.value));
+        break;
+      }
+    }
+    if (!accepted) break;
+  }
+  return beta.map((b) => Number(b.toPrecision(6)));
+}
