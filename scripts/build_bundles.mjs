@@ -103,7 +103,13 @@ for (const platform of platforms) {
   );
 }
 const blank = blankBundleBytes();
-console.log(`\nagainst the blank app${blank.cached ? ' (sizes kept from an earlier build)' : ''}:`);
+// Both are built from the same node_modules, so the blank app is on the app's SDK.
+const sdk = JSON.parse(
+  readFileSync(join(repo, 'node_modules', 'expo', 'package.json'), 'utf8'),
+).version.split('.')[0];
+console.log(
+  `\nagainst the blank app on Expo SDK ${sdk}${blank.cached ? ' (sizes kept from an earlier build)' : ''}:`,
+);
 for (const platform of platforms) {
   const ratio = app[platform] / blank[platform];
   console.log(

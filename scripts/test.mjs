@@ -5,7 +5,18 @@ import { chromiumProblem } from './chromium.mjs';
 
 // A step may name a check that must pass before it starts.
 const steps = [
-  ['script tests', 'node', ['--test', 'scripts/chromium.test.mjs', 'scripts/test_steps.test.mjs']],
+  [
+    'script tests',
+    'node',
+    [
+      '--test',
+      'scripts/chromium.test.mjs',
+      'scripts/check_engines.test.mjs',
+      'scripts/test_steps.test.mjs',
+    ],
+  ],
+  // No installed package may refuse a Node version `engines` claims (npm's EBADENGINE).
+  ['engines', 'node', ['scripts/check_engines.mjs']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],
