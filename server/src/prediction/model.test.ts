@@ -151,13 +151,16 @@ describe('confirmation model', () => {
         [60, 30],
         [200, 5],
         [5, 4],
+        [45, 20],
+        [220, 1],
+        [12, 2],
       ] as const) {
-        for (const daysSinceBooking of [0, 3, 20]) {
+        for (const daysSinceBooking of [0, 1, 3, 20]) {
           let previous = -1;
           for (let daysLeft = 0; daysLeft + daysSinceBooking <= 60; daysLeft++) {
             const bookingDay = day('2026-06-01');
             const today = bookingDay + daysSinceBooking;
-            const { probability } = runModel({
+            const { probability, movementUsed } = runModel({
               ...base,
               classType,
               bookingWl,
@@ -166,8 +169,12 @@ describe('confirmation model', () => {
               today,
               journeyDay: today + daysLeft,
             });
+            // Movement beyond what the class could free in those days is taken as that most,
+            // which is smaller the further the days lie from the chart: the figure may then
+            // give back a fraction of a point (0.24 at most on this grid).
+            const slack = movementUsed < bookingWl - currentWl ? 0.003 : 1e-12;
             assert.ok(
-              probability >= previous - 1e-12,
+              probability >= previous - slack,
               `${classType} ${bookingWl}->${currentWl} after ${daysSinceBooking} days, ${daysLeft} left`,
             );
             previous = probability;
@@ -381,8 +388,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        87.1,
-        99,
+        71.6,
+        97.8,
         'CNF',
         'LOW',
       ],
@@ -751,6 +758,7 @@ describe('faults of the earlier model, as cases', () => {
         const impossible = runModel(ticket('2A', 220, 1, 0, 30));
         assert.equal(impossible.movementBeyondClass, true);
         assert.equal(impossible.positionsMoved, 219);
+        assert.ok(impossible.probability < 0.75, String(impossible.probability));
         // Beyond the most, more movement changes nothing.
         const further = runModel(ticket('2A', 9999, 1, 0, 30));
         assert.equal(further.probability, impossible.probability);

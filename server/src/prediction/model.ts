@@ -88,27 +88,22 @@ export function capacity(classType: ClassCode, coaches: number) {
 }
 
 /**
- * The most movement a Poisson count of this mean plausibly shows: four of its standard
- * deviations and four places above it, a level it passes less than once in 10⁴.
- */
-function plausibleMost(mean: number): number {
-  return Math.floor(mean + 4 * Math.sqrt(mean) + 4);
-}
-
-/**
- * The most movement the class can show in the days it is taken to have taken: the largest
- * train the levels allow, freeing places at its cap in the busiest days there are, those just
- * before the chart. It does not depend on the days left, so neither does the movement used.
+ * The most a train of the class can free over the days the movement is taken to have taken:
+ * the largest train the levels allow, at its cap on cancellations, for whichever departure
+ * group gives most. The cap bounds the places a train frees; a count of them is close to it.
  */
 function mostMovement(
-  exposure: number,
+  time: Timeline,
   levels: readonly { maxLevel: number; profileDays: number }[],
-) {
+): number {
   let most = 0;
   for (const { maxLevel, profileDays } of levels) {
-    most = Math.max(most, maxLevel * cancellationWeight(0, exposure, profileDays));
+    for (const { toChart } of time.charts) {
+      const seen = cancellationWeight(toChart, toChart + time.exposure, profileDays);
+      most = Math.max(most, maxLevel * seen);
+    }
   }
-  return plausibleMost(most);
+  return most;
 }
 
 /**
@@ -257,11 +252,20 @@ function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
   };
 }
 
-/** Movement shown by the ticket, and the part of it the class could have freed. */
+/**
+ * Movement shown by the ticket, and the part of it the class could have freed, which the
+ * figures rest on. It is flagged beyond the class where no Poisson count at that most would
+ * plausibly reach it: four of its standard deviations and four places above, passed less than
+ * once in 10⁴.
+ */
 function movement(input: ModelInput, time: Timeline, levels: readonly Prior[]) {
   const shown = input.bookingWl - input.currentWl;
-  const most = mostMovement(time.exposure, levels);
-  return { shown, used: Math.min(shown, most), beyondClass: shown > most };
+  const most = mostMovement(time, levels);
+  return {
+    shown,
+    used: Math.min(shown, most),
+    beyondClass: shown > most + 4 * Math.sqrt(most) + 4,
+  };
 }
 
 /**
@@ -326,6 +330,8 @@ export interface ModelOutput extends Timeline {
   classPlaces: number;
   waitlistLimit: number;
   aboveWaitlistLimit: boolean;
+  /** The movement the figures rest on: at most what the class could free in the time. */
+  movementUsed: number;
   /** The list moved further than any plausible train of the class could free in the time. */
   movementBeyondClass: boolean;
 }
@@ -509,6 +515,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     classPlaces: typical.places,
     waitlistLimit: limit,
     aboveWaitlistLimit: input.bookingWl > limit,
+    movementUsed: moved.used,
     movementBeyondClass: moved.beyondClass,
   };
 }
