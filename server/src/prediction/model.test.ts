@@ -378,7 +378,8 @@ describe('confirmation model', () => {
         'WL',
         'HIGH',
       ],
-      // Booked today at GNWL 45 and already WL 20: a day's worth of movement, not an instant's.
+      // Booked today at GNWL 45 and already WL 20: a day's worth of movement, not an instant's,
+      // and more than the largest 3A train frees in a day: taken as that most.
       [
         'booking-day movement',
         {

@@ -141,12 +141,17 @@ interface Prior {
   logNorm: number;
 }
 
-function prior(classType: ClassCode, c: PointConstants): Prior {
+/** The typical train's level and the cap on it, per unit of the time profile, and the prior's rate. */
+export function priorLevels(classType: ClassCode, c: PointConstants) {
   const { places } = capacity(classType, c.coaches);
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
   const typicalLevel = (c.cancellationShare * places) / total;
   const maxLevel = (c.maxCancellationShare * places) / total;
-  const rate = c.priorShape / typicalLevel;
+  return { places, maxLevel, rate: c.priorShape / typicalLevel };
+}
+
+function prior(classType: ClassCode, c: PointConstants): Prior {
+  const { places, maxLevel, rate } = priorLevels(classType, c);
   return {
     places,
     maxLevel,

@@ -6,7 +6,14 @@ import {
   RESERVATION_DAYS,
 } from './constants.js';
 import { formatIsoDate, parseIsoDate } from './dates.js';
-import { cancellationWeight, capacity, grid, type ModelInput, timeline } from './model.js';
+import {
+  cancellationWeight,
+  capacity,
+  grid,
+  type ModelInput,
+  priorLevels,
+  timeline,
+} from './model.js';
 import type { Snapshot } from './snapshots.js';
 
 /** Seeded generator, so a simulation is the same on every run. */
@@ -81,12 +88,9 @@ export function simulateTicket(
   c: PointConstants,
   typicalCoaches = c.coaches,
 ): Simulated {
-  const { places } = capacity(input.classType, c.coaches);
-  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
-  const typical = (c.cancellationShare * places) / total;
-  const cap = (c.maxCancellationShare * places) / total;
+  const { places, maxLevel: cap, rate } = priorLevels(input.classType, c);
   let level: number;
-  do level = sampler.gamma(c.priorShape, c.priorShape / typical);
+  do level = sampler.gamma(c.priorShape, rate);
   while (level > cap);
 
   const { daysLeft, exposure } = timeline(input);
