@@ -9,7 +9,13 @@
 //
 //   npm run model:aggregates -w server
 
-import { CLASS_CODES, type ClassCode, classPlaces, hasRac } from '../src/prediction/classes.js';
+import {
+  CLASS_CODES,
+  CLASS_PROFILES,
+  type ClassCode,
+  classPlaces,
+  hasRac,
+} from '../src/prediction/classes.js';
 import { DEFAULT_CONSTANTS } from '../src/prediction/constants.js';
 import { type ModelInput, runModel } from '../src/prediction/model.js';
 
@@ -87,6 +93,6 @@ for (const classType of CLASS_CODES) {
     ? `${deepest(classType, 60, 'rac')} / ${deepest(classType, 30, 'rac')}`
     : '–';
   console.log(
-    `| ${classType} | ${percent(share)} % (${Math.round(output.expectedFurtherMovement)}) | ${deepest(classType, 60, 'berth')} / ${deepest(classType, 30, 'berth')} | ${rac} | ${Math.round(0.25 * output.classPlaces)} |`,
+    `| ${classType} | ${percent(share)} % (${Math.round(output.expectedFurtherMovement)}) | ${deepest(classType, 60, 'berth')} / ${deepest(classType, 30, 'berth')} | ${rac} | ${Math.round(0.25 * CLASS_PROFILES[classType].coaches * CLASS_PROFILES[classType].berthsPerCoach)} |`,
   );
 }
