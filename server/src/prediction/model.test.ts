@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { HttpError } from '../errors.js';
+import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { CLASS_CODES, type ClassCode, racPlaces } from './classes.js';
 import {
   CHART_HOURS,
@@ -787,17 +788,7 @@ describe('faults of the earlier model, as cases', () => {
           assert.throws(
             () =>
               checkPredictionInput(
-                {
-                  train_number: '12951',
-                  source_station: 'NDLS',
-                  destination_station: 'MMCT',
-                  journey_date: '2026-07-05',
-                  booking_date: '2026-06-25',
-                  class_type,
-                  booking_wl: 2,
-                  current_wl: 2,
-                  current_rac: 20,
-                },
+                { ...SAMPLE_TICKET, class_type, booking_wl: 2, current_wl: 2, current_rac: 20 },
                 now,
               ),
             (error: unknown) =>
@@ -816,19 +807,7 @@ describe('faults of the earlier model, as cases', () => {
 describe('the last guard of a prediction', () => {
   test('a model that yields NaN gives a logged refusal, never a NaN figure', () => {
     const now = new Date('2026-06-25T06:30:00Z');
-    const checked = checkPredictionInput(
-      {
-        train_number: '12951',
-        source_station: 'NDLS',
-        destination_station: 'MMCT',
-        journey_date: '2026-06-30',
-        booking_date: '2026-06-20',
-        class_type: '3A',
-        booking_wl: 45,
-        current_wl: 20,
-      },
-      now,
-    );
+    const checked = checkPredictionInput(SAMPLE_TICKET, now);
     const broken = (value: number): LoadedModel => ({
       ...DEFAULT_MODEL,
       version: 'broken',
