@@ -238,7 +238,7 @@ describe('the parameters file', () => {
     const text = JSON.stringify(fitted);
     const model = parseModelFile(text);
     assert.equal(model.source, 'file');
-    assert.match(model.version, /^wl-clearance-2\+[0-9a-f]{16}$/);
+    assert.match(model.version, /^wl-clearance-3\+[0-9a-f]{16}$/);
     assert.deepEqual(model.constants, fitted.classes);
     assert.deepEqual(model.evaluation, fitted.evaluation);
     const other = parseModelFile(JSON.stringify({ ...fitted, fitted_at: '2027-01-01T00:00:00Z' }));

@@ -86,10 +86,11 @@ export function hasRac(classType: ClassCode): boolean {
 
 /**
  * RAC travellers ahead of a waitlisted one. In an RAC class the queue is taken as at least the
- * train's full RAC share, since the app cannot know it and 0 would mean none.
+ * train's full RAC share, since the app cannot know it and 0 would mean none; a class without
+ * RAC has no queue, whatever was sent.
  */
 export function racAhead(classType: ClassCode, knownRac: number, racPlaces: number): number {
-  return hasRac(classType) ? Math.max(knownRac, racPlaces) : knownRac;
+  return hasRac(classType) ? Math.max(knownRac, racPlaces) : 0;
 }
 
 /** Travellers that hold RAC places when the list is full: two per RAC berth. */

@@ -62,6 +62,34 @@ export const FIXED_RANGES: Record<keyof typeof FIXED_CONSTANTS, [number, number]
 /** Booking window, journey day excluded, since 1 November 2024. */
 export const RESERVATION_DAYS = 60;
 
+/**
+ * Hours from the start of the journey day to the first chart of a train leaving `departure`
+ * hours into it (0 to 24), under the rule of July 2025: by 21:00 the day before for departures
+ * from 05:00 to 14:00, otherwise 8 hours ahead.
+ */
+export function chartHour(departure: number): number {
+  return departure >= 5 && departure < 14 ? -3 : departure - 8;
+}
+
+/** How many equal groups of departure hours the figure is averaged over. */
+export const DEPARTURE_GROUPS = 4;
+
+/**
+ * The mean chart hour of each group, for departures spread evenly over the day (no source
+ * gives their spread), sorted by chart hour: about −5.1, −3, 4.3 and 13.
+ */
+export const CHART_HOURS: readonly number[] = (() => {
+  const minutes = 24 * 60;
+  const hours = Array.from({ length: minutes }, (_, i) => chartHour((i + 0.5) / 60)).sort(
+    (a, b) => a - b,
+  );
+  const size = minutes / DEPARTURE_GROUPS;
+  return Array.from({ length: DEPARTURE_GROUPS }, (_, g) => {
+    const group = hours.slice(g * size, (g + 1) * size);
+    return group.reduce((sum, hour) => sum + hour, 0) / group.length;
+  });
+})();
+
 export const DEFAULT_CONSTANTS: ModelConstants = Object.fromEntries(
   CLASS_CODES.map((code) => {
     const { coaches, coachRange } = CLASS_PROFILES[code];

@@ -2,7 +2,7 @@ import { badRequest } from '../errors.js';
 import { MAX_WAITLIST, type PredictionBody } from '../schemas/predictions.js';
 import { checkText } from '../text_checks.js';
 import type { FieldRules } from '../validation.js';
-import { CLASS_CODES, type ClassCode, isClassCode } from './classes.js';
+import { CLASS_CODES, type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { type DayNumber, indianToday, parseIsoDate } from './dates.js';
 
@@ -118,6 +118,9 @@ export function checkPredictionInput(body: PredictionBody, now: Date): CheckedIn
 
   const classType = requireText(body, 'class_type').toUpperCase();
   if (!isClassCode(classType)) fail('class_type');
+  if ((body.current_rac ?? 0) > 0 && !hasRac(classType)) {
+    throw badRequest(`${classType} has no RAC: Current RAC number must be 0 in this class.`);
+  }
 
   const quota = (body.quota_type ?? 'GN').trim().toUpperCase();
   if (quota !== 'GN') fail('quota_type');

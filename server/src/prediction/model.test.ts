@@ -1,13 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { HttpError } from '../errors.js';
+import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { CLASS_CODES, type ClassCode, racPlaces } from './classes.js';
-import { type ClassConstants, DEFAULT_CONSTANTS, pointConstants, UNCERTAIN } from './constants.js';
+import {
+  CHART_HOURS,
+  chartHour,
+  type ClassConstants,
+  DEFAULT_CONSTANTS,
+  pointConstants,
+  UNCERTAIN,
+} from './constants.js';
 import { parseIsoDate } from './dates.js';
 import { checkPredictionInput } from './input.js';
 import { evaluatePoint, grid, type ModelInput, runModel as runWith } from './model.js';
-import { DEFAULT_MODEL } from './model_file.js';
-import { predict } from './predict.js';
+import { DEFAULT_MODEL, type LoadedModel } from './model_file.js';
+import { NO_FIGURE, predict } from './predict.js';
 import { mulberry32, Sampler, simulateTicket } from './simulate.js';
 import { logRegularizedGammaP, negativeBinomialTail, truncatedGammaMoments } from './special.js';
 
@@ -143,13 +152,16 @@ describe('confirmation model', () => {
         [60, 30],
         [200, 5],
         [5, 4],
+        [45, 20],
+        [220, 1],
+        [12, 2],
       ] as const) {
-        for (const daysSinceBooking of [0, 3, 20]) {
+        for (const daysSinceBooking of [0, 1, 3, 20]) {
           let previous = -1;
           for (let daysLeft = 0; daysLeft + daysSinceBooking <= 60; daysLeft++) {
             const bookingDay = day('2026-06-01');
             const today = bookingDay + daysSinceBooking;
-            const { probability } = runModel({
+            const { probability, movementUsed } = runModel({
               ...base,
               classType,
               bookingWl,
@@ -158,8 +170,12 @@ describe('confirmation model', () => {
               today,
               journeyDay: today + daysLeft,
             });
+            // Movement beyond what the class could free in those days is taken as that most,
+            // which is smaller the further the days lie from the chart: the figure may then
+            // give back a fraction of a point (0.24 at most on this grid).
+            const slack = movementUsed < bookingWl - currentWl ? 0.003 : 1e-12;
             assert.ok(
-              probability >= previous - 1e-12,
+              probability >= previous - slack,
               `${classType} ${bookingWl}->${currentWl} after ${daysSinceBooking} days, ${daysLeft} left`,
             );
             previous = probability;
@@ -169,14 +185,53 @@ describe('confirmation model', () => {
     }
   });
 
+  test('more movement so far never lowers a figure, in every class', () => {
+    // A higher booking position with the same current position: the list has moved further.
+    for (const classType of CLASS_CODES) {
+      for (const since of [0, 1, 3, 7, 30]) {
+        for (const daysLeft of [0, 1, 2, 3, 5, 14, 30]) {
+          if (since + daysLeft > 60) continue;
+          for (const currentWl of [1, 2, 5, 12, 20, 60, 150, 400]) {
+            let previous = [-1, -1];
+            for (const further of [0, 1, 2, 5, 10, 20, 40, 60, 100, 120, 200, 400, 2000, 9999]) {
+              const bookingWl = Math.min(currentWl + further, 9999);
+              const output = runModel({
+                ...base,
+                classType,
+                bookingWl,
+                currentWl,
+                today: base.bookingDay + since,
+                journeyDay: base.bookingDay + since + daysLeft,
+              });
+              const figures = [output.probability, output.racOrBetter ?? output.probability];
+              figures.forEach((figure, i) =>
+                assert.ok(
+                  figure >= previous[i]! - 1e-12,
+                  `${classType} after ${since}, ${daysLeft} left, WL ${bookingWl}->${currentWl}: ${figure} < ${previous[i]}`,
+                ),
+              );
+              previous = figures;
+            }
+          }
+        }
+      }
+    }
+  });
+
   test('neighbouring days give neighbouring figures', () => {
-    // The last days before the chart carry much of the movement, so they may move a figure
-    // more; the old model jumped from 5.8 % to 99.8 % between 1 and 2 days left.
-    const bound = (daysLeft: number) => (daysLeft <= 2 ? 0.37 : daysLeft <= 6 ? 0.16 : 0.08);
+    // The journey one day later, everything else equal. The last days before the chart carry
+    // much of the movement, so they may move a figure more; measured on this grid: 34.6 points
+    // from 0 to 2 days left, 22.5 from 3 days, 9.7 from a week.
+    const bound = (daysLeft: number) => (daysLeft <= 2 ? 0.35 : daysLeft <= 6 ? 0.23 : 0.1);
     const lists = [
       [1, 1],
+      [5, 5],
+      [12, 12],
       [20, 20],
       [60, 20],
+      [45, 20],
+      [30, 12],
+      [100, 55],
       [200, 60],
       [600, 300],
       [60, 1],
@@ -184,7 +239,7 @@ describe('confirmation model', () => {
     ] as const;
     for (const classType of CLASS_CODES) {
       for (const [bookingWl, currentWl] of lists) {
-        for (const since of [0, 7, 20]) {
+        for (const since of [0, 1, 2, 3, 7, 20, 40]) {
           let previous: number[] | undefined;
           for (let daysLeft = 0; daysLeft + since <= 60; daysLeft++) {
             const output = runModel({
@@ -255,10 +310,6 @@ describe('confirmation model', () => {
     const full = racPlaces('3A');
     const withRac = runModel({ ...base, currentRac: full + 10 }).probability;
     assert.ok(withRac < runModel(base).probability);
-    const firstClass = { ...base, classType: '1A' as const, bookingWl: 6, currentWl: 3 };
-    assert.ok(
-      runModel({ ...firstClass, currentRac: 2 }).probability < runModel(firstClass).probability,
-    );
   });
 
   test('a bigger class clears the same position more easily', () => {
@@ -308,8 +359,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        27.9,
-        94.9,
+        36.8,
+        92.8,
         'WL',
         'LOW',
       ],
@@ -323,12 +374,13 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 45,
         },
-        2.4,
-        19.5,
+        2.6,
+        17.9,
         'WL',
         'HIGH',
       ],
-      // Booked today at GNWL 45 and already WL 20: a day's worth of movement, not an instant's.
+      // Booked today at GNWL 45 and already WL 20: a day's worth of movement, not an instant's,
+      // and more than the largest 3A train frees in a day: taken as that most.
       [
         'booking-day movement',
         {
@@ -338,8 +390,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        69.5,
-        99,
+        71.6,
+        97.8,
         'CNF',
         'LOW',
       ],
@@ -353,7 +405,7 @@ describe('confirmation model', () => {
           booking_wl: 12,
           current_wl: 12,
         },
-        2.6,
+        2.4,
         null,
         'WL',
         'HIGH',
@@ -383,10 +435,10 @@ describe('confirmation model', () => {
           booking_wl: 30,
           current_wl: 18,
         },
-        6.4,
-        45.6,
+        13.3,
+        39.1,
         'WL',
-        'MEDIUM',
+        'HIGH',
       ],
       // A chair car has no RAC: the figure is about a seat alone.
       [
@@ -398,7 +450,7 @@ describe('confirmation model', () => {
           booking_wl: 20,
           current_wl: 20,
         },
-        64.8,
+        63.4,
         null,
         'CNF',
         'MEDIUM',
@@ -434,12 +486,12 @@ describe('confirmation model', () => {
           bookingDay: day('2026-06-20'),
           today: day('2026-06-25'),
         },
-        0.2785235066877571,
-        0.04113414980508539,
-        0.5820798949171468,
-        0.9486125150201179,
-        72.38638877690563,
-        168.4558847186463,
+        0.3675858019084479,
+        0.06209795631064975,
+        0.7542016630280135,
+        0.9280652812641922,
+        62.47774276684244,
+        163.02347197562074,
       ],
       [
         {
@@ -451,12 +503,12 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-05'),
           today: day('2026-06-25'),
         },
-        0.026436788563319533,
-        0.0003216003740632667,
-        0.2144769552442772,
+        0.023541273908501643,
+        0.00023254853378369372,
+        0.2027911515607386,
         undefined,
-        3.059982749505948,
-        13.584684584036452,
+        2.9553732429390784,
+        13.384211406729708,
       ],
       // Far more RAC travellers ahead than a full queue: the tail far below its bulk.
       [
@@ -469,12 +521,12 @@ describe('confirmation model', () => {
           journeyDay: day('2026-06-30'),
           today: day('2026-06-28'),
         },
-        0.0012757429678945356,
-        2.5440423267373554e-8,
-        0.012188819605964553,
-        0.15190127435407375,
-        96.29756414123834,
-        195.75154981715986,
+        0.0002199578472615097,
+        8.570317824514816e-11,
+        0.0031185314390400547,
+        0.06203020152426147,
+        73.69087153983506,
+        180.2853394585618,
       ],
       // On the journey day: only the chart release is left.
       [
@@ -487,12 +539,12 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-01'),
           today: day('2026-07-01'),
         },
-        0.0005187571132106794,
-        9.976337396625302e-16,
-        0.008690774984970012,
-        0.03171243623793792,
-        4.990732500778808,
-        22.259008003334603,
+        0.004033996097164408,
+        1.1808239744049903e-23,
+        0.07447978395218768,
+        0.023405947380811424,
+        3.9237630439095,
+        15.419923432857738,
       ],
       // The whole booking window ahead, deep in the list.
       [
@@ -505,12 +557,12 @@ describe('confirmation model', () => {
           journeyDay: day('2026-08-19'),
           today: day('2026-06-25'),
         },
-        0.43218890518892045,
-        0.13566897315008045,
-        0.6243835001443907,
+        0.42414944024404283,
+        0.1315753667786588,
+        0.6197996445825673,
         undefined,
-        300.0231386115457,
-        491.5320163640272,
+        296.22008596750294,
+        490.5865042583506,
       ],
     ];
     const close = (actual: number | undefined, expected: number | undefined) =>
@@ -588,6 +640,7 @@ describe('confirmation model', () => {
           today: bookingDay + since,
         },
         point.constants,
+        DEFAULT_CONSTANTS[classType].coaches.value,
       );
 
       const output = runModel(input);
@@ -618,5 +671,170 @@ describe('confirmation model', () => {
         );
       }
     }
+  });
+});
+
+describe('the chart rule', () => {
+  test('follows the July 2025 rule, and the groups average to it', () => {
+    for (const [departure, chart] of [
+      [2, -6],
+      [5, -3],
+      [9.5, -3],
+      [13.9, -3],
+      [14, 6],
+      [23, 15],
+    ] as const) {
+      assert.equal(chartHour(departure), chart, `departure ${departure}`);
+    }
+    // Departures spread evenly over the day: the chart falls at 02:19 on the journey day on average.
+    const mean = CHART_HOURS.reduce((sum, hour) => sum + hour, 0) / CHART_HOURS.length;
+    assert.ok(Math.abs(mean - 55.5 / 24) < 1e-9, String(mean));
+    assert.ok(CHART_HOURS.every((hour) => hour >= -8 && hour <= 16));
+  });
+});
+
+describe('faults of the earlier model, as cases', () => {
+  const D = day('2026-06-25');
+  const ticket = (
+    classType: ClassCode,
+    bookingWl: number,
+    currentWl: number,
+    since: number,
+    daysLeft: number,
+    currentRac = 0,
+  ): ModelInput => ({
+    classType,
+    bookingWl,
+    currentWl,
+    currentRac,
+    bookingDay: D - since,
+    today: D,
+    journeyDay: D + daysLeft,
+  });
+  // [fault, what the earlier model gave, the check]
+  const cases: [string, string, () => void][] = [
+    [
+      'chart time: on the journey day only the chart release is still to come',
+      'CC booked 2 days ago at 100, now 55, journey today: 47.5 places still expected',
+      () => {
+        const output = runModel(ticket('CC', 100, 55, 2, 0));
+        const release = DEFAULT_CONSTANTS.CC.chartReleaseShare.high * output.classPlaces;
+        assert.ok(
+          output.expectedFurtherMovement < 2 * release,
+          String(output.expectedFurtherMovement),
+        );
+      },
+    ],
+    [
+      'chart time: the same ticket a day later stays within the bound of the first days',
+      'CC booked 2 days ago at 100, now 55: 31.2 % today, 69.4 % tomorrow (38 points)',
+      () => {
+        const today = runModel(ticket('CC', 100, 55, 2, 0)).probability;
+        const tomorrow = runModel(ticket('CC', 100, 55, 2, 1)).probability;
+        assert.ok(tomorrow > today && tomorrow - today <= 0.35, `${today} -> ${tomorrow}`);
+      },
+    ],
+    ...(
+      [
+        ['3A', 100, 120, '12.4 % at WL 100, 10.8 % at WL 120'],
+        ['2A', 21, 31, '9.0 % at WL 21, 8.2 % at WL 31'],
+        ['SL', 80, 100, '1.04 % at WL 80, 0.84 % at WL 100'],
+      ] as const
+    ).map(
+      ([classType, lower, higher, before]) =>
+        [
+          `more movement: ${classType} booked 30 days ago, now WL 1, journey tomorrow`,
+          before,
+          () => {
+            const slower = runModel(ticket(classType, lower, 1, 30, 1));
+            const faster = runModel(ticket(classType, higher, 1, 30, 1));
+            assert.ok(faster.probability >= slower.probability);
+            assert.ok(faster.racOrBetter! >= slower.racOrBetter!);
+          },
+        ] as [string, string, () => void],
+    ),
+    [
+      'impossible movement: flagged, and read as the most the class can free',
+      '2A booked today at 220, now 1, 30 days left: 91 %, nothing flagged',
+      () => {
+        const impossible = runModel(ticket('2A', 220, 1, 0, 30));
+        assert.equal(impossible.movementBeyondClass, true);
+        assert.equal(impossible.positionsMoved, 219);
+        assert.ok(impossible.probability < 0.75, String(impossible.probability));
+        // Beyond the most, more movement changes nothing.
+        const further = runModel(ticket('2A', 9999, 1, 0, 30));
+        assert.equal(further.probability, impossible.probability);
+        assert.equal(runModel(ticket('2A', 4, 1, 0, 30)).movementBeyondClass, false);
+      },
+    ],
+    [
+      'no RAC, yet RAC subtracted: the model takes no RAC queue in 1A or CC',
+      '1A WL 2 with current_rac 20: 1.7 %, against 60.9 % without',
+      () => {
+        for (const classType of ['1A', 'CC'] as const) {
+          assert.equal(
+            runModel(ticket(classType, 2, 2, 0, 10, 20)).probability,
+            runModel(ticket(classType, 2, 2, 0, 10)).probability,
+          );
+        }
+      },
+    ],
+    [
+      'no RAC, yet RAC subtracted: the endpoint refuses current_rac above 0 in 1A or CC',
+      'accepted and subtracted',
+      () => {
+        const now = new Date('2026-06-25T06:30:00Z');
+        for (const class_type of ['1A', 'CC']) {
+          assert.throws(
+            () =>
+              checkPredictionInput(
+                { ...SAMPLE_TICKET, class_type, booking_wl: 2, current_wl: 2, current_rac: 20 },
+                now,
+              ),
+            (error: unknown) =>
+              error instanceof HttpError &&
+              error.statusCode === 400 &&
+              error.message ===
+                `${class_type} has no RAC: Current RAC number must be 0 in this class.`,
+          );
+        }
+      },
+    ],
+  ];
+  for (const [name, before, check] of cases) test(`${name} (before: ${before})`, check);
+});
+
+describe('the last guard of a prediction', () => {
+  test('a model that yields NaN gives a logged refusal, never a NaN figure', () => {
+    const now = new Date('2026-06-25T06:30:00Z');
+    const checked = checkPredictionInput(SAMPLE_TICKET, now);
+    const broken = (value: number): LoadedModel => ({
+      ...DEFAULT_MODEL,
+      version: 'broken',
+      constants: {
+        ...DEFAULT_MODEL.constants,
+        '3A': {
+          ...DEFAULT_MODEL.constants['3A'],
+          coaches: { value, low: value, high: value },
+        },
+      },
+    });
+    for (const value of [NaN, 1e308]) {
+      const logged: { details: object; message: string }[] = [];
+      const log = {
+        error: (details: object, message: string) => logged.push({ details, message }),
+      };
+      assert.throws(
+        () => predict(checked, now, broken(value), log),
+        (error: unknown) =>
+          error instanceof HttpError && error.statusCode === 503 && error.message === NO_FIGURE,
+        String(value),
+      );
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!.message, /not a finite number/);
+      assert.ok((logged[0]!.details as { members: string[] }).members.includes('probability_cnf'));
+    }
+    // The built-in model passes the guard untouched.
+    assert.equal(predict(checked, now, DEFAULT_MODEL).movement_beyond_class, false);
   });
 });

@@ -1,5 +1,6 @@
 import { CLASS_PROFILES, type ClassCode, hasRac, racAhead, waitlistLimit } from './classes.js';
 import {
+  CHART_HOURS,
   type ClassConstants,
   type PointConstants,
   pointConstants,
@@ -14,7 +15,7 @@ import {
   truncatedGammaMoments,
 } from './special.js';
 
-export const MODEL_NAME = 'wl-clearance-2';
+export const MODEL_NAME = 'wl-clearance-3';
 
 export interface ModelInput {
   classType: ClassCode;
@@ -26,14 +27,21 @@ export interface ModelInput {
   today: DayNumber;
 }
 
+/** One group of departure hours: how far its chart is, and its share of trains. */
+export interface ChartTime {
+  /** Days from the middle of the as-of day to the chart; 0 once it has been taken. */
+  toChart: number;
+  weight: number;
+}
+
 /** Where the ticket stands in time. */
 export interface Timeline {
   /** The day the current position is taken to describe: today, kept within booking and journey. */
   asOfDay: DayNumber;
   daysSinceBooking: number;
   daysLeft: number;
-  /** Days from the middle of the as-of day to the chart, counting the journey day in full. */
-  toChart: number;
+  /** The chart of each group of departure hours; groups whose charts fall together are one. */
+  charts: readonly ChartTime[];
   /** Days over which the movement so far was seen: at least one, even on the booking day. */
   exposure: number;
 }
@@ -42,11 +50,20 @@ export function timeline(input: ModelInput): Timeline {
   const asOfDay = Math.min(Math.max(input.today, input.bookingDay), input.journeyDay);
   const daysSinceBooking = asOfDay - input.bookingDay;
   const daysLeft = input.journeyDay - asOfDay;
+  const charts: ChartTime[] = [];
+  for (const hour of CHART_HOURS) {
+    // A chart already taken by the middle of the day leaves the position read as it stood at
+    // the chart: nothing more reaches the list but the release the chart itself brings.
+    const toChart = Math.max(daysLeft - 0.5 + hour / 24, 0);
+    const same = charts.find((chart) => chart.toChart === toChart);
+    if (same === undefined) charts.push({ toChart, weight: 1 / CHART_HOURS.length });
+    else same.weight += 1 / CHART_HOURS.length;
+  }
   return {
     asOfDay,
     daysSinceBooking,
     daysLeft,
-    toChart: daysLeft + 0.5,
+    charts,
     // The running number already counts cancellations made before the booking, so movement
     // seen on the booking day took at least a day to happen, not an instant.
     exposure: Math.max(daysSinceBooking, 1),
@@ -68,6 +85,25 @@ export function capacity(classType: ClassCode, coaches: number) {
     places: Math.round(coaches * (profile.berthsPerCoach + profile.racBerthsPerCoach)),
     rac: Math.round(2 * profile.racBerthsPerCoach * coaches),
   };
+}
+
+/**
+ * The most a train of the class can free over the days the movement is taken to have taken:
+ * the largest train the levels allow, at its cap on cancellations, for whichever departure
+ * group gives most. The cap bounds the places a train frees; a count of them is close to it.
+ */
+function mostMovement(
+  time: Timeline,
+  levels: readonly { maxLevel: number; profileDays: number }[],
+): number {
+  let most = 0;
+  for (const { maxLevel, profileDays } of levels) {
+    for (const { toChart } of time.charts) {
+      const seen = cancellationWeight(toChart, toChart + time.exposure, profileDays);
+      most = Math.max(most, maxLevel * seen);
+    }
+  }
+  return most;
 }
 
 /**
@@ -98,23 +134,28 @@ export interface PointAnswer {
 /** The typical level of a class under one set of constants, before any list is seen. */
 interface Prior {
   places: number;
-  rac: number;
   maxLevel: number;
+  profileDays: number;
   rate: number;
   /** The evidence's terms no ticket changes: shape ln(rate) − ln Γ(shape) − ln P(shape, rate cap). */
   logNorm: number;
 }
 
-function prior(classType: ClassCode, c: PointConstants): Prior {
-  const { places, rac } = capacity(classType, c.coaches);
+/** The typical train's level and the cap on it, per unit of the time profile, and the prior's rate. */
+export function priorLevels(classType: ClassCode, c: PointConstants) {
+  const { places } = capacity(classType, c.coaches);
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
   const typicalLevel = (c.cancellationShare * places) / total;
   const maxLevel = (c.maxCancellationShare * places) / total;
-  const rate = c.priorShape / typicalLevel;
+  return { places, maxLevel, rate: c.priorShape / typicalLevel };
+}
+
+function prior(classType: ClassCode, c: PointConstants): Prior {
+  const { places, maxLevel, rate } = priorLevels(classType, c);
   return {
     places,
-    rac,
     maxLevel,
+    profileDays: c.profileDays,
     rate,
     logNorm:
       c.priorShape * Math.log(rate) -
@@ -126,7 +167,6 @@ function prior(classType: ClassCode, c: PointConstants): Prior {
 /** What the movement so far says about the train's level; the chart release plays no part. */
 interface Level {
   places: number;
-  rac: number;
   mean: number;
   second: number;
   maxLevel: number;
@@ -134,14 +174,15 @@ interface Level {
   logEvidence: number;
 }
 
+/** The level after `moved` places over `exposure` days, ending `toChart` days before the chart. */
 function level(
-  input: ModelInput,
+  moved: number,
+  toChart: number,
+  exposure: number,
   c: PointConstants,
-  time: Timeline = timeline(input),
-  typical: Prior = prior(input.classType, c),
+  typical: Prior,
 ): Level {
-  const moved = input.bookingWl - input.currentWl;
-  const seen = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
+  const seen = cancellationWeight(toChart, toChart + exposure, c.profileDays);
   const shape = c.priorShape + moved;
   const rate = typical.rate + seen;
   // The capped posterior's mass: both its moments and the evidence divide by it.
@@ -149,15 +190,39 @@ function level(
   const { mean, second } = truncatedGammaMoments(shape, rate, typical.maxLevel, logMass);
   return {
     places: typical.places,
-    rac: typical.rac,
     mean,
     second,
     maxLevel: typical.maxLevel,
-    future: cancellationWeight(0, time.toChart, c.profileDays),
+    future: cancellationWeight(0, toChart, c.profileDays),
     // ln of the chance of the movement seen under the capped Gamma level and a Poisson count
     // over `seen`, leaving out ln(moved!), which is the same for every set of constants.
     logEvidence:
       typical.logNorm + moved * Math.log(seen) + logGamma(shape) - shape * Math.log(rate) + logMass,
+  };
+}
+
+/** What a ticket needs of the places to come. */
+interface Needs {
+  /** Places to a berth: the position plus the RAC queue ahead. */
+  berth: number;
+  /** Places to RAC, where the class has it. */
+  rac: number | undefined;
+}
+
+/**
+ * The ticket's needs, with the RAC queue of the class's typical train for every set of
+ * constants: a queue that grew with the coach count would let fast movement, which speaks for
+ * a bigger train, lower the berth figure.
+ */
+function needs(input: ModelInput, typicalCoaches: number): Needs {
+  const queue = racAhead(
+    input.classType,
+    input.currentRac,
+    capacity(input.classType, typicalCoaches).rac,
+  );
+  return {
+    berth: input.currentWl + queue,
+    rac: hasRac(input.classType) ? input.currentWl : undefined,
   };
 }
 
@@ -169,12 +234,8 @@ function level(
  * last ones), and the unused quotas join at the chart. The places still to come are taken as
  * negative binomial with their mean.
  */
-export function evaluatePoint(
-  input: ModelInput,
-  c: PointConstants,
-  known: Level = level(input, c),
-): PointAnswer {
-  const { places, rac, future } = known;
+function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
+  const { places, future } = known;
   const release = c.chartReleaseShare * places;
   const mean = future * known.mean + release;
   // One Gamma stands for the sum of the stream and the release. Its rate is the smaller of
@@ -186,14 +247,64 @@ export function evaluatePoint(
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
-  const berth = tail(input.currentWl + racAhead(input.classType, input.currentRac, rac));
+  const berth = tail(need.berth);
   return {
     berth,
-    racOrBetter: hasRac(input.classType) ? tail(input.currentWl) : berth,
+    racOrBetter: need.rac === undefined ? berth : tail(need.rac),
     expectedFurther: mean,
     maxFurther: future * known.maxLevel + release,
     logEvidence: known.logEvidence,
   };
+}
+
+/**
+ * Movement shown by the ticket, and the part of it the class could have freed, which the
+ * figures rest on. It is flagged beyond the class where no Poisson count at that most would
+ * plausibly reach it: four of its standard deviations and four places above, passed less than
+ * once in 10⁴.
+ */
+function movement(input: ModelInput, time: Timeline, levels: readonly Prior[]) {
+  const shown = input.bookingWl - input.currentWl;
+  const most = mostMovement(time, levels);
+  return {
+    shown,
+    used: Math.min(shown, most),
+    beyondClass: shown > most + 4 * Math.sqrt(most) + 4,
+  };
+}
+
+/**
+ * One set of point constants, averaged over the departure groups. Movement beyond what this
+ * train could free is taken as the most it could.
+ */
+export function evaluatePoint(
+  input: ModelInput,
+  c: PointConstants,
+  typical: Prior = prior(input.classType, c),
+): PointAnswer {
+  const time = timeline(input);
+  const need = needs(input, c.coaches);
+  const { used } = movement(input, time, [typical]);
+  let berth = 0;
+  let racOrBetter = 0;
+  let expectedFurther = 0;
+  let maxFurther = 0;
+  let evidence = 0;
+  let top = -Infinity;
+  const answers = time.charts.map((chart) => {
+    const answer = evaluateAt(need, c, level(used, chart.toChart, time.exposure, c, typical));
+    top = Math.max(top, answer.logEvidence);
+    return answer;
+  });
+  answers.forEach((answer, i) => {
+    const { weight } = time.charts[i]!;
+    berth += weight * answer.berth;
+    racOrBetter += weight * answer.racOrBetter;
+    expectedFurther += weight * answer.expectedFurther;
+    maxFurther = Math.max(maxFurther, answer.maxFurther);
+    evidence += weight * Math.exp(answer.logEvidence - top);
+  });
+  return { berth, racOrBetter, expectedFurther, maxFurther, logEvidence: top + Math.log(evidence) };
 }
 
 /**
@@ -205,7 +316,7 @@ export function pointEvaluator(c: PointConstants): (input: ModelInput) => PointA
   return (input) => {
     let typical = priors.get(input.classType);
     if (typical === undefined) priors.set(input.classType, (typical = prior(input.classType, c)));
-    return evaluatePoint(input, c, level(input, c, timeline(input), typical));
+    return evaluatePoint(input, c, typical);
   };
 }
 
@@ -224,6 +335,10 @@ export interface ModelOutput extends Timeline {
   classPlaces: number;
   waitlistLimit: number;
   aboveWaitlistLimit: boolean;
+  /** The movement the figures rest on: at most what the class could free in the time. */
+  movementUsed: number;
+  /** The list moved further than any plausible train of the class could free in the time. */
+  movementBeyondClass: boolean;
 }
 
 /** Three points per uncertain constant (low, value, high), weighted as a triangle over the range. */
@@ -310,76 +425,102 @@ function layoutFor(classType: ClassCode, ranges: ClassConstants): Layout {
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
   const { points, levelOf, levels, profiles } = layoutFor(input.classType, ranges);
   const time = timeline(input);
-  const known = levels.map(({ constants, prior }) => level(input, constants, time, prior));
-  const answers = points.map(({ constants }, i) =>
-    evaluatePoint(input, constants, known[levelOf[i]!]),
+  const need = needs(input, ranges.coaches.value);
+  const moved = movement(
+    input,
+    time,
+    levels.map(({ prior }) => prior),
   );
 
-  // Within each time profile, a point counts by its prior weight times how well it explains
-  // the movement seen: a list that moved fast speaks for larger trains and higher shares. The
-  // profiles themselves keep their prior weights, so that the figure still rises with the days
-  // left, whatever the list has shown.
-  const weights = new Array<number>(points.length);
-  let heaviest = 0;
-  for (const members of profiles) {
-    let top = -Infinity;
-    let prior = 0;
-    for (const i of members) {
-      top = Math.max(top, answers[i]!.logEvidence);
-      prior += points[i]!.weight;
+  // Per point, summed over the departure groups: its weight, and its weight times each figure.
+  const n = points.length;
+  const weightOf = new Array<number>(n).fill(0);
+  const berthOf = new Array<number>(n).fill(0);
+  const racOf = new Array<number>(n).fill(0);
+  const expectedOf = new Array<number>(n).fill(0);
+  const maxFurtherOf = new Array<number>(n).fill(0);
+  const weights = new Array<number>(n);
+  for (const chart of time.charts) {
+    const known = levels.map(({ constants, prior }) =>
+      level(moved.used, chart.toChart, time.exposure, constants, prior),
+    );
+    const answers = points.map(({ constants }, i) =>
+      evaluateAt(need, constants, known[levelOf[i]!]!),
+    );
+
+    // Within each time profile, a point counts by its prior weight times how well it explains
+    // the movement seen: a list that moved fast speaks for larger trains and higher shares.
+    // The profiles and the departure groups keep their prior weights, so that the figure
+    // still rises with the days left, whatever the list has shown.
+    for (const members of profiles) {
+      let top = -Infinity;
+      let prior = 0;
+      for (const i of members) {
+        top = Math.max(top, answers[i]!.logEvidence);
+        prior += points[i]!.weight;
+      }
+      let posterior = 0;
+      for (const i of members) {
+        weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
+        posterior += weights[i];
+      }
+      for (const i of members) weights[i] = (weights[i]! / posterior) * prior * chart.weight;
     }
-    let posterior = 0;
-    for (const i of members) {
-      weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
-      posterior += weights[i];
-    }
-    for (const i of members) {
-      weights[i] = (weights[i]! / posterior) * prior;
-      heaviest = Math.max(heaviest, weights[i]);
-    }
+    answers.forEach((answer, i) => {
+      const weight = weights[i]!;
+      weightOf[i] = weightOf[i]! + weight;
+      berthOf[i] = berthOf[i]! + weight * answer.berth;
+      racOf[i] = racOf[i]! + weight * answer.racOrBetter;
+      expectedOf[i] = expectedOf[i]! + weight * answer.expectedFurther;
+      maxFurtherOf[i] = Math.max(maxFurtherOf[i]!, answer.maxFurther);
+    });
   }
 
   let berth = 0;
   let racOrBetter = 0;
   let expected = 0;
+  let heaviest = 0;
+  for (let i = 0; i < n; i++) {
+    berth += berthOf[i]!;
+    racOrBetter += racOf[i]!;
+    expected += expectedOf[i]!;
+    heaviest = Math.max(heaviest, weightOf[i]!);
+  }
+  // The range and the bound span the points that stay plausible after what the list has shown,
+  // each point's figure taken over the departure groups.
   let low = 1;
   let high = 0;
   let maxFurther = 0;
-  answers.forEach((answer, i) => {
-    const weight = weights[i]!;
-    berth += weight * answer.berth;
-    racOrBetter += weight * answer.racOrBetter;
-    expected += weight * answer.expectedFurther;
-    // The range and the bound span the points that stay plausible after what the list has shown.
-    if (weights[i]! >= 0.01 * heaviest) {
-      low = Math.min(low, answer.berth);
-      high = Math.max(high, answer.berth);
-      maxFurther = Math.max(maxFurther, answer.maxFurther);
-    }
-  });
+  for (let i = 0; i < n; i++) {
+    if (!(weightOf[i]! >= 0.01 * heaviest)) continue;
+    const figure = berthOf[i]! / weightOf[i]!;
+    low = Math.min(low, figure);
+    high = Math.max(high, figure);
+    maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
+  }
 
-  const positionsMoved = input.bookingWl - input.currentWl;
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
   const typical = capacity(input.classType, ranges.coaches.value);
-  const ahead = racAhead(input.classType, input.currentRac, typical.rac);
   // Members spelt out: built with a spread, this object cost V8 as much as the rest of the model.
   return {
     asOfDay: time.asOfDay,
     daysSinceBooking: time.daysSinceBooking,
     daysLeft: time.daysLeft,
-    toChart: time.toChart,
+    charts: time.charts,
     exposure: time.exposure,
     probability: berth,
     probabilityRange: [low, high],
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
-    positionsMoved,
-    positionsToClear: input.currentWl + ahead,
-    dailyMovement: positionsMoved / time.exposure,
+    positionsMoved: moved.shown,
+    positionsToClear: need.berth,
+    dailyMovement: moved.shown / time.exposure,
     expectedFurtherMovement: expected,
     maxFurtherMovement: maxFurther,
     classPlaces: typical.places,
     waitlistLimit: limit,
     aboveWaitlistLimit: input.bookingWl > limit,
+    movementUsed: moved.used,
+    movementBeyondClass: moved.beyondClass,
   };
 }

@@ -1,3 +1,4 @@
+import { HttpError } from '../errors.js';
 import type { PredictionResult } from '../schemas/predictions.js';
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
@@ -31,7 +32,50 @@ export function modelInput(checked: CheckedInput): ModelInput {
   };
 }
 
-export function predict(checked: CheckedInput, now: Date, model: LoadedModel): PredictionResult {
+/** Where a prediction that cannot be given is reported. */
+export interface FaultLog {
+  error(details: object, message: string): void;
+}
+
+export const NO_FIGURE =
+  'The prediction model could not give a figure for this ticket, so nothing was saved. Please try again later.';
+
+/** The members of a reply holding a number that is not finite, as paths. */
+function nonFinite(value: unknown, path: string): string[] {
+  if (typeof value === 'number') return Number.isFinite(value) ? [] : [path];
+  if (Array.isArray(value)) return value.flatMap((item, i) => nonFinite(item, `${path}[${i}]`));
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, item]) =>
+      nonFinite(item, path ? `${path}.${key}` : key),
+    );
+  }
+  return [];
+}
+
+/**
+ * The last guard before a reply or a row: a figure that is not a finite number (a parameters
+ * file the model cannot work with) is logged and refused, never sent or stored as NaN.
+ */
+function finiteOnly(result: PredictionResult, log: FaultLog | undefined): PredictionResult {
+  const members = nonFinite(result, '');
+  if (members.length === 0) return result;
+  log?.error(
+    { members, model_version: result.model_version },
+    'prediction refused: the model gave a figure that is not a finite number',
+  );
+  throw new HttpError(503, NO_FIGURE);
+}
+
+export function predict(
+  checked: CheckedInput,
+  now: Date,
+  model: LoadedModel,
+  log?: FaultLog,
+): PredictionResult {
+  return finiteOnly(answer(checked, now, model), log);
+}
+
+function answer(checked: CheckedInput, now: Date, model: LoadedModel): PredictionResult {
   const { input, journeyDay, today } = checked;
   const output = recalibrate(
     model.layer,
@@ -52,6 +96,7 @@ export function predict(checked: CheckedInput, now: Date, model: LoadedModel): P
     prediction: percent >= 50 ? 'CNF' : 'WL',
     risk_level: riskLevel(percent, racOrBetter),
     above_waitlist_limit: output.aboveWaitlistLimit,
+    movement_beyond_class: output.movementBeyondClass,
     recommendations: recommend({
       input,
       probability: percent,

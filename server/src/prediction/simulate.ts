@@ -1,7 +1,19 @@
 import { CLASS_CODES, type ClassCode, hasRac, racAhead } from './classes.js';
-import { type ModelConstants, type PointConstants, RESERVATION_DAYS } from './constants.js';
+import {
+  chartHour,
+  type ModelConstants,
+  type PointConstants,
+  RESERVATION_DAYS,
+} from './constants.js';
 import { formatIsoDate, parseIsoDate } from './dates.js';
-import { cancellationWeight, capacity, grid, type ModelInput, timeline } from './model.js';
+import {
+  cancellationWeight,
+  capacity,
+  grid,
+  type ModelInput,
+  priorLevels,
+  timeline,
+} from './model.js';
 import type { Snapshot } from './snapshots.js';
 
 /** Seeded generator, so a simulation is the same on every run. */
@@ -64,31 +76,37 @@ export interface Simulated {
 }
 
 /**
- * One ticket drawn from the model's own story with the given point constants: a train level
- * from the class prior (capped), movement so far and to come as Poisson counts, a drift of
- * the level after the snapshot, and the release at the chart.
+ * One ticket drawn from the model's own story with the given point constants: a departure
+ * hour spread evenly over the day and its chart by the July 2025 rule, a train level from the
+ * class prior (capped), movement so far and to come as Poisson counts, a drift of the level
+ * after the snapshot, and the release at the chart. The RAC queue is that of the class's
+ * typical train, `typicalCoaches` coaches, as the model takes it.
  */
-export function simulateTicket(sampler: Sampler, input: ModelInput, c: PointConstants): Simulated {
-  const { places, rac } = capacity(input.classType, c.coaches);
-  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
-  const typical = (c.cancellationShare * places) / total;
-  const cap = (c.maxCancellationShare * places) / total;
+export function simulateTicket(
+  sampler: Sampler,
+  input: ModelInput,
+  c: PointConstants,
+  typicalCoaches = c.coaches,
+): Simulated {
+  const { places, maxLevel: cap, rate } = priorLevels(input.classType, c);
   let level: number;
-  do level = sampler.gamma(c.priorShape, c.priorShape / typical);
+  do level = sampler.gamma(c.priorShape, rate);
   while (level > cap);
 
-  const time = timeline(input);
-  const observed = cancellationWeight(time.toChart, time.toChart + time.exposure, c.profileDays);
+  const { daysLeft, exposure } = timeline(input);
+  const toChart = Math.max(daysLeft - 0.5 + chartHour(24 * sampler.random()) / 24, 0);
+  const observed = cancellationWeight(toChart, toChart + exposure, c.profileDays);
   const moved = sampler.poisson(level * observed);
   const drift = sampler.gamma(c.dispersion, c.dispersion);
   const release = sampler.gamma(c.dispersion, c.dispersion / (c.chartReleaseShare * places));
   const toCome = sampler.poisson(
-    level * drift * cancellationWeight(0, time.toChart, c.profileDays) + release,
+    level * drift * cancellationWeight(0, toChart, c.profileDays) + release,
   );
 
   const ticket = { ...input, bookingWl: input.currentWl + moved };
+  const queue = capacity(input.classType, typicalCoaches).rac;
   const status =
-    toCome >= input.currentWl + racAhead(input.classType, input.currentRac, rac)
+    toCome >= input.currentWl + racAhead(input.classType, input.currentRac, queue)
       ? 'CNF'
       : hasRac(input.classType) && toCome >= input.currentWl
         ? 'RAC'
@@ -120,6 +138,7 @@ export function simulateSnapshots(options: SimulationOptions): Snapshot[] {
     const constants = options.drawFromRanges
       ? drawWeighted(sampler, points).constants
       : points[Math.floor(points.length / 2)]!.constants;
+    const typicalCoaches = options.constants[classType].coaches.value;
     const { places, rac } = capacity(classType, constants.coaches);
 
     const window = 1 + Math.floor(sampler.random() * RESERVATION_DAYS);
@@ -132,6 +151,7 @@ export function simulateSnapshots(options: SimulationOptions): Snapshot[] {
       sampler,
       { classType, bookingWl: currentWl, currentWl, currentRac: 0, bookingDay, journeyDay, today },
       constants,
+      typicalCoaches,
     );
     snapshots.push({
       class_type: classType,

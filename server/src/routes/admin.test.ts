@@ -116,7 +116,7 @@ for (const backend of backends()) {
         return dataOf(reply);
       };
       assert.deepEqual(await info(), {
-        model_version: 'wl-clearance-2',
+        model_version: 'wl-clearance-3',
         source: 'defaults',
         fitted_at: null,
         base_rate: null,
@@ -169,7 +169,7 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     };
 
     const served = await start(file);
-    assert.match(served.model.model_version as string, /^wl-clearance-2\+[0-9a-f]{16}$/);
+    assert.match(served.model.model_version as string, /^wl-clearance-3\+[0-9a-f]{16}$/);
     assert.equal(served.predicted.model_version, served.model.model_version);
     assert.equal(served.model.source, 'file');
     assert.equal(served.model.fitted_at, fitted.fitted_at);
@@ -204,7 +204,7 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     assert.ok(upLow > low && upHigh > high, JSON.stringify({ base, up }));
 
     const missing = await start(path.join(dir, 'nowhere.json'));
-    assert.equal(missing.model.model_version, 'wl-clearance-2');
+    assert.equal(missing.model.model_version, 'wl-clearance-3');
     assert.equal(missing.model.calibration, null);
     assert.ok(
       lines.some((line) => /nowhere\.json could not be read .*default constants/.test(line)),

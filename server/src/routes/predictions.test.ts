@@ -233,6 +233,17 @@ for (const backend of backends()) {
           /Source station must be a station code/,
         ],
         ['list instead of object', [t], 'The request body must be a JSON object.'],
+        // Once accepted and subtracted from a class that has no RAC.
+        [
+          'RAC in First AC',
+          { ...t, class_type: '1A', current_rac: 20 },
+          '1A has no RAC: Current RAC number must be 0 in this class.',
+        ],
+        [
+          'RAC in a chair car',
+          { ...t, class_type: 'cc', current_rac: 1 },
+          'CC has no RAC: Current RAC number must be 0 in this class.',
+        ],
       ];
       const before = await snapshot(server.database);
       for (const [name, body, expected] of cases) {
@@ -317,6 +328,22 @@ for (const backend of backends()) {
           },
         ],
         [
+          // Was 91 %, unflagged: 219 places in a day in a class of about 98.
+          'movement no train of the class could free is flagged and read as the most it can',
+          async () => {
+            const result = await predictOk({
+              class_type: '2A',
+              booking_date: '2026-06-25',
+              journey_date: '2026-07-25',
+              booking_wl: 220,
+              current_wl: 1,
+            });
+            assert.equal(result.movement_beyond_class, true);
+            assert.ok((result.probability_cnf as number) < 75, String(result.probability_cnf));
+            assert.equal((await predictOk({})).movement_beyond_class, false);
+          },
+        ],
+        [
           // Was 96.9 % without an RAC queue and 37.4 % with a full one: RAC or better, not a berth.
           'a berth needs the whole RAC queue ahead to clear first',
           async () => {
@@ -333,7 +360,7 @@ for (const backend of backends()) {
             // Stating the typical train's full queue cannot make a berth likelier than saying nothing.
             assert.ok((full.probability_cnf as number) <= (unsaid.probability_cnf as number));
             assert.ok(
-              (unsaid.probability_rac_or_better as number) > 80 &&
+              (unsaid.probability_rac_or_better as number) > 75 &&
                 (unsaid.probability_cnf as number) < 40,
               `${String(unsaid.probability_rac_or_better)} vs ${String(unsaid.probability_cnf)}`,
             );

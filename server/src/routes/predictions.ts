@@ -54,7 +54,7 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const user = currentUser(request);
       const now = services.now();
       const checked = checkPredictionInput(request.body, now);
-      const result = predict(checked, now, services.model);
+      const result = predict(checked, now, services.model, request.log);
       const { input } = checked;
 
       const id = await services.predictions.insert({

@@ -52,6 +52,11 @@ export const PredictionResult = Type.Object({
   risk_level: RiskLevel,
   /** The booking position is beyond every published waitlist limit for a typical train of the class. */
   above_waitlist_limit: Type.Boolean(),
+  /**
+   * The list moved further than any plausible train of the class could free in the time; the
+   * figures are then taken as if it had moved that most.
+   */
+  movement_beyond_class: Type.Boolean(),
   recommendations: Type.Array(Recommendation),
   model_version: Type.String(),
   as_of_date: Type.String(),
