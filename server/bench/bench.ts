@@ -1,5 +1,6 @@
 // Loads /predict and /history of the real backend and of a floor server (bench/floor_server.mjs:
-// bare node:http, the same token check, one prepared statement) on the same database, in
+// bare node:http, the same token check and user read, the model and one insert for /predict,
+// one prepared select for /history) on the same database, in
 // interleaved rounds, and prints requests per second, p50/p99/max latency, the slowest first
 // reply of a connection, CPU µs per request and each route's ratio to its floor in the same
 // round. Bounded: a fixed number of rounds of a fixed duration, servers and database on this
@@ -205,11 +206,11 @@ async function main(): Promise<void> {
     const predictor = await signIn('predict@example.com');
     for (let i = 0; i < HISTORY_ROWS; i++) await post(app, '/predict', TICKET, reader.token);
 
-    floorServer = start(['bench/floor_server.mjs'], {
+    const floorCommand = ['bench/floor_server.mjs'];
+    floorServer = start(flags.tsx ? ['--import', 'tsx', ...floorCommand] : floorCommand, {
       FLOOR_PORT: String(floorPort),
       FLOOR_SECRET: SECRET,
-      FLOOR_READER: 'history@example.com',
-      FLOOR_PREDICTOR: 'predict@example.com',
+      FLOOR_PREDICTION: flags.tsx ? 'src/prediction' : 'dist/prediction',
       ...(flags.pg === undefined
         ? { FLOOR_SQLITE: path.join(dataDir, 'bench.sqlite') }
         : { FLOOR_PG: databaseUrl }),
