@@ -9,6 +9,8 @@
 //   npm run bench -w server                          SQLite, the compiled backend (built first)
 //   npm run bench -w server -- --pg postgres://...   the same on PostgreSQL (a fresh schema)
 //   options: --rounds N (3)  --seconds S (5)  --connections C (32)  --tsx (run src/ through tsx)
+//            --only predict|history (that route and its floor alone)
+//            --profile DIR (the backend under node --cpu-prof into DIR; prints where its time went)
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,6 +25,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { postgresUrlInSchema, SAMPLE_TICKET } from '../src/testing/harness.js';
+import { summarise } from './cpu_profile_summary.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SECRET = randomBytes(32).toString('base64url');
@@ -37,8 +40,13 @@ const { values: flags } = parseArgs({
     seconds: { type: 'string' },
     connections: { type: 'string' },
     tsx: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    profile: { type: 'string' },
   },
 });
+if (flags.only !== undefined && !['predict', 'history'].includes(flags.only)) {
+  throw new Error('--only takes predict or history');
+}
 const ROUNDS = bounded(flags.rounds, 3, 1, 10);
 const SECONDS = bounded(flags.seconds ?? process.env.BENCH_SECONDS, 5, 1, 30);
 const CONNECTIONS = bounded(flags.connections ?? process.env.BENCH_CONNECTIONS, 32, 1, 128);
@@ -158,6 +166,17 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+/** The summary of the newest profile in `dir`: the backend's, written as it exited. */
+function printProfile(dir: string): void {
+  const newest = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .map((name) => path.join(dir, name))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
+  if (newest === undefined) console.log(`\nNo profile was written to ${dir}`);
+  else summarise(newest);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-bench-'));
   const schema = `bw_bench_${randomBytes(6).toString('hex')}`;
@@ -182,7 +201,11 @@ async function main(): Promise<void> {
   let appServer: ChildProcess | undefined;
   let floorServer: ChildProcess | undefined;
   try {
-    appServer = start(flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'], {
+    const profileDir = flags.profile === undefined ? undefined : path.resolve(flags.profile);
+    const profiling =
+      profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+    const appCommand = flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'];
+    appServer = start([...profiling, ...appCommand], {
       BERTHWISE_PORT: String(appPort),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: dataDir,
@@ -218,7 +241,7 @@ async function main(): Promise<void> {
     await waitFor(`${floor}/history`, (status) => status === 401, 30_000);
 
     const body = JSON.stringify(TICKET);
-    const runs: { name: string; floorOf?: string; go: () => Promise<Figures> }[] = [
+    const allRuns: { name: string; floorOf?: string; go: () => Promise<Figures> }[] = [
       {
         name: 'floor /predict',
         go: () =>
@@ -252,11 +275,24 @@ async function main(): Promise<void> {
       { name: 'GET /health', go: () => load(appServer!, { url: `${app}/health` }) },
     ];
 
+    const runs =
+      flags.only === undefined
+        ? allRuns
+        : allRuns.filter((run) => run.name.endsWith(`/${flags.only}`));
     const rounds: Map<string, Figures>[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const figures = new Map<string, Figures>();
       // Every other round runs the backend before its floor, so neither always goes first.
-      const order = round % 2 === 0 ? runs : [runs[1]!, runs[0]!, runs[3]!, runs[2]!, runs[4]!];
+      const order =
+        round % 2 === 0
+          ? runs
+          : runs.flatMap((run, index) =>
+              run.floorOf !== undefined
+                ? []
+                : runs[index + 1]?.floorOf === run.name
+                  ? [runs[index + 1]!, run]
+                  : [run],
+            );
       for (const run of order) figures.set(run.name, await run.go());
       rounds.push(figures);
       console.error(`round ${round + 1} of ${ROUNDS} done`);
@@ -341,6 +377,7 @@ async function main(): Promise<void> {
   } finally {
     await stop(floorServer);
     await stop(appServer);
+    if (flags.profile !== undefined) printProfile(path.resolve(flags.profile));
     if (flags.pg !== undefined) {
       const client = new pg.Client({ connectionString: flags.pg });
       await client.connect();

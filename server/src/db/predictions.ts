@@ -1,34 +1,11 @@
 import type { Kysely } from 'kysely';
 
 import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
-import { historyJson } from './history_json.js';
+import { ENTRY_COLUMNS, historyJson, type HistoryOwner } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
 import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
-
-// The members of a history entry, as the table names them.
-const ENTRY_COLUMNS = [
-  'public_id as id',
-  'train_number',
-  'source_station',
-  'destination_station',
-  'journey_date',
-  'booking_date',
-  'class_type',
-  'quota_type',
-  'booking_wl',
-  'current_wl',
-  'current_rac',
-  'predicted_status',
-  'probability_cnf',
-  'probability_rac_or_better',
-  'probability_low',
-  'probability_high',
-  'risk_level',
-  'created_at',
-  'final_status',
-] as const;
 
 type EntryRow = Omit<HistoryEntry, 'probability_range'> &
   Pick<PredictionRow, 'probability_low' | 'probability_high'>;
@@ -104,9 +81,9 @@ export class PredictionRepository {
     );
     this.history = precompiled(
       db,
-      ['userId', 'limit'],
-      (holes: { userId: number; limit: number }) =>
-        historyJson(kind, holes.userId, holes.limit).compile(db),
+      ['publicId', 'tokenVersion', 'limit'],
+      (holes: HistoryOwner & { limit: number }) =>
+        historyJson(kind, holes, holes.limit).compile(db),
     );
   }
 
@@ -124,12 +101,14 @@ export class PredictionRepository {
   }
 
   /**
-   * The user's newest entries as the JSON text of an array of `HistoryEntry`, newest first;
-   * ids grow with every insert, so they order by time of storing.
+   * The owner's newest entries as the JSON text of an array of `HistoryEntry`, newest first
+   * (ids grow with every insert, so they order by time of storing); undefined when the owner's
+   * account is gone or no longer has that token version. The check and the read are one
+   * statement.
    */
-  async historyJson(userId: number, limit: number): Promise<string> {
-    const { rows } = await this.history({ userId, limit });
-    return rows[0]?.history ?? '[]';
+  async historyJson(owner: HistoryOwner, limit: number): Promise<string | undefined> {
+    const { rows } = await this.history({ ...owner, limit });
+    return rows[0]?.history;
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */
