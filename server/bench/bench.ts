@@ -10,7 +10,8 @@
 //   npm run bench -w server -- --pg postgres://...   the same on PostgreSQL (a fresh schema)
 //   options: --rounds N (3)  --seconds S (5)  --connections C (32)  --tsx (run src/ through tsx)
 //            --only predict|history (that route and its floor alone)
-//            --profile DIR (the backend under node --cpu-prof into DIR; prints where its time went)
+//            --profile DIR (the backend and the floor under node --cpu-prof, into DIR/backend and
+//            DIR/floor; prints where the time of each went)
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -166,7 +167,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-/** The summary of the newest profile in `dir`: the backend's, written as it exited. */
+/** The summary of the newest profile in `dir`, written as its process exited. */
 function printProfile(dir: string): void {
   const newest = fs
     .readdirSync(dir)
@@ -201,11 +202,12 @@ async function main(): Promise<void> {
   let appServer: ChildProcess | undefined;
   let floorServer: ChildProcess | undefined;
   try {
-    const profileDir = flags.profile === undefined ? undefined : path.resolve(flags.profile);
-    const profiling =
-      profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+    const profiling = (name: string) =>
+      flags.profile === undefined
+        ? []
+        : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(flags.profile, name)}`];
     const appCommand = flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'];
-    appServer = start([...profiling, ...appCommand], {
+    appServer = start([...profiling('backend'), ...appCommand], {
       BERTHWISE_PORT: String(appPort),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: dataDir,
@@ -230,7 +232,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < HISTORY_ROWS; i++) await post(app, '/predict', TICKET, reader.token);
 
     const floorCommand = ['bench/floor_server.mjs'];
-    floorServer = start(flags.tsx ? ['--import', 'tsx', ...floorCommand] : floorCommand, {
+    const floorTsx = flags.tsx ? ['--import', 'tsx'] : [];
+    floorServer = start([...profiling('floor'), ...floorTsx, ...floorCommand], {
       FLOOR_PORT: String(floorPort),
       FLOOR_SECRET: SECRET,
       FLOOR_PREDICTION: flags.tsx ? 'src/prediction' : 'dist/prediction',
@@ -377,7 +380,10 @@ async function main(): Promise<void> {
   } finally {
     await stop(floorServer);
     await stop(appServer);
-    if (flags.profile !== undefined) printProfile(path.resolve(flags.profile));
+    for (const name of flags.profile === undefined ? [] : ['backend', 'floor']) {
+      console.log(`\n${name}:`);
+      printProfile(path.resolve(flags.profile!, name));
+    }
     if (flags.pg !== undefined) {
       const client = new pg.Client({ connectionString: flags.pg });
       await client.connect();

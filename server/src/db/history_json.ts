@@ -66,15 +66,17 @@ export type HistoryOwner = { publicId: string; tokenVersion: number };
  *
  * The user's row is read in the same statement, so that checking the user and reading the
  * history are one round trip: no row comes back when the account is gone or the token's
- * version is no longer the user's (signed out everywhere).
+ * version is no longer the user's (signed out everywhere). The user's key is given, not taken
+ * from that row, so that PostgreSQL plans the entries' scan for this user: planned for any
+ * user, it walks the newest rows of everyone until it has found this one's.
  */
 export function historyJson(
   kind: DatabaseKind,
-  owner: HistoryOwner,
+  owner: HistoryOwner & { userKey: number },
   limit: number,
 ): RawBuilder<{ history: string }> {
   const rows = sql`select ${sql.join(COLUMNS.map((name) => sql.ref(name)))} from predictions
-    where user_id = account.id order by id desc limit ${limit}`;
+    where user_id = ${owner.userKey} order by id desc limit ${limit}`;
   let entries: RawBuilder<string>;
   if (kind === 'sqlite') {
     const pairs = MEMBERS.flatMap((name) => [sql.lit(name), member(kind, name)]);
@@ -86,5 +88,6 @@ export function historyJson(
       from (${rows}) as stored cross join lateral (select ${sql.join(members)}) as entry`;
   }
   return sql`select (${entries}) as history from users as account
-    where account.public_id = ${owner.publicId} and account.token_version = ${owner.tokenVersion}`;
+    where account.id = ${owner.userKey} and account.public_id = ${owner.publicId}
+      and account.token_version = ${owner.tokenVersion}`;
 }

@@ -67,10 +67,19 @@ const STORED_COLUMNS = Object.keys({
   created_at: true,
 } satisfies Record<keyof Stored, true>) as (keyof Stored)[];
 
+/** Far more travellers than one instance serves at a time; a few hundred kB. */
+const USER_KEYS_KEPT = 10_000;
+
 export class PredictionRepository {
-  // Both on a request's path every time, and always the same shape.
+  // On a request's path, and always the same shape.
   private readonly insertRow;
   private readonly history;
+  private readonly userKey;
+  /**
+   * Public id to key of the users whose history was read here. Both never change, so this
+   * needs no expiry; whether the user is still there is asked on every read all the same.
+   */
+  private readonly userKeys = new Map<string, number>();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -81,9 +90,12 @@ export class PredictionRepository {
     );
     this.history = precompiled(
       db,
-      ['publicId', 'tokenVersion', 'limit'],
-      (holes: HistoryOwner & { limit: number }) =>
+      ['userKey', 'publicId', 'tokenVersion', 'limit'],
+      (holes: HistoryOwner & { userKey: number; limit: number }) =>
         historyJson(kind, holes, holes.limit).compile(db),
+    );
+    this.userKey = precompiled(db, ['publicId'], (holes: { publicId: string }) =>
+      db.selectFrom('users').select('id').where('public_id', '=', holes.publicId).compile(),
     );
   }
 
@@ -107,7 +119,19 @@ export class PredictionRepository {
    * statement.
    */
   async historyJson(owner: HistoryOwner, limit: number): Promise<string | undefined> {
-    const { rows } = await this.history({ ...owner, limit });
+    let userKey = this.userKeys.get(owner.publicId);
+    if (userKey === undefined) {
+      userKey = (await this.userKey(owner)).rows[0]?.id;
+      if (userKey === undefined) return undefined;
+      if (this.userKeys.size >= USER_KEYS_KEPT) {
+        this.userKeys.delete(this.userKeys.keys().next().value!);
+      }
+      this.userKeys.set(owner.publicId, userKey);
+    }
+    const { rows } = await this.history({ ...owner, userKey, limit });
+    // Gone or signed out everywhere (keys are never handed out again, and the query checks the
+    // public id as well).
+    if (rows.length === 0) this.userKeys.delete(owner.publicId);
     return rows[0]?.history;
   }
 
