@@ -167,6 +167,16 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+async function analyze(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('analyze predictions');
+  } finally {
+    await client.end();
+  }
+}
+
 /** The summary of the newest profile in `dir`, written as its process exited. */
 function printProfile(dir: string): void {
   const newest = fs
@@ -296,7 +306,13 @@ async function main(): Promise<void> {
                   ? [runs[index + 1]!, run]
                   : [run],
             );
-      for (const run of order) figures.set(run.name, await run.go());
+      for (const run of order) {
+        figures.set(run.name, await run.go());
+        // Each /predict run adds thousands of rows to one traveller: PostgreSQL is told of them
+        // before the next run, as its own autovacuum would do within a minute, so that no run
+        // is planned on statistics from before the last.
+        if (flags.pg !== undefined) await analyze(databaseUrl);
+      }
       rounds.push(figures);
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
