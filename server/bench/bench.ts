@@ -1,5 +1,6 @@
 // Loads /predict and /history of the real backend and of a floor server (bench/floor_server.mjs:
-// bare node:http, the same token check, one prepared statement) on the same database, in
+// bare node:http, the same token check and user read, the model and one insert for /predict,
+// one prepared select for /history) on the same database, in
 // interleaved rounds, and prints requests per second, p50/p99/max latency, the slowest first
 // reply of a connection, CPU µs per request and each route's ratio to its floor in the same
 // round. Bounded: a fixed number of rounds of a fixed duration, servers and database on this
@@ -8,6 +9,9 @@
 //   npm run bench -w server                          SQLite, the compiled backend (built first)
 //   npm run bench -w server -- --pg postgres://...   the same on PostgreSQL (a fresh schema)
 //   options: --rounds N (3)  --seconds S (5)  --connections C (32)  --tsx (run src/ through tsx)
+//            --only predict|history (that route and its floor alone)
+//            --profile DIR (the backend and the floor under node --cpu-prof, into DIR/backend and
+//            DIR/floor; prints where the time of each went)
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +26,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { postgresUrlInSchema, SAMPLE_TICKET } from '../src/testing/harness.js';
+import { summarise } from './cpu_profile_summary.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SECRET = randomBytes(32).toString('base64url');
@@ -36,8 +41,13 @@ const { values: flags } = parseArgs({
     seconds: { type: 'string' },
     connections: { type: 'string' },
     tsx: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    profile: { type: 'string' },
   },
 });
+if (flags.only !== undefined && !['predict', 'history'].includes(flags.only)) {
+  throw new Error('--only takes predict or history');
+}
 const ROUNDS = bounded(flags.rounds, 3, 1, 10);
 const SECONDS = bounded(flags.seconds ?? process.env.BENCH_SECONDS, 5, 1, 30);
 const CONNECTIONS = bounded(flags.connections ?? process.env.BENCH_CONNECTIONS, 32, 1, 128);
@@ -157,6 +167,27 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+async function analyze(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('analyze predictions');
+  } finally {
+    await client.end();
+  }
+}
+
+/** The summary of the newest profile in `dir`, written as its process exited. */
+function printProfile(dir: string): void {
+  const newest = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .map((name) => path.join(dir, name))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
+  if (newest === undefined) console.log(`\nNo profile was written to ${dir}`);
+  else summarise(newest);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-bench-'));
   const schema = `bw_bench_${randomBytes(6).toString('hex')}`;
@@ -181,7 +212,12 @@ async function main(): Promise<void> {
   let appServer: ChildProcess | undefined;
   let floorServer: ChildProcess | undefined;
   try {
-    appServer = start(flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'], {
+    const profiling = (name: string) =>
+      flags.profile === undefined
+        ? []
+        : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(flags.profile, name)}`];
+    const appCommand = flags.tsx ? ['--import', 'tsx', 'src/main.ts'] : ['dist/main.js'];
+    appServer = start([...profiling('backend'), ...appCommand], {
       BERTHWISE_PORT: String(appPort),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: dataDir,
@@ -205,11 +241,12 @@ async function main(): Promise<void> {
     const predictor = await signIn('predict@example.com');
     for (let i = 0; i < HISTORY_ROWS; i++) await post(app, '/predict', TICKET, reader.token);
 
-    floorServer = start(['bench/floor_server.mjs'], {
+    const floorCommand = ['bench/floor_server.mjs'];
+    const floorTsx = flags.tsx ? ['--import', 'tsx'] : [];
+    floorServer = start([...profiling('floor'), ...floorTsx, ...floorCommand], {
       FLOOR_PORT: String(floorPort),
       FLOOR_SECRET: SECRET,
-      FLOOR_READER: 'history@example.com',
-      FLOOR_PREDICTOR: 'predict@example.com',
+      FLOOR_PREDICTION: flags.tsx ? 'src/prediction' : 'dist/prediction',
       ...(flags.pg === undefined
         ? { FLOOR_SQLITE: path.join(dataDir, 'bench.sqlite') }
         : { FLOOR_PG: databaseUrl }),
@@ -217,7 +254,7 @@ async function main(): Promise<void> {
     await waitFor(`${floor}/history`, (status) => status === 401, 30_000);
 
     const body = JSON.stringify(TICKET);
-    const runs: { name: string; floorOf?: string; go: () => Promise<Figures> }[] = [
+    const allRuns: { name: string; floorOf?: string; go: () => Promise<Figures> }[] = [
       {
         name: 'floor /predict',
         go: () =>
@@ -251,12 +288,31 @@ async function main(): Promise<void> {
       { name: 'GET /health', go: () => load(appServer!, { url: `${app}/health` }) },
     ];
 
+    const runs =
+      flags.only === undefined
+        ? allRuns
+        : allRuns.filter((run) => run.name.endsWith(`/${flags.only}`));
     const rounds: Map<string, Figures>[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const figures = new Map<string, Figures>();
       // Every other round runs the backend before its floor, so neither always goes first.
-      const order = round % 2 === 0 ? runs : [runs[1]!, runs[0]!, runs[3]!, runs[2]!, runs[4]!];
-      for (const run of order) figures.set(run.name, await run.go());
+      const order =
+        round % 2 === 0
+          ? runs
+          : runs.flatMap((run, index) =>
+              run.floorOf !== undefined
+                ? []
+                : runs[index + 1]?.floorOf === run.name
+                  ? [runs[index + 1]!, run]
+                  : [run],
+            );
+      for (const run of order) {
+        figures.set(run.name, await run.go());
+        // Each /predict run adds thousands of rows to one traveller: PostgreSQL is told of them
+        // before the next run, as its own autovacuum would do within a minute, so that no run
+        // is planned on statistics from before the last.
+        if (flags.pg !== undefined) await analyze(databaseUrl);
+      }
       rounds.push(figures);
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
@@ -340,6 +396,10 @@ async function main(): Promise<void> {
   } finally {
     await stop(floorServer);
     await stop(appServer);
+    for (const name of flags.profile === undefined ? [] : ['backend', 'floor']) {
+      console.log(`\n${name}:`);
+      printProfile(path.resolve(flags.profile!, name));
+    }
     if (flags.pg !== undefined) {
       const client = new pg.Client({ connectionString: flags.pg });
       await client.connect();

@@ -26,6 +26,8 @@ export interface Services {
   tokens: TokenService;
   revocations: TokenRevocations;
   signInThrottle: SignInThrottle;
+  /** A good token only: the route reads its user in its own query. */
+  requireSession: Guard;
   requireUser: Guard;
   requireAdmin: Guard;
   now: () => Date;

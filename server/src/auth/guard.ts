@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User, UserRepository } from '../db/users.js';
 import { forbidden, unauthorized } from '../errors.js';
 import type { TokenRevocations } from './revocations.js';
-import { userForSubject } from './subject.js';
+import { isSubjectForm, userForSubject } from './subject.js';
 import type { TokenClaims, TokenService } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the guard on routes that need a signed-in user; null elsewhere. */
     user: User | null;
-    /** The token the user presented, set with `user`. */
+    /** The token the user presented, set with `user` (or alone, by `requireSession`). */
     session: TokenClaims | null;
   }
 }
@@ -26,6 +26,9 @@ export type Guard = (request: FastifyRequest) => Promise<void>;
 const NO_TOKEN = 'Please sign in to continue.';
 const BAD_TOKEN = 'Your session has expired or is not valid. Please sign in again.';
 
+/** The answer to a token that no longer names a signed-in user. */
+export const sessionEnded = () => unauthorized(BAD_TOKEN);
+
 /**
  * The user is read afresh on every request, so a revoked role, a removed account or a
  * sign-out everywhere takes effect at once, on every instance, rather than when the token
@@ -36,18 +39,30 @@ export function createGuards(
   users: UserRepository,
   revocations: TokenRevocations,
 ) {
-  const requireUser: Guard = async (request) => {
+  const verifiedSession = async (request: FastifyRequest): Promise<TokenClaims> => {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') throw unauthorized(NO_TOKEN);
     const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(header);
-    if (match === null) throw unauthorized(BAD_TOKEN);
+    if (match === null) throw sessionEnded();
     const claims = tokens.verify(match[1]!);
-    if (claims === undefined) throw unauthorized(BAD_TOKEN);
+    if (claims === undefined || !isSubjectForm(claims.subject)) throw sessionEnded();
+    if (await revocations.isRevoked(claims.tokenId)) throw sessionEnded();
+    return claims;
+  };
+
+  /**
+   * A good token, not signed out, whose user the route itself reads in its own query (and
+   * answers `sessionEnded()` when that finds no user under the token's version): one round
+   * trip for the check and the route's work.
+   */
+  const requireSession: Guard = async (request) => {
+    request.session = await verifiedSession(request);
+  };
+
+  const requireUser: Guard = async (request) => {
+    const claims = await verifiedSession(request);
     const user = await userForSubject(users, claims.subject);
-    if (user === undefined || user.token_version !== claims.version) {
-      throw unauthorized(BAD_TOKEN);
-    }
-    if (await revocations.isRevoked(claims.tokenId)) throw unauthorized(BAD_TOKEN);
+    if (user === undefined || user.token_version !== claims.version) throw sessionEnded();
     request.user = user;
     request.session = claims;
   };
@@ -59,7 +74,7 @@ export function createGuards(
     }
   };
 
-  return { requireUser, requireAdmin };
+  return { requireSession, requireUser, requireAdmin };
 }
 
 /** The signed-in user of a guarded route. */

@@ -9,11 +9,16 @@ export function subjectOf(user: Pick<User, 'public_id'>): string {
   return user.public_id;
 }
 
+/** Whether a token's subject is written in the one form that can name a user. */
+export function isSubjectForm(subject: string): boolean {
+  // "ABC…", " abc… " or "{abc…}" name no one.
+  return isPublicId(subject);
+}
+
 /** The user a token's subject names; the one place that reads a subject. */
 export async function userForSubject(
   users: UserRepository,
   subject: string,
 ): Promise<User | undefined> {
-  // Only the one written form: "ABC…", " abc… " or "{abc…}" name no one.
-  return isPublicId(subject) ? users.findByPublicId(subject) : undefined;
+  return isSubjectForm(subject) ? users.findByPublicId(subject) : undefined;
 }

@@ -2,14 +2,16 @@ import { type RawBuilder, sql } from 'kysely';
 
 import { HistoryEntry } from '../schemas/predictions.js';
 import type { DatabaseKind } from './migrations.js';
+import type { PredictionRow } from './schema.js';
 
 type Member = keyof typeof HistoryEntry.properties;
 
 /** Members that are not a column of the same name, and the columns they are made of. */
-const COMPUTED: Partial<Record<Member, readonly string[]>> = {
+const COMPUTED = {
   id: ['public_id'],
   probability_range: ['probability_low', 'probability_high'],
-};
+} as const satisfies Partial<Record<Member, readonly (keyof PredictionRow)[]>>;
+type Computed = keyof typeof COMPUTED;
 
 // Stored as REAL: SQLite writes a whole one as 50.0, where the reply has always said 50.
 const REAL = new Set([
@@ -20,7 +22,18 @@ const REAL = new Set([
 ]);
 
 const MEMBERS = Object.keys(HistoryEntry.properties) as Member[];
-const COLUMNS = ['id', ...MEMBERS.flatMap((member) => COMPUTED[member] ?? [member])];
+const storedColumns = (member: Member): readonly string[] =>
+  member in COMPUTED ? COMPUTED[member as Computed] : [member];
+const COLUMNS = ['id', ...MEMBERS.flatMap(storedColumns)];
+
+/** A selection of the columns a `HistoryEntry` is made of, the public id named `id`. */
+export type EntryColumn =
+  Exclude<Member, Computed> | (typeof COMPUTED)['probability_range'][number] | 'public_id as id';
+
+/** Every member of `HistoryEntry`, in its order, as the columns that hold it. */
+export const ENTRY_COLUMNS = MEMBERS.flatMap((member) =>
+  member === 'id' ? ['public_id as id'] : storedColumns(member),
+) as readonly EntryColumn[];
 
 function column(kind: DatabaseKind, name: string): RawBuilder<unknown> {
   const ref = sql.ref(`stored.${name}`);
@@ -41,26 +54,40 @@ function member(kind: DatabaseKind, name: Member): RawBuilder<unknown> {
     else ${pair} end`;
 }
 
+/** Whose history: the user a token names, under the token version it was issued with. */
+export type HistoryOwner = { publicId: string; tokenVersion: number };
+
 /**
  * The newest `limit` entries of the user, newest first, as one JSON array put together by the
  * database: turning a hundred rows into objects and back into text costs more than the rest of
  * the request. The members, in their order, are the `HistoryEntry` schema's, written as
  * compactly as Fastify writes them (PostgreSQL's json_build_object and json_agg would add
  * blanks, so each entry is a row turned into JSON there).
+ *
+ * The user's row is read in the same statement, so that checking the user and reading the
+ * history are one round trip: no row comes back when the account is gone or the token's
+ * version is no longer the user's (signed out everywhere). The user's key is given, not taken
+ * from that row, so that PostgreSQL plans the entries' scan for this user: planned for any
+ * user, it walks the newest rows of everyone until it has found this one's.
  */
 export function historyJson(
   kind: DatabaseKind,
-  userId: number,
+  owner: HistoryOwner & { userKey: number },
   limit: number,
 ): RawBuilder<{ history: string }> {
   const rows = sql`select ${sql.join(COLUMNS.map((name) => sql.ref(name)))} from predictions
-    where user_id = ${userId} order by id desc limit ${limit}`;
+    where user_id = ${owner.userKey} order by id desc limit ${limit}`;
+  let entries: RawBuilder<string>;
   if (kind === 'sqlite') {
     const pairs = MEMBERS.flatMap((name) => [sql.lit(name), member(kind, name)]);
-    return sql`select json_group_array(json_object(${sql.join(pairs)}) order by stored.id desc) as history
+    entries = sql`select json_group_array(json_object(${sql.join(pairs)}) order by stored.id desc)
       from (${rows}) as stored`;
+  } else {
+    const members = MEMBERS.map((name) => sql`${member(kind, name)} as ${sql.id(name)}`);
+    entries = sql`select '[' || coalesce(string_agg(row_to_json(entry)::text, ',' order by stored.id desc), '') || ']'
+      from (${rows}) as stored cross join lateral (select ${sql.join(members)}) as entry`;
   }
-  const members = MEMBERS.map((name) => sql`${member(kind, name)} as ${sql.id(name)}`);
-  return sql`select '[' || coalesce(string_agg(row_to_json(entry)::text, ',' order by stored.id desc), '') || ']' as history
-    from (${rows}) as stored cross join lateral (select ${sql.join(members)}) as entry`;
+  return sql`select (${entries}) as history from users as account
+    where account.id = ${owner.userKey} and account.public_id = ${owner.publicId}
+      and account.token_version = ${owner.tokenVersion}`;
 }

@@ -1,34 +1,11 @@
 import type { Kysely } from 'kysely';
 
 import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
-import { historyJson } from './history_json.js';
+import { ENTRY_COLUMNS, historyJson, type HistoryOwner } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
 import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, NewPrediction, PredictionRow } from './schema.js';
-
-// The members of a history entry, as the table names them.
-const ENTRY_COLUMNS = [
-  'public_id as id',
-  'train_number',
-  'source_station',
-  'destination_station',
-  'journey_date',
-  'booking_date',
-  'class_type',
-  'quota_type',
-  'booking_wl',
-  'current_wl',
-  'current_rac',
-  'predicted_status',
-  'probability_cnf',
-  'probability_rac_or_better',
-  'probability_low',
-  'probability_high',
-  'risk_level',
-  'created_at',
-  'final_status',
-] as const;
 
 type EntryRow = Omit<HistoryEntry, 'probability_range'> &
   Pick<PredictionRow, 'probability_low' | 'probability_high'>;
@@ -90,10 +67,19 @@ const STORED_COLUMNS = Object.keys({
   created_at: true,
 } satisfies Record<keyof Stored, true>) as (keyof Stored)[];
 
+/** Far more travellers than one instance serves at a time; a few hundred kB. */
+const USER_KEYS_KEPT = 10_000;
+
 export class PredictionRepository {
-  // Both on a request's path every time, and always the same shape.
+  // On a request's path, and always the same shape.
   private readonly insertRow;
   private readonly history;
+  private readonly userKey;
+  /**
+   * Public id to key of the users whose history was read here. Both never change, so this
+   * needs no expiry; whether the user is still there is asked on every read all the same.
+   */
+  private readonly userKeys = new Map<string, number>();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -104,9 +90,12 @@ export class PredictionRepository {
     );
     this.history = precompiled(
       db,
-      ['userId', 'limit'],
-      (holes: { userId: number; limit: number }) =>
-        historyJson(kind, holes.userId, holes.limit).compile(db),
+      ['userKey', 'publicId', 'tokenVersion', 'limit'],
+      (holes: HistoryOwner & { userKey: number; limit: number }) =>
+        historyJson(kind, holes, holes.limit).compile(db),
+    );
+    this.userKey = precompiled(db, ['publicId'], (holes: { publicId: string }) =>
+      db.selectFrom('users').select('id').where('public_id', '=', holes.publicId).compile(),
     );
   }
 
@@ -124,12 +113,26 @@ export class PredictionRepository {
   }
 
   /**
-   * The user's newest entries as the JSON text of an array of `HistoryEntry`, newest first;
-   * ids grow with every insert, so they order by time of storing.
+   * The owner's newest entries as the JSON text of an array of `HistoryEntry`, newest first
+   * (ids grow with every insert, so they order by time of storing); undefined when the owner's
+   * account is gone or no longer has that token version. The check and the read are one
+   * statement.
    */
-  async historyJson(userId: number, limit: number): Promise<string> {
-    const { rows } = await this.history({ userId, limit });
-    return rows[0]?.history ?? '[]';
+  async historyJson(owner: HistoryOwner, limit: number): Promise<string | undefined> {
+    let userKey = this.userKeys.get(owner.publicId);
+    if (userKey === undefined) {
+      userKey = (await this.userKey(owner)).rows[0]?.id;
+      if (userKey === undefined) return undefined;
+      if (this.userKeys.size >= USER_KEYS_KEPT) {
+        this.userKeys.delete(this.userKeys.keys().next().value!);
+      }
+      this.userKeys.set(owner.publicId, userKey);
+    }
+    const { rows } = await this.history({ ...owner, userKey, limit });
+    // Gone or signed out everywhere (keys are never handed out again, and the query checks the
+    // public id as well).
+    if (rows.length === 0) this.userKeys.delete(owner.publicId);
+    return rows[0]?.history;
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */

@@ -598,5 +598,59 @@ for (const backend of backends()) {
       const reply = await call(server.baseUrl, 'GET', '/history', { token: user.token });
       assert.equal(reply.status, 401);
     });
+
+    // What another instance or the admin command does to the row, seen at once here: the
+    // history route reads the user's row in its own query, the others in the guard.
+    const changesElsewhere: [string, (email: string) => Promise<unknown>][] = [
+      [
+        'the account removed, with its entries',
+        (email) => server.database.db.deleteFrom('users').where('email', '=', email).execute(),
+      ],
+      [
+        'signed out everywhere',
+        (email) =>
+          server.database.db
+            .updateTable('users')
+            .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+            .where('email', '=', email)
+            .execute(),
+      ],
+    ];
+    for (const [name, change] of changesElsewhere) {
+      test(`a token is refused at once on every route once ${name}`, async () => {
+        const user = await signedInUser(server.baseUrl);
+        const stranger = await signedInUser(server.baseUrl);
+        for (const who of [user, stranger]) {
+          const made = await call(server.baseUrl, 'POST', '/predict', {
+            body: SAMPLE_TICKET,
+            token: who.token,
+          });
+          assert.equal(made.status, 201, made.text);
+        }
+        const history = await call(server.baseUrl, 'GET', '/history', { token: user.token });
+        assert.equal(history.status, 200);
+        const [entry] = dataOf<{ history: { id: string }[] }>(history).history;
+
+        await change(user.email.toLowerCase());
+        const replies = [
+          await call(server.baseUrl, 'GET', '/history', { token: user.token }),
+          await call(server.baseUrl, 'POST', '/predict', {
+            body: SAMPLE_TICKET,
+            token: user.token,
+          }),
+          await call(server.baseUrl, 'POST', `/history/${entry!.id}/outcome`, {
+            body: { final_status: 'CNF' },
+            token: user.token,
+          }),
+        ];
+        for (const reply of replies) {
+          assert.equal(reply.status, 401, reply.text);
+          assert.match(String(errorOf(reply)), /Please sign in again/);
+        }
+        const theirs = await call(server.baseUrl, 'GET', '/history', { token: stranger.token });
+        assert.equal(theirs.status, 200);
+        assert.equal(dataOf<{ history: unknown[] }>(theirs).history.length, 1);
+      });
+    }
   });
 }

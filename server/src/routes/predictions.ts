@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
-import { currentUser } from '../auth/guard.js';
+import { currentSession, currentUser, sessionEnded } from '../auth/guard.js';
 import { isPublicId } from '../db/public_id.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
@@ -77,12 +77,17 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/history',
     {
-      onRequest: services.requireUser,
+      // The user's row is read by the history query itself.
+      onRequest: services.requireSession,
       schema: { response: { 200: HistoryReply } },
     },
     async (request, reply) => {
-      const user = currentUser(request);
-      const history = await services.predictions.historyJson(user.id, HISTORY_LIMIT);
+      const { subject, version } = currentSession(request);
+      const history = await services.predictions.historyJson(
+        { publicId: subject, tokenVersion: version },
+        HISTORY_LIMIT,
+      );
+      if (history === undefined) throw sessionEnded();
       // JSON text in the reply's shape already (see db/history_json.ts): Fastify sends a
       // string of a JSON type as it is, so the type provider is told what it stands for.
       const text = `{"data":{"history":${history}}}` as unknown as Static<typeof HistoryReply>;
