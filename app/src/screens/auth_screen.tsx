@@ -15,10 +15,10 @@ import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
-import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { TextButton } from '../widgets/text_button';
+import { TrainLogo } from '../widgets/train_logo';
 
 export const AUTH_FADE_MS = 800;
 
@@ -130,7 +130,7 @@ export function AuthScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.logo}>
-            <Icon name="train-variant" size={56} color={theme.colors.primary} />
+            <TrainLogo size={56} color={theme.colors.primary} testID="auth-logo" />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Berthwise
@@ -139,7 +139,7 @@ export function AuthScreen() {
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(space(6))}
+              padding={spacingAll(space(4))}
               child={
                 <View style={styles.form}>
                   <Text style={styles.heading} accessibilityRole="header">
@@ -229,7 +229,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: space(6),
+    // Room for the half-width name fields to show "First Name" whole beside its icon.
+    paddingHorizontal: space(4),
   },
   logo: {
     width: 104,
@@ -245,7 +246,7 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
-  nameRow: { flexDirection: 'row', gap: space(3) },
+  nameRow: { flexDirection: 'row', gap: space(2) },
   half: { flex: 1 },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },

@@ -204,12 +204,9 @@ const OUTCOME_HEADING = 'How did it end?';
 /** One of the panels below the first. */
 function _buildSection(testID: string, child: ReactNode) {
   return (
-    <GlassCard
-      testID={testID}
-      padding={spacingAll(space(5))}
-      style={styles.section}
-      child={child}
-    />
+    <View style={styles.section}>
+      <GlassCard testID={testID} padding={spacingAll(space(5))} child={child} />
+    </View>
   );
 }
 

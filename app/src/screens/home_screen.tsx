@@ -172,26 +172,27 @@ export function HomeScreen() {
             {state._userName}
           </Text>
 
-          <GlassCard
-            padding={spacingAll(space(5))}
-            style={styles.section}
-            child={
-              <View>
-                <View style={styles.cardHead}>
-                  <View style={styles.sparkle}>
-                    <Icon name="creation" size={24} color={theme.colors.primary} />
+          <View style={styles.section}>
+            <GlassCard
+              padding={spacingAll(space(5))}
+              child={
+                <View>
+                  <View style={styles.cardHead}>
+                    <View style={styles.sparkle}>
+                      <Icon name="creation" size={24} color={theme.colors.primary} />
+                    </View>
+                    <Text style={styles.cardTitle}>Analyze PNR Confirmation Probability</Text>
                   </View>
-                  <Text style={styles.cardTitle}>Analyze PNR Confirmation Probability</Text>
+                  <PrimaryButton
+                    testID="home-new-prediction"
+                    text="New Prediction"
+                    isLoading={false}
+                    onPressed={() => state._newPrediction()}
+                  />
                 </View>
-                <PrimaryButton
-                  testID="home-new-prediction"
-                  text="New Prediction"
-                  isLoading={false}
-                  onPressed={() => state._newPrediction()}
-                />
-              </View>
-            }
-          />
+              }
+            />
+          </View>
 
           <Text style={styles.heading}>AI Insights</Text>
           <GlassCard

@@ -57,17 +57,17 @@ const theme = AppTheme.darkTheme;
 
 function _buildMetric(label: string, value: string) {
   return (
-    <GlassCard
-      key={label}
-      style={styles.metric}
-      padding={spacingAll(space(4))}
-      child={
-        <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
-          <Text style={styles.metricValue}>{value}</Text>
-          <Text style={styles.metricLabel}>{label}</Text>
-        </View>
-      }
-    />
+    <View key={label} style={styles.metric}>
+      <GlassCard
+        padding={spacingAll(space(4))}
+        child={
+          <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
+            <Text style={styles.metricValue}>{value}</Text>
+            <Text style={styles.metricLabel}>{label}</Text>
+          </View>
+        }
+      />
+    </View>
   );
 }
 
