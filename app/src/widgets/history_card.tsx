@@ -1,29 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import type { HistoryItem, HistoryRow } from '../services/received_history';
-import { finalStatusOf } from '../services/records';
-import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
-import { fontFamily } from '../theme/fonts';
-import { space } from '../theme/spacing';
+import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { Icon } from './icon';
 import { OverlayButton } from './overlay_button';
 import { StatusPill } from './status_pill';
 
-const theme = AppTheme.darkTheme;
-
-const ENDED_LINE_HEIGHT = 16;
-
-/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
-export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
-
-export interface HistoryCardProps {
-  entry: HistoryItem;
-  /** What the card shows for `entry`; the same row each time, so the card is not drawn again. */
-  row: HistoryRow;
-  /** Opens the details of `entry`; one function for every card of a list. */
-  onOpen: (entry: HistoryItem) => void;
-}
+export { ENDED_LINE_EXTENT, HISTORY_CARD_SEPARATOR, historyCardLayout } from './history_card_look';
 
 /** A card, drawn again only when its entry or row changes. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
@@ -33,136 +16,41 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
   // One glass view holds it all: each host view more is drawn again for every card a keystroke
   // brings into the list.
   return (
-    <View testID="history-card" style={styles.card}>
-      <View style={styles.cardTop}>
-        <Text style={styles.cardRoute} numberOfLines={1}>
+    <View testID="history-card" style={cardStyles.card}>
+      <View style={cardStyles.cardTop}>
+        <Text style={cardStyles.cardRoute} numberOfLines={1}>
           {card.route}
         </Text>
         <StatusPill status={card.status} />
       </View>
-      <View style={styles.cardMiddle}>
-        <View style={styles.inline}>
+      <View style={cardStyles.cardMiddle}>
+        <View style={cardStyles.inline}>
           <Icon name="train" size={16} color={theme.colors.secondaryText} />
-          <Text style={styles.cardInfo}>{card.train}</Text>
+          <Text style={cardStyles.cardInfo}>{card.train}</Text>
         </View>
-        <View style={styles.inline}>
+        <View style={cardStyles.inline}>
           <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-          <Text style={styles.cardInfo}>{card.journeyDate}</Text>
+          <Text style={cardStyles.cardInfo}>{card.journeyDate}</Text>
         </View>
       </View>
       {card.ended === undefined ? null : (
-        <View style={styles.ended}>
+        <View style={cardStyles.ended}>
           <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-          <Text style={styles.endedText} numberOfLines={1}>
+          <Text style={cardStyles.endedText} numberOfLines={1}>
             {card.ended}
           </Text>
         </View>
       )}
-      <View style={styles.cardBottom}>
-        <Text style={styles.risk}>{card.risk}</Text>
-        <Text style={styles.details}>View Details</Text>
+      <View style={cardStyles.cardBottom}>
+        <Text style={cardStyles.risk}>{card.risk}</Text>
+        <Text style={cardStyles.details}>View Details</Text>
       </View>
       <OverlayButton
         label={card.label}
         onPress={() => props.onOpen(props.entry)}
-        style={styles.cardButton}
-        pressedStyle={styles.cardButtonPressed}
+        style={cardStyles.cardButton}
+        pressedStyle={cardStyles.cardButtonPressed}
       />
     </View>
   );
 });
-
-// A card's height as its styles lay it out, each text one line at its role's line height:
-// border and padding, the route line, the train line under its gap, the divider with the space
-// either side, the risk line. The gap under a card belongs to its place in the list.
-const CARD_BORDER = AppTheme.glassDecoration.borderWidth ?? 0;
-const DIVIDER_WIDTH = 1;
-const CARD_HEIGHT =
-  2 * CARD_BORDER +
-  2 * space(4) +
-  theme.text.titleLarge.lineHeight! +
-  space(3) +
-  theme.text.bodyMedium.lineHeight! +
-  DIVIDER_WIDTH +
-  2 * space(3) +
-  theme.text.bodySmall.lineHeight!;
-const CARD_GAP = 16;
-
-/**
- * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
- * skips cards without drawing and measuring the ones above them.
- */
-export function historyCardLayout(entries: readonly HistoryItem[]) {
-  const offsets = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    // The card draws its "Ended: ..." line just for an outcome it can name.
-    const ended = finalStatusOf(entries[i]!) !== undefined;
-    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
-    // The separator's gap follows every card but the last.
-    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
-  }
-  return (_data: unknown, index: number) => ({
-    index,
-    offset: offsets[index]!,
-    length: offsets[index + 1]! - offsets[index]!,
-  });
-}
-
-// The button lies over the whole card, its border too: the card's padding box starts inside it.
-const CARD_BUTTON = {
-  position: 'absolute',
-  top: -CARD_BORDER,
-  left: -CARD_BORDER,
-  right: -CARD_BORDER,
-  bottom: -CARD_BORDER,
-  borderRadius: AppTheme.glassDecoration.borderRadius,
-} as const;
-
-const styles = StyleSheet.create({
-  gap: { height: CARD_GAP },
-  card: { ...AppTheme.glassDecoration, padding: space(4) },
-  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
-  cardMiddle: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: space(3),
-  },
-  inline: { flexDirection: 'row', alignItems: 'center' },
-  cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
-  ended: {
-    height: ENDED_LINE_HEIGHT,
-    marginTop: space(2),
-    flexDirection: 'row',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
-  endedText: {
-    ...theme.text.bodySmall,
-    color: theme.colors.white,
-    fontFamily: fontFamily('Inter', 600),
-    marginLeft: space(1.5),
-  },
-  // The divider above is the row's own top border.
-  cardBottom: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: space(3),
-    paddingTop: space(3),
-    borderTopWidth: DIVIDER_WIDTH,
-    borderTopColor: theme.divider.backgroundColor,
-  },
-  risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
-  details: {
-    ...theme.text.bodySmall,
-    color: theme.colors.primary,
-    fontFamily: fontFamily('Inter', 700),
-  },
-  cardButton: CARD_BUTTON,
-  cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
-});
-
-/** The gap between two cards of a list, as `historyCardLayout` counts it. */
-export const HISTORY_CARD_SEPARATOR = <View style={styles.gap} />;
