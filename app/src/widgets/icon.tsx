@@ -20,7 +20,8 @@ export const IconFontLoaded = createContext(true);
 // rather than on every mount.
 const glyphStyles = new Map<string, TextStyle>();
 
-function glyphStyle(size: number, color: string): TextStyle {
+/** The style of a glyph of `size` in `color`; the same object for the same two. */
+export function glyphStyle(size: number, color: string): TextStyle {
   const key = `${size} ${color}`;
   let style = glyphStyles.get(key);
   if (style === undefined) {
