@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DIAGNOSTICS_ENTRY } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { type FormField, FormHandle, requiredValidator } from '../screen_kit/form_handle';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import type { JsonObject } from '../services/json_types';
-import { LocalStore } from '../services/local_store';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { space } from '../theme/spacing';
@@ -46,7 +46,7 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   _openDiagnostics(): void {
-    this.context.navigator.pushDiagnostics();
+    this.context.navigator.push(DIAGNOSTICS_ENTRY);
   }
 
   async _submit(): Promise<void> {
@@ -72,9 +72,7 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
         });
       }
     } catch (failure) {
-      if (this.mounted) {
-        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
-      }
+      this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     } finally {
       this.setState(() => {
         this._isLoading = false;
@@ -83,20 +81,23 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _signIn(email: string, password: string): Promise<void> {
+    // The token and the name are stored even if the screen closes meanwhile.
+    if ((await this.whileShown(this._storeSignIn(email, password))) === CLOSED) return;
+    this.context.navigator.replace('/home');
+  }
+
+  private async _storeSignIn(email: string, password: string): Promise<void> {
     const reply = await this.context.api.post('/login', { email, password });
-    const store = await LocalStore.open();
+    const store = await this.context.store.open();
     await store.write('jwt_token', readLoginToken(reply));
     await store.write('user_name', readLoginReply(reply).user.first_name);
     // Kept so the drawer and the profile show who signed in rather than the placeholder; the
     // sign-in itself is complete without it.
     await store.write('user_email', email).catch(() => {});
-    if (!this.mounted) return;
-    this.context.navigator.replace('/home');
   }
 
   private async _register(data: JsonObject): Promise<void> {
-    await this.context.api.post('/register', data);
-    if (!this.mounted) return;
+    if ((await this.whileShown(this.context.api.post('/register', data))) === CLOSED) return;
     this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
     this.setState(() => {
       this._isLogin = true;

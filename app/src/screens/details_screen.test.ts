@@ -225,7 +225,9 @@ describe('_DetailsScreenState reporting', () => {
     expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(state._finalStatus).toBe('RAC');
     expect(state._isLoading).toBe(false);
-    expect(context.navigations).toEqual([{ move: 'passBack', params: { reported: reply } }]);
+    expect(context.navigations).toEqual([
+      { move: 'passBack', route: '/history', params: { reported: reply } },
+    ]);
     expect(context.notices.shown).toEqual([{ text: REPORT_THANKS_TEXT, tone: 'success' }]);
   });
 
@@ -271,8 +273,16 @@ describe('_DetailsScreenState reporting', () => {
     ]);
     expect(state._finalStatus).toBe('CNF');
     expect(context.navigations).toEqual([
-      { move: 'passBack', params: { reported: entryText({ final_status: 'WL' }) } },
-      { move: 'passBack', params: { reported: entryText({ final_status: 'CNF' }) } },
+      {
+        move: 'passBack',
+        route: '/history',
+        params: { reported: entryText({ final_status: 'WL' }) },
+      },
+      {
+        move: 'passBack',
+        route: '/history',
+        params: { reported: entryText({ final_status: 'CNF' }) },
+      },
     ]);
   });
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
@@ -172,17 +172,18 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       this._sending = status;
     });
     try {
-      const reply = await this.context.api.post(outcomePath(id), { final_status: status });
-      if (!this.mounted) return;
+      const reply = await this.whileShown(
+        this.context.api.post(outcomePath(id), { final_status: status }),
+      );
+      if (reply === CLOSED) return;
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
         this._sending = undefined;
       });
-      this.context.navigator.passBack({ reported });
+      this.context.navigator.passBack('/history', { reported });
       this.context.notices.show({ text: REPORT_THANKS_TEXT, tone: 'success' });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._sending = undefined;
       });

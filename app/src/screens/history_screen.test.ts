@@ -290,7 +290,9 @@ describe('_HistoryScreenState details and outcomes', () => {
     backend.answer = reportedAnswer;
     const { state, context } = await loaded();
     state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: REPORTED[1] } }]);
+    expect(context.navigations).toEqual([
+      { move: 'push', route: '/details', params: { entry: REPORTED[1] } },
+    ]);
     expect(state._cardOf(state._filteredHistory[1]!).label).toBe(
       'Details of NDLS → MMCT, train 22439',
     );
@@ -323,7 +325,9 @@ describe('_HistoryScreenState details and outcomes', () => {
     state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
     expect(ended(state)).toEqual([undefined, 'Ended: RAC']);
     state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: shownReport } }]);
+    expect(context.navigations).toEqual([
+      { move: 'push', route: '/details', params: { entry: shownReport } },
+    ]);
 
     state._searchController.setText('');
     expect(ended(state)).toEqual([undefined, 'Ended: Confirmed', 'Ended: RAC']);

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
@@ -65,8 +65,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   async _fetchHistory(): Promise<void> {
     try {
-      const reply = await this.context.api.get('/history');
-      if (!this.mounted) return;
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
       const received = new ReceivedHistory(reply);
       const history = received.entries;
       this.setState(() => {
@@ -81,7 +81,6 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._isLoading = false;
       });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -130,7 +129,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   /** A card opens the details of its entry, handed over as the backend wrote it. */
   _openDetails(entry: HistoryItem): void {
-    this.context.navigator.openDetails({ entry: this._received.entryText(entry) });
+    this.context.navigator.push('/details', { entry: this._received.entryText(entry) });
   }
 
   /**
