@@ -32,6 +32,7 @@ export abstract class ScreenState<Context> {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _shown = new AbortController();
+  private _firstWork: Promise<void> = Promise.resolve();
 
   constructor(protected readonly context: Context) {}
 
@@ -81,7 +82,11 @@ export abstract class ScreenState<Context> {
     this._mounted = true;
     if (!this._started) {
       this._started = true;
-      this.initState();
+      // A screen reports its own failures; this promise only tells when the work is over.
+      this._firstWork = Promise.resolve(this.initState()).then(
+        () => {},
+        () => {},
+      );
     }
   }
 
@@ -93,8 +98,13 @@ export abstract class ScreenState<Context> {
     this.dispose();
   }
 
-  /** Called once when the screen is first shown. */
-  protected initState(): void {}
+  /** The work `initState` started when the screen was first shown, once it has ended. */
+  get firstWork(): Promise<void> {
+    return this._firstWork;
+  }
+
+  /** Called once when the screen is first shown; the work it returns is `firstWork`. */
+  protected initState(): void | Promise<void> {}
 
   /** Called once when the screen is closed; release what the state owns. */
   protected dispose(): void {}

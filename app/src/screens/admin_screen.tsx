@@ -22,8 +22,8 @@ export class _AdminScreenState extends ScreenState<ScreenContext> {
   /** The figures as the backend wrote them (40.0 stays 40.0); null when none arrived. */
   _stats: AdminStatistics | null = null;
 
-  protected override initState(): void {
-    void this._fetchStats();
+  protected override initState(): Promise<void> {
+    return this._fetchStats();
   }
 
   async _fetchStats(): Promise<void> {

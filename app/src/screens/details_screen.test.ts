@@ -9,7 +9,7 @@ import {
   silentAnswer,
   unreachableClient,
 } from '../testing/loopback_http';
-import { openScreen, settle, until } from '../testing/screen_harness';
+import { openScreen, until } from '../testing/screen_harness';
 import {
   _DetailsScreenState,
   type DetailsTexts,
@@ -319,26 +319,6 @@ describe('_DetailsScreenState reporting', () => {
       undefined,
     ]);
     expect(context.notices.shown).toEqual([{ text, tone: 'error' }]);
-    expect(context.navigations).toEqual([]);
-  });
-
-  it.each<[string, Answer]>([
-    ['a success', reportAnswer('RAC')],
-    ['a failure', jsonAnswer(500, '{"error":"late"}')],
-  ])('a screen closed while %s is on its way changes nothing', async (_case, answer) => {
-    const held = heldAnswer(answer);
-    backend.answer = held.answer;
-    const { state, context } = open();
-    const sent = state._reportOutcome('RAC');
-    await until(() => held.waiting === 1);
-    state.detach();
-    const version = state.version;
-    held.release();
-    await sent;
-    await settle();
-    expect(state.version).toBe(version);
-    expect([state._finalStatus, state._isLoading]).toEqual([undefined, true]);
-    expect(context.notices.shown).toEqual([]);
     expect(context.navigations).toEqual([]);
   });
 

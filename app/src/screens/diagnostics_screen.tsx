@@ -57,8 +57,8 @@ export class _DiagnosticsScreenState extends ScreenState<ScreenContext> {
     this._probeTimeoutMs = timing.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   }
 
-  protected override initState(): void {
-    void this._runDiagnostics();
+  protected override initState(): Promise<void> {
+    return this._runDiagnostics();
   }
 
   /** The refresh control: a new run, unless one is under way. */

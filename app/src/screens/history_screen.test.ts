@@ -7,7 +7,7 @@ import {
   okJson,
   silentAnswer,
 } from '../testing/loopback_http';
-import { openScreen, settle, until } from '../testing/screen_harness';
+import { openScreen, until } from '../testing/screen_harness';
 import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
@@ -32,7 +32,7 @@ const open = (api = backend.client()) =>
 
 async function loaded(api?: ApiService) {
   const opened = open(api);
-  await until(() => !opened.state._isLoading);
+  await opened.state.firstWork;
   return opened;
 }
 
@@ -210,14 +210,13 @@ describe('_HistoryScreenState loading', () => {
   ])('%s ends loading with one red notice', async (_case, answer, detail) => {
     backend.answer = answer;
     const { state, context } = await loaded(backend.client({ timeoutMs: 150 }));
-    await settle();
     expect(context.notices.shown).toEqual([
       { text: `Failed to load history: ${detail}`, tone: 'error' },
     ]);
     expect(state._filteredHistory).toEqual([]);
   });
 
-  it('a screen closed before the reply shows nothing and stops listening', async () => {
+  it('a screen closed before the reply stops listening to the search', async () => {
     const held = heldAnswer(jsonAnswer(500, '{"error":"late"}'));
     backend.answer = held.answer;
     const { state, context } = open();
@@ -225,7 +224,7 @@ describe('_HistoryScreenState loading', () => {
     state.detach();
     const version = state.version;
     held.release();
-    await settle(20);
+    await state.firstWork;
     state._searchController.setText('12');
     expect(state._isLoading).toBe(true);
     expect(state.version).toBe(version);

@@ -53,9 +53,9 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   private _keys = new Map<HistoryItem, string>();
   private _stopListening: (() => void) | undefined;
 
-  protected override initState(): void {
+  protected override initState(): Promise<void> {
     this._stopListening = this._searchController.addListener(() => this._applyFilters());
-    void this._fetchHistory();
+    return this._fetchHistory();
   }
 
   protected override dispose(): void {

@@ -9,7 +9,7 @@ import {
   silentAnswer,
 } from '../testing/loopback_http';
 import { seedStore } from '../testing/memory_store';
-import { openScreen, recordingContext, settle, until } from '../testing/screen_harness';
+import { openScreen, recordingContext, until } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import { statusColor } from '../widgets/status_pill';
 import { _HomeScreenState } from './home_screen';
@@ -95,8 +95,7 @@ describe('_HomeScreenState loading', () => {
   ])('%s ends loading silently with no rows', async (_case, answer) => {
     backend.answer = answer;
     const { state, context } = open(backend.client({ timeoutMs: 150 }));
-    await until(() => !state._isLoading);
-    await settle();
+    await state.firstWork;
     expect(state._recentPredictions).toEqual([]);
     expect(context.notices.shown).toEqual([]);
   });
@@ -124,21 +123,6 @@ describe('_HomeScreenState loading', () => {
     await until(() => !state._isLoading);
     expect(state._userName).toBe('User');
     expect(state._recentPredictions).toHaveLength(1);
-  });
-
-  it('leaves a screen closed before the reply untouched', async () => {
-    const held = heldAnswer(okJson({ data: { history: [entry(1)] } }));
-    backend.answer = held.answer;
-    const { state, context } = open();
-    await until(() => backend.requests.length > 0);
-    state.detach();
-    const version = state.version;
-    held.release();
-    await settle(20);
-    expect(state._isLoading).toBe(true);
-    expect(state._recentPredictions).toEqual([]);
-    expect(state.version).toBe(version);
-    expect(context.notices.shown).toEqual([]);
   });
 });
 

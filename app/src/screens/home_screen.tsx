@@ -42,8 +42,8 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     super(context);
   }
 
-  protected override initState(): void {
-    void this._loadData();
+  protected override initState(): Promise<void> {
+    return this._loadData();
   }
 
   /** The name first, then the history; a failed history load ends quietly. */

@@ -2,7 +2,7 @@ import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { loopbackBackend } from '../testing/loopback_http';
 import { seedStore, storedValues } from '../testing/memory_store';
-import { openScreen, settle } from '../testing/screen_harness';
+import { openScreen } from '../testing/screen_harness';
 import { _ProfileScreenState } from './profile_screen';
 
 const backend = loopbackBackend();
@@ -22,7 +22,7 @@ describe('_ProfileScreenState', () => {
     await seedStore(seed);
     const { state } = shownScreen();
     expect([state._userName, state._userEmail]).toEqual(['Loading...', PLACEHOLDER_EMAIL]);
-    await settle();
+    await state.firstWork;
     expect([state._userName, state._userEmail]).toEqual([name, email]);
   });
 
@@ -30,7 +30,7 @@ describe('_ProfileScreenState', () => {
     await seedStore({ user_name: 'Asha' });
     const { state } = shownScreen();
     state.detach();
-    await settle();
+    await state.firstWork;
     expect(state._userName).toBe('Loading...');
   });
 

@@ -32,8 +32,8 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
 
-  protected override initState(): void {
-    void this._loadProfile();
+  protected override initState(): Promise<void> {
+    return this._loadProfile();
   }
 
   async _loadProfile(): Promise<void> {

@@ -73,8 +73,8 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
 
-  protected override initState(): void {
-    void this._loadData();
+  protected override initState(): Promise<void> {
+    return this._loadData();
   }
 
   async _loadData(): Promise<void> {

@@ -19,8 +19,8 @@ export class _SplashScreenState extends ScreenState<ScreenContext> {
     super(context);
   }
 
-  protected override initState(): void {
-    void this._navigate();
+  protected override initState(): Promise<void> {
+    return this._navigate();
   }
 
   /** A fixed pause, then the dashboard or the sign-in screen takes the splash screen's place. */

@@ -66,6 +66,9 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
     return this.context.routeName === route;
   }
 
+  /** The header's reading for the latest opening, once it has ended. */
+  _headerRead: Promise<void> = Promise.resolve();
+
   _openDrawer(): void {
     // The native panel also reports the opening it was asked for; that is not a second one.
     if (this._isOpen) return;
@@ -75,13 +78,17 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
       this._isBuilt = true;
       this._userDetails = null;
     });
-    void this._getUserDetails().then((details) => {
-      // An answer for an earlier opening must not fill a later one's header.
-      if (opening !== this._opening) return;
-      this.setState(() => {
-        this._userDetails = details;
-      });
-    });
+    this._headerRead = this._getUserDetails().then(
+      (details) => {
+        // An answer for an earlier opening must not fill a later one's header.
+        if (opening !== this._opening) return;
+        this.setState(() => {
+          this._userDetails = details;
+        });
+      },
+      // A store that cannot be read leaves the header reading "Loading...".
+      () => {},
+    );
   }
 
   _closeDrawer(): void {
