@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import {
   type Answer,
   heldAnswer,
@@ -8,7 +6,7 @@ import {
   okJson,
   silentAnswer,
 } from '../testing/loopback_http';
-import { seedStore } from '../testing/memory_store';
+import { seedStore, unreadableStore } from '../testing/memory_store';
 import { openScreen, recordingContext, until } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import { statusColor } from '../widgets/status_pill';
@@ -116,11 +114,13 @@ describe('_HomeScreenState loading', () => {
   });
 
   it('a store that cannot be read keeps "User" and still loads the history', async () => {
-    await seedStore({ jwt_token: 'tok', user_name: 'Asha' });
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage unavailable'));
     backend.answer = okJson({ data: { history: [entry(1)] } });
-    const { state } = open();
-    await until(() => !state._isLoading);
+    const { state } = openScreen((context) => new _HomeScreenState(context), {
+      routeName: '/home',
+      api: backend.client(),
+      store: unreadableStore,
+    });
+    await state.firstWork;
     expect(state._userName).toBe('User');
     expect(state._recentPredictions).toHaveLength(1);
   });
