@@ -11,8 +11,8 @@ export function hasRac(classType: string): boolean {
   return classType !== '1A' && classType !== 'CC';
 }
 
-/** The body of POST /predict and the "input" half of the stored prediction record. */
-export interface PredictionInput extends JsonObject {
+/** What a traveller says of a ticket: the members of a prediction's input. */
+export interface TicketMembers {
   train_number: string;
   source_station: string;
   destination_station: string;
@@ -24,6 +24,9 @@ export interface PredictionInput extends JsonObject {
   current_wl: number;
   current_rac: number;
 }
+
+/** The body of POST /predict and the "input" half of the stored prediction record. */
+export interface PredictionInput extends TicketMembers, JsonObject {}
 
 /** The texts of the prediction form, exactly as they stand. */
 export interface PredictionTexts {
@@ -249,18 +252,8 @@ export function readLoginReply(reply: Reply): LoginReply {
 }
 
 /** One earlier prediction as the backend's history lists it (its `HistoryEntry`). */
-export interface HistoryEntry {
+export interface HistoryEntry extends TicketMembers {
   id: string;
-  train_number: string;
-  source_station: string;
-  destination_station: string;
-  journey_date: string;
-  booking_date: string;
-  class_type: string;
-  quota_type: string;
-  booking_wl: number;
-  current_wl: number;
-  current_rac: number;
   predicted_status: string;
   probability_cnf: number;
   probability_rac_or_better: number | null;
