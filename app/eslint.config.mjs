@@ -1,8 +1,11 @@
 // https://docs.expo.dev/guides/using-eslint/
+import { fileURLToPath } from 'node:url';
+
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import checkFile from 'eslint-plugin-check-file';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import { configs as typescriptConfigs } from 'typescript-eslint';
 
 export default defineConfig([
   expoConfig,
@@ -15,6 +18,39 @@ export default defineConfig([
       // Packages first, then the app's own modules from the farthest folder to the nearest.
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    // Type-aware rules, as the backend has: a promise nobody awaits or catches is an error.
+    files: ['**/*.{ts,tsx}'],
+    extends: [typescriptConfigs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: fileURLToPath(new URL('.', import.meta.url)),
+      },
+    },
+    rules: {
+      // As in the backend: functions that are async by contract may not await.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    // Jest's asymmetric matchers, the testing library's props and Expo's `process` are typed
+    // `any` by their own declarations; the promise rules and the rest still hold here.
+    files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**', 'bench/**', 'app.config.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
   {

@@ -29,7 +29,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
-import { LocalStore } from './services/local_store';
+import { LocalStore, type StoreOpener } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
@@ -52,6 +52,7 @@ export class BerthwiseApp {
   constructor(
     readonly isLoggedIn: boolean,
     readonly api = new ApiService(),
+    readonly store: StoreOpener = LocalStore,
   ) {}
 
   build(): RootConfiguration {
@@ -107,11 +108,12 @@ function navigationTheme(theme: DarkTheme): Theme {
 function ScreenHost(
   props: NativeStackScreenProps<StackParamList, StackEntry> & {
     routeName?: RouteName;
-    api: ApiService;
+    app: BerthwiseApp;
     build: BuildScreen;
   },
 ) {
-  const { navigation, route, routeName, api } = props;
+  const { navigation, route, routeName } = props;
+  const { api, store } = props.app;
   const notices = useNotices();
   const context = useMemo(
     (): ScreenContext => ({
@@ -119,8 +121,9 @@ function ScreenHost(
       notices,
       routeName,
       api,
+      store,
     }),
-    [navigation, route.key, notices, routeName, api],
+    [navigation, route.key, notices, routeName, api, store],
   );
   // The drawer of the main screens is given the same context.
   return (
@@ -150,13 +153,13 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
         {entries.map(([name, build]) => (
           <Stack.Screen key={name} name={name}>
             {(screenProps) => (
-              <ScreenHost {...screenProps} routeName={name} api={props.app.api} build={build} />
+              <ScreenHost {...screenProps} routeName={name} app={props.app} build={build} />
             )}
           </Stack.Screen>
         ))}
         <Stack.Screen name={DIAGNOSTICS_ENTRY}>
           {(screenProps) => (
-            <ScreenHost {...screenProps} api={props.app.api} build={() => <DiagnosticsScreen />} />
+            <ScreenHost {...screenProps} app={props.app} build={() => <DiagnosticsScreen />} />
           )}
         </Stack.Screen>
       </Stack.Navigator>

@@ -25,7 +25,10 @@ describe('Root', () => {
     jest.mocked(useFonts).mockReturnValue(answer);
     render(<Root fontWaitMs={fontWaitMs} />);
     expect(await screen.findByTestId('splash-screen', {}, { timeout: 2000 })).toBeTruthy();
-    const trainGlyph = screen.queryByText(String.fromCodePoint(ICON_GLYPHS.train));
+    // The glyph is kept out of the accessibility tree, so the query looks past that.
+    const trainGlyph = screen.queryByText(String.fromCodePoint(ICON_GLYPHS.train), {
+      includeHiddenElements: true,
+    });
     expect(trainGlyph !== null).toBe(icons);
   });
 });

@@ -1,10 +1,30 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const SERVER_DIR = resolve(__dirname, '..', '..', '..', 'server');
-export const BACKEND_URL = 'http://127.0.0.1:5001/api';
+const PORT = 5001;
+export const BACKEND_URL = `http://127.0.0.1:${PORT}/api`;
+
+/**
+ * Refuses at once when another process holds the port: the journeys would otherwise talk to
+ * whatever answers there, and fail far from the cause.
+ */
+async function expectPortFree(): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${PORT} is taken: another process listens on 127.0.0.1:${PORT}`)
+          : error,
+      ),
+    );
+    probe.listen(PORT, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
 
 /**
  * The real backend on 127.0.0.1:5001 with a fresh SQLite file, started and stopped by the
@@ -17,7 +37,7 @@ export class Backend {
   private env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
-      BERTHWISE_PORT: '5001',
+      BERTHWISE_PORT: String(PORT),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: this.dataDir,
       BERTHWISE_LOG_LEVEL: 'warn',
@@ -26,6 +46,7 @@ export class Backend {
 
   async start(): Promise<void> {
     if (this.process) return;
+    await expectPortFree();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: this.env(),
@@ -37,7 +58,8 @@ export class Backend {
       if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
       try {
         const reply = await fetch(`${BACKEND_URL}/health`);
-        if (reply.status === 200) return;
+        // Only our own process's answer counts: one that took the port meanwhile is not it.
+        if (reply.status === 200 && child.exitCode === null) return;
       } catch {
         // not listening yet
       }

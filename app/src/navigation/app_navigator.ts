@@ -1,4 +1,12 @@
-import type { DetailsParams, HistoryParams, PlainRoute } from './route_names';
+import type { PlainRoute, RouteName, StackEntry, StackParamList } from './route_names';
+
+/** The params after a route's name: none for a plain route, else the table's, required or not. */
+export type ParamsOf<R extends StackEntry> = undefined extends StackParamList[R]
+  ? [params?: StackParamList[R]]
+  : [params: StackParamList[R]];
+
+/** The routes whose screen takes params. */
+export type RouteWithParams = Exclude<RouteName, PlainRoute> | '/history';
 
 /**
  * The moves a screen can make, always relative to the screen that owns this navigator
@@ -6,20 +14,19 @@ import type { DetailsParams, HistoryParams, PlainRoute } from './route_names';
  * function properties so that a part needing fewer routes (the drawer) is checked against it.
  */
 export interface AppNavigator {
-  /** Opens the route on top; back returns here. */
-  push: (route: PlainRoute) => void;
-  /** Opens the details of one history entry on top; back returns here. */
-  openDetails: (params: DetailsParams) => void;
+  /** Opens the entry on top, with the params its route takes; back returns here. */
+  push: <R extends StackEntry>(route: R, ...params: ParamsOf<R>) => void;
   /** Puts the route in this screen's place, closing what lies on top of it; back never returns here. */
   replace: (route: PlainRoute) => void;
   /** Closes this screen. */
   pop: () => void;
   /** Whether a screen lies beneath this one. */
   canPop: () => boolean;
-  /** Hands `params` to the screen beneath this one (the one that opened it); none: nothing. */
-  passBack: (params: HistoryParams) => void;
+  /**
+   * Hands `params` to the screen beneath this one, if it was opened as `route`; else nothing.
+   * That screen reads them as they change.
+   */
+  passBack: <R extends RouteWithParams>(route: R, params: NonNullable<StackParamList[R]>) => void;
   /** Removes every screen, then opens the route as the only one. */
   clearAndOpen: (route: PlainRoute) => void;
-  /** Opens the connection diagnostics screen on top. */
-  pushDiagnostics: () => void;
 }

@@ -1,5 +1,6 @@
 import type { NoticeHost } from '../screen_kit/notice_host';
 import type { ApiService } from '../services/api_service';
+import type { StoreOpener } from '../services/local_store';
 import type { AppNavigator } from './app_navigator';
 import type { RouteName } from './route_names';
 
@@ -11,4 +12,6 @@ export interface ScreenContext {
   routeName?: RouteName;
   /** The backend client, one for the whole app. */
   api: ApiService;
+  /** The device store (`LocalStore` in the app). */
+  store: StoreOpener;
 }

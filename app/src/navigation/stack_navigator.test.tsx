@@ -55,7 +55,7 @@ describe('stackNavigator', () => {
     [
       'sign-in replaces itself while diagnostics lie on top, taking them along',
       '/auth',
-      [(n) => n('/auth').pushDiagnostics(), (n) => n('/auth').replace('/home')],
+      [(n) => n('/auth').push(DIAGNOSTICS_ENTRY), (n) => n('/auth').replace('/home')],
       ['/home'],
     ],
     [
@@ -88,7 +88,7 @@ describe('stackNavigator', () => {
 
   it('tells whether a screen lies beneath', () => {
     shownStack('/auth');
-    act(() => on('/auth').pushDiagnostics());
+    act(() => on('/auth').push(DIAGNOSTICS_ENTRY));
     expect([on('/auth').canPop(), on(DIAGNOSTICS_ENTRY).canPop()]).toEqual([false, true]);
   });
 
@@ -96,10 +96,10 @@ describe('stackNavigator', () => {
     shownStack('/history');
     const params = () => root.getRootState()!.routes.map((route) => [route.name, route.params]);
     // Nothing lies beneath the history: nothing to hand anything to.
-    act(() => on('/history').passBack({ reported: '{"id":"x"}' }));
-    act(() => on('/history').openDetails({ entry: '{"id":"a"}' }));
-    act(() => on('/details').passBack({ reported: '{"id":"a","final_status":"RAC"}' }));
-    act(() => on('/details').passBack({ reported: '{"id":"a","final_status":"WL"}' }));
+    act(() => on('/history').passBack('/history', { reported: '{"id":"x"}' }));
+    act(() => on('/history').push('/details', { entry: '{"id":"a"}' }));
+    act(() => on('/details').passBack('/history', { reported: '{"id":"a","final_status":"RAC"}' }));
+    act(() => on('/details').passBack('/history', { reported: '{"id":"a","final_status":"WL"}' }));
     expect(params()).toEqual([
       ['/history', { reported: '{"id":"a","final_status":"WL"}' }],
       ['/details', { entry: '{"id":"a"}' }],

@@ -2,7 +2,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AppNavigator } from './app_navigator';
-import { DIAGNOSTICS_ENTRY, type StackEntry, type StackParamList } from './route_names';
+import type { StackEntry, StackParamList } from './route_names';
 
 /** An AppNavigator on React Navigation's stack, bound to the screen with `routeKey`. */
 export function stackNavigator(
@@ -17,8 +17,7 @@ export function stackNavigator(
     target: navigation.getState().key,
   });
   return {
-    push: (route) => navigation.dispatch(StackActions.push(route)),
-    openDetails: (params) => navigation.dispatch(StackActions.push('/details', params)),
+    push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
     replace: (route) => {
       const state = navigation.getState();
       const at = index();
@@ -38,10 +37,10 @@ export function stackNavigator(
     },
     pop: () => navigation.dispatch(fromHere(StackActions.pop())),
     canPop: () => index() > 0,
-    passBack: (params) => {
+    passBack: (route, params) => {
       const state = navigation.getState();
       const at = index();
-      if (at < 1) return;
+      if (at < 1 || state.routes[at - 1]!.name !== route) return;
       // Merged into the params of the screen beneath, which it reads as they change.
       navigation.dispatch({
         ...CommonActions.setParams(params),
@@ -51,6 +50,5 @@ export function stackNavigator(
     },
     clearAndOpen: (route) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
-    pushDiagnostics: () => navigation.dispatch(StackActions.push(DIAGNOSTICS_ENTRY)),
   };
 }

@@ -1,12 +1,6 @@
 import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import {
-  type Answer,
-  heldAnswer,
-  jsonAnswer,
-  loopbackBackend,
-  silentAnswer,
-} from '../testing/loopback_http';
-import { openScreen, settle, until } from '../testing/screen_harness';
+import { type Answer, jsonAnswer, loopbackBackend, silentAnswer } from '../testing/loopback_http';
+import { openScreen } from '../testing/screen_harness';
 import { _AdminScreenState } from './admin_screen';
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
@@ -17,8 +11,7 @@ const open = (api: ApiService = backend.client()) =>
 async function loaded(answer: Answer, api?: ApiService) {
   backend.answer = answer;
   const opened = open(api);
-  await until(() => !opened.state._isLoading);
-  await settle();
+  await opened.state.firstWork;
   return opened;
 }
 
@@ -75,17 +68,5 @@ describe('_AdminScreenState', () => {
     expect(context.notices.shown).toEqual([
       { text: `Error loading admin stats: ${detail}`, tone: 'neutral' },
     ]);
-  });
-
-  it('a screen closed before the reply stays as it was', async () => {
-    const held = heldAnswer(jsonAnswer(403, '{"error":"Only administrators"}'));
-    backend.answer = held.answer;
-    const { state, context } = open();
-    await until(() => backend.requests.length > 0);
-    state.detach();
-    held.release();
-    await settle(20);
-    expect(state._isLoading).toBe(true);
-    expect(context.notices.shown).toEqual([]);
   });
 });

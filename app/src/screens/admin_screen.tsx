@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { type AdminStatistics, readAdminStatistics } from '../services/records';
@@ -22,21 +22,20 @@ export class _AdminScreenState extends ScreenState<ScreenContext> {
   /** The figures as the backend wrote them (40.0 stays 40.0); null when none arrived. */
   _stats: AdminStatistics | null = null;
 
-  protected override initState(): void {
-    void this._fetchStats();
+  protected override initState(): Promise<void> {
+    return this._fetchStats();
   }
 
   async _fetchStats(): Promise<void> {
     try {
-      const reply = await this.context.api.get('/admin/stats');
-      if (!this.mounted) return;
+      const reply = await this.whileShown(this.context.api.get('/admin/stats'));
+      if (reply === CLOSED) return;
       const stats = readAdminStatistics(reply);
       this.setState(() => {
         this._stats = stats;
         this._isLoading = false;
       });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
       });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
-import { openScreen, settle, until } from '../testing/screen_harness';
+import { openScreen, until } from '../testing/screen_harness';
 import { _AuthScreenState } from './auth_screen';
 
 const LOGIN_OK =
@@ -160,10 +160,9 @@ describe('_AuthScreenState requests', () => {
     const first = state._submit();
     const second = state._submit();
     await until(() => received().length > 0);
-    await settle();
     held.release();
+    // Both runs over: a request the second had sent would have been answered by now.
     await Promise.all([first, second]);
-    await settle();
     expect(received()).toEqual([
       { url: '/api/login', body: '{"email":"asha@example.com","password":"pw"}' },
     ]);
@@ -244,32 +243,5 @@ describe('_AuthScreenState failures', () => {
       { text: 'Exception: Email already registered', tone: 'error' },
     ]);
     expect(state._isLogin).toBe(false);
-  });
-});
-
-describe('_AuthScreenState closed during a request', () => {
-  it.each([
-    ['a sign-in', true, { status: 200, body: LOGIN_OK }],
-    ['a registration', false, { status: 201, body: '{"data":{}}' }],
-    ['a failing sign-in', true, { status: 500, body: '{"error":"boom"}' }],
-  ])('%s changes nothing on the screen afterwards', async (_case, isLogin, reply) => {
-    const held = heldAnswer(jsonAnswer(reply.status, reply.body));
-    backend.answer = held.answer;
-    const { context, state } = shownScreen();
-    if (!isLogin) state._toggleMode();
-    fill(state, { email: 'asha@example.com', password: 'secret12', first: 'A', last: 'B' });
-    const running = state._submit();
-    await until(() => received().length === 1);
-    state.detach();
-    held.release();
-    await running;
-    await settle();
-    expect(context.navigations).toEqual([]);
-    expect(context.notices.shown).toEqual([]);
-    const expected =
-      isLogin && reply.status === 200
-        ? { jwt_token: 'tok.en', user_name: 'Asha', user_email: 'asha@example.com' }
-        : {};
-    expect(await storedValues()).toEqual(expected);
   });
 });

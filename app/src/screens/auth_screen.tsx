@@ -1,24 +1,24 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DIAGNOSTICS_ENTRY } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { type FormField, FormHandle, requiredValidator } from '../screen_kit/form_handle';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import type { JsonObject } from '../services/json_types';
-import { LocalStore } from '../services/local_store';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
-import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { TextButton } from '../widgets/text_button';
+import { TrainLogo } from '../widgets/train_logo';
 
 export const AUTH_FADE_MS = 800;
 
@@ -46,7 +46,7 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   _openDiagnostics(): void {
-    this.context.navigator.pushDiagnostics();
+    this.context.navigator.push(DIAGNOSTICS_ENTRY);
   }
 
   async _submit(): Promise<void> {
@@ -72,9 +72,7 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
         });
       }
     } catch (failure) {
-      if (this.mounted) {
-        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
-      }
+      this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     } finally {
       this.setState(() => {
         this._isLoading = false;
@@ -83,20 +81,23 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _signIn(email: string, password: string): Promise<void> {
+    // The token and the name are stored even if the screen closes meanwhile.
+    if ((await this.whileShown(this._storeSignIn(email, password))) === CLOSED) return;
+    this.context.navigator.replace('/home');
+  }
+
+  private async _storeSignIn(email: string, password: string): Promise<void> {
     const reply = await this.context.api.post('/login', { email, password });
-    const store = await LocalStore.open();
+    const store = await this.context.store.open();
     await store.write('jwt_token', readLoginToken(reply));
     await store.write('user_name', readLoginReply(reply).user.first_name);
     // Kept so the drawer and the profile show who signed in rather than the placeholder; the
     // sign-in itself is complete without it.
     await store.write('user_email', email).catch(() => {});
-    if (!this.mounted) return;
-    this.context.navigator.replace('/home');
   }
 
   private async _register(data: JsonObject): Promise<void> {
-    await this.context.api.post('/register', data);
-    if (!this.mounted) return;
+    if ((await this.whileShown(this.context.api.post('/register', data))) === CLOSED) return;
     this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
     this.setState(() => {
       this._isLogin = true;
@@ -130,7 +131,7 @@ export function AuthScreen() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.logo}>
-            <Icon name="train-variant" size={56} color={theme.colors.primary} />
+            <TrainLogo size={56} color={theme.colors.primary} testID="auth-logo" />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             Berthwise
@@ -139,7 +140,7 @@ export function AuthScreen() {
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(space(6))}
+              padding={spacingAll(space(4))}
               child={
                 <View style={styles.form}>
                   <Text style={styles.heading} accessibilityRole="header">
@@ -229,7 +230,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: space(6),
+    // Room for the half-width name fields to show "First Name" whole beside its icon.
+    paddingHorizontal: space(4),
   },
   logo: {
     width: 104,
@@ -245,7 +247,7 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
-  nameRow: { flexDirection: 'row', gap: space(3) },
+  nameRow: { flexDirection: 'row', gap: space(2) },
   half: { flex: 1 },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },

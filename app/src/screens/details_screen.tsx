@@ -2,21 +2,24 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonValue } from '../services/json_types';
 import {
+  asReceivedEntry,
   FINAL_STATUSES,
   type FinalStatus,
   finalStatusOf,
   hasRac,
   historyEntryId,
+  type HistoryMember,
   OUTCOME_LABELS,
   outcomePath,
   probabilityText,
   readReportedEntry,
+  type ReceivedEntry,
 } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -82,6 +85,8 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
  */
 export class _DetailsScreenState extends ScreenState<ScreenContext> {
   readonly _entry: Reply | undefined;
+  /** The same entry, its members by their names. */
+  private readonly _members: ReceivedEntry | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
   /** The outcome being sent while `_isLoading`. */
@@ -98,16 +103,17 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   ) {
     super(context);
     this._entry = objectFromText(entryText);
-    this._finalStatus = this._entry && finalStatusOf(this._entry);
+    this._members = this._entry && asReceivedEntry(this._entry);
+    this._finalStatus = this._members && finalStatusOf(this._members);
   }
 
-  private _text(member: string): string {
+  private _text(member: HistoryMember): string {
     return this._entry ? textFormAt(this._entry, [member]) : 'null';
   }
 
   get texts(): DetailsTexts {
-    const entry = this._entry ?? {};
-    const text = (member: string) => this._text(member);
+    const entry: ReceivedEntry = this._members ?? {};
+    const text = (member: HistoryMember) => this._text(member);
     const facts: DetailFact[] = [
       { label: 'Train', value: text('train_number') },
       { label: 'Class', value: text('class_type') },
@@ -140,7 +146,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
 
   /** Read at every redraw: the choices appear on the journey date, by the device's clock. */
   get outcome(): OutcomeSection {
-    const entry = this._entry;
+    const entry = this._members;
     // An older backend sends no ids and keeps no outcomes.
     if (!entry || historyEntryId(entry) === undefined || !('final_status' in entry)) {
       return { kind: 'unavailable' };
@@ -166,23 +172,24 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
    * stays and the failure shows in red. The marked choice, or a press while sending, sends nothing.
    */
   async _reportOutcome(status: FinalStatus): Promise<void> {
-    const id = this._entry && historyEntryId(this._entry);
+    const id = this._members && historyEntryId(this._members);
     if (id === undefined || this._isLoading || status === this._finalStatus) return;
     this.setState(() => {
       this._sending = status;
     });
     try {
-      const reply = await this.context.api.post(outcomePath(id), { final_status: status });
-      if (!this.mounted) return;
+      const reply = await this.whileShown(
+        this.context.api.post(outcomePath(id), { final_status: status }),
+      );
+      if (reply === CLOSED) return;
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
         this._sending = undefined;
       });
-      this.context.navigator.passBack({ reported });
+      this.context.navigator.passBack('/history', { reported });
       this.context.notices.show({ text: REPORT_THANKS_TEXT, tone: 'success' });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._sending = undefined;
       });
@@ -204,12 +211,9 @@ const OUTCOME_HEADING = 'How did it end?';
 /** One of the panels below the first. */
 function _buildSection(testID: string, child: ReactNode) {
   return (
-    <GlassCard
-      testID={testID}
-      padding={spacingAll(space(5))}
-      style={styles.section}
-      child={child}
-    />
+    <View style={styles.section}>
+      <GlassCard testID={testID} padding={spacingAll(space(5))} child={child} />
+    </View>
   );
 }
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { describeFailure, exchange } from '../services/http_exchange';
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
@@ -57,8 +57,8 @@ export class _DiagnosticsScreenState extends ScreenState<ScreenContext> {
     this._probeTimeoutMs = timing.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
   }
 
-  protected override initState(): void {
-    void this._runDiagnostics();
+  protected override initState(): Promise<void> {
+    return this._runDiagnostics();
   }
 
   /** The refresh control: a new run, unless one is under way. */
@@ -87,32 +87,35 @@ export class _DiagnosticsScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _probeBackend(): Promise<void> {
-    const baseUrl = await this.context.api.baseUrl();
-    if (!this.mounted) return;
+    const baseUrl = await this.whileShown(this.context.api.baseUrl());
+    if (baseUrl === CLOSED) return;
     this.setState(() => {
       this._apiUrl = baseUrl;
     });
     const timeoutMs = this._probeTimeoutMs;
     try {
       const started = this._clock();
-      const health = await probe(`${baseUrl}/health`, { method: 'GET' }, timeoutMs);
+      const health = await this.whileShown(
+        probe(`${baseUrl}/health`, { method: 'GET' }, timeoutMs),
+      );
+      if (health === CLOSED) return;
       const elapsed = this._clock() - started;
-      if (!this.mounted) return;
       this.setState(() => {
         this._serverStatus = health === 200 ? 'Yes' : `No (${health})`;
         this._latency = `${Math.floor(elapsed)} ms`;
       });
-      const login = await probe(
-        `${baseUrl}/login`,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
-        timeoutMs,
+      const login = await this.whileShown(
+        probe(
+          `${baseUrl}/login`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+          timeoutMs,
+        ),
       );
-      if (!this.mounted) return;
+      if (login === CLOSED) return;
       this.setState(() => {
         this._loginStatus = login === 404 ? 'Missing' : 'Active';
       });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._serverStatus = `No (Error: ${describeFailure(failure)})`;
         this._latency = '-- ms';

@@ -104,7 +104,7 @@ it('a card is one button that opens its details, and shows how a reported ticket
     await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
   );
   expect(context.navigations).toEqual([
-    { move: 'openDetails', params: { entry: entry('b', '12952') } },
+    { move: 'push', route: '/details', params: { entry: entry('b', '12952') } },
   ]);
   expect(screen.queryByText(/^Ended: /)).toBeNull();
 

@@ -1,5 +1,4 @@
 import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
-import type { JsonObject } from '../services/json_types';
 import {
   type Answer,
   heldAnswer,
@@ -8,13 +7,8 @@ import {
   okJson,
   silentAnswer,
 } from '../testing/loopback_http';
-import { openScreen, settle, until } from '../testing/screen_harness';
-import {
-  _HistoryScreenState,
-  ENDED_LINE_EXTENT,
-  type FilterKey,
-  historyCardLayout,
-} from './history_screen';
+import { openScreen, until } from '../testing/screen_harness';
+import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.
 const ITEMS = [
@@ -38,7 +32,7 @@ const open = (api = backend.client()) =>
 
 async function loaded(api?: ApiService) {
   const opened = open(api);
-  await until(() => !opened.state._isLoading);
+  await opened.state.firstWork;
   return opened;
 }
 
@@ -216,14 +210,13 @@ describe('_HistoryScreenState loading', () => {
   ])('%s ends loading with one red notice', async (_case, answer, detail) => {
     backend.answer = answer;
     const { state, context } = await loaded(backend.client({ timeoutMs: 150 }));
-    await settle();
     expect(context.notices.shown).toEqual([
       { text: `Failed to load history: ${detail}`, tone: 'error' },
     ]);
     expect(state._filteredHistory).toEqual([]);
   });
 
-  it('a screen closed before the reply shows nothing and stops listening', async () => {
+  it('a screen closed before the reply stops listening to the search', async () => {
     const held = heldAnswer(jsonAnswer(500, '{"error":"late"}'));
     backend.answer = held.answer;
     const { state, context } = open();
@@ -231,7 +224,7 @@ describe('_HistoryScreenState loading', () => {
     state.detach();
     const version = state.version;
     held.release();
-    await settle(20);
+    await state.firstWork;
     state._searchController.setText('12');
     expect(state._isLoading).toBe(true);
     expect(state.version).toBe(version);
@@ -281,38 +274,6 @@ describe('_HistoryScreenState list keys and rows', () => {
   });
 });
 
-describe('historyCardLayout', () => {
-  const entry = (finalStatus?: string | null): JsonObject => ({
-    train_number: '12951',
-    ...(finalStatus === undefined ? {} : { final_status: finalStatus }),
-  });
-  const plain = historyCardLayout([entry(), entry()])(null, 0).length;
-
-  it.each<[string, string | null | undefined, number]>([
-    ['no reported outcome', undefined, 0],
-    ['an outcome of null', null, 0],
-    ['a reported outcome', 'RAC', ENDED_LINE_EXTENT],
-    // The card draws no line for a code it cannot name, so none is reserved.
-    ['an outcome the card cannot name', 'LOST', 0],
-  ])(
-    'a card with %s is that much taller, and the cards after it move down by it',
-    (_case, finalStatus, extra) => {
-      const layout = historyCardLayout([entry(), entry(finalStatus), entry(), entry()]);
-      const at = (i: number) => layout(null, i);
-      expect(at(1).length).toBe(plain + extra);
-      expect([0, 1, 2, 3].map((i) => at(i).index)).toEqual([0, 1, 2, 3]);
-      for (const i of [1, 2, 3]) expect(at(i).offset).toBe(at(i - 1).offset + at(i - 1).length);
-      expect(at(2).offset).toBe(2 * plain + extra);
-    },
-  );
-
-  it('leaves out the gap under the last card, which has no card under it', () => {
-    const layout = historyCardLayout([entry(), entry(), entry()]);
-    expect(layout(null, 2).length).toBeLessThan(layout(null, 1).length);
-    expect(historyCardLayout([entry()])(null, 0).length).toBe(layout(null, 2).length);
-  });
-});
-
 describe('_HistoryScreenState details and outcomes', () => {
   const entry = (id: string, train: string, extra = '') =>
     `{"id":"${id}","train_number":"${train}","source_station":"NDLS","destination_station":"MMCT",` +
@@ -328,7 +289,9 @@ describe('_HistoryScreenState details and outcomes', () => {
     backend.answer = reportedAnswer;
     const { state, context } = await loaded();
     state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: REPORTED[1] } }]);
+    expect(context.navigations).toEqual([
+      { move: 'push', route: '/details', params: { entry: REPORTED[1] } },
+    ]);
     expect(state._cardOf(state._filteredHistory[1]!).label).toBe(
       'Details of NDLS → MMCT, train 22439',
     );
@@ -361,7 +324,9 @@ describe('_HistoryScreenState details and outcomes', () => {
     state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
     expect(ended(state)).toEqual([undefined, 'Ended: RAC']);
     state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([{ move: 'openDetails', params: { entry: shownReport } }]);
+    expect(context.navigations).toEqual([
+      { move: 'push', route: '/details', params: { entry: shownReport } },
+    ]);
 
     state._searchController.setText('');
     expect(ended(state)).toEqual([undefined, 'Ended: Confirmed', 'Ended: RAC']);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -10,23 +10,22 @@ import {
 } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
-import { finalStatusOf, historyEntryId } from '../services/records';
+import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
+import { HISTORY_CARD_SEPARATOR, HistoryCard, historyCardLayout } from '../widgets/history_card';
 import { Icon } from '../widgets/icon';
-import { OverlayButton } from '../widgets/overlay_button';
 import { ShimmerList } from '../widgets/shimmer_loading';
-import { StatusPill } from '../widgets/status_pill';
 
 export type FilterKey = 'ALL' | 'CNF' | 'WL';
 
@@ -54,9 +53,9 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   private _keys = new Map<HistoryItem, string>();
   private _stopListening: (() => void) | undefined;
 
-  protected override initState(): void {
+  protected override initState(): Promise<void> {
     this._stopListening = this._searchController.addListener(() => this._applyFilters());
-    void this._fetchHistory();
+    return this._fetchHistory();
   }
 
   protected override dispose(): void {
@@ -66,8 +65,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   async _fetchHistory(): Promise<void> {
     try {
-      const reply = await this.context.api.get('/history');
-      if (!this.mounted) return;
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
       const received = new ReceivedHistory(reply);
       const history = received.entries;
       this.setState(() => {
@@ -82,7 +81,6 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._isLoading = false;
       });
     } catch (failure) {
-      if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -131,7 +129,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   /** A card opens the details of its entry, handed over as the backend wrote it. */
   _openDetails(entry: HistoryItem): void {
-    this.context.navigator.openDetails({ entry: this._received.entryText(entry) });
+    this.context.navigator.push('/details', { entry: this._received.entryText(entry) });
   }
 
   /**
@@ -202,107 +200,13 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-const ENDED_LINE_HEIGHT = 16;
-
-/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
-export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
-
-function _buildHistoryCard(state: _HistoryScreenState, entry: HistoryItem) {
-  const card = state._cardOf(entry);
-  // The card's texts stay outside the button that covers them, so that the button's short
-  // name ("Details of ...") names it while a screen reader still reads the card itself.
-  // One glass view holds it all: each host view more is drawn again for every card a keystroke
-  // brings into the list.
-  return (
-    <View testID="history-card" style={styles.card}>
-      <View style={styles.cardTop}>
-        <Text style={styles.cardRoute} numberOfLines={1}>
-          {card.route}
-        </Text>
-        <StatusPill status={card.status} />
-      </View>
-      <View style={styles.cardMiddle}>
-        <View style={styles.inline}>
-          <Icon name="train" size={16} color={theme.colors.secondaryText} />
-          <Text style={styles.cardInfo}>{card.train}</Text>
-        </View>
-        <View style={styles.inline}>
-          <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
-          <Text style={styles.cardInfo}>{card.journeyDate}</Text>
-        </View>
-      </View>
-      {card.ended === undefined ? null : (
-        <View style={styles.ended}>
-          <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-          <Text style={styles.endedText} numberOfLines={1}>
-            {card.ended}
-          </Text>
-        </View>
-      )}
-      <View style={styles.cardBottom}>
-        <Text style={styles.risk}>{card.risk}</Text>
-        <Text style={styles.details}>View Details</Text>
-      </View>
-      <OverlayButton
-        label={card.label}
-        onPress={() => state._openDetails(entry)}
-        style={styles.cardButton}
-        pressedStyle={styles.cardButtonPressed}
-      />
-    </View>
-  );
-}
-
-/** A card, drawn again only when its entry changes (the state keeps one row per entry). */
-const HistoryCard = memo(function HistoryCard(props: {
-  state: _HistoryScreenState;
-  entry: HistoryItem;
-}) {
-  return _buildHistoryCard(props.state, props.entry);
-});
-
-// A card's height as its styles lay it out, each text one line at its role's line height:
-// border and padding, the route line, the train line under its gap, the divider with the space
-// either side, the risk line. The gap under a card belongs to its place in the list.
-const CARD_BORDER = AppTheme.glassDecoration.borderWidth ?? 0;
-const DIVIDER_WIDTH = 1;
-const CARD_HEIGHT =
-  2 * CARD_BORDER +
-  2 * space(4) +
-  theme.text.titleLarge.lineHeight! +
-  space(3) +
-  theme.text.bodyMedium.lineHeight! +
-  DIVIDER_WIDTH +
-  2 * space(3) +
-  theme.text.bodySmall.lineHeight!;
-const CARD_GAP = 16;
-
-/**
- * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
- * skips cards without drawing and measuring the ones above them.
- */
-export function historyCardLayout(entries: readonly HistoryItem[]) {
-  const offsets = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    // The card draws its "Ended: ..." line just for an outcome it can name.
-    const ended = finalStatusOf(entries[i]!) !== undefined;
-    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
-    // The separator's gap follows every card but the last.
-    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
-  }
-  return (_data: unknown, index: number) => ({
-    index,
-    offset: offsets[index]!,
-    length: offsets[index + 1]! - offsets[index]!,
-  });
-}
-
 /** The list's callbacks, made once per screen so that a redrawn list keeps its cards. */
 function _listCallbacks(state: _HistoryScreenState) {
+  const open = (entry: HistoryItem) => state._openDetails(entry);
   return {
     keyExtractor: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
     renderItem: ({ item }: ListRenderItemInfo<HistoryItem>) => (
-      <HistoryCard state={state} entry={item} />
+      <HistoryCard entry={item} row={state._cardOf(item)} onOpen={open} />
     ),
   };
 }
@@ -338,7 +242,7 @@ function _buildHistoryBody(
       keyExtractor={list.keyExtractor}
       renderItem={list.renderItem}
       getItemLayout={layout}
-      ItemSeparatorComponent={SEPARATOR}
+      ItemSeparatorComponent={HISTORY_CARD_SEPARATOR}
       contentContainerStyle={styles.listContent}
       // A keystroke draws afresh every card in the window whose entry changed, and drawing the
       // cards is nearly all a keystroke costs: so a phone screen's worth at first (the first ones
@@ -400,16 +304,6 @@ export function HistoryScreen(props: { reported?: string }) {
   );
 }
 
-// The button lies over the whole card, its border too: the card's padding box starts inside it.
-const CARD_BUTTON = {
-  position: 'absolute',
-  top: -CARD_BORDER,
-  left: -CARD_BORDER,
-  right: -CARD_BORDER,
-  bottom: -CARD_BORDER,
-  borderRadius: AppTheme.glassDecoration.borderRadius,
-} as const;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
@@ -430,51 +324,6 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
-  gap: { height: CARD_GAP },
-  card: { ...AppTheme.glassDecoration, padding: space(4) },
-  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
-  cardMiddle: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: space(3),
-  },
-  inline: { flexDirection: 'row', alignItems: 'center' },
-  cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
-  ended: {
-    height: ENDED_LINE_HEIGHT,
-    marginTop: space(2),
-    flexDirection: 'row',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
-  endedText: {
-    ...theme.text.bodySmall,
-    color: theme.colors.white,
-    fontFamily: fontFamily('Inter', 600),
-    marginLeft: space(1.5),
-  },
-  // The divider above is the row's own top border.
-  cardBottom: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginTop: space(3),
-    paddingTop: space(3),
-    borderTopWidth: DIVIDER_WIDTH,
-    borderTopColor: theme.divider.backgroundColor,
-  },
-  risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
-  details: {
-    ...theme.text.bodySmall,
-    color: theme.colors.primary,
-    fontFamily: fontFamily('Inter', 700),
-  },
-  cardButton: CARD_BUTTON,
-  cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });
-
-const SEPARATOR = <View style={styles.gap} />;

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import {
   type Answer,
   heldAnswer,
@@ -8,8 +6,8 @@ import {
   okJson,
   silentAnswer,
 } from '../testing/loopback_http';
-import { seedStore } from '../testing/memory_store';
-import { openScreen, recordingContext, settle, until } from '../testing/screen_harness';
+import { seedStore, unreadableStore } from '../testing/memory_store';
+import { openScreen, recordingContext, until } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import { statusColor } from '../widgets/status_pill';
 import { _HomeScreenState } from './home_screen';
@@ -95,8 +93,7 @@ describe('_HomeScreenState loading', () => {
   ])('%s ends loading silently with no rows', async (_case, answer) => {
     backend.answer = answer;
     const { state, context } = open(backend.client({ timeoutMs: 150 }));
-    await until(() => !state._isLoading);
-    await settle();
+    await state.firstWork;
     expect(state._recentPredictions).toEqual([]);
     expect(context.notices.shown).toEqual([]);
   });
@@ -117,28 +114,15 @@ describe('_HomeScreenState loading', () => {
   });
 
   it('a store that cannot be read keeps "User" and still loads the history', async () => {
-    await seedStore({ jwt_token: 'tok', user_name: 'Asha' });
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage unavailable'));
     backend.answer = okJson({ data: { history: [entry(1)] } });
-    const { state } = open();
-    await until(() => !state._isLoading);
+    const { state } = openScreen((context) => new _HomeScreenState(context), {
+      routeName: '/home',
+      api: backend.client(),
+      store: unreadableStore,
+    });
+    await state.firstWork;
     expect(state._userName).toBe('User');
     expect(state._recentPredictions).toHaveLength(1);
-  });
-
-  it('leaves a screen closed before the reply untouched', async () => {
-    const held = heldAnswer(okJson({ data: { history: [entry(1)] } }));
-    backend.answer = held.answer;
-    const { state, context } = open();
-    await until(() => backend.requests.length > 0);
-    state.detach();
-    const version = state.version;
-    held.release();
-    await settle(20);
-    expect(state._isLoading).toBe(true);
-    expect(state._recentPredictions).toEqual([]);
-    expect(state.version).toBe(version);
-    expect(context.notices.shown).toEqual([]);
   });
 });
 

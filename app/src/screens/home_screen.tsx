@@ -1,9 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { LocalStore } from '../services/local_store';
 import { type HistoryItem, ReceivedHistory } from '../services/received_history';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -43,21 +42,21 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     super(context);
   }
 
-  protected override initState(): void {
-    void this._loadData();
+  protected override initState(): Promise<void> {
+    return this._loadData();
   }
 
   /** The name first, then the history; a failed history load ends quietly. */
   async _loadData(): Promise<void> {
     // A store that cannot be read leaves the default name; the history still loads.
-    const store = await LocalStore.open().catch(() => undefined);
-    if (!this.mounted) return;
+    const store = await this.whileShown(this.context.store.open().catch(() => undefined));
+    if (store === CLOSED) return;
     this.setState(() => {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
     try {
-      const reply = await this.context.api.get('/history');
-      if (!this.mounted) return;
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
       const received = new ReceivedHistory(reply, RECENT_COUNT);
       this.setState(() => {
         this._received = received;
@@ -65,7 +64,6 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
         this._isLoading = false;
       });
     } catch {
-      if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
       });
@@ -172,26 +170,27 @@ export function HomeScreen() {
             {state._userName}
           </Text>
 
-          <GlassCard
-            padding={spacingAll(space(5))}
-            style={styles.section}
-            child={
-              <View>
-                <View style={styles.cardHead}>
-                  <View style={styles.sparkle}>
-                    <Icon name="creation" size={24} color={theme.colors.primary} />
+          <View style={styles.section}>
+            <GlassCard
+              padding={spacingAll(space(5))}
+              child={
+                <View>
+                  <View style={styles.cardHead}>
+                    <View style={styles.sparkle}>
+                      <Icon name="creation" size={24} color={theme.colors.primary} />
+                    </View>
+                    <Text style={styles.cardTitle}>Analyze PNR Confirmation Probability</Text>
                   </View>
-                  <Text style={styles.cardTitle}>Analyze PNR Confirmation Probability</Text>
+                  <PrimaryButton
+                    testID="home-new-prediction"
+                    text="New Prediction"
+                    isLoading={false}
+                    onPressed={() => state._newPrediction()}
+                  />
                 </View>
-                <PrimaryButton
-                  testID="home-new-prediction"
-                  text="New Prediction"
-                  isLoading={false}
-                  onPressed={() => state._newPrediction()}
-                />
-              </View>
-            }
-          />
+              }
+            />
+          </View>
 
           <Text style={styles.heading}>AI Insights</Text>
           <GlassCard

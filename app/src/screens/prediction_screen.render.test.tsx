@@ -1,4 +1,3 @@
-import type { AndroidNativeProps } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -10,16 +9,17 @@ import { PredictionScreen } from './prediction_screen';
 const LIT = '#7B61FF';
 
 // The platform's date dialog, which tests do not have: each open is recorded and answered by hand.
-// The date button loads the dialog's own module, so that is the one stood in for.
-const DIALOG = '@react-native-community/datetimepicker/src/DateTimePickerAndroid';
-jest.mock('@react-native-community/datetimepicker/src/DateTimePickerAndroid', () => ({
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
-const { DateTimePickerAndroid } =
-  jest.requireMock<
-    Pick<typeof import('@react-native-community/datetimepicker'), 'DateTimePickerAndroid'>
-  >(DIALOG);
-const openPicker = jest.mocked(DateTimePickerAndroid.open);
+jest.mock('../widgets/date_dialog', () => ({ openDateDialog: jest.fn() }));
+const openDialog = jest.mocked(
+  jest.requireMock<typeof import('../widgets/date_dialog')>('../widgets/date_dialog')
+    .openDateDialog,
+);
+/** The next dialog's answer, given when the test says. */
+function nextAnswer() {
+  let answer: (date: Date | undefined) => void = () => undefined;
+  openDialog.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  return (date: Date | undefined) => act(async () => answer(date));
+}
 
 async function renderWizard() {
   await seedStore();
@@ -78,23 +78,19 @@ describe('PredictionScreen drawing', () => {
     fireEvent.press(screen.getByTestId('prediction-next'));
     const journey = () => screen.getByLabelText('Journey Date (YYYY-MM-DD)');
     const booking = () => screen.getByLabelText('Booking Date (YYYY-MM-DD)');
-    const lastOpen = (): AndroidNativeProps => openPicker.mock.lastCall![0];
+    const lastOpen = (): Date => openDialog.mock.lastCall![0];
 
+    const chosen = nextAnswer();
     fireEvent.press(screen.getByRole('button', { name: 'Choose the journey date' }));
-    expect(lastOpen().mode).toBe('date');
-    expect(lastOpen().value).toEqual(new Date(2026, 5, 30, 12));
-    act(() =>
-      lastOpen().onValueChange!(
-        { nativeEvent: { timestamp: 0, utcOffset: 0 } },
-        new Date(2026, 6, 4, 12),
-      ),
-    );
+    expect(lastOpen()).toEqual(new Date(2026, 5, 30, 12));
+    await chosen(new Date(2026, 6, 4, 12));
     expect(journey().props.value).toBe('2026-07-04');
 
     fireEvent.changeText(booking(), 'soon');
+    const dismissed = nextAnswer();
     fireEvent.press(screen.getByRole('button', { name: 'Choose the booking date' }));
-    expect(lastOpen().value.toDateString()).toBe(new Date().toDateString());
-    act(() => lastOpen().onDismiss!());
+    expect(lastOpen().toDateString()).toBe(new Date().toDateString());
+    await dismissed(undefined);
     expect(booking().props.value).toBe('soon');
     expect(journey().props.value).toBe('2026-07-04');
   });

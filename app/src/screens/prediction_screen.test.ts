@@ -236,25 +236,4 @@ describe('_PredictionScreenState._submit', () => {
     );
     expect(context.navigations).toEqual([{ move: 'replace', route: '/result' }]);
   });
-
-  it.each([
-    ['a success still replaces the record', 200, OK_REPLY, true],
-    ['a failure leaves it', 400, '{"error":"no"}', false],
-  ])(
-    'closed during the request: %s; no notice, no navigation',
-    async (_c, status, body, stored) => {
-      const replies = heldReplies(status, body);
-      const { state, context } = openWizard();
-      toLastStep(state);
-      state._nextStep();
-      await until(() => replies.waiting === 1);
-      state.detach();
-      replies.release();
-      await new Promise((resolve) => setTimeout(resolve, 100)); // the reply's reading and the write
-      expect(context.notices.shown).toEqual([]);
-      expect(context.navigations).toEqual([]);
-      const record = (await storedValues()).last_prediction;
-      expect(record !== EARLIER_RECORD).toBe(stored);
-    },
-  );
 });

@@ -2,12 +2,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
-import { LocalStore } from '../services/local_store';
-import { buildPredictionInput, CLASS_TYPES, encodePredictionRecord } from '../services/records';
+import {
+  buildPredictionInput,
+  CLASS_TYPES,
+  encodePredictionRecord,
+  type PredictionInput,
+} from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
@@ -169,22 +173,23 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
         bookingWl: this._bookingWlController.text,
         currentWl: this._currentWlController.text,
       });
-      const reply = await this.context.api.post('/predict', input);
-      const record = encodePredictionRecord(input, reply.data, reply);
-      const store = await LocalStore.open();
-      await store.write('last_prediction', record);
       // A reply that arrives after the screen closed still leaves its record.
-      if (!this.mounted) return;
+      const stored = await this.whileShown(this._storePrediction(input));
+      if (stored === CLOSED) return;
       this.context.navigator.replace('/result');
     } catch (failure) {
-      if (this.mounted) {
-        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
-      }
+      this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     } finally {
       this.setState(() => {
         this._isLoading = false;
       });
     }
+  }
+
+  private async _storePrediction(input: PredictionInput): Promise<void> {
+    const reply = await this.context.api.post('/predict', input);
+    const record = encodePredictionRecord(input, reply.data, reply);
+    await (await this.context.store.open()).write('last_prediction', record);
   }
 
   protected override dispose(): void {

@@ -1,9 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { LocalStore } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -33,13 +32,13 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
 
-  protected override initState(): void {
-    void this._loadProfile();
+  protected override initState(): Promise<void> {
+    return this._loadProfile();
   }
 
   async _loadProfile(): Promise<void> {
-    const store = await LocalStore.open();
-    if (!this.mounted) return;
+    const store = await this.whileShown(this.context.store.open());
+    if (store === CLOSED) return;
     this.setState(() => {
       this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
       this._userEmail = store.read('user_email') ?? PLACEHOLDER_EMAIL;
@@ -47,8 +46,7 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   }
 
   async _logout(): Promise<void> {
-    await signOut(this.context.api);
-    if (!this.mounted) return;
+    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }
@@ -57,17 +55,17 @@ const theme = AppTheme.darkTheme;
 
 function _buildMetric(label: string, value: string) {
   return (
-    <GlassCard
-      key={label}
-      style={styles.metric}
-      padding={spacingAll(space(4))}
-      child={
-        <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
-          <Text style={styles.metricValue}>{value}</Text>
-          <Text style={styles.metricLabel}>{label}</Text>
-        </View>
-      }
-    />
+    <View key={label} style={styles.metric}>
+      <GlassCard
+        padding={spacingAll(space(4))}
+        child={
+          <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
+            <Text style={styles.metricValue}>{value}</Text>
+            <Text style={styles.metricLabel}>{label}</Text>
+          </View>
+        }
+      />
+    </View>
   );
 }
 

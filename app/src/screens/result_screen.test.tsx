@@ -29,7 +29,7 @@ async function shown(stored: string | undefined, canPop = false) {
     routeName: '/result',
     canPop,
   });
-  await settle();
+  await opened.state.firstWork;
   return opened;
 }
 

@@ -1,12 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { RecordTypeError } from '../services/format_exception';
 import type { MemberPath } from '../services/json_source';
 import { textFormAt } from '../services/json_text';
-import { LocalStore } from '../services/local_store';
 import {
   decodePredictionRecord,
   type PredictionRecord,
@@ -74,14 +73,14 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
 
-  protected override initState(): void {
-    void this._loadData();
+  protected override initState(): Promise<void> {
+    return this._loadData();
   }
 
   async _loadData(): Promise<void> {
     // A store that cannot be read holds no record this screen can show: the spinner stays.
-    const store = await LocalStore.open().catch(() => undefined);
-    if (!store || !this.mounted) return;
+    const store = await this.whileShown(this.context.store.open().catch(() => undefined));
+    if (store === undefined || store === CLOSED) return;
     const text = store.read('last_prediction');
     if (text === undefined) return;
     let record: PredictionRecord;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, delay, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { AppTheme, resized } from '../theme/app_theme';
 import { space } from '../theme/spacing';
@@ -11,8 +11,6 @@ import { ScreenFrame } from '../widgets/screen_frame';
 
 export const SPLASH_DELAY_MS = 2000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class _SplashScreenState extends ScreenState<ScreenContext> {
   constructor(
     context: ScreenContext,
@@ -21,14 +19,14 @@ export class _SplashScreenState extends ScreenState<ScreenContext> {
     super(context);
   }
 
-  protected override initState(): void {
-    void this._navigate();
+  protected override initState(): Promise<void> {
+    return this._navigate();
   }
 
   /** A fixed pause, then the dashboard or the sign-in screen takes the splash screen's place. */
   async _navigate(): Promise<void> {
-    await wait(SPLASH_DELAY_MS);
-    if (!this.mounted) return;
+    // The pause ends with the screen, timer and all.
+    if ((await this.whileShown((signal) => delay(SPLASH_DELAY_MS, signal))) === CLOSED) return;
     this.context.navigator.replace(this.isLoggedIn ? '/home' : '/auth');
   }
 }

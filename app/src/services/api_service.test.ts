@@ -35,7 +35,7 @@ async function failureOf(call: Promise<unknown>): Promise<string> {
     (error: unknown) => error,
   );
   if (!(failure instanceof ApiException))
-    throw new Error(`expected an ApiException, got ${failure}`);
+    throw new Error(`expected an ApiException, got ${String(failure)}`);
   return failure.message;
 }
 

@@ -5,7 +5,7 @@ import { FormatException } from './format_exception';
 import { ConnectionFailure, exchange, TimedOut } from './http_exchange';
 import { parseJson, type Reply, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
-import { LocalStore } from './local_store';
+import { LocalStore, type StoreOpener } from './local_store';
 
 /** The one failure type of backend calls; screens show its display text. */
 export class ApiException extends Error {
@@ -80,6 +80,8 @@ export interface ApiSettings {
   timeoutMs?: number;
   /** Whether the app runs on a physical device. */
   deviceQuery?: () => Promise<boolean>;
+  /** Where the sign-in token is read from; `LocalStore` unless a test gives another. */
+  store?: StoreOpener;
 }
 
 /** The backend client: base URL, headers, time-out, decoding and the failure mapping. */
@@ -88,11 +90,13 @@ export class ApiService {
   private _cachedBaseUrl: string;
   private readonly _timeoutMs: number;
   private readonly _deviceQuery: () => Promise<boolean>;
+  private readonly _store: StoreOpener;
 
   constructor(settings: ApiSettings = {}) {
     this._cachedBaseUrl = settings.baseUrl ?? '';
     this._timeoutMs = settings.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._deviceQuery = settings.deviceQuery ?? isPhysicalDevice;
+    this._store = settings.store ?? LocalStore;
   }
 
   async baseUrl(): Promise<string> {
@@ -109,8 +113,7 @@ export class ApiService {
   }
 
   async _getHeaders(): Promise<Record<string, string>> {
-    const store = await LocalStore.open();
-    const token = store.read('jwt_token');
+    const token = (await this._store.open()).read('jwt_token');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     return headers;

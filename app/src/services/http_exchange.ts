@@ -81,14 +81,15 @@ export async function exchange(
 export function describeFailure(failure: unknown): string {
   const original = failure instanceof ConnectionFailure ? failure.cause : failure;
   if (typeof original !== 'object' || original === null) return String(original);
-  const { name, message, cause } = original as {
-    name?: unknown;
-    message?: unknown;
-    cause?: unknown;
-  };
+  const fields = original as { name?: unknown; message?: unknown; cause?: unknown };
+  const name = typeof fields.name === 'string' ? fields.name : undefined;
+  const message = typeof fields.message === 'string' ? fields.message : undefined;
+  const cause = fields.cause;
   const head = message
-    ? `${String(name ?? 'Error')}: ${String(message)}`
-    : String(name ?? original);
+    ? `${name ?? 'Error'}: ${message}`
+    : // An object of no known kind says what it is through its own toString, if it has one.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
+      (name ?? String(original));
   const because =
     typeof cause === 'object' && cause !== null
       ? (cause as { message?: unknown }).message

@@ -11,11 +11,23 @@ function backendFor(key: StoreKey): KeyValueBackend {
   return key === 'jwt_token' ? secureTokenBackend : AsyncStorage;
 }
 
+/** The device store once open: `LocalStore`, or a test's fake. */
+export interface DeviceStore {
+  read(key: StoreKey): string | undefined;
+  write(key: StoreKey, value: string): Promise<void>;
+  erase(key: StoreKey): Promise<void>;
+}
+
+/** Where the store is opened from: `LocalStore` itself, or a test's fake. */
+export interface StoreOpener {
+  open(): Promise<DeviceStore>;
+}
+
 /**
  * The four texts the app keeps on the device. `open` loads them once per run, so `read`
  * answers from memory; `write` and `erase` reach the platform store before they resolve.
  */
-export class LocalStore {
+export class LocalStore implements DeviceStore {
   private static _opening: Promise<LocalStore> | null = null;
 
   private constructor(private readonly _values: Map<StoreKey, string>) {}

@@ -7,11 +7,17 @@ import {
   textForm,
   textFormAt,
 } from './json_text';
-import { isJsonObject, type JsonValue } from './json_types';
-import { finalStatusOf, OUTCOME_LABELS, readHistory } from './records';
+import {
+  asReceivedEntry,
+  finalStatusOf,
+  type HistoryItem,
+  type HistoryMember,
+  isReceivedEntry,
+  OUTCOME_LABELS,
+  readHistory,
+} from './records';
 
-/** One element of the history list, as received: entries are checked only when shown. */
-export type HistoryItem = JsonValue;
+export type { HistoryItem } from './records';
 
 /** What a list row shows for one entry, on the dashboard and in the history alike. */
 export interface HistoryRow {
@@ -47,14 +53,14 @@ export class ReceivedHistory {
     const all = readHistory(_reply);
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
-      if (isJsonObject(entry)) this._positions.set(entry, i);
+      if (isReceivedEntry(entry)) this._positions.set(entry, i);
     });
   }
 
   /** The text form of one member of one of `entries`; an entry that is no object has none. */
-  text(entry: HistoryItem, member: string): string {
+  text(entry: HistoryItem, member: HistoryMember): string {
     if (this._adopted.has(entry)) return textFormAt(entry as Reply, [member]);
-    const value = isJsonObject(entry) ? entry[member] : undefined;
+    const value = isReceivedEntry(entry) ? entry[member] : undefined;
     const at = this._positions.get(entry);
     if (readsAsDecoded(value) || at === undefined) return textForm(value);
     return textFormAt(this._reply, ['data', 'history', at, member]);
@@ -74,15 +80,16 @@ export class ReceivedHistory {
    * text: read like the others from now on. None for a text that is no JSON object.
    */
   adopt(text: string): HistoryItem | undefined {
-    const entry = objectFromText(text);
-    if (!entry) return undefined;
+    const decoded = objectFromText(text);
+    if (!decoded) return undefined;
+    const entry = asReceivedEntry(decoded);
     this._adopted.add(entry);
     return entry;
   }
 
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
-    const text = (member: string) => this.text(entry, member);
+    const text = (member: HistoryMember) => this.text(entry, member);
     const route = `${text('source_station')} → ${text('destination_station')}`;
     const status = finalStatusOf(entry);
     return {

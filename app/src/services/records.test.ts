@@ -198,9 +198,7 @@ describe('prediction record', () => {
     ],
     ['"null" for what is missing', { train_number: '12951' }, 'Train 12951 | Class null'],
   ])('a recommendation line shows %s', (_, members, line) => {
-    expect(recommendationLine({ type: 'X', availability: 'A', ...members } as Recommendation)).toBe(
-      line,
-    );
+    expect(recommendationLine({ type: 'X', availability: 'A', ...members })).toBe(line);
   });
 
   it('writes a recommendation kind with a blank for each "_"', () => {

@@ -11,8 +11,8 @@ export function hasRac(classType: string): boolean {
   return classType !== '1A' && classType !== 'CC';
 }
 
-/** The body of POST /predict and the "input" half of the stored prediction record. */
-export interface PredictionInput extends JsonObject {
+/** What a traveller says of a ticket: the members of a prediction's input. */
+export interface TicketMembers {
   train_number: string;
   source_station: string;
   destination_station: string;
@@ -24,6 +24,9 @@ export interface PredictionInput extends JsonObject {
   current_wl: number;
   current_rac: number;
 }
+
+/** The body of POST /predict and the "input" half of the stored prediction record. */
+export interface PredictionInput extends TicketMembers, JsonObject {}
 
 /** The texts of the prediction form, exactly as they stand. */
 export interface PredictionTexts {
@@ -248,8 +251,44 @@ export function readLoginReply(reply: Reply): LoginReply {
   return { token, user: user as LoginReply['user'] };
 }
 
+/** One earlier prediction as the backend's history lists it (its `HistoryEntry`). */
+export interface HistoryEntry extends TicketMembers {
+  id: string;
+  predicted_status: string;
+  probability_cnf: number;
+  probability_rac_or_better: number | null;
+  /** Null for entries made before ranges were reported. */
+  probability_range: [number, number] | null;
+  risk_level: string;
+  created_at: string;
+  /** How the ticket ended, as its owner reported it; null until then. */
+  final_status: FinalStatus | null;
+}
+
+export type HistoryMember = keyof HistoryEntry;
+
+/**
+ * A history entry as received: the members of `HistoryEntry` as the backend sent them, each
+ * checked only when read (an older backend leaves some out). Numbers are shown as the backend
+ * wrote them, read from the reply's text, so the members stay JSON values here.
+ */
+export type ReceivedEntry = { readonly [M in HistoryMember]?: JsonValue };
+
+/** One element of the history list: an entry, or, from a faulty backend, something else. */
+export type HistoryItem = ReceivedEntry | Exclude<JsonValue, JsonObject>;
+
+/** A decoded JSON object read as a history entry: its members are checked where they are read. */
+export function asReceivedEntry(object: JsonObject): ReceivedEntry {
+  return object;
+}
+
+/** Whether a history element is an entry (an object) at all. */
+export function isReceivedEntry(item: HistoryItem | undefined): item is ReceivedEntry {
+  return typeof item === 'object' && item !== null && !Array.isArray(item);
+}
+
 /** The history payload's "history", unchecked entries in the order received. */
-export function readHistory(reply: Reply): JsonValue[] {
+export function readHistory(reply: Reply): HistoryItem[] {
   const data = objectAt(reply.data, 'data');
   const history = data.history;
   return Array.isArray(history) ? history : mismatch('data.history', 'an array', history);
@@ -258,14 +297,14 @@ export function readHistory(reply: Reply): JsonValue[] {
 // ---- history entries and their outcomes ----
 
 /** An entry's id, by which its outcome is reported; entries of an older backend have none. */
-export function historyEntryId(entry: JsonValue): string | undefined {
-  const id = isJsonObject(entry) ? entry.id : undefined;
+export function historyEntryId(entry: HistoryItem): string | undefined {
+  const id = isReceivedEntry(entry) ? entry.id : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 /** An entry's reported outcome; none until one is reported (or for a code the app does not know). */
-export function finalStatusOf(entry: JsonValue): FinalStatus | undefined {
-  const status = isJsonObject(entry) ? entry.final_status : undefined;
+export function finalStatusOf(entry: HistoryItem): FinalStatus | undefined {
+  const status = isReceivedEntry(entry) ? entry.final_status : undefined;
   return FINAL_STATUSES.find((known) => known === status);
 }
 

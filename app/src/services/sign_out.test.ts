@@ -6,6 +6,7 @@ import {
 } from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
 import { until } from '../testing/screen_harness';
+import { LocalStore } from './local_store';
 import { signOut } from './sign_out';
 
 const signedIn = {
@@ -27,7 +28,7 @@ describe('signOut', () => {
     'sends the stored token to /logout first and forgets the user when the backend %s',
     async (_case, answer) => {
       backend.answer = answer;
-      await signOut(backend.client());
+      await signOut(backend.client(), LocalStore);
       expect(
         backend.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.toString()]),
       ).toEqual([['POST', '/api/logout', 'Bearer tok.en', '{}']]);
@@ -36,14 +37,14 @@ describe('signOut', () => {
   );
 
   it('forgets the user when nothing listens', async () => {
-    await signOut(await unreachableClient());
+    await signOut(await unreachableClient(), LocalStore);
     expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
   });
 
   it('waits a bounded time for a backend that never answers, then forgets the user', async () => {
     let abandoned = false;
     backend.answer = (_, response) => response.on('close', () => (abandoned = true));
-    await signOut(backend.client(), 150);
+    await signOut(backend.client(), LocalStore, 150);
     expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok.en']);
     expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
     await until(() => abandoned);

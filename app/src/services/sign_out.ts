@@ -1,5 +1,5 @@
 import type { ApiService } from './api_service';
-import { LocalStore, type StoreKey } from './local_store';
+import type { StoreKey, StoreOpener } from './local_store';
 
 /** What the device forgets at a sign-out, the token first; "last_prediction" stays. */
 const SIGNED_IN_KEYS: readonly StoreKey[] = ['jwt_token', 'user_name', 'user_email'];
@@ -14,12 +14,16 @@ export const SIGN_OUT_WAIT_MS = 3000;
  * Both sign-outs: the backend is asked to revoke the stored token, then the device forgets who
  * signed in, whatever the backend answered or if it never did.
  */
-export async function signOut(api: ApiService, waitMs = SIGN_OUT_WAIT_MS): Promise<void> {
+export async function signOut(
+  api: ApiService,
+  store: StoreOpener,
+  waitMs = SIGN_OUT_WAIT_MS,
+): Promise<void> {
   try {
     await api.post('/logout', {}, { timeoutMs: waitMs });
   } catch {
     // An error reply, a refused connection or no answer: the device signs out all the same.
   }
-  const store = await LocalStore.open();
-  for (const key of SIGNED_IN_KEYS) await store.erase(key);
+  const opened = await store.open();
+  for (const key of SIGNED_IN_KEYS) await opened.erase(key);
 }

@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { LocalStore, type StoreKey } from '../services/local_store';
+import {
+  type DeviceStore,
+  LocalStore,
+  type StoreKey,
+  type StoreOpener,
+} from '../services/local_store';
 
 export type Seed = Partial<Record<StoreKey, string>>;
 
@@ -33,3 +38,38 @@ export async function storedValues(): Promise<Seed> {
 }
 
 export { secureItems };
+
+/** A device store in memory, given to a screen in place of `LocalStore`. */
+export class MemoryStore implements DeviceStore, StoreOpener {
+  readonly values: Map<StoreKey, string>;
+
+  constructor(seed: Seed = {}) {
+    this.values = new Map(Object.entries(seed) as [StoreKey, string][]);
+  }
+
+  /** What it holds, as a seed would give it. */
+  get held(): Seed {
+    return Object.fromEntries(this.values);
+  }
+
+  open(): Promise<DeviceStore> {
+    return Promise.resolve(this);
+  }
+
+  read(key: StoreKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  async write(key: StoreKey, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async erase(key: StoreKey): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** A device store the platform cannot open. */
+export const unreadableStore: StoreOpener = {
+  open: () => Promise.reject(new Error('the device store cannot be read')),
+};

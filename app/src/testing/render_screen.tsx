@@ -28,10 +28,13 @@ export function renderScreen(
   const context = recordingContext(options);
   // A notice is recorded and also drawn, as the app draws it.
   let drawn: NoticeHost | undefined;
-  const record = context.notices.show;
-  context.notices.show = (notice) => {
-    record(notice);
-    drawn?.show(notice);
+  const recorded = context.notices;
+  context.notices = {
+    shown: recorded.shown,
+    show: (notice) => {
+      recorded.show(notice);
+      drawn?.show(notice);
+    },
   };
   function DrawnNotices(props: { children: ReactElement }) {
     drawn = useNotices();

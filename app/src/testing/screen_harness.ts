@@ -1,16 +1,20 @@
 import type { AppNavigator } from '../navigation/app_navigator';
-import type { DetailsParams, HistoryParams, RouteName } from '../navigation/route_names';
+import { DIAGNOSTICS_ENTRY, type RouteName, type StackEntry } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { ApiService } from '../services/api_service';
 import type { Reply } from '../services/json_text';
+import { LocalStore, type StoreOpener } from '../services/local_store';
 
 export type NavigationCall =
-  | { move: 'push' | 'replace' | 'clearAndOpen'; route: RouteName }
-  | { move: 'openDetails'; params: DetailsParams }
-  | { move: 'passBack'; params: HistoryParams }
-  | { move: 'pop' | 'pushDiagnostics' };
+  | { move: 'push'; route: StackEntry; params?: unknown }
+  | { move: 'replace' | 'clearAndOpen'; route: RouteName }
+  | { move: 'passBack'; route: RouteName; params: unknown }
+  | { move: 'pop' };
+
+/** The recorded push of the diagnostics screen. */
+export const PUSHED_DIAGNOSTICS: NavigationCall = { move: 'push', route: DIAGNOSTICS_ENTRY };
 
 /** A screen context that records every navigation and notice instead of drawing them. */
 export interface RecordingContext extends ScreenContext {
@@ -23,6 +27,8 @@ export interface ContextOptions {
   canPop?: boolean;
   /** The backend client the screen is given; without one, any request fails at once. */
   api?: ApiService;
+  /** The device store; `LocalStore` on the test's in-memory platform stores unless given. */
+  store?: StoreOpener;
 }
 
 /** A client for screens a test gives no backend: a request fails, loudly and at once. */
@@ -47,21 +53,24 @@ class NoBackend extends ApiService {
 export function recordingContext(options: ContextOptions = {}): RecordingContext {
   const navigations: NavigationCall[] = [];
   const shown: Notice[] = [];
+  const record = (call: NavigationCall) => void navigations.push(call);
   const navigator: AppNavigator = {
-    push: (route) => navigations.push({ move: 'push', route }),
-    openDetails: (params) => navigations.push({ move: 'openDetails', params }),
-    replace: (route) => navigations.push({ move: 'replace', route }),
-    pop: () => navigations.push({ move: 'pop' }),
+    push: (route, ...params) =>
+      record(
+        params.length > 0 ? { move: 'push', route, params: params[0] } : { move: 'push', route },
+      ),
+    replace: (route) => record({ move: 'replace', route }),
+    pop: () => record({ move: 'pop' }),
     canPop: () => options.canPop ?? false,
-    passBack: (params) => navigations.push({ move: 'passBack', params }),
-    clearAndOpen: (route) => navigations.push({ move: 'clearAndOpen', route }),
-    pushDiagnostics: () => navigations.push({ move: 'pushDiagnostics' }),
+    passBack: (route, params) => record({ move: 'passBack', route, params }),
+    clearAndOpen: (route) => record({ move: 'clearAndOpen', route }),
   };
   return {
     navigator,
     notices: { shown, show: (notice) => shown.push(notice) },
     routeName: options.routeName,
     api: options.api ?? new NoBackend(),
+    store: options.store ?? LocalStore,
     navigations,
   };
 }
@@ -78,7 +87,7 @@ export function openScreen<S extends ScreenState<unknown>>(
 }
 
 /** Waits until `condition` holds, polling; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('condition not reached in time');

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppTheme, css, Palette } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
+import { FIELD_HEIGHT, PREFIX_SLOT } from './custom_text_field';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
 
@@ -24,9 +25,14 @@ export function ClassDropdown<T extends string>(props: {
 }) {
   const { options, onChanged } = props;
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { paddingLeft: props.prefixIcon ? 0 : space(5) }]}>
       {props.prefixIcon ? (
-        <View style={styles.icon}>
+        <View
+          style={[
+            styles.icon,
+            { width: PREFIX_SLOT - (theme.input.enabledBorder.borderWidth ?? 1) },
+          ]}
+        >
           <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
         </View>
       ) : null}
@@ -67,13 +73,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: theme.colors.fieldFill,
-    // The height of a filled text field (20 + label + text line + 20, inside the outline), so
-    // that the platform picker's own height, larger on Android, sits centred within it.
-    minHeight: 82,
-    paddingLeft: space(5),
+    // The height of a text field; the platform picker's own height, larger on Android, may
+    // make it taller there.
+    minHeight: FIELD_HEIGHT,
     paddingRight: space(2),
   },
-  icon: { marginRight: space(3) },
+  icon: { alignItems: 'center' },
   column: { flex: 1, justifyContent: 'center' },
   label: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
   picker: {

@@ -20,6 +20,16 @@ const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
 
 const noSubscription = () => () => {};
 
+/** The field's height: its inner spacing of 20 above and below one line of text. */
+export const FIELD_HEIGHT = 64;
+
+/**
+ * The leading icon's slot, in place of the inner spacing at the start, as Material's input
+ * decoration lays out a prefix icon: the text starts 48 from the field's edge, which leaves a
+ * half-width field room for its label.
+ */
+export const PREFIX_SLOT = 48;
+
 /**
  * A labelled single-line input bound to a screen-owned controller. The error shown under it
  * is the one its form's last check found; typing does not clear it.
@@ -52,13 +62,20 @@ export function CustomTextField(props: {
       ? theme.input.focusedBorder
       : theme.input.enabledBorder;
   // A thicker focus outline must not shift the content.
-  const inset = space(5) - (border.borderWidth ?? 1) + 1;
+  const borderWidth = border.borderWidth ?? 1;
+  const inset = space(5) - borderWidth + 1;
 
   return (
     <View style={styles.wrapper}>
-      <View style={[styles.box, border, { padding: inset }]}>
+      <View
+        style={[
+          styles.box,
+          border,
+          { paddingLeft: props.prefixIcon ? 0 : inset, paddingRight: inset },
+        ]}
+      >
         {props.prefixIcon ? (
-          <View style={styles.icon}>
+          <View style={[styles.icon, { width: PREFIX_SLOT - borderWidth }]}>
             <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
           </View>
         ) : null}
@@ -103,9 +120,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.colors.fieldFill,
     borderRadius: 16,
-    minHeight: 64,
+    // One height, label floating or not: the content is centred in it, so that a field does
+    // not push what lies below it when it takes focus or text.
+    height: FIELD_HEIGHT,
   },
-  icon: { marginRight: space(3) },
+  icon: { alignItems: 'center' },
   // The control's own touch padding lines its icon up with the field's inner spacing.
   suffix: { marginLeft: space(2), marginVertical: -space(2), marginRight: -space(2) },
   column: { flex: 1, justifyContent: 'center' },

@@ -2,15 +2,8 @@ import { useMemo } from 'react';
 
 import { AppTheme } from '../theme/app_theme';
 import { DateChoice, dateOf, type DatePickerButtonProps, dayOf } from './date_choice';
+import { openDateDialog } from './date_dialog';
 import { IconButton } from './icon_button';
-
-// The dialog's own module, not the package's index, which brings the iOS and Windows pickers.
-const { DateTimePickerAndroid } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-community/datetimepicker/src/DateTimePickerAndroid') as Pick<
-    typeof import('@react-native-community/datetimepicker'),
-    'DateTimePickerAndroid'
-  >;
 
 const theme = AppTheme.darkTheme;
 
@@ -24,12 +17,9 @@ export function DatePickerButton(props: DatePickerButtonProps) {
       color={theme.colors.primary}
       testID={props.testID}
       onPress={() =>
-        DateTimePickerAndroid.open({
-          mode: 'date',
-          value: dateOf(choice.startDay()),
-          onValueChange: (_event, date) => choice.choose(dayOf(date)),
+        void openDateDialog(dateOf(choice.startDay())).then((date) => {
           // A dismissal leaves the field as it was, a typed text included.
-          onDismiss: () => {},
+          if (date !== undefined) choice.choose(dayOf(date));
         })
       }
     />

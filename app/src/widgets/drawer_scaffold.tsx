@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { AppBarButton } from './app_bar';
+import { useBackPress } from './back_press';
 import { _ModernDrawerState, type DrawerContext, ModernDrawer } from './modern_drawer';
 import { ScreenFrame } from './screen_frame';
 
@@ -20,14 +21,10 @@ export function DrawerScaffold(props: { title: string; actions?: ReactNode; chil
   const isOpen = drawer._isOpen;
 
   // Back closes an open panel before it leaves the screen.
-  useEffect(() => {
-    if (!isOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      drawer._closeDrawer();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [drawer, isOpen]);
+  useBackPress(
+    isOpen,
+    useCallback(() => drawer._closeDrawer(), [drawer]),
+  );
 
   return (
     <Drawer

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 
@@ -12,27 +12,23 @@ export interface Spacing {
 
 export const spacingAll = (n: number): Spacing => ({ left: n, top: n, right: n, bottom: n });
 
-/** A translucent rounded panel; as wide as its parent allows, as tall as its content. */
-export function GlassCard(props: {
-  child: ReactNode;
-  padding?: Spacing;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
+/**
+ * A translucent rounded panel; as wide as its parent allows, as tall as its content. It takes
+ * no outer spacing or size of its own: the parent places it.
+ */
+export function GlassCard(props: { child: ReactNode; padding?: Spacing; testID?: string }) {
   const p = props.padding ?? spacingAll(0);
   return (
     <View
       testID={props.testID}
       style={[
         styles.glass,
-        // Zero outer spacing is the default; no margin is set so that a caller's style can add one.
         {
           paddingLeft: p.left,
           paddingTop: p.top,
           paddingRight: p.right,
           paddingBottom: p.bottom,
         },
-        props.style,
       ]}
     >
       {props.child}

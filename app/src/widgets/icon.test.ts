@@ -15,7 +15,9 @@ const ownMap: Record<string, number | undefined> = ICON_GLYPHS;
  * Each name comes with the places that write it.
  */
 function iconsNamedInTheCode(): Map<string, string[]> {
-  const configFile = ts.readConfigFile(resolve(APP_DIR, 'tsconfig.json'), ts.sys.readFile);
+  const configFile = ts.readConfigFile(resolve(APP_DIR, 'tsconfig.json'), (path) =>
+    ts.sys.readFile(path),
+  );
   const config = ts.parseJsonConfigFileContent(configFile.config, ts.sys, APP_DIR);
   const sources = config.fileNames.filter(
     (file) =>

@@ -20,7 +20,8 @@ export const IconFontLoaded = createContext(true);
 // rather than on every mount.
 const glyphStyles = new Map<string, TextStyle>();
 
-function glyphStyle(size: number, color: string): TextStyle {
+/** The style of a glyph of `size` in `color`; the same object for the same two. */
+export function glyphStyle(size: number, color: string): TextStyle {
   const key = `${size} ${color}`;
   let style = glyphStyles.get(key);
   if (style === undefined) {
@@ -48,12 +49,15 @@ export function Icon(props: { name: IconName; size?: number; color: string; test
   // Without its font a glyph is a private-use code point, which a fallback font draws as a
   // box: the icon keeps its room and shows nothing.
   if (!useContext(IconFontLoaded)) {
-    return <View testID={props.testID} style={{ width: size, height: size }} />;
+    return <View testID={props.testID} aria-hidden style={{ width: size, height: size }} />;
   }
+  // `accessible={false}` hides nothing on the web; `aria-hidden` keeps the glyph out of the
+  // accessibility tree there, and out of the name of the control that holds it.
   return (
     <Text
       testID={props.testID}
       accessible={false}
+      aria-hidden
       selectable={false}
       allowFontScaling={false}
       style={glyphStyle(size, props.color)}

@@ -42,7 +42,6 @@ export const ICON_GLYPHS = {
   'ticket-outline': 0xf0913,
   'timer-outline': 0xf051b,
   train: 0xf052c,
-  'train-variant': 0xf08c4,
   'view-dashboard-outline': 0xf0a1d,
   wifi: 0xf05a9,
 } as const;

@@ -3,7 +3,7 @@ import { LocalStore } from '../services/local_store';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { loopbackBackend } from '../testing/loopback_http';
 import { seedStore, storedValues } from '../testing/memory_store';
-import { openScreen, settle } from '../testing/screen_harness';
+import { openScreen } from '../testing/screen_harness';
 import { _ModernDrawerState } from './modern_drawer';
 
 const backend = loopbackBackend();
@@ -30,7 +30,7 @@ describe('_ModernDrawerState', () => {
     const { drawer } = openOn('/home');
     drawer._openDrawer();
     expect(drawer._userDetails).toBeNull();
-    await settle();
+    await drawer._headerRead;
     expect(drawer._userDetails).toEqual(details);
   });
 
@@ -38,13 +38,13 @@ describe('_ModernDrawerState', () => {
     await seedStore({ user_name: 'Asha' });
     const { drawer } = openOn('/home');
     drawer._openDrawer();
-    await settle();
+    await drawer._headerRead;
     drawer._closeDrawer();
     drawer._onClosed();
     await (await LocalStore.open()).write('user_name', 'Ravi');
     drawer._openDrawer();
     expect(drawer._userDetails).toBeNull();
-    await settle();
+    await drawer._headerRead;
     expect(drawer._userDetails?.name).toBe('Ravi');
   });
 
@@ -52,11 +52,11 @@ describe('_ModernDrawerState', () => {
     await seedStore({ user_name: 'Asha' });
     const { drawer } = openOn('/home');
     drawer._openDrawer();
-    await settle();
+    await drawer._headerRead;
     await (await LocalStore.open()).write('user_name', 'Ravi');
     drawer._openDrawer();
     expect(drawer._userDetails?.name).toBe('Asha');
-    await settle();
+    await drawer._headerRead;
     expect(drawer._userDetails?.name).toBe('Asha');
   });
 

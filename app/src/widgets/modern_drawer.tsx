@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenState } from '../screen_kit/screen_state';
+import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import type { ApiService } from '../services/api_service';
-import { LocalStore } from '../services/local_store';
+import type { StoreOpener } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
@@ -23,6 +23,7 @@ export interface DrawerContext {
   /** The route of the screen that carries the panel; absent for one opened without a route. */
   routeName?: string;
   api: ApiService;
+  store: StoreOpener;
 }
 
 export interface UserDetails {
@@ -65,6 +66,9 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
     return this.context.routeName === route;
   }
 
+  /** The header's reading for the latest opening, once it has ended. */
+  _headerRead: Promise<void> = Promise.resolve();
+
   _openDrawer(): void {
     // The native panel also reports the opening it was asked for; that is not a second one.
     if (this._isOpen) return;
@@ -74,13 +78,17 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
       this._isBuilt = true;
       this._userDetails = null;
     });
-    void this._getUserDetails().then((details) => {
-      // An answer for an earlier opening must not fill a later one's header.
-      if (opening !== this._opening) return;
-      this.setState(() => {
-        this._userDetails = details;
-      });
-    });
+    this._headerRead = this._getUserDetails().then(
+      (details) => {
+        // An answer for an earlier opening must not fill a later one's header.
+        if (opening !== this._opening) return;
+        this.setState(() => {
+          this._userDetails = details;
+        });
+      },
+      // A store that cannot be read leaves the header reading "Loading...".
+      () => {},
+    );
   }
 
   _closeDrawer(): void {
@@ -99,7 +107,7 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   }
 
   async _getUserDetails(): Promise<UserDetails> {
-    const store = await LocalStore.open();
+    const store = await this.context.store.open();
     return {
       name: store.read('user_name') ?? DEFAULT_USER_NAME,
       email: store.read('user_email') ?? PLACEHOLDER_EMAIL,
@@ -115,8 +123,8 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
 
   /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
-    await signOut(this.context.api);
-    if (!this.mounted) return;
+    // The device forgets who signed in even if the screen closes meanwhile.
+    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }

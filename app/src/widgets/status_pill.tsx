@@ -19,7 +19,7 @@ export function statusColor(status: string): Argb {
 
 /** A prediction's status as bold text on a pill of the same colour at 10 % opacity. */
 export function StatusPill(props: { status: string }) {
-  const look = isConfirmed(props.status) ? looks.confirmed : looks.other;
+  const look = statusPillLook(props.status);
   return (
     <View style={look.pill}>
       <Text style={look.label} numberOfLines={1}>
@@ -46,3 +46,8 @@ function lookOf(color: Argb) {
 }
 
 const looks = { confirmed: lookOf(CONFIRMED_COLOR), other: lookOf(WAITLIST_COLOR) };
+
+/** The pill's and its label's style for `status`: one of two pairs, each made once. */
+export function statusPillLook(status: string) {
+  return isConfirmed(status) ? looks.confirmed : looks.other;
+}

@@ -1,0 +1,56 @@
+import { memo } from 'react';
+import { Text, View } from 'react-native';
+
+import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
+import { Icon } from './icon';
+import { OverlayButton } from './overlay_button';
+import { StatusPill } from './status_pill';
+
+export { ENDED_LINE_EXTENT, HISTORY_CARD_SEPARATOR, historyCardLayout } from './history_card_look';
+
+/** A card, drawn again only when its entry or row changes. */
+export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
+  const card = props.row;
+  // The card's texts stay outside the button that covers them, so that the button's short
+  // name ("Details of ...") names it while a screen reader still reads the card itself.
+  // One glass view holds it all: each host view more is drawn again for every card a keystroke
+  // brings into the list.
+  return (
+    <View testID="history-card" style={cardStyles.card}>
+      <View style={cardStyles.cardTop}>
+        <Text style={cardStyles.cardRoute} numberOfLines={1}>
+          {card.route}
+        </Text>
+        <StatusPill status={card.status} />
+      </View>
+      <View style={cardStyles.cardMiddle}>
+        <View style={cardStyles.inline}>
+          <Icon name="train" size={16} color={theme.colors.secondaryText} />
+          <Text style={cardStyles.cardInfo}>{card.train}</Text>
+        </View>
+        <View style={cardStyles.inline}>
+          <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+          <Text style={cardStyles.cardInfo}>{card.journeyDate}</Text>
+        </View>
+      </View>
+      {card.ended === undefined ? null : (
+        <View style={cardStyles.ended}>
+          <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
+          <Text style={cardStyles.endedText} numberOfLines={1}>
+            {card.ended}
+          </Text>
+        </View>
+      )}
+      <View style={cardStyles.cardBottom}>
+        <Text style={cardStyles.risk}>{card.risk}</Text>
+        <Text style={cardStyles.details}>View Details</Text>
+      </View>
+      <OverlayButton
+        label={card.label}
+        onPress={() => props.onOpen(props.entry)}
+        style={cardStyles.cardButton}
+        pressedStyle={cardStyles.cardButtonPressed}
+      />
+    </View>
+  );
+});

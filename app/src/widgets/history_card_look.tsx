@@ -1,0 +1,121 @@
+/**
+ * What the history card looks like on every platform, and the height that follows from it:
+ * `history_card.tsx` draws it with React Native's views, `history_card.web.tsx` as plain DOM.
+ */
+import { StyleSheet, View } from 'react-native';
+
+import type { HistoryItem, HistoryRow } from '../services/received_history';
+import { finalStatusOf } from '../services/records';
+import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
+import { fontFamily } from '../theme/fonts';
+import { space } from '../theme/spacing';
+
+export const theme = AppTheme.darkTheme;
+
+export interface HistoryCardProps {
+  entry: HistoryItem;
+  /** What the card shows for `entry`; the same row each time, so the card is not drawn again. */
+  row: HistoryRow;
+  /** Opens the details of `entry`; one function for every card of a list. */
+  onOpen: (entry: HistoryItem) => void;
+}
+
+const ENDED_LINE_HEIGHT = 16;
+
+/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
+export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+
+// A card's height as its styles lay it out, each text one line at its role's line height:
+// border and padding, the route line, the train line under its gap, the divider with the space
+// either side, the risk line. The gap under a card belongs to its place in the list.
+const CARD_BORDER = AppTheme.glassDecoration.borderWidth ?? 0;
+const DIVIDER_WIDTH = 1;
+const CARD_HEIGHT =
+  2 * CARD_BORDER +
+  2 * space(4) +
+  theme.text.titleLarge.lineHeight! +
+  space(3) +
+  theme.text.bodyMedium.lineHeight! +
+  DIVIDER_WIDTH +
+  2 * space(3) +
+  theme.text.bodySmall.lineHeight!;
+const CARD_GAP = 16;
+
+/**
+ * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
+ * skips cards without drawing and measuring the ones above them.
+ */
+export function historyCardLayout(entries: readonly HistoryItem[]) {
+  const offsets = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    // The card draws its "Ended: ..." line just for an outcome it can name.
+    const ended = finalStatusOf(entries[i]!) !== undefined;
+    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
+    // The separator's gap follows every card but the last.
+    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
+  }
+  return (_data: unknown, index: number) => ({
+    index,
+    offset: offsets[index]!,
+    length: offsets[index + 1]! - offsets[index]!,
+  });
+}
+
+// The button lies over the whole card, its border too: the card's padding box starts inside it.
+const CARD_BUTTON = {
+  position: 'absolute',
+  top: -CARD_BORDER,
+  left: -CARD_BORDER,
+  right: -CARD_BORDER,
+  bottom: -CARD_BORDER,
+  borderRadius: AppTheme.glassDecoration.borderRadius,
+} as const;
+
+export const cardStyles = StyleSheet.create({
+  gap: { height: CARD_GAP },
+  card: { ...AppTheme.glassDecoration, padding: space(4) },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
+  cardMiddle: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space(3),
+  },
+  inline: { flexDirection: 'row', alignItems: 'center' },
+  cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
+  ended: {
+    height: ENDED_LINE_HEIGHT,
+    marginTop: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  endedText: {
+    ...theme.text.bodySmall,
+    color: theme.colors.white,
+    fontFamily: fontFamily('Inter', 600),
+    marginLeft: space(1.5),
+  },
+  // The divider above is the row's own top border.
+  cardBottom: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: space(3),
+    paddingTop: space(3),
+    borderTopWidth: DIVIDER_WIDTH,
+    borderTopColor: theme.divider.backgroundColor,
+  },
+  risk: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
+  details: {
+    ...theme.text.bodySmall,
+    color: theme.colors.primary,
+    fontFamily: fontFamily('Inter', 700),
+  },
+  cardButton: CARD_BUTTON,
+  cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
+});
+
+/** The gap between two cards of a list, as `historyCardLayout` counts it. */
+export const HISTORY_CARD_SEPARATOR = <View style={cardStyles.gap} />;
