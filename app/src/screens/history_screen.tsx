@@ -23,7 +23,7 @@ import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
-import { HISTORY_CARD_SEPARATOR, HistoryCard, historyCardLayout } from '../widgets/history_card';
+import { HISTORY_CARD_CELLS, HistoryCard, historyCardLayout } from '../widgets/history_card';
 import { Icon } from '../widgets/icon';
 import { ShimmerList } from '../widgets/shimmer_loading';
 
@@ -242,7 +242,7 @@ function _buildHistoryBody(
       keyExtractor={list.keyExtractor}
       renderItem={list.renderItem}
       getItemLayout={layout}
-      ItemSeparatorComponent={HISTORY_CARD_SEPARATOR}
+      {...HISTORY_CARD_CELLS}
       contentContainerStyle={styles.listContent}
       // A keystroke draws afresh every card in the window whose entry changed, and drawing the
       // cards is nearly all a keystroke costs: so a phone screen's worth at first (the first ones

@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { KeyValueBackend } from './key_value_backend';
+import { plainStorage } from './plain_storage';
 import { secureTokenBackend } from './secure_token';
 
 export type StoreKey = 'jwt_token' | 'user_name' | 'user_email' | 'last_prediction';
@@ -8,7 +7,7 @@ export type StoreKey = 'jwt_token' | 'user_name' | 'user_email' | 'last_predicti
 const KEYS: readonly StoreKey[] = ['jwt_token', 'user_name', 'user_email', 'last_prediction'];
 
 function backendFor(key: StoreKey): KeyValueBackend {
-  return key === 'jwt_token' ? secureTokenBackend : AsyncStorage;
+  return key === 'jwt_token' ? secureTokenBackend : plainStorage;
 }
 
 /** The device store once open: `LocalStore`, or a test's fake. */

@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, css, Palette } from '../theme/app_theme';
@@ -7,6 +6,7 @@ import { space } from '../theme/spacing';
 import { FIELD_HEIGHT, PREFIX_SLOT } from './custom_text_field';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
+import { PickerItem, PlatformPicker } from './platform_picker';
 
 const theme = AppTheme.darkTheme;
 
@@ -38,7 +38,7 @@ export function ClassDropdown<T extends string>(props: {
       ) : null}
       <View style={styles.column}>
         <Text style={styles.label}>{props.label}</Text>
-        <Picker
+        <PlatformPicker
           testID={props.testID}
           accessibilityLabel={props.label}
           selectedValue={props.value}
@@ -52,7 +52,7 @@ export function ClassDropdown<T extends string>(props: {
           style={[styles.picker, noFocusRing]}
         >
           {options.map((option) => (
-            <Picker.Item
+            <PickerItem
               key={option}
               label={option}
               value={option}
@@ -60,7 +60,7 @@ export function ClassDropdown<T extends string>(props: {
               style={styles.item}
             />
           ))}
-        </Picker>
+        </PlatformPicker>
       </View>
     </View>
   );

@@ -2,7 +2,8 @@
  * What the history card looks like on every platform, and the height that follows from it:
  * `history_card.tsx` draws it with React Native's views, `history_card.web.tsx` as plain DOM.
  */
-import { StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { type CellRendererProps, StyleSheet } from 'react-native';
 
 import type { HistoryItem, HistoryRow } from '../services/received_history';
 import { finalStatusOf } from '../services/records';
@@ -117,5 +118,9 @@ export const cardStyles = StyleSheet.create({
   cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
 });
 
-/** The gap between two cards of a list, as `historyCardLayout` counts it. */
-export const HISTORY_CARD_SEPARATOR = <View style={cardStyles.gap} />;
+/** What a list of history cards is given beside its items: the gap between two cards. */
+export interface HistoryCardCells {
+  ItemSeparatorComponent: ReactElement;
+  /** What holds each card, where a platform has its own. */
+  CellRendererComponent?: ComponentType<CellRendererProps<HistoryItem>>;
+}
