@@ -225,6 +225,11 @@ describe('the parameters file', () => {
         ['not-json.json', '{"format":', /malformed \(not valid JSON\)/],
         ['other.json', JSON.stringify({ format: 'something else' }), /malformed \(not a berthwise/],
         [
+          'version-2.json',
+          JSON.stringify({ ...fitted, model: 'wl-clearance-2' }),
+          /malformed \(fitted for the model wl-clearance-2, not wl-clearance-3: fit it again\)/,
+        ],
+        [
           'negative.json',
           JSON.stringify({
             ...fitted,
