@@ -18,7 +18,7 @@ import { simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
 import { intervalCoverage } from '../testing/coverage.js';
 import { LOGISTIC_WORLD, THRESHOLD_WORLD, type World, worldSnapshots } from '../testing/worlds.js';
-import { fitClass, fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
+import { fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
 import { fitLayer, type LayerCase } from './layer_fit.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
