@@ -14,10 +14,11 @@ import {
   parseModelFile,
 } from '../prediction/model_file.js';
 import { IDENTITY } from '../prediction/recalibration.js';
-import { mulberry32, simulateSnapshots } from '../prediction/simulate.js';
+import { simulateSnapshots } from '../prediction/simulate.js';
 import { readSnapshots } from '../prediction/snapshots.js';
+import { intervalCoverage } from '../testing/coverage.js';
 import { LOGISTIC_WORLD, THRESHOLD_WORLD, type World, worldSnapshots } from '../testing/worlds.js';
-import { fitClass, fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
+import { fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
 import { fitLayer, type LayerCase } from './layer_fit.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
@@ -43,46 +44,15 @@ function observations(constants: ModelConstants, count: number, seed: number) {
 describe('fitting to outcomes', () => {
   test('the 95 % intervals of the constants cover the truth for at least 90 % of (class, constant) pairs', () => {
     // Worlds of the model's own story, each with its own truth drawn inside the plausible
-    // ranges, 500 outcomes a class.
-    const classes = ['1A', '2A', '3A', 'SL', 'CC'] as const;
+    // ranges, 500 outcomes a class (`npm run model:worlds -w server` runs more of them).
     let covered = 0;
     let pairs = 0;
     const misses: string[] = [];
     for (let world = 0; world < 4; world++) {
-      const random = mulberry32(100 + world);
-      const within = ([low, high]: readonly [number, number]) =>
-        exactly(low * Math.pow(high / low, 0.15 + 0.7 * random()));
-      const truth = Object.fromEntries(
-        CLASS_CODES.map((code) => [
-          code,
-          {
-            cancellationShare: within([0.1, 0.26]),
-            chartReleaseShare: within([0.01, 0.06]),
-            profileDays: within([1.5, 6]),
-            coaches: within(CLASS_PROFILES[code].coachRange),
-          },
-        ]),
-      ) as ModelConstants;
-      const snapshots = simulateSnapshots({
-        count: 500 * classes.length,
-        seed: 200 + world,
-        constants: truth,
-        classes,
-      });
-      const read = readSnapshots(snapshots.map((line) => JSON.stringify(line)).join('\n'));
-      for (const code of classes) {
-        const fit = fitClass(
-          read.observations.filter((o) => o.classType === code),
-          code,
-        );
-        for (const name of UNCERTAIN) {
-          const { low, high } = fit.constants[name];
-          const value = truth[code][name].value;
-          pairs += 1;
-          if (low <= value && value <= high) covered += 1;
-          else misses.push(`world ${world} ${code} ${name}: ${low}–${high}, truth ${value}`);
-        }
-      }
+      const result = intervalCoverage(world);
+      covered += result.covered;
+      pairs += result.pairs;
+      misses.push(...result.misses);
     }
     assert.ok(
       covered / pairs >= 0.9,
@@ -254,6 +224,11 @@ describe('the parameters file', () => {
         ['missing.json', undefined, /could not be read \(ENOENT\)/],
         ['not-json.json', '{"format":', /malformed \(not valid JSON\)/],
         ['other.json', JSON.stringify({ format: 'something else' }), /malformed \(not a berthwise/],
+        [
+          'version-2.json',
+          JSON.stringify({ ...fitted, model: 'wl-clearance-2' }),
+          /malformed \(fitted for the model wl-clearance-2, not wl-clearance-3: fit it again\)/,
+        ],
         [
           'negative.json',
           JSON.stringify({

@@ -32,10 +32,16 @@ export const MIN_PER_CLASS = 100;
 export const HELD_OUT_SHARE = 0.2;
 /**
  * The constants of a class are fitted on at most this many of its training outcomes, drawn
- * at random: each try of the search walks all of them, and a few thousand pin four
- * constants down as well as any more would. The layer is fitted on every outcome.
+ * at random: each try of the search walks all of them, and a couple of thousand pin four
+ * constants down as well as any more would (their intervals are honest at a few hundred and
+ * only narrower beyond, not truer).
  */
-export const MAX_CONSTANT_FIT = 3000;
+export const MAX_CONSTANT_FIT = 2000;
+/**
+ * The layer of a class is fitted on at most this many of its training outcomes, drawn at
+ * random: each runs the full model once, and five coefficients are pinned down long before.
+ */
+export const MAX_LAYER_FIT = 10_000;
 /**
  * The step, on the log scale, over which the curvature is read. Travellers are whole, so the
  * likelihood climbs the coach count in small stairs: a step of a tenth reads the slope of the
@@ -200,9 +206,10 @@ export function fitClassLayer(
   observations: readonly Observation[],
   ranges: ClassConstants,
 ): ClassLayer {
+  const used = sample(observations, MAX_LAYER_FIT, 2);
   const berth: LayerCase[] = [];
   const racOrBetter: LayerCase[] = [];
-  for (const { input, status } of observations) {
+  for (const { input, status } of used) {
     const output = runModel(input, ranges);
     berth.push({
       features: layerFeatures(output, output.probability),
@@ -218,7 +225,7 @@ export function fitClassLayer(
   return {
     berth: fitLayer(berth),
     rac_or_better: racOrBetter.length === 0 ? null : fitLayer(racOrBetter),
-    outcomes: observations.length,
+    outcomes: used.length,
   };
 }
 

@@ -172,6 +172,11 @@ export function parseModelFile(text: string): LoadedModel {
   } catch {
     throw new Error('not valid JSON');
   }
+  // A fit of another version of the model: its constants mean other things here.
+  const named = (json as { model?: unknown } | null)?.model;
+  if (typeof named === 'string' && named !== MODEL_NAME) {
+    throw new Error(`fitted for the model ${named.slice(0, 40)}, not ${MODEL_NAME}: fit it again`);
+  }
   if (!Value.Check(ModelFileSchema, json)) {
     const first = Value.Errors(ModelFileSchema, json)[0];
     throw new Error(`not a ${FILE_FORMAT} file (${first?.instancePath || '/'} ${first?.message})`);

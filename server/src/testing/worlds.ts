@@ -7,7 +7,7 @@ import {
 } from '../prediction/classes.js';
 import { formatIsoDate, parseIsoDate } from '../prediction/dates.js';
 import { mulberry32, Sampler } from '../prediction/simulate.js';
-import type { Snapshot } from '../prediction/snapshots.js';
+import type { Observation, Snapshot } from '../prediction/snapshots.js';
 
 /** A ticket as a world sees it when it decides how the ticket ends. */
 export interface WorldTicket {
@@ -112,26 +112,23 @@ export function worldSnapshots(
   return lines;
 }
 
-/** The log loss and Brier score the world's own chances reach on the lines given: the floor. */
-export function truthScores(world: World, lines: readonly Snapshot[]) {
+/** The log loss and Brier score the world's own chances reach on the outcomes given: the floor. */
+export function truthScores(world: World, observations: readonly Observation[]) {
   let logLoss = 0;
   let brier = 0;
-  for (const line of lines) {
-    const classType = line.class_type as ClassCode;
-    const journey = parseIsoDate(line.journey_date)!;
-    const snapshot = parseIsoDate(line.snapshot_date)!;
+  for (const { input, classType, status } of observations) {
     const p = world.berth({
       classType,
       places: classPlaces(classType),
       rac: hasRac(classType) ? racPlaces(classType) : 0,
-      bookingWl: line.booking_wl,
-      currentWl: line.current_wl,
-      daysSinceBooking: snapshot - parseIsoDate(line.booking_date)!,
-      daysLeft: journey - snapshot,
+      bookingWl: input.bookingWl,
+      currentWl: input.currentWl,
+      daysSinceBooking: input.today - input.bookingDay,
+      daysLeft: input.journeyDay - input.today,
     });
-    const y = line.final_status === 'CNF' ? 1 : 0;
+    const y = status === 'CNF' ? 1 : 0;
     logLoss -= Math.log(y === 1 ? p : 1 - p);
     brier += (p - y) ** 2;
   }
-  return { log_loss: logLoss / lines.length, brier: brier / lines.length };
+  return { log_loss: logLoss / observations.length, brier: brier / observations.length };
 }
