@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { type Database, openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';
@@ -65,6 +66,21 @@ export function runIfMain(moduleUrl: string, run: (output: CliOutput) => Promise
       output.err(error instanceof SettingsError ? message : `Command failed: ${message}`);
       process.exit(1);
     });
+}
+
+/**
+ * A command's options and file names, or undefined for an option it does not know or one
+ * missing its value (the caller prints its usage).
+ */
+export function parseCommandLine<T extends NonNullable<ParseArgsConfig['options']>>(
+  args: string[],
+  options: T,
+) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch {
+    return undefined;
+  }
 }
 
 runIfMain(import.meta.url, (output) =>

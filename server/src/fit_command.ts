@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CliOutput, runIfMain } from './cli.js';
+import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
 import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
@@ -171,22 +171,14 @@ export async function runFitCommand(
   output: CliOutput,
   options: FitCommandOptions,
 ): Promise<number> {
-  let out = options.defaultOut;
-  let force = false;
-  const files: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--out' && args[i + 1] !== undefined) out = args[++i]!;
-    else if (arg === '--force') force = true;
-    else if (arg.startsWith('-')) {
-      output.err(USAGE);
-      return 2;
-    } else files.push(arg);
-  }
-  if (files.length > 1) {
+  const parsed = parseCommandLine(args, { out: { type: 'string' }, force: { type: 'boolean' } });
+  if (parsed === undefined || parsed.positionals.length > 1) {
     output.err(USAGE);
     return 2;
   }
+  const out = parsed.values.out ?? options.defaultOut;
+  const force = parsed.values.force ?? false;
+  const files = parsed.positionals;
 
   let read: ReadResult;
   let source: string;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CliOutput, runIfMain } from './cli.js';
+import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
 import { percentText, printScores, readFileArgument, reportSkipped } from './fit_command.js';
 import { baseRate, scoreServed } from './learning/scoring.js';
 import {
@@ -34,22 +34,14 @@ function readModel(name: string, cwd: string, output: CliOutput): LoadedModel | 
 
 /** Scores a snapshots file and prints the figures; returns the exit code. */
 export function runScoreCommand(args: string[], output: CliOutput, cwd: string): number {
-  let modelFile: string | undefined;
-  let json = false;
-  const files: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--model' && args[i + 1] !== undefined) modelFile = args[++i]!;
-    else if (arg === '--json') json = true;
-    else if (arg.startsWith('-')) {
-      output.err(USAGE);
-      return 2;
-    } else files.push(arg);
-  }
-  if (files.length !== 1) {
+  const parsed = parseCommandLine(args, { model: { type: 'string' }, json: { type: 'boolean' } });
+  if (parsed === undefined || parsed.positionals.length !== 1) {
     output.err(USAGE);
     return 2;
   }
+  const modelFile = parsed.values.model;
+  const json = parsed.values.json ?? false;
+  const files = parsed.positionals;
   const model = modelFile === undefined ? DEFAULT_MODEL : readModel(modelFile, cwd, output);
   if (model === undefined) return 1;
   const given = readFileArgument(files[0]!, cwd, output);
