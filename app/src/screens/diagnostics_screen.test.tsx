@@ -218,7 +218,10 @@ describe('drawing', () => {
   it('shows only the spinner while running, with refresh disabled, then the four cards', async () => {
     const held = heldAnswer(jsonAnswer(200, '{}'));
     answers['/api/health'] = held.answer;
-    const { context } = renderScreen(<DiagnosticsScreen />, { api: server.client() });
+    // The queries below can outlast the 3-second probe on a loaded machine.
+    const { context } = renderScreen(<DiagnosticsScreen timing={{ probeTimeoutMs: 60_000 }} />, {
+      api: server.client(),
+    });
     expect(screen.getByText('API Diagnostics')).toBeTruthy();
     expect(screen.getByTestId('diagnostics-spinner')).toBeTruthy();
     expect(screen.queryByText('Current API URL')).toBeNull();

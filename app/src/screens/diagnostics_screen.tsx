@@ -162,9 +162,14 @@ function _buildCard(card: DiagnosticsCard, index: number) {
   );
 }
 
-/** Tests whether the backend can be reached, without signing in. */
-export function DiagnosticsScreen() {
-  const state = useScreenState((context: ScreenContext) => new _DiagnosticsScreenState(context));
+/**
+ * Tests whether the backend can be reached, without signing in. `timing` is for tests that hold
+ * a reply open longer than the probe's time-out would allow.
+ */
+export function DiagnosticsScreen(props: { timing?: DiagnosticsTiming }) {
+  const state = useScreenState(
+    (context: ScreenContext) => new _DiagnosticsScreenState(context, props.timing),
+  );
   return (
     <ScreenFrame
       title="API Diagnostics"
