@@ -57,6 +57,22 @@ function member(kind: DatabaseKind, name: Member): RawBuilder<unknown> {
 /** Whose history: the user a token names, under the token version it was issued with. */
 export type HistoryOwner = { publicId: string; tokenVersion: number };
 
+/** How many times the history of `account` has changed, as one number (see history_versions). */
+const changeCount = sql<number>`(select coalesce(sum(changes), 0) from history_versions
+    where history_versions.user_id = account.id)`;
+
+/**
+ * The owner's key and the version of their history, in one row; no row when the account is
+ * gone or the token's version is no longer the user's (signed out everywhere).
+ */
+export function historyVersion(
+  owner: HistoryOwner,
+): RawBuilder<{ userKey: number; version: number | string }> {
+  return sql`select account.id as ${sql.id('userKey')}, ${changeCount} as version
+    from users as account
+    where account.public_id = ${owner.publicId} and account.token_version = ${owner.tokenVersion}`;
+}
+
 /**
  * The newest `limit` entries of the user, newest first, as one JSON array put together by the
  * database: turning a hundred rows into objects and back into text costs more than the rest of
@@ -64,17 +80,17 @@ export type HistoryOwner = { publicId: string; tokenVersion: number };
  * compactly as Fastify writes them (PostgreSQL's json_build_object and json_agg would add
  * blanks, so each entry is a row turned into JSON there).
  *
- * The user's row is read in the same statement, so that checking the user and reading the
- * history are one round trip: no row comes back when the account is gone or the token's
- * version is no longer the user's (signed out everywhere). The user's key is given, not taken
- * from that row, so that PostgreSQL plans the entries' scan for this user: planned for any
- * user, it walks the newest rows of everyone until it has found this one's.
+ * The user's row is read in the same statement, with the version of the history, so that the
+ * entries and the version they stand at come from one moment: no row comes back when the
+ * account is gone or the token's version is no longer the user's. The user's key is given,
+ * not taken from that row, so that PostgreSQL plans the entries' scan for this user: planned
+ * for any user, it walks the newest rows of everyone until it has found this one's.
  */
 export function historyJson(
   kind: DatabaseKind,
   owner: HistoryOwner & { userKey: number },
   limit: number,
-): RawBuilder<{ history: string }> {
+): RawBuilder<{ history: string; version: number | string }> {
   const rows = sql`select ${sql.join(COLUMNS.map((name) => sql.ref(name)))} from predictions
     where user_id = ${owner.userKey} order by id desc limit ${limit}`;
   let entries: RawBuilder<string>;
@@ -87,7 +103,7 @@ export function historyJson(
     entries = sql`select '[' || coalesce(string_agg(row_to_json(entry)::text, ',' order by stored.id desc), '') || ']'
       from (${rows}) as stored cross join lateral (select ${sql.join(members)}) as entry`;
   }
-  return sql`select (${entries}) as history from users as account
+  return sql`select (${entries}) as history, ${changeCount} as version from users as account
     where account.id = ${owner.userKey} and account.public_id = ${owner.publicId}
       and account.token_version = ${owner.tokenVersion}`;
 }

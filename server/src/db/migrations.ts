@@ -5,6 +5,7 @@ import { publicIdsAndOutcomes } from './migrations/0002_public_ids_and_outcomes.
 import { signOutAndSignInThrottle } from './migrations/0003_sign_out_and_sign_in_throttle.js';
 import { knownSignInAddresses } from './migrations/0004_known_sign_in_addresses.js';
 import { readinessProbe } from './migrations/0005_readiness_probe.js';
+import { historyVersions } from './migrations/0006_history_versions.js';
 import type { AnyDb, DatabaseKind, KindMigration } from './migrations/migration.js';
 
 export type { DatabaseKind } from './migrations/migration.js';
@@ -16,6 +17,7 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0003_sign_out_and_sign_in_throttle', signOutAndSignInThrottle],
   ['0004_known_sign_in_addresses', knownSignInAddresses],
   ['0005_readiness_probe', readinessProbe],
+  ['0006_history_versions', historyVersions],
 ];
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
-import { ENTRY_COLUMNS, historyJson, type HistoryOwner } from './history_json.js';
+import { ENTRY_COLUMNS, historyJson, type HistoryOwner, historyVersion } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
 import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
@@ -67,19 +67,23 @@ const STORED_COLUMNS = Object.keys({
   created_at: true,
 } satisfies Record<keyof Stored, true>) as (keyof Stored)[];
 
-/** Far more travellers than one instance serves at a time; a few hundred kB. */
-const USER_KEYS_KEPT = 10_000;
+/** Where a user's history stands: every change to their entries moves `version` on. */
+export interface HistoryState {
+  userKey: number;
+  version: number;
+}
+
+/** The owner's newest entries as JSON text, and the version they stand at. */
+export interface HistoryText {
+  json: string;
+  version: number;
+}
 
 export class PredictionRepository {
   // On a request's path, and always the same shape.
   private readonly insertRow;
   private readonly history;
-  private readonly userKey;
-  /**
-   * Public id to key of the users whose history was read here. Both never change, so this
-   * needs no expiry; whether the user is still there is asked on every read all the same.
-   */
-  private readonly userKeys = new Map<string, number>();
+  private readonly version;
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -94,8 +98,8 @@ export class PredictionRepository {
       (holes: HistoryOwner & { userKey: number; limit: number }) =>
         historyJson(kind, holes, holes.limit).compile(db),
     );
-    this.userKey = precompiled(db, ['publicId'], (holes: { publicId: string }) =>
-      db.selectFrom('users').select('id').where('public_id', '=', holes.publicId).compile(),
+    this.version = precompiled(db, ['publicId', 'tokenVersion'], (holes: HistoryOwner) =>
+      historyVersion(holes).compile(db),
     );
   }
 
@@ -113,26 +117,27 @@ export class PredictionRepository {
   }
 
   /**
-   * The owner's newest entries as the JSON text of an array of `HistoryEntry`, newest first
-   * (ids grow with every insert, so they order by time of storing); undefined when the owner's
-   * account is gone or no longer has that token version. The check and the read are one
-   * statement.
+   * The owner's key and history version; undefined when the owner's account is gone or no
+   * longer has that token version. One statement.
    */
-  async historyJson(owner: HistoryOwner, limit: number): Promise<string | undefined> {
-    let userKey = this.userKeys.get(owner.publicId);
-    if (userKey === undefined) {
-      userKey = (await this.userKey(owner)).rows[0]?.id;
-      if (userKey === undefined) return undefined;
-      if (this.userKeys.size >= USER_KEYS_KEPT) {
-        this.userKeys.delete(this.userKeys.keys().next().value!);
-      }
-      this.userKeys.set(owner.publicId, userKey);
-    }
-    const { rows } = await this.history({ ...owner, userKey, limit });
-    // Gone or signed out everywhere (keys are never handed out again, and the query checks the
-    // public id as well).
-    if (rows.length === 0) this.userKeys.delete(owner.publicId);
-    return rows[0]?.history;
+  async historyState(owner: HistoryOwner): Promise<HistoryState | undefined> {
+    const row = (await this.version(owner)).rows[0];
+    // PostgreSQL sends its sum as text.
+    return row && { userKey: row.userKey, version: Number(row.version) };
+  }
+
+  /**
+   * The owner's newest entries as the JSON text of an array of `HistoryEntry`, newest first
+   * (ids grow with every insert, so they order by time of storing), with the version they
+   * stand at, read in one statement; undefined when the owner's account is gone or no longer
+   * has that token version.
+   */
+  async historyJson(
+    owner: HistoryOwner & { userKey: number },
+    limit: number,
+  ): Promise<HistoryText | undefined> {
+    const row = (await this.history({ ...owner, limit })).rows[0];
+    return row && { json: row.history, version: Number(row.version) };
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */

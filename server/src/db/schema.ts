@@ -79,6 +79,16 @@ export interface ReadinessProbeTable {
   checked_at: string;
 }
 
+/**
+ * How many times each user's history has changed, counted by triggers on `predictions` (on
+ * PostgreSQL in several rows a user, one per group of connections: the count is their sum).
+ */
+export interface HistoryVersionsTable {
+  user_id: number;
+  slot: number;
+  changes: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   predictions: PredictionsTable;
@@ -86,6 +96,7 @@ export interface DatabaseSchema {
   sign_in_attempts: SignInAttemptsTable;
   sign_in_addresses: SignInAddressesTable;
   readiness_probe: ReadinessProbeTable;
+  history_versions: HistoryVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

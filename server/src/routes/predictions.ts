@@ -20,6 +20,7 @@ import {
 } from '../schemas/predictions.js';
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
+import { HistoryReplies } from './history_replies.js';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
 const HistoryReply = Data(History);
@@ -40,6 +41,12 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { services },
 ) => {
+  const histories = new HistoryReplies(
+    services.predictions,
+    HISTORY_LIMIT,
+    (json) => `{"data":{"history":${json}}}`,
+  );
+
   app.post(
     '/predict',
     {
@@ -77,21 +84,17 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/history',
     {
-      // The user's row is read by the history query itself.
+      // The user's row is read with the history's version (routes/history_replies.ts).
       onRequest: services.requireSession,
       schema: { response: { 200: HistoryReply } },
     },
     async (request, reply) => {
       const { subject, version } = currentSession(request);
-      const history = await services.predictions.historyJson(
-        { publicId: subject, tokenVersion: version },
-        HISTORY_LIMIT,
-      );
-      if (history === undefined) throw sessionEnded();
-      // JSON text in the reply's shape already (see db/history_json.ts): Fastify sends a
-      // string of a JSON type as it is, so the type provider is told what it stands for.
-      const text = `{"data":{"history":${history}}}` as unknown as Static<typeof HistoryReply>;
-      return reply.type(JSON_TEXT).send(text);
+      const body = await histories.reply({ publicId: subject, tokenVersion: version });
+      if (body === undefined) throw sessionEnded();
+      // JSON text in the reply's shape already (see db/history_json.ts): Fastify sends bytes
+      // as they are, so the type provider is told what they stand for.
+      return reply.type(JSON_TEXT).send(body as unknown as Static<typeof HistoryReply>);
     },
   );
 

@@ -1,0 +1,61 @@
+import { LRUCache } from 'lru-cache';
+
+import type { HistoryOwner } from '../db/history_json.js';
+import type { PredictionRepository } from '../db/predictions.js';
+
+/** A few hundred travellers' longest histories, or thousands of a hundred entries. */
+const KEPT_BYTES = 32 * 1024 * 1024;
+
+interface Kept {
+  userKey: number;
+  version: number;
+  body: Buffer;
+}
+
+/**
+ * The history reply of each traveller who asked lately, as the very bytes sent, kept with the
+ * version of the history it was made at. Every request still reads the user's row under the
+ * token's version and, with it, the history's version (one small statement), so a removed
+ * account or a sign-out everywhere is refused at once; the reply is made again only when the
+ * version has moved. The database moves it in the transaction of every change to a user's
+ * entries, whoever makes it (see migration 0006), so instances on one database agree.
+ */
+export class HistoryReplies {
+  private readonly kept = new LRUCache<string, Kept>({
+    maxSize: KEPT_BYTES,
+    sizeCalculation: (kept) => kept.body.length + 100,
+  });
+
+  constructor(
+    private readonly predictions: PredictionRepository,
+    private readonly limit: number,
+    /** The reply's text around the entries' JSON array. */
+    private readonly wrap: (json: string) => string,
+  ) {}
+
+  /** The reply's body; undefined when the token no longer names a signed-in user. */
+  async reply(owner: HistoryOwner): Promise<Buffer | undefined> {
+    const state = await this.predictions.historyState(owner);
+    if (state === undefined) {
+      this.kept.delete(owner.publicId);
+      return undefined;
+    }
+    const kept = this.kept.get(owner.publicId);
+    if (kept?.userKey === state.userKey && kept.version === state.version) return kept.body;
+
+    const text = await this.predictions.historyJson(
+      { ...owner, userKey: state.userKey },
+      this.limit,
+    );
+    // Removed or signed out everywhere since the first read.
+    if (text === undefined) return undefined;
+    const body = Buffer.from(this.wrap(text.json), 'utf8');
+    // Kept under the version read with the entries themselves; versions only grow, so an
+    // older read finishing late does not replace a newer one.
+    const newest = this.kept.get(owner.publicId);
+    if (newest === undefined || newest.version <= text.version) {
+      this.kept.set(owner.publicId, { userKey: state.userKey, version: text.version, body });
+    }
+    return body;
+  }
+}
