@@ -27,14 +27,15 @@ export const historyVersions: KindMigration = {
     // Triggers, so that every write of an entry counts, in its own transaction, whoever makes
     // it. An entry deleted along with its account counts nowhere: the account is gone.
     if (kind === 'sqlite') {
-      const bump = (who: 'new' | 'old') =>
+      const bump = (who: 'new' | 'old', when = 'true') =>
         sql.raw(`insert into history_versions (user_id, slot, changes)
-          select ${who}.user_id, 0, 1 where exists (select 1 from users where id = ${who}.user_id)
+          select ${who}.user_id, 0, 1
+          where ${when} and exists (select 1 from users where id = ${who}.user_id)
           on conflict (user_id, slot) do update set changes = changes + 1;`);
       await sql`create trigger predictions_inserted_history after insert on predictions
         begin ${bump('new')} end`.execute(db);
       await sql`create trigger predictions_updated_history after update on predictions
-        begin ${bump('old')} ${bump('new')} end`.execute(db);
+        begin ${bump('old')} ${bump('new', 'new.user_id is not old.user_id')} end`.execute(db);
       await sql`create trigger predictions_deleted_history after delete on predictions
         begin ${bump('old')} end`.execute(db);
       return;
@@ -51,7 +52,9 @@ export const historyVersions: KindMigration = {
       language plpgsql set search_path from current as $$
         begin
           if tg_op <> 'INSERT' then perform count_history_change(old.user_id); end if;
-          if tg_op <> 'DELETE' then perform count_history_change(new.user_id); end if;
+          if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id is distinct from old.user_id) then
+            perform count_history_change(new.user_id);
+          end if;
           return null;
         end
       $$`.execute(db);

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Database, openDatabase } from '../db/database.js';
+import { PredictionRepository } from '../db/predictions.js';
+import {
+  backends,
+  call,
+  dataOf,
+  type RunningServer,
+  SAMPLE_TICKET,
+  signedInUser,
+  startServer,
+  type TestDatabase,
+  TestClock,
+} from '../testing/harness.js';
+import { HISTORY_LIMIT } from './predictions.js';
+
+type Entry = { id: string; final_status: string | null };
+type Traveller = Awaited<ReturnType<typeof signedInUser>>;
+
+// The journey is today, so its outcome may be reported.
+const TICKET = { ...SAMPLE_TICKET, booking_date: '2026-06-20', journey_date: '2026-06-25' };
+
+for (const backend of backends()) {
+  describe(`kept history replies, two instances on one database (${backend.name})`, () => {
+    const clock = new TestClock();
+    let testDb: TestDatabase;
+    let second: Database;
+    let here: RunningServer;
+    let there: RunningServer;
+
+    before(async () => {
+      testDb = await backend.open();
+      second = await openDatabase(testDb.settings, {
+        migrate: false,
+        ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
+      });
+      here = await startServer(testDb.database, { clock });
+      there = await startServer(second, { clock });
+    });
+    after(async () => {
+      await here?.close();
+      await there?.close();
+      await second?.close();
+      await testDb?.cleanup();
+    });
+
+    const db = () => testDb.database.db;
+    const predictOn = async (server: RunningServer, token: string) => {
+      const reply = await call(server.baseUrl, 'POST', '/predict', { body: TICKET, token });
+      assert.equal(reply.status, 201, reply.text);
+      return dataOf<{ id: string }>(reply).id;
+    };
+    /** The reply as the database makes it now, past every kept one. */
+    const fresh = async (who: Traveller) => {
+      const { id, public_id, token_version } = await db()
+        .selectFrom('users')
+        .select(['id', 'public_id', 'token_version'])
+        .where('email', '=', who.email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const text = await new PredictionRepository(db(), testDb.database.kind).historyJson(
+        { publicId: public_id, tokenVersion: token_version, userKey: id },
+        HISTORY_LIMIT,
+      );
+      return `{"data":{"history":${text!.json}}}`;
+    };
+    /** Both instances' replies, which must be the same text. */
+    const historyBoth = async (token: string) => {
+      const replies = [
+        await call(here.baseUrl, 'GET', '/history', { token }),
+        await call(there.baseUrl, 'GET', '/history', { token }),
+      ];
+      assert.equal(replies[0]!.status, replies[1]!.status, replies[1]!.text);
+      assert.equal(replies[0]!.text, replies[1]!.text);
+      return replies[0]!;
+    };
+
+    // Every way a history changes, made on the other instance or in the database as the
+    // admin command or another release would: seen at once on both instances.
+    const changes: [string, (who: Traveller, ids: string[]) => Promise<unknown>][] = [
+      ['a new prediction', (who) => predictOn(there, who.token)],
+      [
+        'an outcome reported',
+        async (who, ids) => {
+          const reply = await call(there.baseUrl, 'POST', `/history/${ids[0]}/outcome`, {
+            body: { final_status: 'RAC' },
+            token: who.token,
+          });
+          assert.equal(reply.status, 200, reply.text);
+        },
+      ],
+      [
+        'an outcome corrected in the database',
+        (_who, ids) =>
+          db()
+            .updateTable('predictions')
+            .set({ final_status: 'WL' })
+            .where('public_id', '=', ids[1]!)
+            .execute(),
+      ],
+      [
+        'one entry deleted',
+        (_who, ids) => db().deleteFrom('predictions').where('public_id', '=', ids[0]!).execute(),
+      ],
+      [
+        'every entry cleared',
+        (_who, ids) => db().deleteFrom('predictions').where('public_id', 'in', ids).execute(),
+      ],
+    ];
+    for (const [name, change] of changes) {
+      test(`${name} shows at once on both instances`, async () => {
+        const who = await signedInUser(here.baseUrl);
+        const ids = [await predictOn(here, who.token), await predictOn(here, who.token)];
+        const before = await historyBoth(who.token);
+        assert.equal(before.text, await fresh(who));
+        // Kept on both by now: the same again.
+        assert.equal((await historyBoth(who.token)).text, before.text);
+
+        await change(who, ids);
+        const afterwards = await historyBoth(who.token);
+        assert.equal(afterwards.status, 200);
+        assert.notEqual(afterwards.text, before.text);
+        assert.equal(afterwards.text, await fresh(who));
+        const entries = dataOf<{ history: Entry[] }>(afterwards).history;
+        assert.equal(entries.length <= 3, true);
+      });
+    }
+
+    const endings: [string, (who: Traveller) => Promise<unknown>][] = [
+      [
+        'the account is removed',
+        (who) => db().deleteFrom('users').where('email', '=', who.email.toLowerCase()).execute(),
+      ],
+      [
+        'the traveller signs out everywhere',
+        (who) => call(there.baseUrl, 'POST', '/logout-all', { token: who.token }),
+      ],
+    ];
+    for (const [name, end] of endings) {
+      test(`a kept reply is refused at once on both instances when ${name}`, async () => {
+        const who = await signedInUser(here.baseUrl);
+        await predictOn(here, who.token);
+        assert.equal((await historyBoth(who.token)).status, 200);
+
+        await end(who);
+        assert.equal((await historyBoth(who.token)).status, 401);
+      });
+    }
+
+    test('the version moves with every change in the same transaction, not with a rollback', async () => {
+      const who = await signedInUser(here.baseUrl);
+      const [id] = [await predictOn(here, who.token)];
+      const repository = new PredictionRepository(db(), testDb.database.kind);
+      const owner = await db()
+        .selectFrom('users')
+        .select(['public_id as publicId', 'token_version as tokenVersion'])
+        .where('email', '=', who.email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const version = async () => (await repository.historyState(owner))!.version;
+      const first = await version();
+      await assert.rejects(
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await trx
+              .updateTable('predictions')
+              .set({ final_status: 'CNF' })
+              .where('public_id', '=', id!)
+              .execute();
+            throw new Error('changed my mind');
+          }),
+        /changed my mind/,
+      );
+      assert.equal(await version(), first);
+      await db()
+        .updateTable('predictions')
+        .set({ final_status: 'CNF' })
+        .where('public_id', '=', id!)
+        .execute();
+      assert.equal(await version(), first + 1);
+    });
+  });
+}
