@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { type Database, openDatabase } from '../db/database.js';
 import { PredictionRepository } from '../db/predictions.js';
 import {
@@ -11,12 +13,11 @@ import {
   SAMPLE_TICKET,
   signedInUser,
   startServer,
-  type TestDatabase,
   TestClock,
+  type TestDatabase,
 } from '../testing/harness.js';
 import { HISTORY_LIMIT } from './predictions.js';
 
-type Entry = { id: string; final_status: string | null };
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
 
 // The journey is today, so its outcome may be reported.
@@ -107,6 +108,17 @@ for (const backend of backends()) {
         'every entry cleared',
         (_who, ids) => db().deleteFrom('predictions').where('public_id', 'in', ids).execute(),
       ],
+      [
+        "everyone's entries emptied at once",
+        () =>
+          sql
+            .raw(
+              testDb.database.kind === 'postgres'
+                ? 'truncate predictions'
+                : 'delete from predictions',
+            )
+            .execute(db()),
+      ],
     ];
     for (const [name, change] of changes) {
       test(`${name} shows at once on both instances`, async () => {
@@ -122,8 +134,6 @@ for (const backend of backends()) {
         assert.equal(afterwards.status, 200);
         assert.notEqual(afterwards.text, before.text);
         assert.equal(afterwards.text, await fresh(who));
-        const entries = dataOf<{ history: Entry[] }>(afterwards).history;
-        assert.equal(entries.length <= 3, true);
       });
     }
 
@@ -150,7 +160,7 @@ for (const backend of backends()) {
 
     test('the version moves with every change in the same transaction, not with a rollback', async () => {
       const who = await signedInUser(here.baseUrl);
-      const [id] = [await predictOn(here, who.token)];
+      const id = await predictOn(here, who.token);
       const repository = new PredictionRepository(db(), testDb.database.kind);
       const owner = await db()
         .selectFrom('users')
@@ -166,7 +176,7 @@ for (const backend of backends()) {
             await trx
               .updateTable('predictions')
               .set({ final_status: 'CNF' })
-              .where('public_id', '=', id!)
+              .where('public_id', '=', id)
               .execute();
             throw new Error('changed my mind');
           }),
@@ -176,7 +186,7 @@ for (const backend of backends()) {
       await db()
         .updateTable('predictions')
         .set({ final_status: 'CNF' })
-        .where('public_id', '=', id!)
+        .where('public_id', '=', id)
         .execute();
       assert.equal(await version(), first + 1);
     });

@@ -60,5 +60,17 @@ export const historyVersions: KindMigration = {
       $$`.execute(db);
     await sql`create trigger predictions_history_changed after insert or update or delete
       on predictions for each row execute function history_changed()`.execute(db);
+    // Emptying the table fires no row's trigger: every history has changed.
+    await sql`create function every_history_changed() returns trigger
+      language plpgsql set search_path from current as $$
+        begin
+          insert into history_versions (user_id, slot, changes)
+            select id, pg_backend_pid() % ${sql.lit(PG_SLOTS)}, 1 from users
+            on conflict (user_id, slot) do update set changes = history_versions.changes + 1;
+          return null;
+        end
+      $$`.execute(db);
+    await sql`create trigger predictions_emptied after truncate on predictions
+      for each statement execute function every_history_changed()`.execute(db);
   },
 };
