@@ -1,14 +1,14 @@
 // A count of the changes to each user's history, kept by the database itself: an instance
-// holding a user's history reply serves it again only while the count it read it under is
-// still the count (db/predictions.ts).
+// sends a history reply it kept only while the count it was made at is still the count
+// (routes/history_replies.ts).
 import { sql } from 'kysely';
 
 import type { KindMigration } from './migration.js';
 
 /**
- * Changes of PostgreSQL connections whose ids fall apart modulo this are counted in rows of
- * their own, so that two transactions changing one user's history at once do not queue for
- * one row's lock until the first one's commit is on disk. The version is their sum.
+ * A PostgreSQL connection counts a user's changes in one of this many rows, picked by its
+ * process id, so that two transactions changing one user's history at once do not queue for
+ * one row's lock until the first commit is on disk. The version is the rows' sum.
  */
 const PG_SLOTS = 32;
 
