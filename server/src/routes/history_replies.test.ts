@@ -16,6 +16,7 @@ import {
   TestClock,
   type TestDatabase,
 } from '../testing/harness.js';
+import { HistoryReplies } from './history_replies.js';
 import { HISTORY_LIMIT } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
@@ -192,3 +193,31 @@ for (const backend of backends()) {
     });
   });
 }
+
+test('a kept reply is sent again while the version stands, and made again once it moves', async () => {
+  const state = { version: 1, present: true };
+  const reads: number[] = [];
+  const predictions = {
+    historyState: async () => (state.present ? { userKey: 7, version: state.version } : undefined),
+    historyJson: async () => {
+      reads.push(state.version);
+      return { json: `[${state.version}]`, version: state.version };
+    },
+  } as unknown as PredictionRepository;
+  const replies = new HistoryReplies(predictions, 10, (json) => `{"history":${json}}`);
+  const owner = { publicId: 'a', tokenVersion: 0 };
+  const text = async () => (await replies.reply(owner))?.toString('utf8');
+
+  assert.equal(await text(), '{"history":[1]}');
+  assert.equal(await text(), '{"history":[1]}');
+  assert.deepEqual(reads, [1]);
+  state.version = 2;
+  assert.equal(await text(), '{"history":[2]}');
+  assert.equal(await text(), '{"history":[2]}');
+  assert.deepEqual(reads, [1, 2]);
+  state.present = false;
+  assert.equal(await text(), undefined);
+  state.present = true;
+  assert.equal(await text(), '{"history":[2]}');
+  assert.deepEqual(reads, [1, 2, 2]);
+});
