@@ -1,4 +1,4 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FormHandle } from '../screen_kit/form_handle';
@@ -46,16 +46,19 @@ export function CustomTextField(props: {
   testID?: string;
 }) {
   const { controller, form } = props;
-  const text = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text,
+  const subscribe = useCallback(
+    (listener: () => void) => controller.addListener(listener),
+    [controller],
   );
+  // The frame follows only whether the field holds text, so that a keystroke draws the input
+  // alone again and not the box, icon and label around it.
+  const filled = useSyncExternalStore(subscribe, () => controller.text.length > 0);
   const error = useSyncExternalStore(
     form ? (listener) => form.subscribe(listener) : noSubscription,
     () => form?.errorOf(controller),
   );
   const [focused, setFocused] = useState(false);
-  const floating = focused || text.length > 0;
+  const floating = focused || filled;
   const border = error
     ? theme.input.errorBorder
     : focused
@@ -85,21 +88,15 @@ export function CustomTextField(props: {
               {props.label}
             </Text>
           ) : null}
-          <TextInput
+          <FieldInput
             testID={props.testID}
-            accessibilityLabel={props.label}
-            value={text}
-            onChangeText={(value) => controller.setText(value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            placeholder={floating ? undefined : props.label}
-            placeholderTextColor={theme.colors.secondaryText}
-            secureTextEntry={props.obscureText}
-            keyboardType={keyboards[props.keyboardType]}
-            autoCapitalize="none"
-            autoCorrect={false}
-            inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
-            style={[styles.input, noFocusRing]}
+            label={props.label}
+            controller={controller}
+            subscribe={subscribe}
+            setFocused={setFocused}
+            floating={floating}
+            obscureText={props.obscureText}
+            keyboardType={props.keyboardType}
           />
         </View>
         {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
@@ -110,6 +107,39 @@ export function CustomTextField(props: {
         </Text>
       ) : null}
     </View>
+  );
+}
+
+/** The input itself, the one part of the field drawn again on every keystroke. */
+function FieldInput(props: {
+  testID: string | undefined;
+  label: string;
+  controller: TextController;
+  subscribe: (listener: () => void) => () => void;
+  setFocused: (focused: boolean) => void;
+  floating: boolean;
+  obscureText: boolean;
+  keyboardType: KeyboardKind;
+}) {
+  const { controller, setFocused, floating } = props;
+  const text = useSyncExternalStore(props.subscribe, () => controller.text);
+  return (
+    <TextInput
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      value={text}
+      onChangeText={(value) => controller.setText(value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={floating ? undefined : props.label}
+      placeholderTextColor={theme.colors.secondaryText}
+      secureTextEntry={props.obscureText}
+      keyboardType={keyboards[props.keyboardType]}
+      autoCapitalize="none"
+      autoCorrect={false}
+      inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
+      style={[styles.input, noFocusRing]}
+    />
   );
 }
 
