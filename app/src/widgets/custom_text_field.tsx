@@ -138,7 +138,7 @@ function FieldInput(props: {
       autoCapitalize="none"
       autoCorrect={false}
       inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
-      style={[styles.input, noFocusRing]}
+      style={styles.input}
     />
   );
 }
@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
     color: theme.colors.white,
     padding: 0,
     margin: 0,
+    // In the sheet, not beside it: a style given inline is worked out again on every keystroke.
+    ...noFocusRing,
   },
   error: {
     ...theme.text.bodySmall,
