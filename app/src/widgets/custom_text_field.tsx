@@ -1,5 +1,19 @@
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  type KeyboardTypeOptions,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { FormHandle } from '../screen_kit/form_handle';
 import type { TextController } from '../screen_kit/text_controller';
@@ -110,7 +124,12 @@ export function CustomTextField(props: {
   );
 }
 
-/** The input itself, the one part of the field drawn again on every keystroke. */
+// A browser's input holds what is typed itself, so there the field leaves it uncontrolled and
+// writes only a text set from elsewhere (a chosen date) into it: a keystroke then draws nothing
+// of the field again. Native inputs are given their text on every change.
+const HOLDS_ITS_TEXT = Platform.OS === 'web';
+
+/** The input itself; natively the one part of the field drawn again on every keystroke. */
 function FieldInput(props: {
   testID: string | undefined;
   label: string;
@@ -122,12 +141,27 @@ function FieldInput(props: {
   keyboardType: KeyboardKind;
 }) {
   const { controller, setFocused, floating } = props;
-  const text = useSyncExternalStore(props.subscribe, () => controller.text);
+  const text = useSyncExternalStore(
+    HOLDS_ITS_TEXT ? noSubscription : props.subscribe,
+    () => controller.text,
+  );
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    if (!HOLDS_ITS_TEXT) return;
+    const show = (value: string) => {
+      // On the web the ref is the input element.
+      const element = input.current as unknown as HTMLInputElement | null;
+      if (element !== null && element.value !== value) element.value = value;
+    };
+    show(controller.text);
+    return controller.addListener(show);
+  }, [controller]);
   return (
     <TextInput
+      ref={input}
       testID={props.testID}
       accessibilityLabel={props.label}
-      value={text}
+      {...(HOLDS_ITS_TEXT ? { defaultValue: text } : { value: text })}
       onChangeText={(value) => controller.setText(value)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
