@@ -90,27 +90,28 @@ describe('_HistoryScreenState filtering', () => {
       });
     // Each step a text or a chip: a character added at either end, deleted, the whole text
     // replaced by one that does not hold it, and a chip chosen with text in the field.
-    const steps: (string | FilterKey)[] = [
+    const chip = (key: FilterKey) => ({ chip: key });
+    const steps: (string | { chip: FilterKey })[] = [
       '1',
       '12',
       '512',
       '5',
       '51',
       '1',
-      'WL',
+      chip('WL'),
       '19',
       '195',
       '19',
       '',
-      'ALL',
+      chip('ALL'),
       '9',
       '95',
       '12',
-      'CNF',
+      chip('CNF'),
       'A',
       'AB',
       'ab1',
-      'ALL',
+      chip('ALL'),
       'ab',
       '',
       '2',
@@ -118,8 +119,8 @@ describe('_HistoryScreenState filtering', () => {
       '2',
     ];
     for (const step of steps) {
-      if (step === 'ALL' || step === 'CNF' || step === 'WL') state._selectFilter(step);
-      else state._searchController.setText(step);
+      if (typeof step === 'string') state._searchController.setText(step);
+      else state._selectFilter(step.chip);
       const search = state._searchController.text;
       expect([step, shown(state)]).toEqual([step, expected(search, state._selectedFilter)]);
     }
