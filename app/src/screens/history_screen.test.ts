@@ -78,6 +78,54 @@ describe('_HistoryScreenState filtering', () => {
     }
   });
 
+  it('narrows as a whole pass would through typing, deleting, replacing and chips', async () => {
+    const { state } = await loaded();
+    const items = ITEMS.map((text) => JSON.parse(text) as Record<string, unknown>);
+    const expected = (search: string, chip: FilterKey) =>
+      ALL.filter((i) => {
+        const item = items[i]!;
+        const status = String(item.predicted_status);
+        const passesChip = chip === 'ALL' || status === chip;
+        return passesChip && String(item.train_number).toLowerCase().includes(search.toLowerCase());
+      });
+    // Each step a text or a chip: a character added at either end, deleted, the whole text
+    // replaced by one that does not hold it, and a chip chosen with text in the field.
+    const chip = (key: FilterKey) => ({ chip: key });
+    const steps: (string | { chip: FilterKey })[] = [
+      '1',
+      '12',
+      '512',
+      '5',
+      '51',
+      '1',
+      chip('WL'),
+      '19',
+      '195',
+      '19',
+      '',
+      chip('ALL'),
+      '9',
+      '95',
+      '12',
+      chip('CNF'),
+      'A',
+      'AB',
+      'ab1',
+      chip('ALL'),
+      'ab',
+      '',
+      '2',
+      '24',
+      '2',
+    ];
+    for (const step of steps) {
+      if (typeof step === 'string') state._searchController.setText(step);
+      else state._selectFilter(step.chip);
+      const search = state._searchController.text;
+      expect([step, shown(state)]).toEqual([step, expected(search, state._selectedFilter)]);
+    }
+  });
+
   it('a tap on the selected chip does not filter', async () => {
     const held = heldAnswer(historyAnswer);
     backend.answer = held.answer;

@@ -36,6 +36,14 @@ export const FILTERS: readonly { key: FilterKey; label: string }[] = [
   { key: 'WL', label: 'Waitlist' },
 ];
 
+/** The entries that pass one search text under one chip, with their places in the reply. */
+interface Narrowing {
+  search: string;
+  filter: FilterKey;
+  at: number[];
+  entries: HistoryItem[];
+}
+
 export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _history: HistoryItem[] = [];
   _filteredHistory: HistoryItem[] = [];
@@ -47,6 +55,10 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
   private _received = ReceivedHistory.none;
+  // The texts typed since the list was last narrowed from scratch, each holding the one before
+  // it: a character typed tests only what the last one showed, and one deleted shows the list
+  // of the text before it again.
+  private _narrowings: Narrowing[] = [];
   // Each entry's card texts, worked out when its card is first drawn and kept: a redrawn list
   // hands an unchanged card the same row, so the card is not drawn again.
   private _cards = new Map<HistoryItem, HistoryRow>();
@@ -78,6 +90,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._keys = listKeys(history);
         // The list arrives whole: the search and chip narrow it from their next change on.
         this._filteredHistory = [...history];
+        const at = history.map((_, i) => i);
+        this._narrowings = [{ search: '', filter: 'ALL', at, entries: this._filteredHistory }];
         this._isLoading = false;
       });
     } catch (failure) {
@@ -94,18 +108,43 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _applyFilters(): void {
     const search = this._searchController.text.toLowerCase();
     const filter = this._selectedFilter;
+    const narrowings = this._narrowings;
+    let last = narrowings.at(-1);
+    while (last !== undefined && (last.filter !== filter || !search.includes(last.search))) {
+      narrowings.pop();
+      last = narrowings.at(-1);
+    }
+    if (last === undefined || last.search !== search) {
+      last = this._narrow(last, search, filter);
+      narrowings.push(last);
+    }
+    const entries = last.entries;
+    this.setState(() => {
+      this._filteredHistory = entries;
+    });
+  }
+
+  /** The entries of `from` (of the whole list without it) that pass `search` and `filter`. */
+  private _narrow(from: Narrowing | undefined, search: string, filter: FilterKey): Narrowing {
     const keys = this._searchKeys;
     const statuses = this._statuses;
     const history = this._history;
-    const passed: HistoryItem[] = [];
-    for (let i = 0; i < history.length; i++) {
-      if (filter !== 'ALL' && statuses[i] !== filter) continue;
-      if (!keys[i]!.includes(search)) continue;
-      passed.push(history[i]!);
+    const at: number[] = [];
+    const entries: HistoryItem[] = [];
+    const pass = (i: number) => {
+      if (!keys[i]!.includes(search)) return;
+      at.push(i);
+      entries.push(history[i]!);
+    };
+    if (from !== undefined) {
+      // `from` passed the same chip.
+      for (const i of from.at) pass(i);
+    } else {
+      for (let i = 0; i < history.length; i++) {
+        if (filter === 'ALL' || statuses[i] === filter) pass(i);
+      }
     }
-    this.setState(() => {
-      this._filteredHistory = passed;
-    });
+    return { search, filter, at, entries };
   }
 
   /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
@@ -151,6 +190,8 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
       this._cards.delete(old);
       this._history = swap(this._history);
       this._filteredHistory = swap(this._filteredHistory);
+      // The next change narrows the whole list afresh, with the entry's new texts.
+      this._narrowings = [];
       this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
       this._statuses[at] = this._received.text(updated, 'predicted_status');
     });
@@ -253,6 +294,18 @@ function _buildHistoryBody(
   );
 }
 
+// A list shown again, as when a character is deleted, keeps the layout worked out for it.
+const layouts = new WeakMap<readonly HistoryItem[], ReturnType<typeof historyCardLayout>>();
+
+function layoutOf(entries: readonly HistoryItem[]) {
+  let layout = layouts.get(entries);
+  if (layout === undefined) {
+    layout = historyCardLayout(entries);
+    layouts.set(entries, layout);
+  }
+  return layout;
+}
+
 /** The chips, drawn again when another one is selected. */
 function FilterChips(props: { state: _HistoryScreenState }) {
   const { state } = props;
@@ -270,7 +323,7 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   useStateValue(state, (s) => s._isLoading);
   const entries = useStateValue(state, (s) => s._filteredHistory);
   const list = useMemo(() => _listCallbacks(state), [state]);
-  const layout = useMemo(() => historyCardLayout(entries), [entries]);
+  const layout = useMemo(() => layoutOf(entries), [entries]);
   return _buildHistoryBody(state, list, layout);
 }
 

@@ -74,6 +74,7 @@ export interface PredictionRecord {
 export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const;
 
 export type FinalStatus = (typeof FINAL_STATUSES)[number];
+const FINAL_STATUS_SET: ReadonlySet<unknown> = new Set(FINAL_STATUSES);
 
 /** What the app calls each way a ticket ends. */
 export const OUTCOME_LABELS: Readonly<Record<FinalStatus, string>> = {
@@ -304,8 +305,9 @@ export function historyEntryId(entry: HistoryItem): string | undefined {
 
 /** An entry's reported outcome; none until one is reported (or for a code the app does not know). */
 export function finalStatusOf(entry: HistoryItem): FinalStatus | undefined {
-  const status = isReceivedEntry(entry) ? entry.final_status : undefined;
-  return FINAL_STATUSES.find((known) => known === status);
+  const status: unknown = isReceivedEntry(entry) ? entry.final_status : undefined;
+  // A set, not a search of the list: the history's layout asks this of every shown entry.
+  return FINAL_STATUS_SET.has(status) ? (status as FinalStatus) : undefined;
 }
 
 /** Where the outcome of the entry with `id` is reported. */

@@ -1,5 +1,19 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  type KeyboardTypeOptions,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { FormHandle } from '../screen_kit/form_handle';
 import type { TextController } from '../screen_kit/text_controller';
@@ -46,16 +60,19 @@ export function CustomTextField(props: {
   testID?: string;
 }) {
   const { controller, form } = props;
-  const text = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.text,
+  const subscribe = useCallback(
+    (listener: () => void) => controller.addListener(listener),
+    [controller],
   );
+  // The frame follows only whether the field holds text, so that a keystroke draws the input
+  // alone again and not the box, icon and label around it.
+  const filled = useSyncExternalStore(subscribe, () => controller.text.length > 0);
   const error = useSyncExternalStore(
     form ? (listener) => form.subscribe(listener) : noSubscription,
     () => form?.errorOf(controller),
   );
   const [focused, setFocused] = useState(false);
-  const floating = focused || text.length > 0;
+  const floating = focused || filled;
   const border = error
     ? theme.input.errorBorder
     : focused
@@ -85,21 +102,15 @@ export function CustomTextField(props: {
               {props.label}
             </Text>
           ) : null}
-          <TextInput
+          <FieldInput
             testID={props.testID}
-            accessibilityLabel={props.label}
-            value={text}
-            onChangeText={(value) => controller.setText(value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            placeholder={floating ? undefined : props.label}
-            placeholderTextColor={theme.colors.secondaryText}
-            secureTextEntry={props.obscureText}
-            keyboardType={keyboards[props.keyboardType]}
-            autoCapitalize="none"
-            autoCorrect={false}
-            inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
-            style={[styles.input, noFocusRing]}
+            label={props.label}
+            controller={controller}
+            subscribe={subscribe}
+            setFocused={setFocused}
+            floating={floating}
+            obscureText={props.obscureText}
+            keyboardType={props.keyboardType}
           />
         </View>
         {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
@@ -110,6 +121,59 @@ export function CustomTextField(props: {
         </Text>
       ) : null}
     </View>
+  );
+}
+
+// A browser's input holds what is typed itself, so there the field leaves it uncontrolled and
+// writes only a text set from elsewhere (a chosen date) into it: a keystroke then draws nothing
+// of the field again. Native inputs are given their text on every change.
+const HOLDS_ITS_TEXT = Platform.OS === 'web';
+
+/** The input itself; natively the one part of the field drawn again on every keystroke. */
+function FieldInput(props: {
+  testID: string | undefined;
+  label: string;
+  controller: TextController;
+  subscribe: (listener: () => void) => () => void;
+  setFocused: (focused: boolean) => void;
+  floating: boolean;
+  obscureText: boolean;
+  keyboardType: KeyboardKind;
+}) {
+  const { controller, setFocused, floating } = props;
+  const text = useSyncExternalStore(
+    HOLDS_ITS_TEXT ? noSubscription : props.subscribe,
+    () => controller.text,
+  );
+  const input = useRef<TextInput>(null);
+  useEffect(() => {
+    if (!HOLDS_ITS_TEXT) return;
+    const show = (value: string) => {
+      // On the web the ref is the input element.
+      const element = input.current as unknown as HTMLInputElement | null;
+      if (element !== null && element.value !== value) element.value = value;
+    };
+    show(controller.text);
+    return controller.addListener(show);
+  }, [controller]);
+  return (
+    <TextInput
+      ref={input}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      {...(HOLDS_ITS_TEXT ? { defaultValue: text } : { value: text })}
+      onChangeText={(value) => controller.setText(value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={floating ? undefined : props.label}
+      placeholderTextColor={theme.colors.secondaryText}
+      secureTextEntry={props.obscureText}
+      keyboardType={keyboards[props.keyboardType]}
+      autoCapitalize="none"
+      autoCorrect={false}
+      inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
+      style={styles.input}
+    />
   );
 }
 
@@ -135,6 +199,8 @@ const styles = StyleSheet.create({
     color: theme.colors.white,
     padding: 0,
     margin: 0,
+    // In the sheet, not beside it: a style given inline is worked out again on every keystroke.
+    ...noFocusRing,
   },
   error: {
     ...theme.text.bodySmall,
