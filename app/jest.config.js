@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The preset's environment, collecting garbage after each file so that workers end in time.
+  testEnvironment: '<rootDir>/jest_environment.js',
   watchman: false,
   // A cold transform cache (a fresh CI machine) makes the first drawing test of a file slow.
   testTimeout: 30000,
