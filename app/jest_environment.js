@@ -1,11 +1,10 @@
 // The preset's test environment, which also collects the worker's garbage after each test file.
 //
-// Jest gives a worker 500 ms to end once the run is over, or reports it as "failed to exit
-// gracefully". No test leaves a handle open; what takes the time is the process giving its memory
-// back at exit, which on this project's virtual machines grows with the heap (about 0.4 ms a MB).
-// Each file loads React Native afresh, so a worker's heap holds several files' worth of dead
-// modules unless collected: 400-670 MB at the end of a run, 250-450 ms to exit here, longer on a
-// loaded machine. Collected after each file it stays near what is live.
+// Jest gives a worker 500 ms to end once the run is over, or reports that it "failed to exit
+// gracefully". No test leaves a handle open: the time goes in handing the JavaScript heap back to
+// the system at exit, which grows with the heap, dead objects included. Each file loads React
+// Native afresh, so uncollected a worker ends a run with 300-560 MB of heap and takes 300-600 ms
+// to exit on a loaded machine; collected after each file it ends with what is live, near 180 MB.
 const { setFlagsFromString } = require('node:v8');
 const { runInNewContext } = require('node:vm');
 

@@ -47,7 +47,7 @@ function opened(timing: DiagnosticsTiming = {}, api: ApiService = server.client(
 }
 
 async function finished(state: _DiagnosticsScreenState) {
-  await until(() => !state._isRunning, 8000);
+  await until(() => !state._isRunning);
   return state.cards.map((card) => [card.value, card.color]);
 }
 
@@ -146,7 +146,7 @@ describe('a run', () => {
       ['-- ms', white],
       ['Failed', red],
     ]);
-  }, 10_000);
+  });
 
   it('counts a health reply whose body stalls as a time-out', async () => {
     answers['/api/health'] = (_, response) => {
