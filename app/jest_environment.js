@@ -14,9 +14,15 @@ const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.
 function garbageCollector() {
   if (typeof globalThis.gc === 'function') return globalThis.gc;
   setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc');
-  setFlagsFromString('--no-expose-gc');
-  return typeof gc === 'function' ? gc : () => {};
+  try {
+    const gc = runInNewContext('gc');
+    return typeof gc === 'function' ? gc : () => {};
+  } catch {
+    // An engine that no longer takes the flag at run time: the workers only end more slowly.
+    return () => {};
+  } finally {
+    setFlagsFromString('--no-expose-gc');
+  }
 }
 
 const collectGarbage = garbageCollector();
