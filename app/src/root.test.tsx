@@ -24,7 +24,7 @@ describe('Root', () => {
     await seedStore();
     jest.mocked(useFonts).mockReturnValue(answer);
     render(<Root fontWaitMs={fontWaitMs} />);
-    expect(await screen.findByTestId('splash-screen', {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByTestId('splash-screen')).toBeTruthy();
     // The glyph is kept out of the accessibility tree, so the query looks past that.
     const trainGlyph = screen.queryByText(String.fromCodePoint(ICON_GLYPHS.train), {
       includeHiddenElements: true,

@@ -63,7 +63,7 @@ describe('_AdminScreenState', () => {
       'TypeError: data must be an object, found array',
     ],
   ])('%s shows one notice on the default background and no tiles', async (_c, reply, detail) => {
-    const { state, context } = await loaded(reply, backend.client({ timeoutMs: 150 }));
+    const { state, context } = await loaded(reply, backend.clientFor(reply));
     expect(state.tiles).toEqual([]);
     expect(context.notices.shown).toEqual([
       { text: `Error loading admin stats: ${detail}`, tone: 'neutral' },

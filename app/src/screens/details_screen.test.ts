@@ -1,4 +1,4 @@
-import { CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../services/api_service';
+import { type ApiService, CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../services/api_service';
 import type { FinalStatus } from '../services/records';
 import {
   type Answer,
@@ -308,9 +308,12 @@ describe('_DetailsScreenState reporting', () => {
       'TypeError: data must be an object, found null',
     ],
   ])('%s keeps the earlier choice and shows the failure in red', async (_case, answer, text) => {
-    let api = backend.client({ timeoutMs: 150 });
+    let api: ApiService;
     if (answer === 'unreachable') api = await unreachableClient();
-    else backend.answer = answer;
+    else {
+      backend.answer = answer;
+      api = backend.clientFor(answer);
+    }
     const { state, context } = open(entryText({ final_status: 'CNF' }), JOURNEY_DAY, api);
     await state._reportOutcome('WL');
     expect([state._finalStatus, state._isLoading, state._sending]).toEqual([

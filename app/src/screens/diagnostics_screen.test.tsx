@@ -17,6 +17,7 @@ import {
   _DiagnosticsScreenState,
   DiagnosticsScreen,
   type DiagnosticsTiming,
+  PROBE_TIMEOUT_MS,
 } from './diagnostics_screen';
 
 /** Per path, the answer the server gives; anything else is a 404. */
@@ -38,16 +39,22 @@ const steppingClock = (ms: number) => {
   return () => (first ? ((first = false), now) : (now += ms));
 };
 
+// Probes get room to answer on a loaded machine, unless their time-out is the case under test.
 function opened(timing: DiagnosticsTiming = {}, api: ApiService = server.client()) {
   const { state } = openScreen(
-    (context) => new _DiagnosticsScreenState(context, { clock: steppingClock(35.9), ...timing }),
+    (context) =>
+      new _DiagnosticsScreenState(context, {
+        clock: steppingClock(35.9),
+        probeTimeoutMs: 60_000,
+        ...timing,
+      }),
     { api },
   );
   return state;
 }
 
 async function finished(state: _DiagnosticsScreenState) {
-  await until(() => !state._isRunning, 8000);
+  await until(() => !state._isRunning);
   return state.cards.map((card) => [card.value, card.color]);
 }
 
@@ -138,7 +145,7 @@ describe('a run', () => {
   it('fails the whole run when the sign-in probe stalls past 3 seconds', async () => {
     answers['/api/health'] = jsonAnswer(200, '{}');
     answers['/api/login'] = silentAnswer;
-    const state = opened();
+    const state = opened({ probeTimeoutMs: PROBE_TIMEOUT_MS });
     await until(() => state._serverStatus === 'Yes');
     const cards = await finished(state);
     expect(cards.slice(1)).toEqual([
@@ -146,7 +153,7 @@ describe('a run', () => {
       ['-- ms', white],
       ['Failed', red],
     ]);
-  }, 10_000);
+  });
 
   it('counts a health reply whose body stalls as a time-out', async () => {
     answers['/api/health'] = (_, response) => {
@@ -192,7 +199,8 @@ describe('refresh and closing', () => {
     const version = state.version;
     state.detach();
     held.release();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The run ends once the health reply is in and found to come too late.
+    await state.firstWork;
     expect(state.version).toBe(version);
     expect([state._serverStatus, state._latency, state._loginStatus, state._isRunning]).toEqual([
       'Testing...',

@@ -257,7 +257,7 @@ describe('_HistoryScreenState loading', () => {
     ],
   ])('%s ends loading with one red notice', async (_case, answer, detail) => {
     backend.answer = answer;
-    const { state, context } = await loaded(backend.client({ timeoutMs: 150 }));
+    const { state, context } = await loaded(backend.clientFor(answer));
     expect(context.notices.shown).toEqual([
       { text: `Failed to load history: ${detail}`, tone: 'error' },
     ]);

@@ -92,7 +92,7 @@ describe('_HomeScreenState loading', () => {
     ['a time-out', silentAnswer],
   ])('%s ends loading silently with no rows', async (_case, answer) => {
     backend.answer = answer;
-    const { state, context } = open(backend.client({ timeoutMs: 150 }));
+    const { state, context } = open(backend.clientFor(answer));
     await state.firstWork;
     expect(state._recentPredictions).toEqual([]);
     expect(context.notices.shown).toEqual([]);

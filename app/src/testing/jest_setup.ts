@@ -1,6 +1,13 @@
 // The drawer needs Gesture Handler, whose native part tests do not have.
 import 'react-native-gesture-handler/jestSetup';
 
+// The pure entry: the main one would register its clean-up here, before jest's hooks exist.
+import { configure } from '@testing-library/react-native/pure';
+
+// `findBy…` and `waitFor` give up after one second by default, which a loaded machine
+// outruns; as with `until`, the limit only turns a hang into a clear failure.
+configure({ asyncUtilTimeout: 25_000 });
+
 // Device storage in tests: in-memory maps behind the same calls the app makes. (AsyncStorage's
 // bundled mock turns a stored empty text into null, which the real store does not.)
 function mockMemoryBackend() {

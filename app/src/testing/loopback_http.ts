@@ -110,6 +110,14 @@ export class LoopbackServer {
     return new ApiService({ ...settings, baseUrl: this.apiUrl });
   }
 
+  /**
+   * A client for a case answered by `answer`: it gives up on a server that never answers after
+   * a short wait, and waits the full time for any other, which a slow machine may need.
+   */
+  clientFor(answer: Answer): ApiService {
+    return this.client(answer === silentAnswer ? { timeoutMs: 150 } : {});
+  }
+
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));

@@ -86,11 +86,20 @@ export function openScreen<S extends ScreenState<unknown>>(
   return { state, context };
 }
 
-/** Waits until `condition` holds, polling; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+/**
+ * Waits until `condition` holds, polling; fails after `timeoutMs`. The limit only turns a hang
+ * into a clear failure, so it sits just under the test's own time-out: a loaded machine can
+ * stall this process, and the loopback server in it, for many seconds.
+ */
+export async function until(condition: () => boolean, timeoutMs = 25_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
+    if (Date.now() > deadline) {
+      // After a stall, replies may be waiting behind this timer: let them in before giving up.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (condition()) return;
+      throw new Error('condition not reached in time');
+    }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

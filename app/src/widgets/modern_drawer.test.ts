@@ -48,6 +48,16 @@ describe('_ModernDrawerState', () => {
     expect(drawer._userDetails?.name).toBe('Ravi');
   });
 
+  it('a closing reported again once closed draws nothing', async () => {
+    const { drawer } = openOn('/home');
+    drawer._openDrawer();
+    await drawer._headerRead;
+    drawer._closeDrawer();
+    const version = drawer.version;
+    drawer._closeDrawer();
+    expect([drawer._isOpen, drawer.version]).toEqual([false, version]);
+  });
+
   it('an opening reported again while open keeps the header it has read', async () => {
     await seedStore({ user_name: 'Asha' });
     const { drawer } = openOn('/home');

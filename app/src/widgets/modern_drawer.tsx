@@ -92,6 +92,8 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   }
 
   _closeDrawer(): void {
+    // The panel reports the closing it was asked for too; that is no change to draw.
+    if (!this._isOpen) return;
     this.setState(() => {
       this._isOpen = false;
     });

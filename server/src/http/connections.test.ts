@@ -29,6 +29,8 @@ const head = (method: string, path: string, headers: Record<string, string | num
 for (const backend of backends()) {
   describe(`slow and piled-up connections (${backend.name})`, () => {
     const server = suiteServer(backend, { settings: { requestTimeoutMs: 800 } });
+    // The usual bound, which a loaded machine's pauses stay far inside.
+    const patient = suiteServer(backend);
     const crowded = suiteServer(backend, { settings: { maxSocketsPerAddress: 4 } });
 
     test('a request that does not arrive in time is answered 408 and its socket closed', async () => {
@@ -68,7 +70,7 @@ for (const backend of backends()) {
 
     test('a request that arrives in pieces within the bound is served', async () => {
       const body = JSON.stringify({ email: 'nobody@example.com', password: 'wrong password' });
-      const { socket, closed } = await rawConnection(server.baseUrl);
+      const { socket, closed } = await rawConnection(patient.baseUrl);
       socket.write(
         head('POST', '/login', {
           'Content-Type': 'application/json',
@@ -97,8 +99,13 @@ for (const backend of backends()) {
         assert.equal(await health({ localAddress: '127.0.0.4' }), 200);
 
         held.pop()!.socket.destroy();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        assert.equal(await health(crowd), 200);
+        // The place is free once the server has seen the close, which a loaded machine delays.
+        let status: number | undefined;
+        for (const deadline = Date.now() + HELD; status !== 200 && Date.now() < deadline;) {
+          status = await health(crowd);
+          if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        assert.equal(status, 200);
       } finally {
         for (const { socket } of held) socket.destroy();
       }

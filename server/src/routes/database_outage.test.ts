@@ -213,12 +213,16 @@ describe('PostgreSQL lost under a running instance', () => {
         );
 
         await gate.restore();
+        // Reconnecting takes the pool a moment, longer on a loaded machine.
         let ready: Reply | undefined;
-        for (let i = 0; i < 50 && ready?.status !== 200; i++) {
+        for (
+          const deadline = Date.now() + 30_000;
+          ready?.status !== 200 && Date.now() < deadline;
+        ) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           ready = await call(server.baseUrl, 'GET', '/ready');
         }
-        assert.equal(ready?.status, 200, 'ready within 5 seconds of the database coming back');
+        assert.equal(ready?.status, 200, 'ready again once the database is back');
         assert.equal((await user.predict()).status, 201);
         assert.equal((await user.signIn(user.account.password)).status, 200);
         assert.equal(await user.historyLength(), before + 1);

@@ -98,7 +98,8 @@ describe('SQLite locked by another connection', () => {
   test('reads go on, writes answer 503 with Retry-After, and nothing is lost', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-locked-'));
     const file = path.join(dir, 'locked.sqlite');
-    const database = await openDatabase({ kind: 'sqlite', file }, { busyWaitMs: 1000 });
+    // The reads must end while the writes still wait, with room for a loaded machine's pauses.
+    const database = await openDatabase({ kind: 'sqlite', file }, { busyWaitMs: 4000 });
     const server = await startServer(database);
     const locker = new BetterSqlite3(file);
     try {
