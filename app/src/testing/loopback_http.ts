@@ -68,7 +68,10 @@ export function heldAnswer(answer: Answer): {
 /** A real HTTP server on 127.0.0.1; `answer` may be swapped between requests. */
 export class LoopbackServer {
   readonly requests: SeenRequest[] = [];
+  private readonly _unfinished = new Set<ServerResponse>();
   private readonly _server: Server = createServer((request, response) => {
+    this._unfinished.add(response);
+    response.once('close', () => this._unfinished.delete(response));
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -118,6 +121,26 @@ export class LoopbackServer {
     return this.client(answer === silentAnswer ? { timeoutMs: 150 } : {});
   }
 
+  /**
+   * Breaks the connection of every reply left unfinished (stalled by a test, or never given).
+   * Node's fetch can otherwise keep a later request to the same address waiting behind one the
+   * client abandoned; idle kept-alive connections stay, as the client may be reusing them.
+   */
+  async dropUnfinished(): Promise<void> {
+    const sockets = [...this._unfinished].map((response) => response.socket);
+    this._unfinished.clear();
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket === null || socket.destroyed) return resolve();
+            socket.once('close', () => resolve());
+            socket.destroy();
+          }),
+      ),
+    );
+  }
+
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -149,8 +172,8 @@ export function installPlatformFetch(): void {
 
 /**
  * The backend of a test file: one loopback server for all its tests (`client()` gives a backend
- * client pointed at it), and before each test its record emptied, `answer` put back and the
- * device store seeded afresh.
+ * client pointed at it), and before each test the replies earlier tests left unfinished broken off, its
+ * record emptied, `answer` put back and the device store seeded afresh.
  */
 export function loopbackBackend(options: { answer?: Answer; seed?: Seed } = {}): LoopbackServer {
   const answer = options.answer ?? jsonAnswer(200, '{}');
@@ -161,6 +184,7 @@ export function loopbackBackend(options: { answer?: Answer; seed?: Seed } = {}):
   });
   afterAll(() => server.close());
   beforeEach(async () => {
+    await server.dropUnfinished();
     server.requests.length = 0;
     server.answer = answer;
     await seedStore(options.seed);
