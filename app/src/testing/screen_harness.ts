@@ -88,8 +88,8 @@ export function openScreen<S extends ScreenState<unknown>>(
 
 /**
  * Waits until `condition` holds, polling; fails after `timeoutMs`. The limit only turns a hang
- * into a clear failure, so it sits just under the test's own time-out: a loaded machine can
- * stall this process, and the loopback server in it, for many seconds.
+ * into a clear failure, so it is long, yet under the test's own time-out (jest.config.js): a
+ * loaded machine can stall this process, and the loopback server in it, for many seconds.
  */
 export async function until(condition: () => boolean, timeoutMs = 25_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
