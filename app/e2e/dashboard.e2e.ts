@@ -154,6 +154,12 @@ test('a long history keeps room for the cards not yet drawn, as tall as the draw
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(page.getByText('Train 10000')).toBeInViewport();
   expect((await measure()).height).toBe(top.height);
+
+  // Narrowed while scrolled to the end, the shorter list is drawn where the scroller ends up.
+  await page.getByLabel('Search Train Number').fill('1003');
+  await expect(page.getByText('Train 10030')).toBeInViewport();
+  await expect(page.getByText('Train 10039')).toBeAttached();
+  expect((await measure()).height).toBe(10 * top.cells[0]! - top.gap + top.padding);
 });
 
 async function openAdmin(page: Page) {

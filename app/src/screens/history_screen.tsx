@@ -1,13 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
@@ -23,7 +15,7 @@ import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
-import { HISTORY_CARD_CELLS, HistoryCard, historyCardLayout } from '../widgets/history_card';
+import { HistoryList } from '../widgets/history_list';
 import { Icon } from '../widgets/icon';
 import { ShimmerList } from '../widgets/shimmer_loading';
 
@@ -241,22 +233,16 @@ function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: str
   );
 }
 
-/** The list's callbacks, made once per screen so that a redrawn list keeps its cards. */
+/** The list's functions, made once per screen so that a redrawn list keeps its cards. */
 function _listCallbacks(state: _HistoryScreenState) {
-  const open = (entry: HistoryItem) => state._openDetails(entry);
   return {
-    keyExtractor: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
-    renderItem: ({ item }: ListRenderItemInfo<HistoryItem>) => (
-      <HistoryCard entry={item} row={state._cardOf(item)} onOpen={open} />
-    ),
+    keyOf: (entry: HistoryItem, index: number) => state._keyOf(entry, index),
+    cardOf: (entry: HistoryItem) => state._cardOf(entry),
+    onOpen: (entry: HistoryItem) => state._openDetails(entry),
   };
 }
 
-function _buildHistoryBody(
-  state: _HistoryScreenState,
-  list: ReturnType<typeof _listCallbacks>,
-  layout: ReturnType<typeof historyCardLayout>,
-) {
+function _buildHistoryBody(state: _HistoryScreenState, list: ReturnType<typeof _listCallbacks>) {
   if (state._isLoading) {
     return (
       <ScrollView contentContainerStyle={styles.listContent}>
@@ -272,38 +258,7 @@ function _buildHistoryBody(
       </View>
     );
   }
-  return (
-    <FlatList
-      testID="history-list"
-      // Keyboard users scroll the list once it has focus; the named region says what it holds.
-      focusable
-      role="region"
-      aria-label="Predictions"
-      data={state._filteredHistory}
-      keyExtractor={list.keyExtractor}
-      renderItem={list.renderItem}
-      getItemLayout={layout}
-      {...HISTORY_CARD_CELLS}
-      contentContainerStyle={styles.listContent}
-      // A keystroke draws afresh every card in the window whose entry changed, and drawing the
-      // cards is nearly all a keystroke costs: so a phone screen's worth at first (the first ones
-      // are never dropped) and half a screen ahead above and below.
-      initialNumToRender={6}
-      windowSize={2}
-    />
-  );
-}
-
-// A list shown again, as when a character is deleted, keeps the layout worked out for it.
-const layouts = new WeakMap<readonly HistoryItem[], ReturnType<typeof historyCardLayout>>();
-
-function layoutOf(entries: readonly HistoryItem[]) {
-  let layout = layouts.get(entries);
-  if (layout === undefined) {
-    layout = historyCardLayout(entries);
-    layouts.set(entries, layout);
-  }
-  return layout;
+  return <HistoryList entries={state._filteredHistory} {...list} />;
 }
 
 /** The chips, drawn again when another one is selected. */
@@ -321,10 +276,9 @@ function FilterChips(props: { state: _HistoryScreenState }) {
 function HistoryBody(props: { state: _HistoryScreenState }) {
   const { state } = props;
   useStateValue(state, (s) => s._isLoading);
-  const entries = useStateValue(state, (s) => s._filteredHistory);
+  useStateValue(state, (s) => s._filteredHistory);
   const list = useMemo(() => _listCallbacks(state), [state]);
-  const layout = useMemo(() => layoutOf(entries), [entries]);
-  return _buildHistoryBody(state, list, layout);
+  return _buildHistoryBody(state, list);
 }
 
 /** `reported`: an entry the details screen above has just had reported, as JSON text. */

@@ -1,22 +1,10 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import {
-  cardStyles,
-  type HistoryCardCells,
-  type HistoryCardProps,
-  theme,
-} from './history_card_look';
+import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { Icon } from './icon';
 import { OverlayButton } from './overlay_button';
 import { StatusPill } from './status_pill';
-
-export { ENDED_LINE_EXTENT, historyCardLayout } from './history_card_look';
-
-/** The list's parts around its cards: the gap under each card but the last. */
-export const HISTORY_CARD_CELLS: HistoryCardCells = {
-  ItemSeparatorComponent: <View style={cardStyles.gap} />,
-};
 
 /** A card, drawn again only when its entry or row changes. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {

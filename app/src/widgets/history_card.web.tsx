@@ -1,19 +1,11 @@
 import { type KeyboardEvent, memo, useContext, useState } from 'react';
-import { type CellRendererProps, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
-import type { HistoryItem } from '../services/received_history';
-import {
-  cardStyles,
-  type HistoryCardCells,
-  type HistoryCardProps,
-  theme,
-} from './history_card_look';
+import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { glyphStyle, IconFontLoaded, type IconName } from './icon';
 import { ICON_GLYPHS } from './icon_glyphs';
 import { statusPillLook } from './status_pill';
 import { type DomLook, textLook, viewLook } from './web_look';
-
-export { ENDED_LINE_EXTENT, historyCardLayout } from './history_card_look';
 
 // The card as plain DOM with its class names worked out once: React Native Web's View and
 // Text cost a handful of hooks, a context and a style resolution each on every mount, and a
@@ -46,8 +38,6 @@ const BUTTON = StyleSheet.create({
 }).button;
 
 const looks = {
-  cell: viewLook(undefined),
-  gap: viewLook(cardStyles.gap),
   card: viewLook(cardStyles.card),
   top: viewLook(cardStyles.cardTop),
   route: textLook(cardStyles.cardRoute, { oneLine: true }),
@@ -163,25 +153,3 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
     </div>
   );
 });
-
-/**
- * A list cell as the View the list would draw, without its hooks: a keystroke draws every cell
- * of the window again. The list listens to no cell's layout while it is given each card's.
- */
-function PlainCell(props: CellRendererProps<HistoryItem>) {
-  if (props.onLayout !== undefined) {
-    return (
-      <View style={props.style} onLayout={props.onLayout}>
-        {props.children}
-      </View>
-    );
-  }
-  const look = props.style == null ? looks.cell : viewLook(props.style);
-  return <div {...look}>{props.children}</div>;
-}
-
-/** The list's parts around its cards: each card's cell, and the gap under all but the last. */
-export const HISTORY_CARD_CELLS: HistoryCardCells = {
-  ItemSeparatorComponent: <div {...looks.gap} />,
-  CellRendererComponent: PlainCell,
-};

@@ -1,9 +1,9 @@
 /**
- * What the history card looks like on every platform, and the height that follows from it:
- * `history_card.tsx` draws it with React Native's views, `history_card.web.tsx` as plain DOM.
+ * What the history card and its list look like on every platform, and the heights that follow:
+ * `history_card.tsx` and `history_list.tsx` draw them with React Native's views and list, the
+ * `.web.tsx` ones as plain DOM.
  */
-import type { ComponentType, ReactElement } from 'react';
-import { type CellRendererProps, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { HistoryItem, HistoryRow } from '../services/received_history';
 import { finalStatusOf } from '../services/records';
@@ -18,6 +18,15 @@ export interface HistoryCardProps {
   /** What the card shows for `entry`; the same row each time, so the card is not drawn again. */
   row: HistoryRow;
   /** Opens the details of `entry`; one function for every card of a list. */
+  onOpen: (entry: HistoryItem) => void;
+}
+
+/** A list of history cards; the functions are the same ones each time, so cards are kept. */
+export interface HistoryListProps {
+  entries: readonly HistoryItem[];
+  /** The key of the entry at `index`, which stays with the entry however the list narrows. */
+  keyOf: (entry: HistoryItem, index: number) => string;
+  cardOf: (entry: HistoryItem) => HistoryRow;
   onOpen: (entry: HistoryItem) => void;
 }
 
@@ -42,11 +51,16 @@ const CARD_HEIGHT =
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
 
+// A list shown again, as when a character is deleted, keeps the offsets worked out for it.
+const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
+
 /**
- * Where each card of `entries` lies in the list (`getItemLayout`), so the list places and
- * skips cards without drawing and measuring the ones above them.
+ * Where each card of `entries` starts in the list, and at the end where the last one ends: the
+ * list places and skips cards by it without drawing and measuring the ones above them.
  */
-export function historyCardLayout(entries: readonly HistoryItem[]) {
+export function historyCardOffsets(entries: readonly HistoryItem[]): Float64Array {
+  const known = offsetsOf.get(entries);
+  if (known !== undefined) return known;
   const offsets = new Float64Array(entries.length + 1);
   for (let i = 0; i < entries.length; i++) {
     // The card draws its "Ended: ..." line just for an outcome it can name.
@@ -55,6 +69,13 @@ export function historyCardLayout(entries: readonly HistoryItem[]) {
     // The separator's gap follows every card but the last.
     offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
   }
+  offsetsOf.set(entries, offsets);
+  return offsets;
+}
+
+/** Where each card of `entries` lies in the list, as React Native's `getItemLayout`. */
+export function historyCardLayout(entries: readonly HistoryItem[]) {
+  const offsets = historyCardOffsets(entries);
   return (_data: unknown, index: number) => ({
     index,
     offset: offsets[index]!,
@@ -74,6 +95,8 @@ const CARD_BUTTON = {
 
 export const cardStyles = StyleSheet.create({
   gap: { height: CARD_GAP },
+  // The list's room around its cards; none above the first.
+  listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   card: { ...AppTheme.glassDecoration, padding: space(4) },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
@@ -117,10 +140,3 @@ export const cardStyles = StyleSheet.create({
   cardButton: CARD_BUTTON,
   cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },
 });
-
-/** What a list of history cards is given beside its items: the gap between two cards. */
-export interface HistoryCardCells {
-  ItemSeparatorComponent: ReactElement;
-  /** What holds each card, where a platform has its own. */
-  CellRendererComponent?: ComponentType<CellRendererProps<HistoryItem>>;
-}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../services/json_types';
-import { ENDED_LINE_EXTENT, historyCardLayout } from './history_card';
+import { ENDED_LINE_EXTENT, historyCardLayout } from './history_card_look';
 
 describe('historyCardLayout', () => {
   const entry = (finalStatus?: string | null): JsonObject => ({

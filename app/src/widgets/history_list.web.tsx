@@ -1,0 +1,111 @@
+import { memo, type ReactElement, useLayoutEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { HistoryCard } from './history_card.web';
+import { cardStyles, historyCardOffsets, type HistoryListProps } from './history_card_look';
+import { sameSpan, type Span, spanInView, type Viewport } from './history_list_window';
+import { viewLook } from './web_look';
+
+// The list as a plain scrolling element that draws the cards near its viewport, each at the
+// place its offset gives: React Native Web's list rebuilds every cell's handlers and works
+// through its own bookkeeping on each change of its data, which was most of a keystroke.
+
+const styles = StyleSheet.create({
+  // React Native Web's vertical ScrollView, on its own compositing layer as that is; the
+  // browser keeps no scroll anchor, as the cards come and go under it while it scrolls.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+    overflowAnchor: 'none',
+  } as ViewStyle,
+  rows: { position: 'relative' },
+  cell: { position: 'absolute', left: 0, right: 0 },
+});
+
+const looks = {
+  scroller: viewLook(styles.scroller),
+  content: viewLook(cardStyles.listContent),
+  rows: viewLook(styles.rows),
+  cell: viewLook(styles.cell),
+};
+
+const GAP = <div {...viewLook(cardStyles.gap)} />;
+const BELOW = cardStyles.listContent.paddingBottom;
+
+/** What the list last drew, against which a scroll is weighed. */
+interface Drawn {
+  offsets: Float64Array;
+  span: Span;
+}
+
+/** The history's cards, only those near the viewport drawn; the scroller is keyboard-focusable. */
+export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
+  const { entries, keyOf, cardOf, onOpen } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The position is read on each scroll and kept here: the list is drawn again only when
+  // another card comes into view or leaves it.
+  const at = useRef<Viewport>({ top: 0, height: 0 });
+  const drawn = useRef<Drawn | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const offsets = historyCardOffsets(entries);
+  const span = spanInView(offsets, at.current, BELOW);
+  drawn.current = { offsets, span };
+
+  const follow = (view: Viewport) => {
+    const last = drawn.current!;
+    at.current = view;
+    if (!sameSpan(spanInView(last.offsets, view, BELOW), last.span)) redraw();
+  };
+  const scrolled = () => {
+    const element = scroller.current!;
+    follow({ top: element.scrollTop, height: element.clientHeight });
+  };
+
+  // The height comes from the browser's own layout, as it lays the list out before the first
+  // paint: read at once, it would lay the whole screen out again inside the keystroke that
+  // brought the list back. Until then the first few cards stand in.
+  useLayoutEffect(() => {
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry !== undefined) {
+        flushSync(() => follow({ top: at.current.top, height: entry.contentRect.height }));
+      }
+    });
+    observer.observe(scroller.current!);
+    return () => observer.disconnect();
+  }, []);
+
+  const count = entries.length;
+  const cells: ReactElement[] = [];
+  for (let i = span.first; i < span.end; i++) {
+    const entry = entries[i]!;
+    cells.push(
+      <div key={keyOf(entry, i)} className={looks.cell.className} style={{ top: offsets[i] }}>
+        <HistoryCard entry={entry} row={cardOf(entry)} onOpen={onOpen} />
+        {i < count - 1 ? GAP : null}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={scroller}
+      data-testid="history-list"
+      role="region"
+      aria-label="Predictions"
+      tabIndex={0}
+      onScroll={scrolled}
+      {...looks.scroller}
+    >
+      <div {...looks.content}>
+        <div className={looks.rows.className} style={{ height: offsets[count] }}>
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+});
