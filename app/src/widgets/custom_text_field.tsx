@@ -64,15 +64,23 @@ export function CustomTextField(props: {
     (listener: () => void) => controller.addListener(listener),
     [controller],
   );
-  // The frame follows only whether the field holds text, so that a keystroke draws the input
-  // alone again and not the box, icon and label around it.
-  const filled = useSyncExternalStore(subscribe, () => controller.text.length > 0);
+  const [focused, showFocused] = useState(false);
+  const focusedNow = useRef(false);
+  const setFocused = useCallback((now: boolean) => {
+    focusedNow.current = now;
+    showFocused(now);
+  }, []);
+  // The frame follows only whether the label floats, so that a keystroke draws the input alone
+  // again and not the box, icon and label around it; in a field with focus the label floats
+  // whatever it holds.
+  const floating = useSyncExternalStore(
+    subscribe,
+    () => focusedNow.current || controller.text.length > 0,
+  );
   const error = useSyncExternalStore(
     form ? (listener) => form.subscribe(listener) : noSubscription,
     () => form?.errorOf(controller),
   );
-  const [focused, setFocused] = useState(false);
-  const floating = focused || filled;
   const border = error
     ? theme.input.errorBorder
     : focused
