@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 
+import ipaddr from 'ipaddr.js';
+
 import type { SignInAddressRepository } from '../db/sign_in_addresses.js';
 import type { AttemptWindow, SignInAttemptRepository } from '../db/sign_in_attempts.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
@@ -46,15 +48,11 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** The address as one client holds it: IPv4 as is, IPv6 by its /64 network. */
 export function clientNetwork(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped !== null) return mapped[1]!;
   if (!net.isIPv6(address)) return address;
-  const [head = '', tail] = address.toLowerCase().split('::');
-  const front = head === '' ? [] : head.split(':');
-  const back = tail === undefined || tail === '' ? [] : tail.split(':');
-  const zeros = Array.from({ length: Math.max(0, 8 - front.length - back.length) }, () => '0');
-  const groups = [...front, ...(tail === undefined ? [] : zeros), ...back];
-  const network = groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16));
+  const parsed = ipaddr.IPv6.parse(address);
+  if (parsed.isIPv4MappedAddress()) return parsed.toIPv4Address().toString();
+  // Written as earlier releases wrote it: the stored keys are digests of this text.
+  const network = parsed.parts.slice(0, 4).map((group) => group.toString(16));
   return `${network.join(':')}::/64`;
 }
 

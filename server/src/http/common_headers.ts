@@ -1,12 +1,17 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** Headers every reply carries, errors and those written outside the router included. */
 export const COMMON_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
 
-/** Set first thing, so that a reply refused by any later hook carries them too. */
-export async function setCommonHeaders(
+/**
+ * Set first thing, so that a reply refused by any later hook carries them too; a callback
+ * hook, as it runs on every request and has nothing to wait for.
+ */
+export function setCommonHeaders(
   _request: FastifyRequest,
   reply: FastifyReply,
-): Promise<void> {
+  done: HookHandlerDoneFunction,
+): void {
   void reply.headers(COMMON_HEADERS);
+  done();
 }
