@@ -8,7 +8,13 @@
  * `WEB_DIRS=dist/web,../../before/app/dist/web` measures several exports in interleaved rounds
  * (the machine's load then falls on each alike) and prints each one's median against the first.
  * Prints the figures; it asserts nothing. `ENTRIES`, `ROUNDS` change the load.
+ *
+ * `PROFILE=FILE.cpuprofile` records the page's CPU profile over the last round of the first
+ * export, for Chrome's DevTools or `server/bench/cpu_profile_summary.ts`; names survive in an
+ * export built with `expo export --no-minify`.
  */
+import { writeFileSync } from 'node:fs';
+
 import type { Browser } from 'playwright-core';
 
 import {
@@ -31,6 +37,7 @@ const WEB_DIRS: string[] = String(process.env.WEB_DIRS ?? 'dist/web').split(',')
 const TYPING = ['1', '2', '9', '5', '1', ...Array<string>(5).fill('Backspace')];
 const KEYS = [...TYPING, ...TYPING, ...TYPING];
 const PAUSE_MS = 150;
+const PROFILE = process.env.PROFILE;
 
 interface Marks {
   start: number;
@@ -42,7 +49,7 @@ interface Marks {
 type Marked = { __marks: Marks };
 
 /** One round on one export: the keystrokes' times until the DOM updated and until it settled. */
-async function typeRound(browser: Browser, web: WebServer) {
+async function typeRound(browser: Browser, web: WebServer, profile?: string) {
   const page = await signedInPage(browser, () => {
     const marks: Marks = { start: 0, pending: false, last: 0, updated: [], settled: [] };
     (window as unknown as Marked).__marks = marks;
@@ -72,6 +79,9 @@ async function typeRound(browser: Browser, web: WebServer) {
     await search.click();
     // The screen's fade-in and the list's first batches are over before the first key.
     await page.waitForTimeout(1500);
+    const profiler = profile === undefined ? undefined : await page.context().newCDPSession(page);
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.start');
     for (const key of KEYS) {
       await page.keyboard.press(key);
       await page.waitForFunction(() => !(window as unknown as Marked).__marks.pending);
@@ -80,6 +90,10 @@ async function typeRound(browser: Browser, web: WebServer) {
         const marks = (window as unknown as Marked).__marks;
         marks.settled.push(marks.last - marks.start);
       });
+    }
+    if (profiler !== undefined) {
+      const { profile: recorded } = await profiler.send('Profiler.stop');
+      writeFileSync(profile!, JSON.stringify(recorded));
     }
     return await page.evaluate(() => {
       const { updated, settled } = (window as unknown as Marked).__marks;
@@ -105,7 +119,8 @@ async function main(): Promise<void> {
       const order = WEB_DIRS.map((_, i) => i);
       if (r % 2 === 1) order.reverse();
       for (const i of order) {
-        const times = await typeRound(browser, webs[i]!);
+        const profile = i === 0 && r === ROUNDS - 1 ? PROFILE : undefined;
+        const times = await typeRound(browser, webs[i]!, profile);
         figures[i]!.updated.push(...times.updated);
         figures[i]!.settled.push(...times.settled);
         medians[i] = quantile(times.updated, 0.5);
@@ -119,6 +134,7 @@ async function main(): Promise<void> {
   }
   console.log(`history entries                           ${ENTRIES}`);
   console.log(`rounds × keystrokes                       ${ROUNDS} × ${KEYS.length}`);
+  if (PROFILE !== undefined) console.log(`CPU profile of the last round            ${PROFILE}`);
   WEB_DIRS.forEach((dir, i) => {
     const { updated, settled } = figures[i]!;
     console.log(`\n${dir}`);
