@@ -15,6 +15,7 @@ import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
+import { cardStyles } from '../widgets/history_card_look';
 import { HistoryList } from '../widgets/history_list';
 import { Icon } from '../widgets/icon';
 import { ShimmerList } from '../widgets/shimmer_loading';
@@ -245,7 +246,7 @@ function _listCallbacks(state: _HistoryScreenState) {
 function _buildHistoryBody(state: _HistoryScreenState, list: ReturnType<typeof _listCallbacks>) {
   if (state._isLoading) {
     return (
-      <ScrollView contentContainerStyle={styles.listContent}>
+      <ScrollView contentContainerStyle={cardStyles.listContent}>
         <ShimmerList itemCount={5} itemHeight={120} />
       </ScrollView>
     );
@@ -330,7 +331,6 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 14, lineHeight: 20 },
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
-  listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
 });

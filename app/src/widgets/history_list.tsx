@@ -20,6 +20,7 @@ export function HistoryList(props: HistoryListProps) {
   return (
     <FlatList
       testID="history-list"
+      // Keyboard users scroll the list once it has focus; the named region says what it holds.
       focusable
       role="region"
       aria-label="Predictions"

@@ -92,6 +92,7 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
     );
   }
   return (
+    // Keyboard users scroll the list once it has focus; the named region says what it holds.
     <div
       ref={scroller}
       data-testid="history-list"
