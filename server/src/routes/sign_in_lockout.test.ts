@@ -135,7 +135,7 @@ describe('client networks', () => {
     ['::1', '0:0:0:0::/64'],
     ['::ffff:7f00:2', '127.0.0.2'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['2001:db8:1:2:3:4:10.0.0.1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:3:4:127.0.0.1', '2001:db8:1:2::/64'],
   ]) {
     test(`${address} counts as ${network}`, () => assert.equal(clientNetwork(address!), network));
   }
