@@ -12,6 +12,7 @@ const steps = [
       '--test',
       'scripts/chromium.test.mjs',
       'scripts/check_engines.test.mjs',
+      'scripts/package_entry_points.test.mjs',
       'scripts/test_steps.test.mjs',
     ],
   ],

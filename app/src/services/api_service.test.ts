@@ -360,7 +360,7 @@ describe('baseUrl', () => {
   it('counts a device service that cannot be loaded as an emulator', async () => {
     const fresh = await new Promise<typeof ApiService>((resolve) => {
       jest.isolateModules(() => {
-        jest.doMock('expo-device/build/ExpoDevice', () => {
+        jest.doMock('expo-device', () => {
           throw new Error("Cannot find native module 'ExpoDevice'");
         });
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
@@ -368,6 +368,6 @@ describe('baseUrl', () => {
       });
     });
     expect(await new fresh().baseUrl()).toBe(emulatorUrl);
-    jest.dontMock('expo-device/build/ExpoDevice');
+    jest.dontMock('expo-device');
   });
 });

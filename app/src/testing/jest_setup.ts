@@ -40,8 +40,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// The drawer pulls in Reanimated's worklets, whose native part tests do not have.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+// The drawer pulls in Reanimated's worklets, whose native part tests do not have. Worklets'
+// testing guide names this mock file for TypeScript projects.
+// eslint-disable-next-line @typescript-eslint/no-require-imports, no-restricted-syntax -- as documented
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 // The drawer library still uses React Native's InteractionManager; its deprecation warning says
