@@ -89,7 +89,7 @@ export function openScreen<S extends ScreenState<unknown>>(
 /**
  * Waits until `condition` holds, polling. It sets no limit of its own: how long a loaded machine
  * takes is no failure, and a wait that never ends is the test's to report, at jest's per-test
- * limit (jest.config.js).
+ * limit (jest_setup.ts).
  */
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
