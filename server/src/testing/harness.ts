@@ -11,7 +11,12 @@ import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { type Database, openDatabase, type OpenOptions } from '../db/database.js';
 import { UserRepository } from '../db/users.js';
-import { type DatabaseSettings, DEFAULT_CORS_ORIGINS, type Settings } from '../settings.js';
+import {
+  type DatabaseSettings,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_POOL_SETTINGS,
+  type Settings,
+} from '../settings.js';
 
 export { SAMPLE_TICKET } from './sample_ticket.js';
 
@@ -94,6 +99,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: os.tmpdir(),
     database: { kind: 'sqlite', file: ':memory:' },
+    pool: DEFAULT_POOL_SETTINGS,
     jwtSecret: TEST_SECRET,
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     corsOrigins: DEFAULT_CORS_ORIGINS,
@@ -102,6 +108,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInFailureLimit: 10,
     signInWindowMinutes: 15,
     signInAddressFailureLimit: 30,
+    // Far above what any test sends; the quota tests set their own.
+    writeQuotas: {
+      predictionsPerMinute: 100_000,
+      predictionsPerDay: 100_000,
+      outcomesPerMinute: 100_000,
+      outcomesPerDay: 100_000,
+    },
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
