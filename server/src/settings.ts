@@ -125,7 +125,7 @@ const ENV = Type.Object({
   BERTHWISE_MODEL_FILE: optionalText(),
 });
 type Env = Static<typeof ENV>;
-type Name = keyof Env & string;
+type Name = keyof Env;
 
 interface SchemaFailure {
   instancePath: string;
