@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { decorateRequests } from './auth/guard.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
+import { answerWithin } from './http/answer_deadline.js';
 import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
 import { setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorReplies);
   app.addHook('onRequest', setCommonHeaders);
+  app.addHook('onRequest', answerWithin(settings.requestTimeoutMs));
   app.addHook('onRequest', refuseMissingHost);
   app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, {

@@ -245,7 +245,9 @@ export async function runFitCommand(
 runIfMain(import.meta.url, async (output) => {
   const settings = loadSettings();
   return runFitCommand(process.argv.slice(2), output, {
-    openDb: () => openDatabase(settings.database),
+    // Reading every outcome may take longer than a request may; the operator is watching.
+    openDb: () =>
+      openDatabase(settings.database, { pool: { statementTimeoutMs: 0, queryTimeoutMs: 0 } }),
     defaultOut: settings.modelFile ?? path.join(settings.dataDir, 'model_parameters.json'),
     // npm runs the script inside server/; paths given on the command line are the caller's.
     cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -15,11 +15,14 @@ export interface PasswordHashingSettings {
 
 /** How the backend holds its database connections, and how long any call may wait on one. */
 export interface PoolSettings {
-  /** PostgreSQL ends a statement that runs longer (`statement_timeout`). */
+  /** PostgreSQL ends a statement that runs longer (`statement_timeout`); 0 for no bound. */
   statementTimeoutMs: number;
   /** How long a statement waits for a lock held elsewhere: `lock_timeout`, SQLite's busy wait. */
   lockTimeoutMs: number;
-  /** The client gives up on a silent connection after this long, and throws the connection away. */
+  /**
+   * The client gives up on a query unanswered this long and throws its connection away (a
+   * network gone silent); 0 for no bound.
+   */
   queryTimeoutMs: number;
   /** Idle time before TCP keepalive probes start on a pooled connection. */
   keepAliveMs: number;

@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { COMMON_HEADERS } from './common_headers.js';
 
+export const LATE_REQUEST_MESSAGE = 'The request took too long to arrive. Please try again.';
+
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, LATE_REQUEST_MESSAGE],
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
 const UNREADABLE: [number, string] = [400, 'The request could not be read.'];
