@@ -6,6 +6,9 @@ import { signOutAndSignInThrottle } from './migrations/0003_sign_out_and_sign_in
 import { knownSignInAddresses } from './migrations/0004_known_sign_in_addresses.js';
 import { readinessProbe } from './migrations/0005_readiness_probe.js';
 import { historyVersions } from './migrations/0006_history_versions.js';
+import { historyVersions64Bit } from './migrations/0007_history_versions_64_bit.js';
+import { idempotentRequests } from './migrations/0008_idempotent_requests.js';
+import { writeQuotas } from './migrations/0009_write_quotas.js';
 import type { AnyDb, DatabaseKind, KindMigration } from './migrations/migration.js';
 
 export type { DatabaseKind } from './migrations/migration.js';
@@ -18,6 +21,9 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0004_known_sign_in_addresses', knownSignInAddresses],
   ['0005_readiness_probe', readinessProbe],
   ['0006_history_versions', historyVersions],
+  ['0007_history_versions_64_bit', historyVersions64Bit],
+  ['0008_idempotent_requests', idempotentRequests],
+  ['0009_write_quotas', writeQuotas],
 ];
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {

@@ -70,13 +70,13 @@ const STORED_COLUMNS = Object.keys({
 /** Where a user's history stands: every change to their entries moves `version` on. */
 export interface HistoryState {
   userKey: number;
-  version: number;
+  version: bigint;
 }
 
 /** The owner's newest entries as JSON text, and the version they stand at. */
 export interface HistoryText {
   json: string;
-  version: number;
+  version: bigint;
 }
 
 export class PredictionRepository {
@@ -122,8 +122,7 @@ export class PredictionRepository {
    */
   async historyState(owner: HistoryOwner): Promise<HistoryState | undefined> {
     const row = (await this.version(owner)).rows[0];
-    // PostgreSQL sends its sum as text.
-    return row && { userKey: row.userKey, version: Number(row.version) };
+    return row && { userKey: row.userKey, version: BigInt(row.version) };
   }
 
   /**
@@ -137,7 +136,7 @@ export class PredictionRepository {
     limit: number,
   ): Promise<HistoryText | undefined> {
     const row = (await this.history({ ...owner, limit })).rows[0];
-    return row && { json: row.history, version: Number(row.version) };
+    return row && { json: row.history, version: BigInt(row.version) };
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */

@@ -189,8 +189,30 @@ for (const backend of backends()) {
         .set({ final_status: 'CNF' })
         .where('public_id', '=', id)
         .execute();
-      assert.equal(await version(), first + 1);
+      assert.equal(await version(), first + 1n);
     });
+
+    // A 32-bit count ended at its limit (every change then failed); a JavaScript number past
+    // 2^53 no longer told one count from the next, so a kept reply outlived the change.
+    for (const [name, count] of [
+      ['the largest 32-bit integer', 2 ** 31 - 1],
+      ['2^53', 2 ** 53],
+    ] as const) {
+      test(`the version keeps counting from ${name}`, async () => {
+        const who = await signedInUser(here.baseUrl);
+        await predictOn(here, who.token);
+        await sql`update history_versions set changes = ${count}`.execute(db());
+        const lengths = async () => {
+          const reply = await historyBoth(who.token);
+          return dataOf<{ history: unknown[] }>(reply).history.length;
+        };
+        assert.equal(await lengths(), 1);
+        await predictOn(there, who.token);
+        assert.equal(await lengths(), 2);
+        await predictOn(here, who.token);
+        assert.equal(await lengths(), 3);
+      });
+    }
   });
 }
 

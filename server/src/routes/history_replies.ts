@@ -8,7 +8,7 @@ const KEPT_BYTES = 32 * 1024 * 1024;
 
 interface Kept {
   userKey: number;
-  version: number;
+  version: bigint;
   body: Buffer;
 }
 
