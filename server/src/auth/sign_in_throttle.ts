@@ -62,7 +62,7 @@ const knownAddressKey = (email: string, addressKey: string) =>
   `known:${digest(`${normalizeEmail(email)} ${addressKey}`)}`;
 const addressKeyOf = (address: string) => digest(`address ${clientNetwork(address)}`);
 
-function inWords(seconds: number): string {
+export function inWords(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;

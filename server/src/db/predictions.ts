@@ -103,16 +103,19 @@ export class PredictionRepository {
     );
   }
 
-  /** Stores a prediction and returns the id replies name it by. */
-  async insert(row: StoredPrediction): Promise<string> {
+  /** Stores a prediction and returns the id replies name it by; `on` may be a transaction. */
+  async insert(row: StoredPrediction, on?: Kysely<DatabaseSchema>): Promise<string> {
     const publicId = newPublicId();
-    await this.insertRow({
-      probability_rac_or_better: null,
-      probability_low: null,
-      probability_high: null,
-      ...row,
-      public_id: publicId,
-    });
+    await this.insertRow(
+      {
+        probability_rac_or_better: null,
+        probability_low: null,
+        probability_high: null,
+        ...row,
+        public_id: publicId,
+      },
+      on,
+    );
     return publicId;
   }
 
@@ -156,8 +159,9 @@ export class PredictionRepository {
     publicId: string,
     status: FinalStatus,
     now: Date,
+    on: Kysely<DatabaseSchema> = this.db,
   ): Promise<HistoryEntry | undefined> {
-    const row = await this.db
+    const row = await on
       .updateTable('predictions')
       .set({ final_status: status, outcome_reported_at: now.toISOString() })
       .where('user_id', '=', userId)

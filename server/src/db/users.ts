@@ -54,9 +54,14 @@ export class UserRepository {
     );
   }
 
-  async create(account: NewAccount, now: Date): Promise<User> {
+  /** `on` may be a transaction. */
+  async create(
+    account: NewAccount,
+    now: Date,
+    on: Kysely<DatabaseSchema> = this.db,
+  ): Promise<User> {
     try {
-      return await this.db
+      return await on
         .insertInto('users')
         .values({
           public_id: newPublicId(),

@@ -4,10 +4,11 @@ import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
-import { Data } from '../schemas/common.js';
+import { Data, ErrorReply, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import { checkText } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
+import { writeOnce } from './idempotency.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -75,8 +76,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     {
       config: { fields: REGISTER_FIELDS, rateLimit },
       schema: {
+        headers: IdempotentWriteHeaders,
         body: RegisterBody,
-        response: { 201: Data(Registered) },
+        response: { 201: Data(Registered), 409: ErrorReply, 422: ErrorReply, 429: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -86,19 +88,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const firstName = checkName(request.body.first_name, REGISTER_FIELDS.first_name);
       const lastName = checkName(request.body.last_name, REGISTER_FIELDS.last_name);
 
+      // Before any transaction: hashing takes a while, and SQLite writes one at a time.
       const passwordHash = await services.passwords.hash(password);
-      try {
-        const user = await services.users.create(
-          { email, passwordHash, firstName, lastName },
-          services.now(),
-        );
-        return reply.status(201).send({ data: { user: publicUser(user) } });
-      } catch (error) {
-        if (error instanceof EmailTakenError) {
-          throw conflict('An account with this email already exists. Please sign in instead.');
+      return writeOnce(services, request, reply, 'register', async (db) => {
+        try {
+          const account = { email, passwordHash, firstName, lastName };
+          const user = await services.users.create(account, services.now(), db);
+          return { status: 201, body: { data: { user: publicUser(user) } } };
+        } catch (error) {
+          if (error instanceof EmailTakenError) {
+            throw conflict('An account with this email already exists. Please sign in instead.');
+          }
+          throw error;
         }
-        throw error;
-      }
+      });
     },
   );
 
