@@ -80,7 +80,8 @@ export async function writeOnce<T>(
       now,
       async (db) => {
         const { status, body } = await write(db);
-        return { status, body: String(reply.status(status).serialize(body)) };
+        // The route's JSON serializer makes text.
+        return { status, body: reply.status(status).serialize(body) as string };
       },
     );
     return reply.status(answer.status).type(JSON_TEXT).send(answer.body);
