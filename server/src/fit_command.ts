@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
@@ -6,6 +5,7 @@ import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
 import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
 import { readSnapshotFile } from './learning/outcome_file.js';
+import { writeParameters } from './learning/parameters_file.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
 import { parseModelFile } from './prediction/model_file.js';
@@ -133,15 +133,6 @@ function printReport(result: FitResult, output: CliOutput): void {
   );
 }
 
-/** Written beside the target and renamed over it: owner-only, never half written. */
-function writeOwnerOnly(target: string, text: string): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, text, { mode: 0o600 });
-  fs.chmodSync(temporary, 0o600);
-  fs.renameSync(temporary, target);
-}
-
 /** Prints the lines that were skipped, the first ten of them. */
 export function reportSkipped(read: ReadResult, output: CliOutput): void {
   for (const { line, reason } of read.skipped.slice(0, 10)) {
@@ -236,7 +227,13 @@ export async function runFitCommand(
     output.err(`The fit cannot be served (${(error as Error).message}): nothing written.`);
     return 1;
   }
-  writeOwnerOnly(target, text);
+  try {
+    writeParameters(target, text);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    output.err(`Cannot write ${target} (${reason}): nothing written.`);
+    return 1;
+  }
   output.out(`Wrote ${target} (model_version ${version}).`);
   output.out(`The server answers with it when BERTHWISE_MODEL_FILE=${target}.`);
   return 0;
