@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { sql } from 'kysely';
 
@@ -242,4 +245,35 @@ test('a kept reply is sent again while the version stands, and made again once i
   state.present = true;
   assert.equal(await text(), '{"history":[2]}');
   assert.deepEqual(reads, [1, 2, 2]);
+});
+
+test('the kept replies stay within their bound as the heap measures them', async () => {
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+  const retained = () => {
+    collect();
+    collect();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const predictions = {
+    historyState: async () => ({ userKey: 7, version: 1n }),
+    historyJson: async () => ({ json: '[]', version: 1n }),
+  } as unknown as PredictionRepository;
+  const bound = 8 * 1024 * 1024;
+  const replies = new HistoryReplies(
+    predictions,
+    10,
+    (json) => `{"data":{"history":${json}}}`,
+    bound,
+  );
+  const before = retained();
+  // Each traveller's id made afresh, as each request's token brings its own.
+  for (let traveller = 0; traveller < 100_000; traveller++) {
+    await replies.reply({ publicId: randomUUID(), tokenVersion: 0 });
+  }
+  const grown = retained() - before;
+  // Still in use after the measure, so that nothing of it could be collected before.
+  assert.notEqual(await replies.reply({ publicId: randomUUID(), tokenVersion: 0 }), undefined);
+  assert.ok(grown <= bound, `${(grown / 2 ** 20).toFixed(1)} MiB kept for a bound of 8 MiB`);
 });
