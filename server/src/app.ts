@@ -7,6 +7,7 @@ import { decorateRequests } from './auth/guard.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
 import { answerWithin } from './http/answer_deadline.js';
+import { clientAddress } from './http/client_address.js';
 import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
 import { setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
   });

@@ -20,6 +20,8 @@ import type { Settings } from './settings.js';
 
 /** An address not signed in from for this long no longer counts as the owner's. */
 const KNOWN_ADDRESS_DAYS = 90;
+/** Home, work, phones and the networks they roam: the owner's usual places, and no more. */
+const KNOWN_ADDRESSES_PER_ACCOUNT = 50;
 /** How long the answer to a write with an Idempotency-Key is kept for its retries. */
 const IDEMPOTENCY_KEEP_HOURS = 24;
 
@@ -83,6 +85,7 @@ export function createServices({
       maxAddressFailures: settings.signInAddressFailureLimit,
       windowMs: settings.signInWindowMinutes * 60_000,
       knownAddressMs: KNOWN_ADDRESS_DAYS * 24 * 60 * 60_000,
+      maxKnownAddresses: KNOWN_ADDRESSES_PER_ACCOUNT,
     },
   );
   return {

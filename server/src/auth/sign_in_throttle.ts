@@ -17,6 +17,8 @@ export interface ThrottleLimits {
   windowMs: number;
   /** An address not signed in from for this long is a stranger's again. */
   knownAddressMs: number;
+  /** Addresses remembered per account, the most recent; an older one is a stranger's again. */
+  maxKnownAddresses: number;
 }
 
 export interface ThrottleLog {
@@ -140,7 +142,10 @@ export class SignInThrottle {
       if (admission.addressBucket !== undefined) {
         await this.attempts.forgive(admission.addressBucket);
       }
-      if (userId !== undefined) await this.addresses.remember(userId, admission.addressKey, now);
+      if (userId !== undefined) {
+        const { addressKey } = admission;
+        await this.addresses.remember(userId, addressKey, now, this.limits.maxKnownAddresses);
+      }
     } catch (error) {
       if (!isDatabaseUnavailable(error)) throw error;
       log.warn({ err: error }, 'sign-in throttle: success not recorded');

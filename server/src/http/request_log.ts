@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { clientAddress } from './client_address.js';
+
 /** Paths pino blanks out wherever they appear in a log line. */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -56,7 +58,7 @@ export function serializeRequest(request: FastifyRequest) {
     method: request.method,
     url: redactQuery(request.url),
     host: request.host,
-    remoteAddress: request.ip,
+    remoteAddress: clientAddress(request),
     remotePort: request.socket?.remotePort,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
+import { clientAddress } from '../http/client_address.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
 import { Data, ErrorReply, IdempotentWriteHeaders } from '../schemas/common.js';
@@ -121,7 +122,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
       const found = await services.users.findByEmailWithHash(email);
       const admission = await services.signInThrottle.admit(
-        { email, address: request.ip, userId: found?.id },
+        { email, address: clientAddress(request), userId: found?.id },
         services.now(),
         request.log,
       );
