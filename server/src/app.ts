@@ -8,8 +8,8 @@ import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
 import { answerWithin } from './http/answer_deadline.js';
 import { clientAddress } from './http/client_address.js';
-import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
-import { setCommonHeaders } from './http/common_headers.js';
+import { refuseBadHost, refuseBarePreflight, refuseExpectation } from './http/client_errors.js';
+import { forbidStoring, setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
 import { addJsonBodyParser } from './http/json_body.js';
 import { bufferedStdout, drain } from './http/log_destination.js';
@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorReplies);
   app.addHook('onRequest', setCommonHeaders);
   app.addHook('onRequest', answerWithin(settings.requestTimeoutMs));
-  app.addHook('onRequest', refuseMissingHost);
+  app.addHook('onRequest', refuseBadHost);
   app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, {
     origin: corsOrigin(settings.corsOrigins),
@@ -89,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', forbidStoring);
       await api.register(healthRoutes, { services });
       await api.register(accountRoutes, { services });
       await api.register(sessionRoutes, { services });
