@@ -111,7 +111,7 @@ export async function openDatabase(
     if (options.migrate !== false) {
       const schema =
         kind === 'postgres' ? (options.schema ?? (await currentSchema(db))) : undefined;
-      await migrateToLatest(db, kind, schema);
+      await migrateToLatest(db, kind, schema, options.onWarning);
     }
   } catch (error) {
     await db.destroy();

@@ -9,7 +9,13 @@ import { historyVersions } from './migrations/0006_history_versions.js';
 import { historyVersions64Bit } from './migrations/0007_history_versions_64_bit.js';
 import { idempotentRequests } from './migrations/0008_idempotent_requests.js';
 import { writeQuotas } from './migrations/0009_write_quotas.js';
-import type { AnyDb, DatabaseKind, KindMigration } from './migrations/migration.js';
+import { normalisedEmails } from './migrations/0010_normalised_emails.js';
+import type {
+  AnyDb,
+  DatabaseKind,
+  KindMigration,
+  MigrationReport,
+} from './migrations/migration.js';
 
 export type { DatabaseKind } from './migrations/migration.js';
 
@@ -24,18 +30,27 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0007_history_versions_64_bit', historyVersions64Bit],
   ['0008_idempotent_requests', idempotentRequests],
   ['0009_write_quotas', writeQuotas],
+  ['0010_normalised_emails', normalisedEmails],
 ];
 
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+function migrations(kind: DatabaseKind, report: MigrationReport): Record<string, Migration> {
   return Object.fromEntries(
-    MIGRATIONS.map(([name, migration]) => [name, { up: (db: AnyDb) => migration.up(db, kind) }]),
+    MIGRATIONS.map(([name, migration]) => [
+      name,
+      { up: (db: AnyDb) => migration.up(db, kind, report) },
+    ]),
   );
 }
 
-function migrator(db: AnyDb, kind: DatabaseKind, schema?: string): Migrator {
+function migrator(
+  db: AnyDb,
+  kind: DatabaseKind,
+  schema: string | undefined,
+  report: MigrationReport = () => {},
+): Migrator {
   return new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(kind) },
+    provider: { getMigrations: async () => migrations(kind, report) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
 }
@@ -52,8 +67,9 @@ export async function migrateToLatest(
   db: AnyDb,
   kind: DatabaseKind,
   schema?: string,
+  report?: MigrationReport,
 ): Promise<void> {
-  check(await migrator(db, kind, schema).migrateToLatest());
+  check(await migrator(db, kind, schema, report).migrateToLatest());
 }
 
 /** Up to and including the named migration: tests build a database as an older release left it. */

@@ -7,7 +7,10 @@ export interface UsersTable {
   id: Generated<number>;
   /** Random: the only id that leaves the database. */
   public_id: string;
-  /** Stored lower-cased: addresses are unique regardless of letter case. */
+  /**
+   * Stored normalised (`normalizeEmail`: case, width, Unicode form), so that one address is one
+   * account however it is typed; twins stored before that are left as they were.
+   */
   email: string;
   password_hash: string;
   first_name: string;

@@ -7,7 +7,7 @@ import { badRequest, conflict, unauthorized } from '../errors.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
 import { Data, ErrorReply, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
-import { checkText } from '../text_checks.js';
+import { checkText, hasInvisibleCharacters } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
 import { writeOnce } from './idempotency.js';
 
@@ -51,7 +51,9 @@ function publicUser(user: User): PublicUser {
 }
 
 function checkEmail(raw: string, rule: FieldRule): string {
-  return checkText(raw, { ...rule, maxLength: MAX_EMAIL_LENGTH });
+  const email = checkText(raw, { ...rule, maxLength: MAX_EMAIL_LENGTH });
+  if (hasInvisibleCharacters(email)) throw badRequest(rule.invalid);
+  return email;
 }
 
 function checkPassword(password: string): string {
