@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
-import { clientAddress } from '../http/client_address.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
+import { clientAddress } from '../http/client_address.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
 import { Data, ErrorReply, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
