@@ -54,6 +54,14 @@ async function checkFreeSpace(folder: string): Promise<void> {
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** No bound but the keepalive: PostgreSQL's own defaults. */
+const UNBOUNDED: PoolSettings = {
+  ...DEFAULT_POOL_SETTINGS,
+  statementTimeoutMs: 0,
+  lockTimeoutMs: 0,
+  queryTimeoutMs: 0,
+};
+
 function openSqlite(
   file: string,
   options: OpenOptions,
@@ -103,19 +111,27 @@ export async function openDatabase(
     settings.kind === 'sqlite'
       ? openSqlite(settings.file, options, pool)
       : openPostgres(settings.url, options.schema, pool);
+  // Migrating may take longer than a request may wait, and instances started together wait
+  // for the first one's migration: on PostgreSQL it runs on connections of its own, unbounded.
+  const migrating =
+    settings.kind === 'postgres' && options.migrate !== false
+      ? openPostgres(settings.url, options.schema, UNBOUNDED)
+      : db;
 
   try {
     if (kind === 'postgres' && options.schema !== undefined) {
-      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(db);
+      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(migrating);
     }
     if (options.migrate !== false) {
       const schema =
-        kind === 'postgres' ? (options.schema ?? (await currentSchema(db))) : undefined;
-      await migrateToLatest(db, kind, schema, options.onWarning);
+        kind === 'postgres' ? (options.schema ?? (await currentSchema(migrating))) : undefined;
+      await migrateToLatest(migrating, kind, schema, options.onWarning);
     }
   } catch (error) {
     await db.destroy();
     throw error;
+  } finally {
+    if (migrating !== db) await migrating.destroy();
   }
 
   return {

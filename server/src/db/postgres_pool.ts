@@ -16,15 +16,23 @@ const timedOut = (error: unknown) => error instanceof Error && READ_TIMEOUT.test
 /**
  * A pooled client that is thrown away, not pooled again, once a query on it has timed out:
  * its answer may still come, or never (a connection the network dropped silently), and either
- * way the next query on it would wait behind it or read its late answer.
+ * way the next query on it would wait behind it or read its late answer. `onTimedOut` hears of
+ * it, to drop the idle ones too.
  */
-function discardingWhenTimedOut(client: pg.PoolClient): PostgresPoolClient {
+function discardingWhenTimedOut(
+  client: pg.PoolClient,
+  onTimedOut: () => void,
+  idle: Set<pg.PoolClient>,
+): PostgresPoolClient {
   let broken = false;
   const query = async (sql: string, parameters: readonly unknown[]) => {
     try {
       return await client.query(sql, [...parameters]);
     } catch (error) {
-      if (timedOut(error)) broken = true;
+      if (timedOut(error)) {
+        broken = true;
+        onTimedOut();
+      }
       throw error;
     }
   };
@@ -32,8 +40,10 @@ function discardingWhenTimedOut(client: pg.PoolClient): PostgresPoolClient {
     // Only the form with a text and its values: no cursors are used.
     query: query as unknown as PostgresPoolClient['query'],
     release(destroy?: boolean) {
+      const discard = broken || destroy === true;
+      if (!discard) idle.add(client);
       // node-postgres ends a client released with a truthy argument.
-      client.release(broken || destroy === true);
+      client.release(discard);
     },
   };
 }
@@ -63,8 +73,25 @@ export function boundedPool(
   // its query fails (and the request answers 503), but it also emits an error nobody hears.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+
+  // A query that timed out most likely met a network gone silent, which took the idle
+  // connections with it: they are dropped too (the pool removes an idle client that reports
+  // an error), so that the first requests after the network heals do not each wait out a
+  // dead one.
+  const idle = new Set<pg.PoolClient>();
+  pool.on('remove', (client) => idle.delete(client as pg.PoolClient));
+  const dropIdle = () => {
+    for (const client of [...idle]) {
+      idle.delete(client);
+      client.emit('error', new Error('dropped: another connection timed out'));
+    }
+  };
   return {
-    connect: async () => discardingWhenTimedOut(await pool.connect()),
+    connect: async () => {
+      const client = await pool.connect();
+      idle.delete(client);
+      return discardingWhenTimedOut(client, dropIdle, idle);
+    },
     end: () => pool.end(),
   };
 }
