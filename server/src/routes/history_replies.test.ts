@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { sql } from 'kysely';
 
-import { type Database, openDatabase } from '../db/database.js';
 import { PredictionRepository } from '../db/predictions.js';
 import {
   backends,
@@ -15,9 +14,8 @@ import {
   type RunningServer,
   SAMPLE_TICKET,
   signedInUser,
-  startServer,
   TestClock,
-  type TestDatabase,
+  twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
 import { HISTORY_LIMIT } from './predictions.js';
@@ -30,28 +28,14 @@ const TICKET = { ...SAMPLE_TICKET, booking_date: '2026-06-20', journey_date: '20
 for (const backend of backends()) {
   describe(`kept history replies, two instances on one database (${backend.name})`, () => {
     const clock = new TestClock();
-    let testDb: TestDatabase;
-    let second: Database;
+    const shared = twoServers(backend, { clock });
     let here: RunningServer;
     let there: RunningServer;
-
-    before(async () => {
-      testDb = await backend.open();
-      second = await openDatabase(testDb.settings, {
-        migrate: false,
-        ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
-      });
-      here = await startServer(testDb.database, { clock });
-      there = await startServer(second, { clock });
-    });
-    after(async () => {
-      await here?.close();
-      await there?.close();
-      await second?.close();
-      await testDb?.cleanup();
+    before(() => {
+      ({ here, there } = shared);
     });
 
-    const db = () => testDb.database.db;
+    const db = () => shared.database.db;
     const predictOn = async (server: RunningServer, token: string) => {
       const reply = await call(server.baseUrl, 'POST', '/predict', { body: TICKET, token });
       assert.equal(reply.status, 201, reply.text);
@@ -64,7 +48,7 @@ for (const backend of backends()) {
         .select(['id', 'public_id', 'token_version'])
         .where('email', '=', who.email.toLowerCase())
         .executeTakeFirstOrThrow();
-      const text = await new PredictionRepository(db(), testDb.database.kind).historyJson(
+      const text = await new PredictionRepository(db(), shared.database.kind).historyJson(
         { publicId: public_id, tokenVersion: token_version, userKey: id },
         HISTORY_LIMIT,
       );
@@ -117,7 +101,7 @@ for (const backend of backends()) {
         () =>
           sql
             .raw(
-              testDb.database.kind === 'postgres'
+              shared.database.kind === 'postgres'
                 ? 'truncate predictions'
                 : 'delete from predictions',
             )
@@ -165,7 +149,7 @@ for (const backend of backends()) {
     test('the version moves with every change in the same transaction, not with a rollback', async () => {
       const who = await signedInUser(here.baseUrl);
       const id = await predictOn(here, who.token);
-      const repository = new PredictionRepository(db(), testDb.database.kind);
+      const repository = new PredictionRepository(db(), shared.database.kind);
       const owner = await db()
         .selectFrom('users')
         .select(['public_id as publicId', 'token_version as tokenVersion'])

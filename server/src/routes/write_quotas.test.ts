@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Database, openDatabase } from '../db/database.js';
 import {
   backends,
   call,
   dataOf,
   type Reply,
-  type RunningServer,
   SAMPLE_TICKET,
   signedInUser,
-  startServer,
+  storedPredictions,
   TestClock,
-  type TestDatabase,
+  twoServers,
 } from '../testing/harness.js';
 
 // The journey is today, so its outcome may be reported.
@@ -28,38 +26,11 @@ const writeQuotas = {
 for (const backend of backends()) {
   describe(`write quotas per account, two instances on one database (${backend.name})`, () => {
     const clock = new TestClock();
-    let testDb: TestDatabase;
-    let second: Database;
-    let servers: RunningServer[] = [];
-
-    before(async () => {
-      testDb = await backend.open();
-      second = await openDatabase(testDb.settings, {
-        migrate: false,
-        ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
-      });
-      servers = [
-        await startServer(testDb.database, { clock, settings: { writeQuotas } }),
-        await startServer(second, { clock, settings: { writeQuotas } }),
-      ];
-    });
-    after(async () => {
-      for (const server of servers) await server.close();
-      await second?.close();
-      await testDb?.cleanup();
-    });
-
-    const stored = async (email: string) =>
-      (
-        await testDb.database.db
-          .selectFrom('predictions')
-          .innerJoin('users', 'users.id', 'predictions.user_id')
-          .select('predictions.id')
-          .where('users.email', '=', email.toLowerCase())
-          .execute()
-      ).length;
+    const running = twoServers(backend, { clock, settings: { writeQuotas } });
+    const at = (index: number) => (index % 2 === 0 ? running.here : running.there);
+    const stored = (email: string) => storedPredictions(running.database, email);
     const predict = (index: number, token: string, headers: Record<string, string> = {}) =>
-      call(servers[index % 2]!.baseUrl, 'POST', '/predict', { token, body: TICKET, headers });
+      call(at(index).baseUrl, 'POST', '/predict', { token, body: TICKET, headers });
     const refusedFor = (reply: Reply, seconds: number) => {
       assert.equal(reply.status, 429, reply.text);
       const wait = Number(reply.headers.get('retry-after'));
@@ -68,7 +39,7 @@ for (const backend of backends()) {
     };
 
     test('predictions: a minute and a day, counted together by every instance, refusals free', async () => {
-      const who = await signedInUser(servers[0]!.baseUrl);
+      const who = await signedInUser(running.here.baseUrl);
       const started = clock.current;
       try {
         for (let sent = 0; sent < 3; sent++)
@@ -91,7 +62,7 @@ for (const backend of backends()) {
           assert.equal((await predict(sent, who.token, key)).status, 201);
         assert.equal((await predict(1, who.token)).status, 201);
         // Another traveller has counts of their own.
-        const other = await signedInUser(servers[1]!.baseUrl);
+        const other = await signedInUser(running.there.baseUrl);
         assert.equal((await predict(1, other.token)).status, 201);
       } finally {
         clock.current = started;
@@ -99,12 +70,12 @@ for (const backend of backends()) {
     });
 
     test('outcome reports have their own quota', async () => {
-      const who = await signedInUser(servers[0]!.baseUrl);
+      const who = await signedInUser(running.here.baseUrl);
       const started = clock.current;
       try {
         const { id } = dataOf<{ id: string }>(await predict(0, who.token));
         const report = (index: number, final_status: string) =>
-          call(servers[index % 2]!.baseUrl, 'POST', `/history/${id}/outcome`, {
+          call(at(index).baseUrl, 'POST', `/history/${id}/outcome`, {
             token: who.token,
             body: { final_status },
           });
@@ -113,7 +84,7 @@ for (const backend of backends()) {
         const refused = await report(0, 'RAC');
         assert.equal(refused.status, 429, refused.text);
         assert.match((refused.json as { error: string }).error, /^Too many outcome reports/);
-        const history = await call(servers[1]!.baseUrl, 'GET', '/history', { token: who.token });
+        const history = await call(running.there.baseUrl, 'GET', '/history', { token: who.token });
         assert.equal(
           dataOf<{ history: { final_status: string }[] }>(history).history[0]!.final_status,
           'CNF',

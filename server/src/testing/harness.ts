@@ -200,6 +200,61 @@ export function suiteServer(backend: Backend, options: ServerOptions = {}): Runn
   };
 }
 
+/** Two instances of the backend on one database, as several instances share PostgreSQL. */
+export interface TwoServers {
+  /** The first server's database (the second has a connection of its own to the same). */
+  readonly database: Database;
+  readonly here: RunningServer;
+  readonly there: RunningServer;
+}
+
+/** Like `suiteServer`, two servers on one fresh database for the tests of a suite. */
+export function twoServers(backend: Backend, options: ServerOptions = {}): TwoServers {
+  let testDb: TestDatabase | undefined;
+  let second: Database | undefined;
+  let servers: RunningServer[] = [];
+  before(async () => {
+    testDb = await backend.open();
+    second = await openDatabase(testDb.settings, {
+      migrate: false,
+      ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
+    });
+    servers = [await startServer(testDb.database, options), await startServer(second, options)];
+  });
+  after(async () => {
+    for (const server of servers) await server.close();
+    await second?.close();
+    await testDb?.cleanup();
+  });
+  const server = (index: number): RunningServer => {
+    const running = servers[index];
+    if (running === undefined) throw new Error('the suite servers are not running');
+    return running;
+  };
+  return {
+    get database() {
+      return server(0).database;
+    },
+    get here() {
+      return server(0);
+    },
+    get there() {
+      return server(1);
+    },
+  };
+}
+
+/** How many predictions the account of `email` has stored. */
+export async function storedPredictions(database: Database, email: string): Promise<number> {
+  const rows = await database.db
+    .selectFrom('predictions')
+    .innerJoin('users', 'users.id', 'predictions.user_id')
+    .select('predictions.id')
+    .where('users.email', '=', email.toLowerCase())
+    .execute();
+  return rows.length;
+}
+
 export interface Reply {
   status: number;
   headers: Headers;
