@@ -164,10 +164,6 @@ describe(
         const reply = await withTimeout(send(), HELD_MS).catch(() => undefined);
         return { ms: performance.now() - started, status: reply?.status };
       };
-      // The instance killed by the test before is gone; the partition falls on the others.
-      const living = instances.filter(
-        ({ child }) => child.exitCode === null && child.signalCode === null,
-      );
       /** For each instance, the milliseconds from now until /ready answers 200. */
       const readyAfterHeal = () => {
         const healed = performance.now();
@@ -216,7 +212,7 @@ describe(
       assert.deepEqual(unanswered, [], 'requests held through the partition');
       assert.ok(
         statuses.every((status) => status === 503 || status === 200 || status === 201),
-        `${statuses}`,
+        statuses.join(', '),
       );
       assert.ok(
         slowest < REQUEST_TIMEOUT_SECONDS * 2000,
@@ -234,8 +230,8 @@ describe(
       t.diagnostic(
         `silent partition, ${instances.length} instances: ${answers.length} requests, statuses ${statuses.join('/')}, ` +
           `slowest answer ${Math.round(slowest)} ms (request time-out ${REQUEST_TIMEOUT_SECONDS} s); ` +
-          `ready after the heal in ${readyAfter.map((ms) => Math.round(ms!)).join(', ')} ms; ` +
-          `with the pools idle through it, in ${idleReadyAfter.map((ms) => Math.round(ms!)).join(', ')} ms`,
+          `ready after the heal in ${readyAfter.map((ms) => Math.round(ms ?? -1)).join(', ')} ms; ` +
+          `with the pools idle through it, in ${idleReadyAfter.map((ms) => Math.round(ms ?? -1)).join(', ')} ms`,
       );
     });
 

@@ -79,7 +79,7 @@ export function boundedPool(
   // an error), so that the first requests after the network heals do not each wait out a
   // dead one.
   const idle = new Set<pg.PoolClient>();
-  pool.on('remove', (client) => idle.delete(client as pg.PoolClient));
+  pool.on('remove', (client) => idle.delete(client));
   const dropIdle = () => {
     for (const client of [...idle]) {
       idle.delete(client);
