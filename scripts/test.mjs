@@ -11,6 +11,7 @@ const steps = [
     [
       '--test',
       'scripts/chromium.test.mjs',
+      'scripts/commands.test.mjs',
       'scripts/check_engines.test.mjs',
       'scripts/test_steps.test.mjs',
     ],
