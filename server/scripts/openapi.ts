@@ -11,4 +11,6 @@ import { descriptionText, generatedDescription, OPENAPI_FILE } from '../src/test
 const document = await generatedDescription();
 fs.writeFileSync(OPENAPI_FILE, descriptionText(document));
 const operations = Object.values(document.paths as Record<string, object>).flatMap(Object.keys);
-console.log(`Wrote ${path.relative(process.cwd(), OPENAPI_FILE)}: ${operations.length} operations.`);
+console.log(
+  `Wrote ${path.relative(process.cwd(), OPENAPI_FILE)}: ${operations.length} operations.`,
+);

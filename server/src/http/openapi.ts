@@ -10,7 +10,7 @@ const INFO = {
   title: 'Berthwise backend',
   version: '1.0.0',
   description: [
-    'How likely a wait-listed railway ticket is to be confirmed, the traveller\'s history of',
+    "How likely a wait-listed railway ticket is to be confirmed, the traveller's history of",
     'predictions and the outcomes they report, and the statistics of the service.',
     '',
     'Every body is JSON. A success wraps its payload in `data`; a refusal is',

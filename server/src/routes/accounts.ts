@@ -120,7 +120,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         tags: ['accounts'],
         body: LoginBody,
         response: {
-          200: Data(SignedIn, 'Signed in: `token` goes in the Authorization header as a bearer token.'),
+          200: Data(
+            SignedIn,
+            'Signed in: `token` goes in the Authorization header as a bearer token.',
+          ),
           ...errorReplies([400, 401, 413, 415, 429, 503], {
             401: 'The email or the password is wrong (the reply never tells which).',
             429: 'Too many requests or sign-in attempts: wait as long as `Retry-After` says.',

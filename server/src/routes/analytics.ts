@@ -15,7 +15,8 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     {
       onRequest: services.requireAdmin,
       schema: {
-        summary: "Everything the web dashboard draws: figures by day, class, risk and outcome, and the model's reliability",
+        summary:
+          "Everything the web dashboard draws: figures by day, class, risk and outcome, and the model's reliability",
         operationId: 'adminAnalytics',
         tags: ['admin'],
         security: BEARER,

@@ -26,7 +26,10 @@ const JSON_TEXT = 'application/json; charset=utf-8';
 
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
-const HistoryReply = Data(History, `The newest ${HISTORY_LIMIT} predictions at most, newest first.`);
+const HistoryReply = Data(
+  History,
+  `The newest ${HISTORY_LIMIT} predictions at most, newest first.`,
+);
 
 const OUTCOME_FIELDS = {
   final_status: {
@@ -53,7 +56,8 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: PREDICTION_FIELDS },
       schema: {
-        summary: 'Predict whether a wait-listed ticket will be confirmed, and keep it in the history',
+        summary:
+          'Predict whether a wait-listed ticket will be confirmed, and keep it in the history',
         operationId: 'predict',
         tags: ['predictions'],
         security: BEARER,
