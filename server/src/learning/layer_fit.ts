@@ -1,3 +1,5 @@
+import { CholeskyDecomposition, Matrix } from 'ml-matrix';
+
 import { COEFFICIENT_BOUND, IDENTITY, SIGNS } from '../prediction/recalibration.js';
 
 /** One training outcome as the layer sees it: its features and whether the event came about. */
@@ -39,31 +41,9 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
 
 /** Solves a small symmetric positive-definite system (Cholesky); undefined if it is not one. */
 function solve(matrix: number[][], vector: number[]): number[] | undefined {
-  const n = vector.length;
-  const l = matrix.map(() => new Array<number>(n).fill(0));
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j <= i; j++) {
-      let sum = matrix[i]![j]!;
-      for (let m = 0; m < j; m++) sum -= l[i]![m]! * l[j]![m]!;
-      if (i === j) {
-        if (sum <= 1e-12) return undefined;
-        l[i]![i] = Math.sqrt(sum);
-      } else l[i]![j] = sum / l[j]![j]!;
-    }
-  }
-  const y = new Array<number>(n).fill(0);
-  for (let i = 0; i < n; i++) {
-    let sum = vector[i]!;
-    for (let m = 0; m < i; m++) sum -= l[i]![m]! * y[m]!;
-    y[i] = sum / l[i]![i]!;
-  }
-  const x = new Array<number>(n).fill(0);
-  for (let i = n - 1; i >= 0; i--) {
-    let sum = y[i]!;
-    for (let m = i + 1; m < n; m++) sum -= l[m]![i]! * x[m]!;
-    x[i] = sum / l[i]![i]!;
-  }
-  return x;
+  const cholesky = new CholeskyDecomposition(matrix);
+  if (!cholesky.isPositiveDefinite()) return undefined;
+  return cholesky.solve(Matrix.columnVector(vector)).getColumn(0);
 }
 
 /** Each coefficient on its side of 0, and within the bound a parameters file may hold. */
