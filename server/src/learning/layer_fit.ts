@@ -1,11 +1,20 @@
 import { CholeskyDecomposition, Matrix } from 'ml-matrix';
 
-import { COEFFICIENT_BOUND, IDENTITY, SIGNS } from '../prediction/recalibration.js';
+import {
+  COEFFICIENT_BOUND,
+  IDENTITY,
+  linearPredictor,
+  SIGNS,
+  TRIANGLE,
+} from '../prediction/recalibration.js';
+import { invert } from './optimize.js';
 
 /** One training outcome as the layer sees it: its features and whether the event came about. */
 export interface LayerCase {
   features: readonly number[];
   outcome: 0 | 1;
+  /** A term added to the log-odds before the layer's own (the train's). */
+  offset?: number;
 }
 
 /**
@@ -14,6 +23,10 @@ export interface LayerCase {
  */
 export const SHRINKAGE = 10;
 
+/** log(1 + e^eta) without overflow. */
+export const softplus = (eta: number) =>
+  eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta));
+
 /** Penalised negative log-likelihood of a logistic layer, with its gradient and Hessian. */
 function objective(cases: readonly LayerCase[], beta: readonly number[], shrinkage: number) {
   const k = beta.length;
@@ -21,12 +34,9 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
   const gradient = beta.map((b, i) => shrinkage * (b - IDENTITY[i]!));
   const hessian = beta.map((_, i) => beta.map((__, j) => (i === j ? shrinkage : 0)));
   for (let i = 0; i < k; i++) value += (shrinkage / 2) * (beta[i]! - IDENTITY[i]!) ** 2;
-  for (const { features: x, outcome } of cases) {
-    let eta = 0;
-    for (let i = 0; i < k; i++) eta += beta[i]! * x[i]!;
-    // log(1 + e^eta) without overflow.
-    value +=
-      (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta))) - outcome * eta;
+  for (const { features: x, outcome, offset = 0 } of cases) {
+    const eta = linearPredictor(beta, x) + offset;
+    value += softplus(eta) - outcome * eta;
     const p = 1 / (1 + Math.exp(-eta));
     const w = p * (1 - p);
     for (let i = 0; i < k; i++) {
@@ -58,13 +68,27 @@ const project = (beta: number[]) =>
     ),
   );
 
+export interface FittedLayer {
+  coefficients: number[];
+  /** Their covariance, the lower triangle row by row: the inverse of the curvature at the fit. */
+  covariance: number[];
+}
+
+/** The lower triangle of a symmetric matrix, row by row. */
+const triangle = (matrix: readonly (readonly number[])[]) =>
+  matrix.flatMap((row, i) => row.slice(0, i + 1));
+
 /**
  * The layer's coefficients: ridge-penalised logistic regression towards the identity, each
  * signed coefficient kept on its side of 0 (projected Newton: a coefficient held at 0 whose
- * gradient pushes it across stays out of the step).
+ * gradient pushes it across stays out of the step), from `start`.
  */
-export function fitLayer(cases: readonly LayerCase[], shrinkage = SHRINKAGE): number[] {
-  let beta = [...IDENTITY];
+export function fitLayer(
+  cases: readonly LayerCase[],
+  shrinkage = SHRINKAGE,
+  start: readonly number[] = IDENTITY,
+): FittedLayer {
+  let beta = [...start];
   let current = objective(cases, beta, shrinkage);
   for (let iteration = 0; iteration < 50; iteration++) {
     const free = beta.map(
@@ -93,5 +117,12 @@ export function fitLayer(cases: readonly LayerCase[], shrinkage = SHRINKAGE): nu
     }
     if (!accepted) break;
   }
-  return beta.map((b) => Number(b.toPrecision(6)));
+  // The ridge keeps the curvature positive definite; a failure leaves the ridge's own.
+  const covariance = invert(current.hessian) ?? current.hessian.map((row, i) =>
+    row.map((_, j) => (i === j ? 1 / shrinkage : 0)),
+  );
+  const round = (x: number) => Number(x.toPrecision(6));
+  const packed = triangle(covariance).map(round);
+  if (packed.length !== TRIANGLE) throw new Error('a layer of the wrong size');
+  return { coefficients: beta.map(round), covariance: packed };
 }
