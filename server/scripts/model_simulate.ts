@@ -17,6 +17,9 @@ import {
   INDEPENDENT_WORLD,
   LOGISTIC_WORLD,
   THRESHOLD_WORLD,
+  TRAINS_WORLD,
+  NOISY_WORLD,
+  DRIFT_WORLD,
   worldSnapshots,
 } from '../src/testing/worlds.js';
 
@@ -24,6 +27,9 @@ const WORLDS = {
   logistic: LOGISTIC_WORLD,
   threshold: THRESHOLD_WORLD,
   independent: INDEPENDENT_WORLD,
+  trains: TRAINS_WORLD,
+  noisy: NOISY_WORLD,
+  drift: DRIFT_WORLD,
 };
 
 const { values, positionals } = parseArgs({

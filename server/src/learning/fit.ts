@@ -208,13 +208,18 @@ function layerPart(part: FittedPart): LayerPart {
   return {
     coefficients: part.coefficients,
     covariance: part.covariance,
-    train_spread: Number(part.spread.toPrecision(6)),
+    train_spread: [round6(part.spread[0]), round6(part.spread[1])],
   };
 }
 
-const termOf = (term: TrainTerm): [number, number] => [
-  Number(term.term.toPrecision(6)),
-  Number(term.variance.toPrecision(6)),
+const round6 = (x: number) => Number(x.toPrecision(6));
+
+const termOf = ({ term, covariance }: TrainTerm): [number, number, number, number, number] => [
+  round6(term[0]),
+  round6(term[1]),
+  round6(covariance[0]),
+  round6(covariance[1]),
+  round6(covariance[2]),
 ];
 
 /**

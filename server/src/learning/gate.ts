@@ -6,7 +6,7 @@ import { calibrationReport, type ForecastPair, pairLoss } from './calibration.js
 import { baseRate, outcomeOf, servedChance } from './scoring.js';
 
 /** A class with fewer outcomes than this keeps the default constants and gets no layer. */
-export const MIN_PER_CLASS = 100;
+export const MIN_PER_CLASS = 200;
 /** Fewer outcomes than this in all decide nothing: no fit is written on them. */
 export const MIN_OUTCOMES = 500;
 

@@ -51,6 +51,7 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
 
 /** Solves a small symmetric positive-definite system (Cholesky); undefined if it is not one. */
 function solve(matrix: number[][], vector: number[]): number[] | undefined {
+  if (!matrix.every((row) => row.every(Number.isFinite))) return undefined;
   const cholesky = new CholeskyDecomposition(matrix);
   if (!cholesky.isPositiveDefinite()) return undefined;
   return cholesky.solve(Matrix.columnVector(vector)).getColumn(0);

@@ -85,6 +85,8 @@ export function hessian(f: (point: number[]) => number, point: number[], h: numb
 
 /** Inverse of a small symmetric positive-definite matrix, or undefined if it is not one. */
 export function invert(matrix: number[][]): number[][] | undefined {
+  // A curvature read at the edge of the domain holds infinities: no covariance comes of it.
+  if (!matrix.every((row) => row.every(Number.isFinite))) return undefined;
   const cholesky = new CholeskyDecomposition(matrix);
   if (!cholesky.isPositiveDefinite()) return undefined;
   return cholesky.solve(Matrix.eye(matrix.length)).to2DArray();

@@ -39,13 +39,25 @@ export const LayerPartSchema = Type.Object({
   coefficients: Coefficients,
   /** Their covariance, the lower triangle row by row. */
   covariance: Type.Array(Type.Number(), { minItems: TRIANGLE, maxItems: TRIANGLE }),
-  /** Standard deviation of the trains' own terms on the log-odds, over the class's trains. */
-  train_spread: Type.Number({ minimum: 0 }),
+  /**
+   * Standard deviations, over the class's trains, of the trains' own terms: the shift of the
+   * log-odds and the shift of the slope in `position`.
+   */
+  train_spread: Type.Tuple([Type.Number({ minimum: 0 }), Type.Number({ minimum: 0 })]),
 });
 export type LayerPart = Static<typeof LayerPartSchema>;
 
-/** A train's own term: its estimate and variance on the log-odds. */
-const TrainTerm = Type.Tuple([Type.Number(), Type.Number({ exclusiveMinimum: 0 })]);
+/**
+ * A train's own terms: the shift of the log-odds and of the slope in `position`, then their
+ * covariance, a, b, c of [[a, b], [b, c]].
+ */
+const TrainTerm = Type.Tuple([
+  Type.Number(),
+  Type.Number(),
+  Type.Number({ exclusiveMinimum: 0 }),
+  Type.Number(),
+  Type.Number({ exclusiveMinimum: 0 }),
+]);
 
 export const TrainSchema = Type.Object({
   /** Training outcomes of the train in the class. */
@@ -135,15 +147,27 @@ interface Corrected {
   variance: number;
 }
 
+/** The index of the feature a train's second term scales: `position`. */
+const POSITION = 3;
+
 function correct(
   part: LayerPart,
-  train: readonly [number, number] | undefined,
+  train: readonly number[] | undefined,
   features: readonly number[],
   structuralSpread: number,
 ): Corrected {
   const fixed = linearPredictor(part.coefficients, features);
-  // Unknown trains scatter around the class with the class's spread of train terms.
-  const [term, termVariance] = train ?? [0, part.train_spread ** 2];
+  const x = features[POSITION]!;
+  const [shift, slope, a, b, c] = train ?? [
+    0,
+    0,
+    // Unknown trains scatter around the class with the class's spreads of train terms.
+    part.train_spread[0] ** 2,
+    0,
+    part.train_spread[1] ** 2,
+  ];
+  const term = shift! + slope! * x;
+  const termVariance = a! + 2 * b! * x + c! * x * x;
   const eta = fixed + term;
   // The chance is averaged over what is not known of the layer and the train; the structural
   // figure it corrects is an average over the constants already, so their spread only widens
@@ -247,8 +271,11 @@ export function layerProblem(layer: Recalibration): string | undefined {
     }
     for (const [number, train] of Object.entries(own.trains)) {
       for (const term of [train.berth, train.rac_or_better]) {
-        if (term !== null && Math.abs(term[0]) > TRAIN_TERM_BOUND) {
-          return `the ${code} term of train ${number} is ${term[0]}, beyond the bound of ${TRAIN_TERM_BOUND}`;
+        if (term !== null && Math.abs(term[0]) + Math.abs(term[1]) > TRAIN_TERM_BOUND) {
+          return `the ${code} terms of train ${number} are ${term[0]} and ${term[1]}, beyond the bound of ${TRAIN_TERM_BOUND}`;
+        }
+        if (term !== null && term[3] ** 2 > term[2] * term[4]) {
+          return `the ${code} terms of train ${number} have no covariance (${term.slice(2).join(', ')})`;
         }
       }
     }
