@@ -571,7 +571,8 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     if (weightOf[i]! >= 0.01 * heaviest) maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
   }
   const spread = logOddsSpread(berthOf, weightOf);
-  const centre = logOdds(berth);
+  // The interval is about the figure itself, even below the 1 % that is served.
+  const centre = Math.log(Math.max(berth, 1e-12) / Math.max(1 - berth, 1e-12));
 
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
@@ -584,10 +585,13 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     charts: time.charts,
     exposure: time.exposure,
     probability: berth,
-    probabilityRange: [
-      1 / (1 + Math.exp(-(centre - Z95 * spread))),
-      1 / (1 + Math.exp(-(centre + Z95 * spread))),
-    ],
+    probabilityRange:
+      spread > 0
+        ? [
+            Math.min(berth, 1 / (1 + Math.exp(-(centre - Z95 * spread)))),
+            Math.max(berth, 1 / (1 + Math.exp(-(centre + Z95 * spread)))),
+          ]
+        : [berth, berth],
     structuralSpread: spread,
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
     positionsMoved: moved.shown,
