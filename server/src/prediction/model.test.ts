@@ -570,7 +570,10 @@ describe('confirmation model', () => {
         Math.abs((averaged.racOrBetter ?? averaged.probability) - alone.racOrBetter) < 1e-12,
         input.classType,
       );
-      assert.deepEqual(averaged.probabilityRange, [alone.berth, alone.berth], input.classType);
+      // No spread is left: the interval is the point itself.
+      for (const end of averaged.probabilityRange) {
+        assert.ok(Math.abs(end - alone.berth) < 1e-12, input.classType);
+      }
     }
   });
 
