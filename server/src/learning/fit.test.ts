@@ -18,6 +18,7 @@ import { IDENTITY } from '../prediction/recalibration.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
 import { type Observation, readSnapshots, type Snapshot } from '../prediction/snapshots.js';
 import { intervalCoverage } from '../testing/coverage.js';
+import { DAY_TO_DAY_AGES, neighbouringDays } from '../testing/neighbouring_days.js';
 import {
   DRIFT_WORLD,
   LOGISTIC_WORLD,
@@ -193,6 +194,15 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
     const trains = fit.file.recalibration!.classes['3A']!.trains;
     assert.ok(Object.keys(trains).length >= 30);
     assert.ok(Object.values(trains).every((train) => train.outcomes >= MIN_TRAIN_OUTCOMES));
+  });
+
+  test('fitted files keep to the day-to-day bounds stated for them', () => {
+    for (const name of ['trains that differ', 'label noise']) {
+      const steps = neighbouringDays(fits.get(name)!.model, ['3A', 'SL'], DAY_TO_DAY_AGES);
+      assert.ok(steps.near <= 0.45, `${name}: ${steps.near} at ${steps.where.near}`);
+      assert.ok(steps.week <= 0.26, `${name}: ${steps.week} at ${steps.where.week}`);
+      assert.ok(steps.far <= 0.13, `${name}: ${steps.far} at ${steps.where.far}`);
+    }
   });
 
   test('a later season with fewer cancellations is reported as drift; a steady world is not', () => {

@@ -221,12 +221,12 @@ describe('confirmation model', () => {
 
   test('neighbouring days give neighbouring figures', () => {
     // The journey one day later, everything else equal, over every class, twelve lists and
-    // bookings up to 60 days old (`npm run model:bounds -w server` walks every age: 36.4 points
-    // from 0 to 2 days left, 24.9 from 3 days, 10.8 from a week; these ages hold the largest).
+    // bookings up to 60 days old (`npm run model:bounds -w server` walks every age: 36.5 points
+    // from 0 to 2 days left, 25.1 from 3 days, 11.8 from a week; these ages hold the largest).
     const steps = neighbouringDays(DEFAULT_MODEL, CLASS_CODES, DAY_TO_DAY_AGES);
     assert.ok(steps.near <= 0.37, `${steps.near} at ${steps.where.near}`);
-    assert.ok(steps.week <= 0.25, `${steps.week} at ${steps.where.week}`);
-    assert.ok(steps.far <= 0.11, `${steps.far} at ${steps.where.far}`);
+    assert.ok(steps.week <= 0.26, `${steps.week} at ${steps.where.week}`);
+    assert.ok(steps.far <= 0.12, `${steps.far} at ${steps.where.far}`);
   });
 
   test('stays a probability at the edges of what the endpoint accepts', () => {
@@ -321,8 +321,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        35.3,
-        93,
+        35.9,
+        93.2,
         'WL',
         'LOW',
       ],
@@ -352,8 +352,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        72.3,
-        98.1,
+        72.9,
+        98.2,
         'CNF',
         'LOW',
       ],
@@ -367,7 +367,7 @@ describe('confirmation model', () => {
           booking_wl: 12,
           current_wl: 12,
         },
-        3.2,
+        3.3,
         null,
         'WL',
         'HIGH',
@@ -397,8 +397,8 @@ describe('confirmation model', () => {
           booking_wl: 30,
           current_wl: 18,
         },
-        10.6,
-        35.8,
+        9.9,
+        34.5,
         'WL',
         'HIGH',
       ],
@@ -412,7 +412,7 @@ describe('confirmation model', () => {
           booking_wl: 20,
           current_wl: 20,
         },
-        66.1,
+        66.3,
         null,
         'CNF',
         'MEDIUM',
@@ -448,11 +448,11 @@ describe('confirmation model', () => {
           bookingDay: day('2026-06-20'),
           today: day('2026-06-25'),
         },
-        0.35335487876243554,
-        0.14637793692294415,
-        0.6352130844913235,
-        0.9304093364036957,
-        60.04390483415149,
+        0.35936729755594754,
+        0.15023893272580247,
+        0.6402629691769627,
+        0.9320449466330428,
+        60.608262319473624,
         163.02347197562074,
       ],
       [
@@ -465,9 +465,9 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-05'),
           today: day('2026-06-25'),
         },
-        0.03223833980597347,
-        0.008500492769926572,
-        0.11460275981045485,
+        0.03282137107662159,
+        0.008537910598660763,
+        0.11795474905666901,
         undefined,
         2.9553732429390784,
         13.384211406729708,
@@ -483,11 +483,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-06-30'),
           today: day('2026-06-28'),
         },
-        7.513142337709877e-05,
-        7.513140546571954e-05,
-        7.513144128848233e-05,
-        0.03750271656609704,
-        62.473168715744514,
+        7.538600882562294e-05,
+        7.538600882562284e-05,
+        7.538600882562311e-05,
+        0.037607259791300064,
+        62.49068522099036,
         180.2853394585618,
       ],
       // On the journey day: only the chart release is left.
@@ -501,11 +501,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-01'),
           today: day('2026-07-01'),
         },
-        0.002783421081290625,
-        0.001622612427913852,
-        0.004770698122446125,
-        0.016733970040396406,
-        3.444822269064314,
+        0.0026405106252553366,
+        0.0015604531991198448,
+        0.004464779817197271,
+        0.01596199563195929,
+        3.3877284170884403,
         15.419923432857738,
       ],
       // The whole booking window ahead, deep in the list.
@@ -519,11 +519,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-08-19'),
           today: day('2026-06-25'),
         },
-        0.47717110684873537,
-        0.2695034313995067,
-        0.6930431759120654,
+        0.5034456352448742,
+        0.2956360731138715,
+        0.7100715286185786,
         undefined,
-        261.96893113318066,
+        273.0540099162072,
         490.5865042583506,
       ],
     ];

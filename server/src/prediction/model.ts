@@ -194,7 +194,9 @@ function freedPlaces(
 ): number {
   const seen = cancellationWeight(toChart, toChart + exposure, c.profileDays);
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
-  return Math.max(used - (ahead * c.cancellationShare * seen) / total, 0);
+  // Taken off in whole tickets, so that a whole movement stays whole: the Gamma functions of
+  // whole shapes are read from a table.
+  return Math.max(used - Math.round((ahead * c.cancellationShare * seen) / total), 0);
 }
 
 /** The level after `moved` places over `exposure` days, ending `toChart` days before the chart. */
@@ -276,8 +278,8 @@ function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
   // The waitlisted tickets ahead that are still cancelled shorten the way by their expected
-  // number: the RAC queue and the berths are reached that much sooner.
-  const shortening = need.ahead * known.aheadCancels;
+  // number, in whole places: the RAC queue and the berths are reached that much sooner.
+  const shortening = Math.round(need.ahead * known.aheadCancels);
   const berth = tail(need.berth - shortening);
   return {
     berth,
@@ -379,6 +381,10 @@ export interface ModelOutput extends Timeline {
   movementUsed: number;
   /** The list moved further than any plausible train of the class could free in the time. */
   movementBeyondClass: boolean;
+  /** A parameters file's own correction for the train was applied (`recalibration.ts`). */
+  trainCorrection: boolean;
+  /** Training outcomes of that train in the class; 0 when no correction of its own applied. */
+  trainOutcomes: number;
 }
 
 /** Three points per uncertain constant (low, value, high), weighted as a triangle over the range. */
@@ -483,15 +489,20 @@ const GRID_VARIANCE = 2 * 0.25 * Z95 ** 2;
 /** Standard deviation of the points' log-odds, weighted as the answer weighs them. */
 function logOddsSpread(sums: readonly number[], weights: readonly number[]): number {
   let mean = 0;
-  let square = 0;
+  let total = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    const x = logOdds(sums[i]! / weight);
-    mean += weight * x;
-    square += weight * x * x;
+    mean += weight * logOdds(sums[i]! / weight);
+    total += weight;
   }
-  return Math.sqrt(Math.max(square - mean * mean, 0) / GRID_VARIANCE);
+  mean /= total;
+  let square = 0;
+  for (let i = 0; i < sums.length; i++) {
+    const weight = weights[i]!;
+    if (weight > 0) square += weight * (logOdds(sums[i]! / weight) - mean) ** 2;
+  }
+  return Math.sqrt(square / total / GRID_VARIANCE);
 }
 
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
@@ -604,5 +615,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     aboveWaitlistLimit: input.bookingWl > limit,
     movementUsed: moved.used,
     movementBeyondClass: moved.beyondClass,
+    trainCorrection: false,
+    trainOutcomes: 0,
   };
 }

@@ -177,14 +177,6 @@ function correct(
   return { chance: expectedChance(eta, known), eta, variance };
 }
 
-/** The structural answer as the service serves it: the layer applied, the train's term named. */
-export interface ServedOutput extends ModelOutput {
-  /** The train's own correction was applied. */
-  trainCorrection: boolean;
-  /** Training outcomes of that train in the class; 0 when no correction of its own applied. */
-  trainOutcomes: number;
-}
-
 /** A 95 % interval for a chance whose log-odds are `eta`, known up to `variance`. */
 export function chanceInterval(eta: number, variance: number): [number, number] {
   const half = Z95 * Math.sqrt(variance);
@@ -195,19 +187,18 @@ export function chanceInterval(eta: number, variance: number): [number, number] 
  * The structural answer with the class's layer applied, and the train's own term where the
  * file holds one: the berth figure with its 95 % interval (from the layer's covariance, the
  * train's term and the spread the constants leave) and RAC or better, kept at or above the
- * berth.
+ * berth. The output given is corrected in place and returned: a copy of it cost as much as
+ * the model.
  */
 export function recalibrate(
   layer: Recalibration | undefined,
   classType: ClassCode,
   output: ModelOutput,
   trainNumber?: string,
-): ServedOutput {
+): ModelOutput {
   const own = layer?.classes[classType];
-  const train = own === undefined || trainNumber === undefined ? undefined : own.trains[trainNumber];
-  if (own === undefined) {
-    return { ...output, trainCorrection: false, trainOutcomes: 0 };
-  }
+  if (own === undefined) return output;
+  const train = trainNumber === undefined ? undefined : own.trains[trainNumber];
   const berth = correct(
     own.berth,
     train?.berth,
@@ -228,14 +219,12 @@ export function recalibrate(
           ).chance,
     );
   }
-  return {
-    ...output,
-    probability: berth.chance,
-    probabilityRange: chanceInterval(berth.eta, berth.variance),
-    racOrBetter,
-    trainCorrection: train !== undefined,
-    trainOutcomes: train?.outcomes ?? 0,
-  };
+  output.probability = berth.chance;
+  output.probabilityRange = chanceInterval(berth.eta, berth.variance);
+  output.racOrBetter = racOrBetter;
+  output.trainCorrection = train !== undefined;
+  output.trainOutcomes = train?.outcomes ?? 0;
+  return output;
 }
 
 /** Why a layer cannot be served as it stands, or undefined when it can. */

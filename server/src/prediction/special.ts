@@ -1,4 +1,9 @@
-import gammaln from '@stdlib/math-base-special-gammaln';
+// Lanczos approximation (g = 7, n = 9); good to about 15 digits for x > 0.
+const LANCZOS = [
+  0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313,
+  -176.61502916214059, 12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6,
+  1.5056327351493116e-7,
+];
 
 // ln Γ(n) for whole n, by summing logarithms: the model asks for the same ones again and again.
 const WHOLE_LOG_GAMMA: number[] = [Infinity, 0];
@@ -11,7 +16,19 @@ export function logGamma(x: number): number {
     }
     return WHOLE_LOG_GAMMA[x]!;
   }
-  return gammaln(x);
+  return lanczosLogGamma(x);
+}
+
+function lanczosLogGamma(x: number): number {
+  if (x < 0.5) {
+    // Reflection keeps the series in its accurate range.
+    return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - lanczosLogGamma(1 - x);
+  }
+  const z = x - 1;
+  let sum = LANCZOS[0]!;
+  for (let i = 1; i < LANCZOS.length; i++) sum += LANCZOS[i]! / (z + i);
+  const t = z + 7.5;
+  return 0.5 * Math.log(2 * Math.PI) + (z + 0.5) * Math.log(t) - t + Math.log(sum);
 }
 
 /** Continued fraction for the incomplete beta function (modified Lentz). */
