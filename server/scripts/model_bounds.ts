@@ -11,7 +11,8 @@ import { DEFAULT_MODEL, type LoadedModel, parseModelFile } from '../src/predicti
 import { neighbouringDays } from '../src/testing/neighbouring_days.js';
 
 const models: [string, LoadedModel][] = [['the built-in constants', DEFAULT_MODEL]];
-for (const file of process.argv.slice(2)) models.push([file, parseModelFile(fs.readFileSync(file, 'utf8'))]);
+for (const file of process.argv.slice(2))
+  models.push([file, parseModelFile(fs.readFileSync(file, 'utf8'))]);
 
 const ages = Array.from({ length: 61 }, (_, i) => i);
 for (const [name, model] of models) {

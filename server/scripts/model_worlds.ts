@@ -2,6 +2,7 @@
 // on worlds that are: the figures of the learning README, as its tests build them.
 //
 //   npm run model:worlds -w server [-- --coverage-worlds 12] [--per-class 500] [--coverage-only]
+//     [--rac-queue 1.5]   (the true RAC queue that multiple of the model's)
 
 import { parseArgs } from 'node:util';
 
@@ -32,6 +33,7 @@ const { values } = parseArgs({
     'coverage-worlds': { type: 'string', default: '12' },
     'per-class': { type: 'string', default: '500' },
     'coverage-only': { type: 'boolean', default: false },
+    'rac-queue': { type: 'string', default: '1' },
   },
 });
 
@@ -56,13 +58,21 @@ const pair = (score: { log_loss: number | null; brier: number | null }) =>
 
 const linesOf = ([world, count, seed, classes]: Row) =>
   world === undefined
-    ? simulateSnapshots({ count, seed, constants: DEFAULT_CONSTANTS, drawFromRanges: true, classes })
+    ? simulateSnapshots({
+        count,
+        seed,
+        constants: DEFAULT_CONSTANTS,
+        drawFromRanges: true,
+        classes,
+      })
     : worldSnapshots(world, count, seed, classes);
 const read = (lines: object[]) =>
   readSnapshots(lines.map((line) => JSON.stringify(line)).join('\n')).observations;
 
 if (!values['coverage-only']) {
-  console.log('Held-out log loss / Brier score of the chance of a confirmed berth, 5 folds by journey date');
+  console.log(
+    'Held-out log loss / Brier score of the chance of a confirmed berth, 5 folds by journey date',
+  );
   console.log(
     '| world | outcomes | seed | classes | base rate | base rate | defaults | fit | truth | written | drift |',
   );
@@ -107,24 +117,30 @@ for (const row of values['coverage-only'] ? [] : rows) {
 if (trainRows.length > 0) {
   console.log('');
   console.log('Trains that differ, fresh tickets (5,000 per fit):');
-  console.log('| fitted on | class | base rate | fit | truth | gap closed | range holds the chance | defaults\' range |');
+  console.log(
+    "| fitted on | class | base rate | fit | truth | gap closed | range holds the chance | defaults' range |",
+  );
   for (const line of trainRows) console.log(line);
 }
 
 const perClass = Number(values['per-class']);
 const coverageWorlds = Number(values['coverage-worlds']);
+const queueScale = Number(values['rac-queue']);
 if (coverageWorlds > 0) {
   console.log('');
-  console.log(`Coverage of the 95 % intervals, ${perClass} outcomes a class in every class:`);
+  console.log(
+    `Coverage of the 95 % intervals, ${perClass} outcomes a class in every class` +
+      `${queueScale === 1 ? '' : `, the true RAC queue ${queueScale} times the model's`}:`,
+  );
 }
 let covered = 0;
 let pairs = 0;
 for (let world = 0; world < coverageWorlds; world++) {
-  const result = intervalCoverage(world, perClass);
+  const result = intervalCoverage(world, perClass, queueScale);
   covered += result.covered;
   pairs += result.pairs;
   console.log(
-    `world ${world}${world < 4 && perClass === 500 ? ' (the test)' : ''}: ${result.covered} of ${result.pairs}` +
+    `world ${world}${world < 4 && perClass === 500 && queueScale === 1 ? ' (the test)' : ''}: ${result.covered} of ${result.pairs}` +
       `${result.misses.length > 0 ? `; missed ${result.misses.map((m) => m.replace(/^world \d+ /, '')).join('; ')}` : ''}`,
   );
 }

@@ -61,15 +61,18 @@ for (const backend of backends()) {
           text,
           /^Outcomes: 600 from snapshots\.jsonl; fitted on all of them, and held out in 5 folds by journey date: 600 scored/,
         );
-        assert.match(text, /^ +against the base rate: \d\.\d{4} and the fit \d\.\d{4}, a gain of /m);
-        assert.match(text, /^ +newest \(\d+, journeys 2026-\d\d-\d\d to 2026-\d\d-\d\d\): predicted /m);
+        assert.match(
+          text,
+          /^ +against the base rate: \d\.\d{4} and the fit \d\.\d{4}, a gain of /m,
+        );
+        assert.match(
+          text,
+          /^ +newest \(\d+, journeys 2026-\d\d-\d\d to 2026-\d\d-\d\d\): predicted /m,
+        );
         assert.match(text, /^ +base rate +defaults +fitted$/m);
         assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
         assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
-        assert.match(
-          text,
-          /^Base rate: \d+\.\d % of the outcomes are confirmed berths\.$/m,
-        );
+        assert.match(text, /^Base rate: \d+\.\d % of the outcomes are confirmed berths\.$/m);
         assert.match(text, /^0–10 % +\d+ \/ /m);
         assert.match(
           text,

@@ -298,7 +298,8 @@ export async function runFitCommand(
   printReport(result, output);
 
   output.out('');
-  const verdict = few === undefined ? gateVerdict(result, result.file.data.base_rate ?? 0) : `${few}.`;
+  const verdict =
+    few === undefined ? gateVerdict(result, result.file.data.base_rate ?? 0) : `${few}.`;
   if (verdict !== undefined) {
     if (!force) {
       output.err(`${verdict} Nothing written (--force writes it anyway).`);

@@ -166,15 +166,24 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
     });
   // [world, its lines, whether the fit is written]
   const worlds: [string, World | undefined, () => Snapshot[], boolean][] = [
-    ['the built-in model\'s own', undefined, () => built(1600, 71), false],
-    ['trains that differ', TRAINS_WORLD, () => worldSnapshots(TRAINS_WORLD, 4000, 61, ['3A', 'SL']), true],
+    ["the built-in model's own", undefined, () => built(1600, 71), false],
+    [
+      'trains that differ',
+      TRAINS_WORLD,
+      () => worldSnapshots(TRAINS_WORLD, 4000, 61, ['3A', 'SL']),
+      true,
+    ],
     ['label noise', NOISY_WORLD, () => worldSnapshots(NOISY_WORLD, 1600, 72, ['3A', 'SL']), true],
   ];
   const fits = new Map<string, FitResult>();
   for (const [name, , lines, written] of worlds) {
     test(`${name}: ${written ? 'written' : 'refused'}`, () => {
       const fit = fitModel(
-        readSnapshots(lines().map((line) => JSON.stringify(line)).join('\n')).observations,
+        readSnapshots(
+          lines()
+            .map((line) => JSON.stringify(line))
+            .join('\n'),
+        ).observations,
         name,
       );
       fits.set(name, fit);
@@ -229,7 +238,9 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
       [
         read(
           CLASS_CODES.flatMap((code) =>
-            lines.slice(0, 110).map((line) => ({ ...line, class_type: code, final_status: 'WL' as const })),
+            lines
+              .slice(0, 110)
+              .map((line) => ({ ...line, class_type: code, final_status: 'WL' as const })),
           ),
         ),
         `too few outcomes: 110 in class 1A, at least ${MIN_PER_CLASS} needed`,
@@ -397,17 +408,37 @@ describe('the parameters file', () => {
       const refusals: [string, ModelFile, RegExp][] = [
         [
           'turned.json',
-          layered((f) => (threeA(f).berth.coefficients = threeA(f).berth.coefficients.map((b) => -b))),
+          layered(
+            (f) => (threeA(f).berth.coefficients = threeA(f).berth.coefficients.map((b) => -b)),
+          ),
           /the 3A berth layer's coefficient of log_odds is -[\d.]+; it must be at least 0/,
         ],
         [
           'reordered.json',
-          layered((f) => (f.recalibration!.features = ['intercept', 'position', 'days_left', 'log_odds', 'pace'])),
+          layered(
+            (f) =>
+              (f.recalibration!.features = [
+                'intercept',
+                'position',
+                'days_left',
+                'log_odds',
+                'pace',
+              ]),
+          ),
           /lists the features as intercept, position, days_left, log_odds, pace; it must list intercept, log_odds, days_left, position, pace, in that order/,
         ],
         [
           'unknown.json',
-          layered((f) => (f.recalibration!.features = ['intercept', 'log_odds', 'days_left', 'position', 'speed'])),
+          layered(
+            (f) =>
+              (f.recalibration!.features = [
+                'intercept',
+                'log_odds',
+                'days_left',
+                'position',
+                'speed',
+              ]),
+          ),
           /names features this model does not know \(speed\)/,
         ],
         [
@@ -417,7 +448,14 @@ describe('the parameters file', () => {
         ],
         [
           'train.json',
-          layered((f) => (threeA(f).trains['12951'] = { outcomes: 40, berth: [30, 0, 0.1, 0, 0.1], rac_or_better: null })),
+          layered(
+            (f) =>
+              (threeA(f).trains['12951'] = {
+                outcomes: 40,
+                berth: [30, 0, 0.1, 0, 0.1],
+                rac_or_better: null,
+              }),
+          ),
           /the 3A terms of train 12951 are 30 and 0, beyond the bound of 10/,
         ],
       ];

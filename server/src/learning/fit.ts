@@ -24,7 +24,13 @@ import {
 import { mulberry32 } from '../prediction/simulate.js';
 import type { Observation } from '../prediction/snapshots.js';
 import { hessian, invert, nelderMead } from './optimize.js';
-import { classCounts, crossValidate, type FoldKey, type HeldOutScores, MIN_PER_CLASS } from './gate.js';
+import {
+  classCounts,
+  crossValidate,
+  type FoldKey,
+  type HeldOutScores,
+  MIN_PER_CLASS,
+} from './gate.js';
 import { baseRate, scoreServed } from './scoring.js';
 import { type FittedPart, fitWithTrains, type TrainCase, type TrainTerm } from './train_terms.js';
 

@@ -145,7 +145,9 @@ export interface Drift {
   beyondNoise: boolean;
 }
 
-function calibrationOf(pairs: readonly { pair: ForecastPair; key: string }[]): CalibrationInTheLarge {
+function calibrationOf(
+  pairs: readonly { pair: ForecastPair; key: string }[],
+): CalibrationInTheLarge {
   const keys = pairs.map(({ key }) => key).sort();
   const n = pairs.length;
   return {
@@ -176,7 +178,11 @@ export function drift(
   const a = residual(recent);
   const b = residual(rest);
   const difference = a.mean - b.mean;
-  const standardError = Math.hypot(a.standardError, b.standardError);
+  // The rest's fits learned from the newest, and the newest's fit from the rest: a chance low in
+  // one part pulls the other's figures its way. For a level learned from k folds of k + 1 this
+  // stretches the difference, and its noise, by (k + 1) / k over two independent parts.
+  const stretch = newest > 0 ? (newest + 1) / newest : 1;
+  const standardError = stretch * Math.hypot(a.standardError, b.standardError);
   return {
     newest: calibrationOf(recent),
     rest: calibrationOf(rest),

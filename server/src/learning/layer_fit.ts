@@ -119,9 +119,9 @@ export function fitLayer(
     if (!accepted) break;
   }
   // The ridge keeps the curvature positive definite; a failure leaves the ridge's own.
-  const covariance = invert(current.hessian) ?? current.hessian.map((row, i) =>
-    row.map((_, j) => (i === j ? 1 / shrinkage : 0)),
-  );
+  const covariance =
+    invert(current.hessian) ??
+    current.hessian.map((row, i) => row.map((_, j) => (i === j ? 1 / shrinkage : 0)));
   const round = (x: number) => Number(x.toPrecision(6));
   const packed = triangle(covariance).map(round);
   if (packed.length !== TRIANGLE) throw new Error('a layer of the wrong size');

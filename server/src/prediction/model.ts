@@ -194,9 +194,9 @@ function freedPlaces(
 ): number {
   const seen = cancellationWeight(toChart, toChart + exposure, c.profileDays);
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
-  // Taken off in whole tickets, so that a whole movement stays whole: the Gamma functions of
-  // whole shapes are read from a table.
-  return Math.max(used - Math.round((ahead * c.cancellationShare * seen) / total), 0);
+  // Not rounded to whole tickets: a count that steps with the constants leaves the likelihood
+  // flat between steps and its curvature, hence the constants' intervals, meaningless.
+  return Math.max(used - (ahead * c.cancellationShare * seen) / total, 0);
 }
 
 /** The level after `moved` places over `exposure` days, ending `toChart` days before the chart. */
@@ -278,8 +278,8 @@ function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
   // The waitlisted tickets ahead that are still cancelled shorten the way by their expected
-  // number, in whole places: the RAC queue and the berths are reached that much sooner.
-  const shortening = Math.round(need.ahead * known.aheadCancels);
+  // number: the RAC queue and the berths are reached that much sooner.
+  const shortening = need.ahead * known.aheadCancels;
   const berth = tail(need.berth - shortening);
   return {
     berth,

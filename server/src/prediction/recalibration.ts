@@ -248,7 +248,8 @@ export function layerProblem(layer: Recalibration): string | undefined {
       for (const [i, value] of part.coefficients.entries()) {
         const name = LAYER_FEATURES[i]!;
         const where = `the ${code} ${figure} layer's coefficient of ${name} is ${value}`;
-        if (Math.abs(value) > COEFFICIENT_BOUND) return `${where}, beyond the bound of ${COEFFICIENT_BOUND}`;
+        if (Math.abs(value) > COEFFICIENT_BOUND)
+          return `${where}, beyond the bound of ${COEFFICIENT_BOUND}`;
         if (SIGNS[i] === 1 && value < 0) return `${where}; it must be at least 0`;
         if (SIGNS[i] === -1 && value > 0) return `${where}; it must be at most 0`;
       }

@@ -95,6 +95,8 @@ export function simulateTicket(
   input: ModelInput,
   c: PointConstants,
   typicalCoaches = c.coaches,
+  /** The true RAC queue against the one the model takes: 1 when the model has it right. */
+  queueScale = 1,
 ): Simulated {
   const { places, maxLevel: cap, total, rate } = priorLevels(input.classType, c);
   let level: number;
@@ -119,7 +121,7 @@ export function simulateTicket(
     sampler.binomial(input.currentWl - 1, (c.cancellationShare * future) / total);
 
   const ticket = { ...input, bookingWl: input.currentWl + freed + cancelledAhead };
-  const queue = capacity(input.classType, typicalCoaches).rac;
+  const queue = Math.round(queueScale * capacity(input.classType, typicalCoaches).rac);
   const status =
     toCome >= input.currentWl + racAhead(input.classType, input.currentRac, queue)
       ? 'CNF'
@@ -138,6 +140,8 @@ export interface SimulationOptions {
   classes?: readonly ClassCode[];
   /** Journeys run over this many days from 2026-01-01, so that the newest can be held out. */
   spanDays?: number;
+  /** The true RAC queue as a multiple of the one the model takes (a mis-specified queue). */
+  queueScale?: number;
 }
 
 /** Outcomes of simulated tickets, as snapshot records a fit can read. */
@@ -167,6 +171,7 @@ export function simulateSnapshots(options: SimulationOptions): Snapshot[] {
       { classType, bookingWl: currentWl, currentWl, currentRac: 0, bookingDay, journeyDay, today },
       constants,
       typicalCoaches,
+      options.queueScale,
     );
     snapshots.push({
       class_type: classType,

@@ -190,7 +190,11 @@ test('the server answers with a fitted parameters file, and says when it cannot 
       features: ['intercept', 'log_odds', 'days_left', 'position', 'pace'],
       classes: {
         '3A': {
-          berth: { coefficients: [3, 1, 0, 0, 0], covariance: new Array(15).fill(0), train_spread: [0, 0] },
+          berth: {
+            coefficients: [3, 1, 0, 0, 0],
+            covariance: new Array(15).fill(0),
+            train_spread: [0, 0],
+          },
           rac_or_better: null,
           outcomes: 100,
           trains: {},

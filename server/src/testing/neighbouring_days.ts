@@ -63,7 +63,8 @@ export function neighbouringDays(
             const band = daysLeft <= 2 ? 'near' : daysLeft <= 6 ? 'week' : 'far';
             if (step > steps[band]) {
               steps[band] = step;
-              where[band] = `${classType} ${bookingWl}→${currentWl} after ${since} days, ${daysLeft} left`;
+              where[band] =
+                `${classType} ${bookingWl}→${currentWl} after ${since} days, ${daysLeft} left`;
             }
           }
           previous = figures;

@@ -85,7 +85,8 @@ export const NOISY_WORLD: World = {
 /** The logistic world whose last third of journeys has 30 % fewer cancellations. */
 export const DRIFT_WORLD: World = {
   name: 'logistic, a later season with 30 % fewer cancellations',
-  berth: (t) => sigmoid(logisticBerth(t) - (t.season > 2 / 3 ? 0.3 * (1.2 + 0.6 * Math.log1p(t.daysLeft)) : 0)),
+  berth: (t) =>
+    sigmoid(logisticBerth(t) - (t.season > 2 / 3 ? 0.3 * (1.2 + 0.6 * Math.log1p(t.daysLeft)) : 0)),
 };
 
 /**
@@ -213,4 +214,3 @@ export function truthScores(world: World, observations: readonly Observation[]) 
   }
   return { log_loss: logLoss / observations.length, brier: brier / observations.length };
 }
-
