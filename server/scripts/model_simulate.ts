@@ -14,12 +14,12 @@ import { CLASS_CODES } from '../src/prediction/classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../src/prediction/constants.js';
 import { simulateSnapshots } from '../src/prediction/simulate.js';
 import {
+  DRIFT_WORLD,
   INDEPENDENT_WORLD,
   LOGISTIC_WORLD,
+  NOISY_WORLD,
   THRESHOLD_WORLD,
   TRAINS_WORLD,
-  NOISY_WORLD,
-  DRIFT_WORLD,
   worldSnapshots,
 } from '../src/testing/worlds.js';
 

@@ -134,7 +134,7 @@ function printReport(result: FitResult, output: CliOutput): void {
     const trains = Object.keys(layer.trains).length;
     output.out(
       `${code.padEnd(5)}  berth ${layer.berth.coefficients.join(' ')}${racText}` +
-        `   trains of their own ${trains} (spread ${layer.berth.train_spread})`,
+        `   trains of their own ${trains} (spread ${layer.berth.train_spread.join(', ')})`,
     );
   }
   if (Object.keys(layers).length === 0) output.out('none: no class has enough outcomes');

@@ -1,5 +1,5 @@
 import { linearPredictor } from '../prediction/recalibration.js';
-import { type FittedLayer, fitLayer, type LayerCase } from './layer_fit.js';
+import { fitLayer, type FittedLayer, type LayerCase } from './layer_fit.js';
 
 /** A train with fewer training outcomes in a class than this keeps the class's figure. */
 export const MIN_TRAIN_OUTCOMES = 20;
@@ -64,15 +64,15 @@ function trainTerm(
       h[1] += w * x;
       h[2] += w * x * x;
     }
-    const det = h[0]! * h[2]! - h[1]! ** 2;
-    const du = (h[2]! * g0 - h[1]! * g1) / det;
-    const dv = (h[0]! * g1 - h[1]! * g0) / det;
+    const det = h[0] * h[2] - h[1] ** 2;
+    const du = (h[2] * g0 - h[1] * g1) / det;
+    const dv = (h[0] * g1 - h[1] * g0) / det;
     u -= du;
     v -= dv;
     if (Math.abs(du) + Math.abs(dv) < 1e-8) break;
   }
-  const det = h[0]! * h[2]! - h[1]! ** 2;
-  return { term: [u, v], covariance: [h[2]! / det, -h[1]! / det, h[0]! / det] };
+  const det = h[0] * h[2] - h[1] ** 2;
+  return { term: [u, v], covariance: [h[2] / det, -h[1] / det, h[0] / det] };
 }
 
 /**

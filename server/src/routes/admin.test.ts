@@ -192,7 +192,7 @@ test('the server answers with a fitted parameters file, and says when it cannot 
         '3A': {
           berth: {
             coefficients: [3, 1, 0, 0, 0],
-            covariance: new Array(15).fill(0),
+            covariance: new Array<number>(15).fill(0),
             train_spread: [0, 0],
           },
           rac_or_better: null,
