@@ -23,7 +23,6 @@ import {
 } from '../prediction/recalibration.js';
 import { mulberry32 } from '../prediction/simulate.js';
 import type { Observation } from '../prediction/snapshots.js';
-import { hessian, invert, nelderMead } from './optimize.js';
 import {
   classCounts,
   crossValidate,
@@ -31,6 +30,7 @@ import {
   type HeldOutScores,
   MIN_PER_CLASS,
 } from './gate.js';
+import { hessian, invert, nelderMead } from './optimize.js';
 import { baseRate, scoreServed } from './scoring.js';
 import { type FittedPart, fitWithTrains, type TrainCase, type TrainTerm } from './train_terms.js';
 
@@ -170,7 +170,12 @@ export function fitClass(
     tolerance: start === undefined ? 1e-8 : 1e-6,
     maxIterations: 300,
   });
-  const covariance = invert(hessian(objective, best.point, CURVATURE_STEP));
+  // The prior steadies the point when outcomes are few, but its curvature would narrow the
+  // interval around a point it has pulled its way: the interval is read from the outcomes' own
+  // curvature, and from the prior's only where theirs is flat.
+  const covariance =
+    invert(hessian(likelihood, best.point, CURVATURE_STEP)) ??
+    invert(hessian(objective, best.point, CURVATURE_STEP));
 
   const constants = Object.fromEntries(
     UNCERTAIN.map((name, i) => {
