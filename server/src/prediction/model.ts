@@ -363,7 +363,8 @@ export interface ModelOutput extends Timeline {
   /** A 95 % interval for the chance, from the spread the uncertain constants leave. */
   probabilityRange: [number, number];
   /**
-   * The standard deviation of the berth's log-odds (kept within 1–99 %) that the uncertain
+   * The standard deviation of the berth's log-odds (each point's read within 1–99 % or a
+   * factor of ten in the odds of the figure, whichever is wider) that the uncertain
    * constants leave, their ranges read as 95 % intervals.
    */
   structuralSpread: number;
@@ -473,6 +474,8 @@ export const Z95 = 1.959964;
 // Figures are served between 1 % and 99 %: log-odds are read within them.
 const EDGE = 0.01;
 
+const EDGE_LOG_ODDS = Math.log((1 - EDGE) / EDGE);
+
 /** The log-odds of a chance kept within 1–99 %. */
 export function logOdds(probability: number): number {
   const p = Math.min(1 - EDGE, Math.max(EDGE, probability));
@@ -486,21 +489,39 @@ export function logOdds(probability: number): number {
  */
 const GRID_VARIANCE = 2 * 0.25 * Z95 ** 2;
 
-/** Standard deviation of the points' log-odds, weighted as the answer weighs them. */
-function logOddsSpread(sums: readonly number[], weights: readonly number[]): number {
+/** A factor of ten in the odds, on the log-odds. */
+const TAIL = Math.log(10);
+
+/**
+ * Standard deviation of the points' log-odds, weighted as the answer weighs them. Each point
+ * is read within 1–99 % or within a factor of ten in the odds of the figure itself, whichever
+ * reaches further: a ticket whose every point lies below 1 % keeps the spread its points show,
+ * and a far tail (a point at 10⁻¹² beside a figure of 0.3 %) counts no further than a tenth.
+ */
+function logOddsSpread(
+  sums: readonly number[],
+  weights: readonly number[],
+  centre: number,
+): number {
+  const low = Math.min(-EDGE_LOG_ODDS, centre - TAIL);
+  const high = Math.max(EDGE_LOG_ODDS, centre + TAIL);
+  const read = (sum: number, weight: number) => {
+    const p = sum / weight;
+    return Math.min(high, Math.max(low, Math.log(p / (1 - p))));
+  };
   let mean = 0;
   let total = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    mean += weight * logOdds(sums[i]! / weight);
+    mean += weight * read(sums[i]!, weight);
     total += weight;
   }
   mean /= total;
   let square = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
-    if (weight > 0) square += weight * (logOdds(sums[i]! / weight) - mean) ** 2;
+    if (weight > 0) square += weight * (read(sums[i]!, weight) - mean) ** 2;
   }
   return Math.sqrt(square / total / GRID_VARIANCE);
 }
@@ -574,16 +595,14 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     expected += expectedOf[i]!;
     heaviest = Math.max(heaviest, weightOf[i]!);
   }
-  // The range and the bound span the points that stay plausible after what the list has shown,
-  // each point's figure taken over the departure groups.
   // The bound spans the points that stay plausible after what the list has shown.
   let maxFurther = 0;
   for (let i = 0; i < n; i++) {
     if (weightOf[i]! >= 0.01 * heaviest) maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
   }
-  const spread = logOddsSpread(berthOf, weightOf);
   // The interval is about the figure itself, even below the 1 % that is served.
   const centre = Math.log(Math.max(berth, 1e-12) / Math.max(1 - berth, 1e-12));
+  const spread = logOddsSpread(berthOf, weightOf, centre);
 
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
