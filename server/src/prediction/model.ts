@@ -526,6 +526,9 @@ function logOddsSpread(
   return Math.sqrt(square / total / GRID_VARIANCE);
 }
 
+/** A point's weight below which its figures are not worked out: 10⁻¹² of the answer. */
+const NEGLIGIBLE = 1e-12;
+
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
   const { points, levelOf, levels, profiles } = layoutFor(input.classType, ranges);
@@ -553,10 +556,6 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     const known = levels.map(({ constants, prior }) =>
       level(freed, chart.toChart, time.exposure, constants, prior),
     );
-    const answers = points.map(({ constants }, i) =>
-      evaluateAt(need, constants, known[levelOf[i]!]!),
-    );
-
     // Within each time profile, a point counts by its prior weight times how well it explains
     // the movement seen: a list that moved fast speaks for larger trains and higher shares.
     // The profiles and the departure groups keep their prior weights, so that the figure
@@ -565,24 +564,34 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
       let top = -Infinity;
       let prior = 0;
       for (const i of members) {
-        top = Math.max(top, answers[i]!.logEvidence);
+        top = Math.max(top, known[levelOf[i]!]!.logEvidence);
         prior += points[i]!.weight;
       }
       let posterior = 0;
       for (const i of members) {
-        weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
+        weights[i] = points[i]!.weight * Math.exp(known[levelOf[i]!]!.logEvidence - top);
         posterior += weights[i];
       }
       for (const i of members) weights[i] = (weights[i]! / posterior) * prior * chart.weight;
     }
-    answers.forEach((answer, i) => {
+    for (let i = 0; i < n; i++) {
+      const { constants } = points[i]!;
+      const at = known[levelOf[i]!]!;
       const weight = weights[i]!;
+      maxFurtherOf[i] = Math.max(
+        maxFurtherOf[i]!,
+        at.future * at.maxLevel + constants.chartReleaseShare * at.places,
+      );
+      // The evidence has ruled the point out: its figures could move the answer by no more
+      // than its weight, and they are most of the cost.
+      // A weight that is no number is worked through, so that the guard downstream sees it.
+      if (weight < NEGLIGIBLE) continue;
+      const answer = evaluateAt(need, constants, at);
       weightOf[i] = weightOf[i]! + weight;
       berthOf[i] = berthOf[i]! + weight * answer.berth;
       racOf[i] = racOf[i]! + weight * answer.racOrBetter;
       expectedOf[i] = expectedOf[i]! + weight * answer.expectedFurther;
-      maxFurtherOf[i] = Math.max(maxFurtherOf[i]!, answer.maxFurther);
-    });
+    }
   }
 
   let berth = 0;
