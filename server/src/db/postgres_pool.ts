@@ -3,11 +3,6 @@ import pg from 'pg';
 
 import type { PoolSettings } from '../settings.js';
 
-/** Connections one instance keeps open to PostgreSQL. */
-const MAX_CONNECTIONS = 10;
-/** How long a request waits for a connection, pooled or new. */
-const CONNECT_TIMEOUT_MS = 5000;
-
 /** node-postgres's words for a query the client stopped waiting for (`query_timeout`). */
 const READ_TIMEOUT = /^Query read timeout/;
 
@@ -60,8 +55,9 @@ export function boundedPool(
 ): PostgresPool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: MAX_CONNECTIONS,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    max: settings.size,
+    idleTimeoutMillis: settings.idleTimeoutMs,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
     statement_timeout: settings.statementTimeoutMs,
     lock_timeout: settings.lockTimeoutMs,
     query_timeout: settings.queryTimeoutMs,
