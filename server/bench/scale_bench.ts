@@ -10,7 +10,8 @@
 //   options: --base DIR (the server/ folder of another checkout, built here first)
 //            --instances 1,2,4   --seconds S (5)   --connections C per instance (32)
 //            --rounds N (1)      --pool N (BERTHWISE_DB_POOL_SIZE of every instance; 10)
-//            --pg-options "-c synchronous_commit=off" (added to every connection's options)
+//            --pg-set synchronous_commit=off,commit_delay=10 (set on every instance's connection;
+//            commit_delay needs a superuser)
 //            --history-rows N (30 entries in each reader's history)
 //
 // PostgreSQL's CPU is that of the instances' own server processes (found by their
@@ -46,7 +47,7 @@ const { values: flags } = parseArgs({
     connections: { type: 'string' },
     rounds: { type: 'string' },
     pool: { type: 'string' },
-    'pg-options': { type: 'string' },
+    'pg-set': { type: 'string' },
     'history-rows': { type: 'string' },
   },
 });
@@ -84,7 +85,11 @@ function cpuMicros(pid: number | undefined): number {
 /** A URL on `schema`, its connections named `tag` and given the extra options. */
 function urlFor(schema: string, tag: string): string {
   const url = new URL(PG_URL!);
-  const extra = flags['pg-options'] === undefined ? '' : ` ${flags['pg-options']}`;
+  const extra = (flags['pg-set'] ?? '')
+    .split(',')
+    .filter((each) => /^\w+=[\w.]+$/.test(each.trim()))
+    .map((each) => ` -c ${each.trim()}`)
+    .join('');
   url.searchParams.set('options', `-c search_path=${schema}${extra}`);
   url.searchParams.set('application_name', tag);
   return url.toString();
@@ -342,7 +347,7 @@ async function main(): Promise<void> {
   console.log(
     `\nScale: ${COUNTS.join(', ')} instances on one PostgreSQL, ${CONNECTIONS} connections an ` +
       `instance (one traveller each, one load process per instance), ${ROUNDS} round(s) of ` +
-      `${SECONDS} s, pool ${flags.pool ?? 'default'}${flags['pg-options'] === undefined ? '' : `, options ${flags['pg-options']}`}, ` +
+      `${SECONDS} s, pool ${flags.pool ?? 'default'}${flags['pg-set'] === undefined ? '' : `, set ${flags['pg-set']}`}, ` +
       `Node ${process.version}, ${os.cpus().length} CPUs\n`,
   );
   const widths = [6, 9, 10, 10, 8, 7, 8, 10, 10, 8, 8];

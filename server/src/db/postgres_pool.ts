@@ -8,6 +8,26 @@ const READ_TIMEOUT = /^Query read timeout/;
 
 const timedOut = (error: unknown) => error instanceof Error && READ_TIMEOUT.test(error.message);
 
+/** Statement texts given a name, so that each connection parses and plans them only once. */
+const MAX_NAMED = 100;
+
+/**
+ * The name of a statement prepared once per connection: PostgreSQL parses and plans an
+ * unnamed one on every call, most of its CPU on a request's simple statements. The texts on a
+ * request's path never change, so the first ones a pool sees are named; past the bound (texts
+ * made with lists of any length) they go unnamed, as each connection keeps what it prepared.
+ */
+function statementNames(): (text: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (text) => {
+    const known = names.get(text);
+    if (known !== undefined || names.size >= MAX_NAMED) return known;
+    const name = `bw_${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+}
+
 /**
  * A pooled client that is thrown away, not pooled again, once a query on it has timed out:
  * its answer may still come, or never (a connection the network dropped silently), and either
@@ -18,11 +38,13 @@ function discardingWhenTimedOut(
   client: pg.PoolClient,
   onTimedOut: () => void,
   idle: Set<pg.PoolClient>,
+  nameOf: (text: string) => string | undefined,
 ): PostgresPoolClient {
   let broken = false;
-  const query = async (sql: string, parameters: readonly unknown[]) => {
+  const query = async (text: string, parameters: readonly unknown[]) => {
+    const name = nameOf(text);
     try {
-      return await client.query(sql, [...parameters]);
+      return await client.query({ text, values: [...parameters], ...(name && { name }) });
     } catch (error) {
       if (timedOut(error)) {
         broken = true;
@@ -75,6 +97,7 @@ export function boundedPool(
   // an error), so that the first requests after the network heals do not each wait out a
   // dead one.
   const idle = new Set<pg.PoolClient>();
+  const nameOf = statementNames();
   pool.on('remove', (client) => idle.delete(client));
   const dropIdle = () => {
     for (const client of [...idle]) {
@@ -86,7 +109,7 @@ export function boundedPool(
     connect: async () => {
       const client = await pool.connect();
       idle.delete(client);
-      return discardingWhenTimedOut(client, dropIdle, idle);
+      return discardingWhenTimedOut(client, dropIdle, idle, nameOf);
     },
     end: () => pool.end(),
   };
