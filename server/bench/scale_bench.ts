@@ -186,6 +186,8 @@ async function startAll(which: Build, count: number): Promise<Instance[]> {
     BERTHWISE_PREDICTIONS_PER_MINUTE: '1000000',
     BERTHWISE_PREDICTIONS_PER_DAY: '100000000',
     BERTHWISE_AUTH_RATE_LIMIT: '100000',
+    // Sign-ins made at once count as attempts before any succeeds.
+    BERTHWISE_SIGN_IN_ADDRESS_FAILURES: '100000',
     // The benchmark signs in hundreds of travellers; their hashing is not what it measures.
     BERTHWISE_ARGON2_MEMORY_KIB: '64',
     BERTHWISE_ARGON2_TIME_COST: '1',

@@ -10,18 +10,24 @@ const timedOut = (error: unknown) => error instanceof Error && READ_TIMEOUT.test
 
 /** Statement texts given a name, so that each connection parses and plans them only once. */
 const MAX_NAMED = 100;
+/**
+ * `select *`, `"users".*`, `returning *`: columns that follow the table's, so that a column
+ * another release's migration adds would fail a statement prepared before it.
+ */
+const EVERY_COLUMN = /(^|[\s.,(])\*(\s|,|$)/;
 
 /**
  * The name of a statement prepared once per connection: PostgreSQL parses and plans an
  * unnamed one on every call, most of its CPU on a request's simple statements. The texts on a
  * request's path never change, so the first ones a pool sees are named; past the bound (texts
  * made with lists of any length) they go unnamed, as each connection keeps what it prepared.
+ * Statements of every column stay unnamed.
  */
 function statementNames(): (text: string) => string | undefined {
   const names = new Map<string, string>();
   return (text) => {
     const known = names.get(text);
-    if (known !== undefined || names.size >= MAX_NAMED) return known;
+    if (known !== undefined || names.size >= MAX_NAMED || EVERY_COLUMN.test(text)) return known;
     const name = `bw_${names.size}`;
     names.set(text, name);
     return name;
