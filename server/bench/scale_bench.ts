@@ -20,8 +20,6 @@
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,9 +28,12 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 
 import { SAMPLE_TICKET } from '../src/testing/harness.js';
+import { cpuMicros as cpuSoFar, freePort, median, post } from './bench_kit.js';
 import type { LoadFigures, LoadJob } from './scale_load.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** 0 once the process is gone. */
+const cpuMicros = (pid: number | undefined) => cpuSoFar(pid) ?? 0;
 const SECRET = randomBytes(32).toString('base64url');
 const WARM_UP_SECONDS = 1;
 const bounded = (raw: string | undefined, fallback: number, min: number, max: number) =>
@@ -68,19 +69,6 @@ const day = (offset: number) =>
 const TICKET = { ...SAMPLE_TICKET, booking_date: day(-5), journey_date: day(14) };
 const ROUTES = ['predict', 'history'] as const;
 type Route = (typeof ROUTES)[number];
-
-const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString()) || 100;
-
-/** CPU time a process has used so far, in µs (Linux /proc); 0 once it is gone. */
-function cpuMicros(pid: number | undefined): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
-  } catch {
-    return 0;
-  }
-}
 
 /** A URL on `schema`, its connections named `tag` and given the extra options. */
 function urlFor(schema: string, tag: string): string {
@@ -132,17 +120,6 @@ function build(root: string): void {
 interface Instance {
   baseUrl: string;
   child: ChildProcess;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function healthy(baseUrl: string, child: ChildProcess): Promise<void> {
@@ -197,25 +174,12 @@ async function startAll(which: Build, count: number): Promise<Instance[]> {
   return Promise.all(Array.from({ length: count }, () => startInstance(which.root, env)));
 }
 
-async function send(base: string, endpoint: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${endpoint} answered ${response.status}`);
-  return (await response.json()) as { data: Record<string, unknown> };
-}
-
 /** One traveller per connection of the most instances, for each route, on `which`'s schema. */
 async function travellers(base: string, which: Build): Promise<Record<Route, string[]>> {
   const signIn = async (email: string) => {
     const account = { email, password: 'bench password 1', first_name: 'B', last_name: 'R' };
-    await send(base, '/register', account);
-    return String((await send(base, '/login', { email, password: account.password })).data.token);
+    await post(base, '/register', account);
+    return String((await post(base, '/login', { email, password: account.password })).data.token);
   };
   const many = (route: Route) =>
     Promise.all(
@@ -225,7 +189,7 @@ async function travellers(base: string, which: Build): Promise<Record<Route, str
     );
   const tokens = { predict: await many('predict'), history: await many('history') };
   for (let row = 0; row < HISTORY_ROWS; row++) {
-    await Promise.all(tokens.history.map((token) => send(base, '/predict', TICKET, token)));
+    await Promise.all(tokens.history.map((token) => post(base, '/predict', TICKET, token)));
   }
   return tokens;
 }
@@ -293,12 +257,6 @@ async function loadAll(
     loadAverage: os.loadavg()[0]!,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   const id = randomBytes(4).toString('hex');
