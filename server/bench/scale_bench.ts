@@ -7,7 +7,9 @@
 // Bounded: fixed rounds of fixed seconds, everything on 127.0.0.1.
 //
 //   npm run bench:scale -w server -- --pg postgres://user:pass@127.0.0.1:5432/db
-//   options: --base DIR (the server/ folder of another checkout, built here first)
+//   options: --base DIR (the server/ folder of another checkout, built here first; it needs
+//            node_modules: `git worktree add /tmp/base main`, then link this checkout's
+//            node_modules and server/node_modules/* into it)
 //            --instances 1,2,4   --seconds S (5)   --connections C per instance (32)
 //            --rounds N (1)      --pool N (BERTHWISE_DB_POOL_SIZE of every instance; 10)
 //            --pg-set synchronous_commit=off,commit_delay=10 (set on every instance's connection;
