@@ -312,7 +312,7 @@ async function main(): Promise<void> {
       `${SECONDS} s, pool ${flags.pool ?? 'default'}${flags['pg-set'] === undefined ? '' : `, set ${flags['pg-set']}`}, ` +
       `Node ${process.version}, ${os.cpus().length} CPUs\n`,
   );
-  const widths = [6, 9, 10, 10, 8, 7, 8, 10, 10, 8, 8];
+  const widths = [6, 9, 10, 9, 8, 6, 7, 11, 12, 9, 12];
   const line = (cells: string[]) =>
     console.log(cells.map((cell, index) => cell.padStart(widths[index]!)).join(''));
   line([
