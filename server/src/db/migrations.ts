@@ -6,6 +6,7 @@ import { signOutAndSignInThrottle } from './migrations/0003_sign_out_and_sign_in
 import { knownSignInAddresses } from './migrations/0004_known_sign_in_addresses.js';
 import { readinessProbe } from './migrations/0005_readiness_probe.js';
 import { historyVersions } from './migrations/0006_history_versions.js';
+import { reportedOutcomesIndex } from './migrations/0007_reported_outcomes_index.js';
 import type { AnyDb, DatabaseKind, KindMigration } from './migrations/migration.js';
 
 export type { DatabaseKind } from './migrations/migration.js';
@@ -18,6 +19,7 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0004_known_sign_in_addresses', knownSignInAddresses],
   ['0005_readiness_probe', readinessProbe],
   ['0006_history_versions', historyVersions],
+  ['0007_reported_outcomes_index', reportedOutcomesIndex],
 ];
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {

@@ -7,7 +7,9 @@ export interface ForecastPair {
 }
 
 const EDGE = 1e-6;
-const round = (value: number) => Math.round(value * 10_000) / 10_000;
+/** Scores are given to four decimals. */
+export const roundScore = (value: number) => Math.round(value * 10_000) / 10_000;
+const round = roundScore;
 
 /** Brier score, log loss and a reliability table in `bands` equal bands of predicted probability. */
 export function calibrationReport(pairs: readonly ForecastPair[], bands = 10): CalibrationReport {

@@ -17,7 +17,7 @@ import {
   type TestDatabase,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
-import { HISTORY_LIMIT } from './predictions.js';
+import { HISTORY_LIMIT, historyReplyText } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -65,7 +65,7 @@ for (const backend of backends()) {
         { publicId: public_id, tokenVersion: token_version, userKey: id },
         HISTORY_LIMIT,
       );
-      return `{"data":{"history":${text!.json}}}`;
+      return historyReplyText(text!);
     };
     /** Both instances' replies, which must be the same text. */
     const historyBoth = async (token: string) => {
@@ -201,10 +201,10 @@ test('a kept reply is sent again while the version stands, and made again once i
     historyState: async () => (state.present ? { userKey: 7, version: state.version } : undefined),
     historyJson: async () => {
       reads.push(state.version);
-      return { json: `[${state.version}]`, version: state.version };
+      return { json: `[${state.version}]`, version: state.version, truncated: false };
     },
   } as unknown as PredictionRepository;
-  const replies = new HistoryReplies(predictions, 10, (json) => `{"history":${json}}`);
+  const replies = new HistoryReplies(predictions, 10, ({ json }) => `{"history":${json}}`);
   const owner = { publicId: 'a', tokenVersion: 0 };
   const text = async () => (await replies.reply(owner))?.toString('utf8');
 

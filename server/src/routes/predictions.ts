@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
 import { currentSession, currentUser, sessionEnded } from '../auth/guard.js';
+import type { HistoryText } from '../db/predictions.js';
 import { isPublicId } from '../db/public_id.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
@@ -28,6 +29,10 @@ const HistoryReply = Data(History);
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
 
+/** The history reply's text: the newest entries, and whether older ones are left out. */
+export const historyReplyText = ({ json, truncated }: HistoryText) =>
+  `{"data":{"history":${json},"truncated":${truncated}}}`;
+
 const OUTCOME_FIELDS = {
   final_status: {
     label: 'Final status',
@@ -41,11 +46,7 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { services },
 ) => {
-  const histories = new HistoryReplies(
-    services.predictions,
-    HISTORY_LIMIT,
-    (json) => `{"data":{"history":${json}}}`,
-  );
+  const histories = new HistoryReplies(services.predictions, HISTORY_LIMIT, historyReplyText);
 
   app.post(
     '/predict',
