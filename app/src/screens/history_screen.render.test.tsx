@@ -106,9 +106,12 @@ it('a card is one button that opens its details, and shows how a reported ticket
   expect(context.navigations).toEqual([
     { move: 'push', route: '/details', params: { entry: entry('b', '12952') } },
   ]);
-  expect(screen.queryByText(/^Ended: /)).toBeNull();
+  expect(screen.queryByText(/^Predicted /)).toBeNull();
 
+  // Reported, the card's pill names the outcome and its text the prediction.
   act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
-  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
-  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
+  const [first, second] = screen.getAllByTestId('history-card');
+  expect(second).toHaveTextContent(/MMCT\W*RAC\W*Train 12952.*Predicted WL/);
+  expect(first).toHaveTextContent(/MMCT\W*WL\W*Train 12951/);
+  expect(first).not.toHaveTextContent(/Predicted /);
 });
