@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
+import { type Insight, INSIGHT_TITLE, insightSentence, readInsight } from '../services/insight';
 import { type HistoryItem, ReceivedHistory } from '../services/received_history';
+import type { FinalStatus } from '../services/records';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -25,14 +27,19 @@ export const RECENT_COUNT = 3;
 /** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
 export interface RecentRow {
   route: string;
-  detail: string;
+  train: string;
+  journeyDate: string;
+  /** The row's one status: the reported outcome (`outcome`), else the prediction. */
   status: string;
+  outcome: FinalStatus | undefined;
 }
 
 export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
   _isLoading = true;
   _recentPredictions: HistoryItem[] = [];
+  /** What the insight card states; none until the backend has said, or when it could not. */
+  _insight: Insight | undefined = undefined;
   private _received = ReceivedHistory.none;
 
   constructor(
@@ -46,7 +53,7 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     return this._loadData();
   }
 
-  /** The name first, then the history; a failed history load ends quietly. */
+  /** The name first, then the history and the insight; a failed load of either ends quietly. */
   async _loadData(): Promise<void> {
     // A store that cannot be read leaves the default name; the history still loads.
     const store = await this.whileShown(this.context.store.open().catch(() => undefined));
@@ -54,6 +61,10 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     this.setState(() => {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
+    await Promise.all([this._loadHistory(), this._loadInsight()]);
+  }
+
+  private async _loadHistory(): Promise<void> {
     try {
       const reply = await this.whileShown(this.context.api.get('/history'));
       if (reply === CLOSED) return;
@@ -70,10 +81,29 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     }
   }
 
+  /** The card keeps its sentence of how the figures are checked when the backend cannot say more. */
+  private async _loadInsight(): Promise<void> {
+    try {
+      const reply = await this.whileShown(this.context.api.get('/insight'));
+      if (reply === CLOSED) return;
+      const insight = readInsight(reply);
+      this.setState(() => {
+        this._insight = insight;
+      });
+    } catch {
+      // The card's first sentence stays.
+    }
+  }
+
+  /** The insight card's sentence. */
+  get insightText(): string {
+    return insightSentence(this._insight);
+  }
+
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
-    const row = this._received.row(entry);
-    return { route: row.route, detail: `${row.train} • ${row.journeyDate}`, status: row.status };
+    const { route, train, journeyDate, status, outcome } = this._received.row(entry);
+    return { route, train, journeyDate, status, outcome };
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */
@@ -114,11 +144,17 @@ function _buildRecentRow(row: RecentRow, key: number) {
               <Text style={styles.rowRoute} numberOfLines={1}>
                 {row.route}
               </Text>
-              <Text style={styles.rowDetail} numberOfLines={1}>
-                {row.detail}
-              </Text>
+              {/* At the narrowest widths the day goes under the train rather than being cut. */}
+              <View style={styles.rowDetailLine}>
+                <Text style={styles.rowDetail} numberOfLines={1}>
+                  {`${row.train} • `}
+                </Text>
+                <Text style={styles.rowDetail} numberOfLines={1}>
+                  {row.journeyDate}
+                </Text>
+              </View>
             </View>
-            <StatusPill status={row.status} />
+            <StatusPill status={row.status} outcome={row.outcome} />
           </View>
         }
       />
@@ -201,9 +237,9 @@ export function HomeScreen() {
                   <Icon name="lightbulb-on-outline" size={24} color={theme.colors.secondary} />
                 </View>
                 <View style={styles.rowText}>
-                  <Text style={styles.insightTitle}>High Accuracy Detected</Text>
-                  <Text style={styles.insightText}>
-                    Predictions for AC classes have a 15% higher accuracy today.
+                  <Text style={styles.insightTitle}>{INSIGHT_TITLE}</Text>
+                  <Text style={styles.insightText} testID="home-insight">
+                    {state.insightText}
                   </Text>
                 </View>
               </View>
@@ -273,7 +309,8 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginRight: space(2) },
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: space(1) },
+  rowDetailLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: space(1) },
+  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
   rowGap: { marginBottom: space(3) },
   empty: { alignItems: 'center' },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
