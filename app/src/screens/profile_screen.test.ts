@@ -1,7 +1,14 @@
+import { UNKNOWN_FIGURES } from '../services/profile_figures';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
-import { loopbackBackend } from '../testing/loopback_http';
+import {
+  type Answer,
+  heldAnswer,
+  jsonAnswer,
+  loopbackBackend,
+  okJson,
+} from '../testing/loopback_http';
 import { MemoryStore } from '../testing/memory_store';
-import { openScreen } from '../testing/screen_harness';
+import { openScreen, until } from '../testing/screen_harness';
 import { _ProfileScreenState } from './profile_screen';
 
 const backend = loopbackBackend();
@@ -33,6 +40,48 @@ describe('_ProfileScreenState', () => {
     expect(state._userName).toBe('Loading...');
   });
 
+  it('shows dashes until the history has come, then the figures of that history', async () => {
+    const held = heldAnswer(
+      okJson({
+        data: {
+          history: [
+            { predicted_status: 'WL', created_at: '2026-06-20T09:00:00Z', final_status: 'RAC' },
+          ],
+        },
+      }),
+    );
+    backend.answer = held.answer;
+    const store = new MemoryStore({ jwt_token: 't' });
+    const { state } = openScreen(
+      (context) => new _ProfileScreenState(context, () => new Date(2026, 5, 25, 12)),
+      { routeName: '/profile', api: backend.client({ store }), store },
+    );
+    await until(() => held.waiting === 1);
+    expect(state._figures).toEqual(UNKNOWN_FIGURES);
+    held.release();
+    await state.firstWork;
+    expect(state._figures).toEqual({
+      predictions: '1',
+      successRate: '100%',
+      daysActive: '5',
+      pill: 'Outcomes reported: 1',
+    });
+    expect(backend.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      'GET /api/history',
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['an error reply', jsonAnswer(500, '{"error":"Database down"}')],
+    ['a payload without history', okJson({ data: {} })],
+  ])('after %s every figure stays a dash, without a notice', async (_case, answer) => {
+    backend.answer = answer;
+    const { state, context } = shownScreen(new MemoryStore({ jwt_token: 't' }));
+    await state.firstWork;
+    expect(state._figures).toEqual(UNKNOWN_FIGURES);
+    expect(context.notices.shown).toEqual([]);
+  });
+
   const signedIn = {
     jwt_token: 't',
     user_name: 'Asha',
@@ -45,7 +94,9 @@ describe('_ProfileScreenState', () => {
     const { context, state } = shownScreen(store);
     await state._logout();
     expect(
-      backend.requests.map(({ method, url, headers }) => [method, url, headers.authorization]),
+      backend.requests
+        .filter(({ method }) => method === 'POST')
+        .map(({ method, url, headers }) => [method, url, headers.authorization]),
     ).toEqual([['POST', '/api/logout', 'Bearer t']]);
     expect(store.held).toEqual({ last_prediction: signedIn.last_prediction });
     expect(context.navigations).toEqual([{ move: 'clearAndOpen', route: '/auth' }]);

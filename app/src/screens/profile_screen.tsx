@@ -3,6 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
+import {
+  NO_FIGURE,
+  type ProfileFigures,
+  profileFigures,
+  UNKNOWN_FIGURES,
+} from '../services/profile_figures';
+import { ReceivedHistory } from '../services/received_history';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -15,12 +22,12 @@ import { Icon, type IconName } from '../widgets/icon';
 
 export const PROFILE_FADE_MS = 600;
 
-/** The account figures: fixed texts, the same for every user. */
+/** The account figures' tiles, each a figure of the traveller's own history. */
 export const PROFILE_METRICS = [
-  { value: '12', label: 'Total\nPredictions' },
-  { value: '94%', label: 'Success\nRate' },
-  { value: '45', label: 'Days\nActive' },
-] as const;
+  { figure: 'predictions', label: 'Total\nPredictions' },
+  { figure: 'successRate', label: 'Success\nRate' },
+  { figure: 'daysActive', label: 'Days\nActive' },
+] as const satisfies readonly { figure: keyof ProfileFigures; label: string }[];
 
 export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
   { icon: 'account-outline', title: 'Edit Profile' },
@@ -31,9 +38,18 @@ export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
 export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
+  /** Dashes until the history has come, and when it cannot be read. */
+  _figures: ProfileFigures = UNKNOWN_FIGURES;
 
-  protected override initState(): Promise<void> {
-    return this._loadProfile();
+  constructor(
+    context: ScreenContext,
+    private readonly _clock: () => Date = () => new Date(),
+  ) {
+    super(context);
+  }
+
+  protected override async initState(): Promise<void> {
+    await Promise.all([this._loadProfile(), this._loadFigures()]);
   }
 
   async _loadProfile(): Promise<void> {
@@ -45,6 +61,20 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
     });
   }
 
+  /** The figures from one history request; a failure leaves the dashes, without a notice. */
+  async _loadFigures(): Promise<void> {
+    try {
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
+      const figures = profileFigures(new ReceivedHistory(reply), this._clock());
+      this.setState(() => {
+        this._figures = figures;
+      });
+    } catch {
+      // The dashes stay: no figure is shown that the history did not give.
+    }
+  }
+
   async _logout(): Promise<void> {
     if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
@@ -53,14 +83,22 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildMetric(label: string, value: string) {
+function _buildMetric(label: string, value: string, testID?: string) {
+  // A dash is read out as what it stands for.
+  const spoken = value === NO_FIGURE ? 'not known yet' : value;
   return (
     <View key={label} style={styles.metric}>
       <GlassCard
         padding={spacingAll(space(4))}
         child={
-          <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
-            <Text style={styles.metricValue}>{value}</Text>
+          <View
+            style={styles.metricBody}
+            accessible
+            accessibilityLabel={`${label.replace('\n', ' ')}: ${spoken}`}
+          >
+            <Text style={styles.metricValue} testID={testID}>
+              {value}
+            </Text>
             <Text style={styles.metricLabel}>{label}</Text>
           </View>
         }
@@ -106,12 +144,16 @@ export function ProfileScreen() {
               {state._userEmail}
             </Text>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>PRO Member</Text>
+              <Text style={styles.pillText} testID="profile-pill">
+                {state._figures.pill}
+              </Text>
             </View>
           </View>
 
           <View style={styles.metrics}>
-            {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value))}
+            {PROFILE_METRICS.map((m) =>
+              _buildMetric(m.label, state._figures[m.figure], `profile-${m.figure}`),
+            )}
           </View>
 
           <GlassCard
