@@ -1,4 +1,5 @@
 import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
+import type { HistoryRow } from '../services/received_history';
 import {
   type Answer,
   heldAnswer,
@@ -8,7 +9,6 @@ import {
   silentAnswer,
 } from '../testing/loopback_http';
 import { openScreen, until } from '../testing/screen_harness';
-import type { HistoryRow } from '../services/received_history';
 import { _HistoryScreenState, type FilterKey } from './history_screen';
 
 // Positions matter: each case names the entries it expects by index.

@@ -151,6 +151,11 @@ export function buildPredictionInput(texts: PredictionTexts): PredictionInput {
   };
 }
 
+/** A predicted status read as what it is, the forecast for the chart: "Predicted CNF". */
+export function predictedStatus(status: string): string {
+  return `Predicted ${status}`;
+}
+
 /** "probability_cnf" and its kin already hold percentages: one rounded decimal and "%". */
 export function probabilityText(probability: number): string {
   return `${probability.toFixed(1)}%`;

@@ -1,10 +1,10 @@
 import { type KeyboardEvent, memo, useContext, useState } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import type { FinalStatus } from '../services/records';
 import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { glyphStyle, IconFontLoaded, type IconName } from './icon';
 import { ICON_GLYPHS } from './icon_glyphs';
-import type { FinalStatus } from '../services/records';
 import { OUTCOME_GLYPH, OUTCOME_GLYPH_SIZE, outcomeColor, statusPillLook } from './status_pill';
 import { type DomLook, textLook, viewLook } from './web_look';
 

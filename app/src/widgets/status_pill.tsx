@@ -5,7 +5,7 @@ import { css, Palette, withOpacity } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 const CONFIRMED_COLOR = Palette.secondary;
 const WAITLIST_COLOR = Palette.amber;
@@ -18,7 +18,7 @@ const OUTCOME_COLORS: Readonly<Record<FinalStatus, Argb>> = {
 };
 
 /** The flag drawn before a reported outcome, as the pill's own mark. */
-export const OUTCOME_GLYPH = 'flag-checkered';
+export const OUTCOME_GLYPH: IconName = 'flag-checkered';
 export const OUTCOME_GLYPH_SIZE = 12;
 
 /** Only the exact code "CNF" counts as confirmed; every other status is a waitlist colour. */
@@ -33,8 +33,9 @@ export function statusColor(status: string): Argb {
 /**
  * A prediction's status as bold text on a pill of the same colour at 10 % opacity; a reported
  * outcome (`outcome` given, `status` its label) as a flag and its label on an outlined pill.
+ * `label`, when given, is shown in place of `status`, which still picks the colour.
  */
-export function StatusPill(props: { status: string; outcome?: FinalStatus }) {
+export function StatusPill(props: { status: string; label?: string; outcome?: FinalStatus }) {
   const { outcome } = props;
   const look = statusPillLook(props.status, outcome);
   return (
@@ -43,7 +44,7 @@ export function StatusPill(props: { status: string; outcome?: FinalStatus }) {
         <Icon name={OUTCOME_GLYPH} size={OUTCOME_GLYPH_SIZE} color={outcomeColor(outcome)} />
       )}
       <Text style={look.label} numberOfLines={1}>
-        {props.status}
+        {props.label ?? props.status}
       </Text>
     </View>
   );
