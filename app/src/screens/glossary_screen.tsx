@@ -158,7 +158,13 @@ export function GlossaryScreen() {
   const state = useScreenState((context: ScreenContext) => new _GlossaryScreenState(context));
   return (
     <ScreenFrame title="Glossary" onBack={() => state._goBack()} testID="glossary-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent}>
+      {/* Nothing in it takes focus: keyboard users scroll it once it has focus itself. */}
+      <ScrollView
+        contentContainerStyle={styles.scrollContent}
+        focusable
+        role="region"
+        aria-label="Glossary"
+      >
         {GLOSSARY.map(_buildSection)}
       </ScrollView>
     </ScreenFrame>

@@ -53,7 +53,7 @@ describe('_ResultScreenState texts', () => {
     async (status, risk) => {
       const { state } = await shown(record({ prediction: status, risk_level: risk }));
       expect(state.texts?.stats).toEqual([
-        { label: 'Status', value: `Predicted ${status}`, color: Palette.primary },
+        { label: 'Status', value: `Predicted ${status}`, color: Palette.primary, wraps: true },
         { label: 'Risk', value: risk, color: Palette.amber },
         { label: 'Waitlist', value: 'WL 20', color: Palette.white },
       ]);

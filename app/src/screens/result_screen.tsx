@@ -27,6 +27,8 @@ export interface StatColumn {
   label: string;
   value: string;
   color: Argb;
+  /** The one column whose value may take two lines on a narrow screen. */
+  wraps?: true;
 }
 
 export interface RecommendationCard {
@@ -61,7 +63,12 @@ export function resultTexts(record: PredictionRecord): ResultTexts {
     // Fixed colours: they do not follow the values ("CNF" is violet like any status).
     stats: [
       // The model's forecast for the chart, not the ticket's status today.
-      { label: 'Status', value: predictedStatus(result.prediction), color: Palette.primary },
+      {
+        label: 'Status',
+        value: predictedStatus(result.prediction),
+        color: Palette.primary,
+        wraps: true,
+      },
       { label: 'Risk', value: result.risk_level, color: Palette.amber },
       { label: 'Waitlist', value: `WL ${text('input', 'current_wl')}`, color: Palette.white },
     ],
@@ -136,9 +143,9 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-export function _StatCol(props: { label: string; value: string; color: Argb }) {
+export function _StatCol(props: { label: string; value: string; color: Argb; wraps?: true }) {
   return (
-    <View style={styles.statCol}>
+    <View style={[styles.statCol, props.wraps && styles.statColWraps]}>
       <Text style={styles.statLabel}>{props.label}</Text>
       <Text style={[styles.statValue, { color: css(props.color) }]} testID={`stat-${props.label}`}>
         {props.value}
@@ -224,7 +231,7 @@ export function ResultScreen() {
           )}
           <View style={styles.stats}>
             {texts.stats.map((stat) => (
-              <_StatCol key={stat.label} label={stat.label} value={stat.value} color={stat.color} />
+              <_StatCol key={stat.label} {...stat} />
             ))}
           </View>
         </View>
@@ -256,10 +263,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
+    gap: space(4),
     marginTop: space(6),
   },
-  // A long value wraps within its column rather than pushing the others out of the panel.
-  statCol: { alignItems: 'center', flexShrink: 1 },
+  statCol: { alignItems: 'center' },
+  // "Predicted CNF" goes onto two lines at the narrowest widths rather than push the others out.
+  statColWraps: { flexShrink: 1 },
   statLabel: { ...theme.text.bodySmall, color: theme.colors.muted },
   statValue: {
     ...theme.text.titleMedium,
