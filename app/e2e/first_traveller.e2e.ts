@@ -134,6 +134,11 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
     await button(page, 'All').click();
     await page.getByRole('button', { name: `Details of SBC → NDLS, train ${train}` }).click();
     await expect(page.getByTestId('details-screen')).toBeVisible();
+    await expect(page.getByTestId('details-facts')).toContainText(/Range(Uncertain|.+ to .+%)/);
+    if (px === 320) {
+      await page.getByTestId('details-facts').scrollIntoViewIfNeeded();
+      await snap(page, '47-details-range-320');
+    }
     await page.getByTestId('open-glossary').click();
     await expect(page.getByRole('heading', { name: 'Glossary' })).toBeVisible();
     await button(page, 'Back').click();

@@ -52,8 +52,8 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await button(page, 'New Prediction').click();
   await predictWithInitialValues(page);
   await expect(page.getByText('Prediction Result', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^\d{1,3}\.\d%$/)).toBeVisible();
-  await expect(page.getByText('WL 20', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('probability')).toHaveText(/^\d{1,3}\.\d%$/);
+  await expect(page.getByTestId('stat-Waitlist')).toHaveText('WL 20');
   await snap(page, '13-journey-result');
 
   await button(page, 'Back to Dashboard').click();
