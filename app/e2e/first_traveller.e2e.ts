@@ -115,7 +115,7 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
     await page.getByTestId('open-glossary').click();
     await expect(page.getByRole('heading', { name: 'Glossary' })).toBeVisible();
     await expect(page.getByText('RAC or better', { exact: true })).toBeVisible();
-    if (px === 320) await snap(page, '42-glossary-320');
+    if (px === 390) await snap(page, '42-glossary-390');
     await button(page, 'Back').click();
     await expect(page.getByTestId('result-screen')).toBeVisible();
 
@@ -128,7 +128,7 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
     await expect(cards.filter({ hasText: `Train ${train}` })).toContainText(
       /NDLS\W*Confirmed\W*Train.*Predicted (CNF|WL)/,
     );
-    await snap(page, `43-history-confirmed-${px}`);
+    if (px === 390) await snap(page, '43-history-confirmed-390');
     await button(page, 'Waitlist').click();
     await expect(cards.filter({ hasText: `Train ${train}` })).toHaveCount(0);
     await button(page, 'All').click();

@@ -146,8 +146,8 @@ function _buildRecentRow(row: RecentRow, key: number) {
               </Text>
               {/* At the narrowest widths the day goes under the train rather than being cut. */}
               <View style={styles.rowDetailLine}>
-                <Text style={styles.rowDetail} numberOfLines={1}>
-                  {`${row.train} • `}
+                <Text style={[styles.rowDetail, styles.rowTrain]} numberOfLines={1}>
+                  {`${row.train} •`}
                 </Text>
                 <Text style={styles.rowDetail} numberOfLines={1}>
                   {row.journeyDate}
@@ -311,6 +311,8 @@ const styles = StyleSheet.create({
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
   rowDetailLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: space(1) },
   rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
+  // The blank after the bullet, which a line's end would swallow.
+  rowTrain: { marginRight: space(1) },
   rowGap: { marginBottom: space(3) },
   empty: { alignItems: 'center' },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
