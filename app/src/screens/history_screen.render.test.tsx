@@ -115,3 +115,14 @@ it('a card is one button that opens its details, and shows how a reported ticket
   expect(first).toHaveTextContent(/MMCT\W*WL\W*Train 12951/);
   expect(first).not.toHaveTextContent(/Predicted /);
 });
+
+it('ends a list the backend cut short with a line that says so', async () => {
+  backend.answer = jsonAnswer(
+    200,
+    '{"data":{"history":[{"id":"a","train_number":"12951","predicted_status":"WL"}],"truncated":true}}',
+  );
+  renderScreen(<HistoryScreen />, { routeName: '/history', api: backend.client() });
+  expect(await screen.findByTestId('history-end')).toHaveTextContent(
+    'Your newest prediction is shown; older ones are not.',
+  );
+});

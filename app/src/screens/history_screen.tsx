@@ -144,7 +144,10 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   /** The line the list ends with when the backend left older entries out; none otherwise. */
   get endLine(): string | undefined {
     if (!this._received.truncated) return undefined;
-    return `Your newest ${this._history.length} predictions are shown; older ones are not.`;
+    const count = this._history.length;
+    const newest =
+      count === 1 ? 'Your newest prediction is' : `Your newest ${count} predictions are`;
+    return `${newest} shown; older ones are not.`;
   }
 
   /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
