@@ -28,11 +28,11 @@ import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
-import { TextButton } from '../widgets/text_button';
 
 export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.';
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
@@ -303,13 +303,7 @@ export function DetailsScreen(props: { entry: string }) {
             </View>
           }
         />
-        <TextButton
-          label="What these words mean"
-          icon="help-circle-outline"
-          onPress={() => state._openGlossary()}
-          style={styles.glossary}
-          testID="open-glossary"
-        />
+        <GlossaryLink onPress={() => state._openGlossary()} />
         {_buildOutcome(state)}
         {_buildSection(
           'details-facts',
@@ -357,7 +351,6 @@ const styles = StyleSheet.create({
     gap: space(4),
   },
   factNote: { ...theme.text.bodySmall, color: theme.colors.muted, marginTop: space(1) },
-  glossary: { alignSelf: 'center', marginTop: space(3) },
   factRule: { borderTopWidth: 1, borderTopColor: css(Palette.outline) },
   factLabel: { ...theme.text.bodyMedium },
   factValue: {

@@ -18,10 +18,10 @@ import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
+import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
-import { TextButton } from '../widgets/text_button';
 
 export interface StatColumn {
   label: string;
@@ -235,13 +235,7 @@ export function ResultScreen() {
             ))}
           </View>
         </View>
-        <TextButton
-          label="What these words mean"
-          icon="help-circle-outline"
-          onPress={() => state._openGlossary()}
-          style={styles.glossary}
-          testID="open-glossary"
-        />
+        <GlossaryLink onPress={() => state._openGlossary()} />
         {texts.recommendations.length > 0 ? _buildRecommendations(texts.recommendations) : null}
         <View style={styles.buttonSpace}>{_buildBackToDashboard(state)}</View>
       </ScrollView>
@@ -278,7 +272,6 @@ const styles = StyleSheet.create({
   },
   racLine: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, marginTop: space(3) },
   racFigure: { fontFamily: fontFamily('Inter', 700), color: theme.colors.white },
-  glossary: { alignSelf: 'center', marginTop: space(3) },
   section: { marginTop: space(5), gap: space(3) },
   sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
