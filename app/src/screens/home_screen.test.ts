@@ -84,7 +84,7 @@ describe('_HomeScreenState loading', () => {
     );
     const { state } = open();
     await until(() => !state._isLoading);
-    expect(state._rowOf(state._recentPredictions[0]!)).toEqual({
+    expect(state._rowOf(state._recentPredictions[0]!)).toMatchObject({
       route: '1.0 → 2',
       train: 'Train 12951.0',
       journeyDate: '25.0',

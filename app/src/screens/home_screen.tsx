@@ -4,8 +4,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { type Insight, INSIGHT_TITLE, insightSentence, readInsight } from '../services/insight';
-import { type HistoryItem, ReceivedHistory } from '../services/received_history';
-import type { FinalStatus } from '../services/records';
+import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -25,14 +24,7 @@ export type Clock = () => Date;
 export const RECENT_COUNT = 3;
 
 /** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
-export interface RecentRow {
-  route: string;
-  train: string;
-  journeyDate: string;
-  /** The row's one status: the reported outcome (`outcome`), else the prediction. */
-  status: string;
-  outcome: FinalStatus | undefined;
-}
+export type RecentRow = Pick<HistoryRow, 'route' | 'train' | 'journeyDate' | 'status' | 'outcome'>;
 
 export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
@@ -61,10 +53,11 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     this.setState(() => {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
-    await Promise.all([this._loadHistory(), this._loadInsight()]);
-  }
-
-  private async _loadHistory(): Promise<void> {
+    // Asked beside the history; without an answer the card keeps its first sentence.
+    const insight = this.context.api
+      .get('/insight')
+      .then(readInsight)
+      .catch(() => undefined);
     try {
       const reply = await this.whileShown(this.context.api.get('/history'));
       if (reply === CLOSED) return;
@@ -79,20 +72,11 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
         this._isLoading = false;
       });
     }
-  }
-
-  /** The card keeps its sentence of how the figures are checked when the backend cannot say more. */
-  private async _loadInsight(): Promise<void> {
-    try {
-      const reply = await this.whileShown(this.context.api.get('/insight'));
-      if (reply === CLOSED) return;
-      const insight = readInsight(reply);
-      this.setState(() => {
-        this._insight = insight;
-      });
-    } catch {
-      // The card's first sentence stays.
-    }
+    // A screen closed meanwhile takes no change.
+    const read = await insight;
+    this.setState(() => {
+      this._insight = read;
+    });
   }
 
   /** The insight card's sentence. */
@@ -102,8 +86,7 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
 
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
-    const { route, train, journeyDate, status, outcome } = this._received.row(entry);
-    return { route, train, journeyDate, status, outcome };
+    return this._received.row(entry);
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */

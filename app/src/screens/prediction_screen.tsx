@@ -16,7 +16,7 @@ import { AppTheme, css, Palette } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
-import { daysAfter, formatDay, indianDay } from '../widgets/date_choice';
+import { indianDate } from '../widgets/date_choice';
 import { DatePickerButton } from '../widgets/date_picker_button';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -73,11 +73,9 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
 
   constructor(context: ScreenContext, clock: () => Date = () => new Date()) {
     super(context);
-    const today = indianDay(clock());
-    this._bookingDateController = new TextController(formatDay(today));
-    this._journeyDateController = new TextController(
-      formatDay(daysAfter(today, JOURNEY_DAYS_AHEAD)),
-    );
+    const now = clock();
+    this._bookingDateController = new TextController(indianDate(now));
+    this._journeyDateController = new TextController(indianDate(now, JOURNEY_DAYS_AHEAD));
     this.steps = this._buildSteps();
   }
 

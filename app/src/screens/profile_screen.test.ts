@@ -38,24 +38,25 @@ describe('_ProfileScreenState', () => {
     state.detach();
     await state.firstWork;
     expect(state._userName).toBe('Loading...');
+    // Its history request, already on its way, ends here rather than in the next test.
+    await until(() => backend.requests.length === 1);
   });
 
   it('shows dashes until the history has come, then the figures of that history', async () => {
+    // Five days ago on the device's calendar.
+    const made = new Date();
+    made.setDate(made.getDate() - 5);
     const held = heldAnswer(
       okJson({
         data: {
           history: [
-            { predicted_status: 'WL', created_at: '2026-06-20T09:00:00Z', final_status: 'RAC' },
+            { predicted_status: 'WL', created_at: made.toISOString(), final_status: 'RAC' },
           ],
         },
       }),
     );
     backend.answer = held.answer;
-    const store = new MemoryStore({ jwt_token: 't' });
-    const { state } = openScreen(
-      (context) => new _ProfileScreenState(context, () => new Date(2026, 5, 25, 12)),
-      { routeName: '/profile', api: backend.client({ store }), store },
-    );
+    const { state } = shownScreen(new MemoryStore({ jwt_token: 't' }));
     await until(() => held.waiting === 1);
     expect(state._figures).toEqual(UNKNOWN_FIGURES);
     held.release();

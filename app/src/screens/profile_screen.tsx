@@ -41,37 +41,28 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   /** Dashes until the history has come, and when it cannot be read. */
   _figures: ProfileFigures = UNKNOWN_FIGURES;
 
-  constructor(
-    context: ScreenContext,
-    private readonly _clock: () => Date = () => new Date(),
-  ) {
-    super(context);
+  protected override initState(): Promise<void> {
+    return this._loadProfile();
   }
 
-  protected override async initState(): Promise<void> {
-    await Promise.all([this._loadProfile(), this._loadFigures()]);
-  }
-
+  /** Name and e-mail from the store; the figures from one history request made beside it. */
   async _loadProfile(): Promise<void> {
+    // A failed request leaves the dashes, without a notice: no figure the history did not give.
+    const figures = this.context.api
+      .get('/history')
+      .then((reply) => profileFigures(new ReceivedHistory(reply), new Date()))
+      .catch(() => undefined);
     const store = await this.whileShown(this.context.store.open());
     if (store === CLOSED) return;
     this.setState(() => {
       this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
       this._userEmail = store.read('user_email') ?? PLACEHOLDER_EMAIL;
     });
-  }
-
-  /** The figures from one history request; a failure leaves the dashes, without a notice. */
-  async _loadFigures(): Promise<void> {
-    try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const figures = profileFigures(new ReceivedHistory(reply), this._clock());
+    const read = await figures;
+    if (read) {
       this.setState(() => {
-        this._figures = figures;
+        this._figures = read;
       });
-    } catch {
-      // The dashes stay: no figure is shown that the history did not give.
     }
   }
 

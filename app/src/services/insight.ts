@@ -8,39 +8,35 @@ export interface Insight {
   outcomesReported: number;
   /** Outcomes the figures in use were scored on, and their Brier score (none before any). */
   checked: number;
-  brier: number | undefined;
+  brier: number | null;
   /** The outcomes were kept out of the fit whose figures they score. */
   heldOut: boolean;
 }
 
 export const INSIGHT_TITLE = 'Checked Against Real Journeys';
 
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
 
 /** The insight payload; a reply that is not one fails with a RecordTypeError. */
 export function readInsight(reply: Reply): Insight {
-  const data = reply.data;
-  const score = isJsonObject(data) ? data.score : undefined;
-  if (isJsonObject(data) && isJsonObject(score)) {
-    const reported = data.outcomes_reported;
-    const { outcomes, brier } = score;
-    if (isCount(reported) && isCount(outcomes) && (brier === null || typeof brier === 'number')) {
-      return {
-        outcomesReported: reported,
-        checked: outcomes,
-        brier: brier ?? undefined,
-        heldOut: score.basis === 'held_out',
-      };
-    }
+  const data = isJsonObject(reply.data) ? reply.data : {};
+  const score = isJsonObject(data.score) ? data.score : {};
+  const { outcomes_reported: reported } = data;
+  const { outcomes, brier } = score;
+  if (!isCount(reported) || !isCount(outcomes) || (brier !== null && typeof brier !== 'number')) {
+    throw new RecordTypeError('data must be the insight: outcomes reported and a score');
   }
-  throw new RecordTypeError('data must be the insight: outcomes reported and a score');
+  return {
+    outcomesReported: reported,
+    checked: outcomes,
+    brier,
+    heldOut: score.basis === 'held_out',
+  };
 }
 
-/** 1234 as "1,234". */
-const counted = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-
-const plural = (n: number, one: string, many: string) => `${counted(n)} ${n === 1 ? one : many}`;
+/** "1 outcome", "1,234 outcomes". */
+const outcomes = (n: number, kind: string) =>
+  `${String(n).replace(/\B(?=(\d{3})+$)/g, ',')} ${kind}outcome${n === 1 ? '' : 's'}`;
 
 /**
  * The insight card's sentence. Each is true as it stands: without a reply (still loading, or
@@ -51,23 +47,13 @@ export function insightSentence(insight: Insight | undefined): string {
     return 'The figures are checked against the outcomes travellers report after their journeys.';
   }
   const { outcomesReported, checked, brier } = insight;
-  if (brier !== undefined && checked > 0) {
+  if (brier !== null && checked > 0) {
     const against = insight.heldOut
-      ? `${plural(checked, 'reported outcome', 'reported outcomes')} kept out of their fit`
-      : `${plural(checked, 'outcome', 'outcomes')} travellers reported after their journeys`;
-    return (
-      `The figures have been checked against ${against}: a Brier score of ${brier.toFixed(3)} ` +
-      '(0 is perfect; 0.25 is a coin toss).'
-    );
+      ? `${outcomes(checked, 'reported ')} kept out of their fit`
+      : `${outcomes(checked, '')} travellers reported after their journeys`;
+    return `The figures have been checked against ${against}: a Brier score of ${brier.toFixed(3)} (0 is perfect; 0.25 is a coin toss).`;
   }
-  if (outcomesReported > 0) {
-    return (
-      `Travellers have reported ${plural(outcomesReported, 'outcome', 'outcomes')}, none yet ` +
-      'for a figure of this version of the model. Report yours from the history after your journey.'
-    );
-  }
-  return (
-    'No outcomes reported yet. After your journey, say how your ticket ended in the history: ' +
-    'the figures are checked against those reports.'
-  );
+  return outcomesReported > 0
+    ? `Travellers have reported ${outcomes(outcomesReported, '')}, none yet for a figure of this version of the model. Report yours from the history after your journey.`
+    : 'No outcomes reported yet. After your journey, say how your ticket ended in the history: the figures are checked against those reports.';
 }

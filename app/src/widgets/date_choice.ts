@@ -47,16 +47,9 @@ export function dateOf(day: CalendarDay): Date {
 // India keeps no daylight saving: its clock is UTC + 5:30 all year.
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
-/** The date in India at a moment: the railway's date, as the backend counts days. */
-export function indianDay(moment: Date): CalendarDay {
-  const india = new Date(moment.getTime() + INDIA_OFFSET_MS);
-  return { year: india.getUTCFullYear(), month: india.getUTCMonth() + 1, day: india.getUTCDate() };
-}
-
-/** The day `days` after `day` (before it, for a negative count). */
-export function daysAfter(day: CalendarDay, days: number): CalendarDay {
-  const date = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+/** The Indian date (the railway's, as the backend counts days) `days` after a moment, as YYYY-MM-DD. */
+export function indianDate(moment: Date, days = 0): string {
+  return new Date(moment.getTime() + INDIA_OFFSET_MS + days * 864e5).toISOString().slice(0, 10);
 }
 
 export function sameDay(a: CalendarDay, b: CalendarDay): boolean {

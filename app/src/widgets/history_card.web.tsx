@@ -5,7 +5,7 @@ import type { FinalStatus } from '../services/records';
 import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { glyphStyle, IconFontLoaded, type IconName } from './icon';
 import { ICON_GLYPHS } from './icon_glyphs';
-import { OUTCOME_GLYPH, OUTCOME_GLYPH_SIZE, outcomeColor, statusPillLook } from './status_pill';
+import { statusPillLook } from './status_pill';
 import { type DomLook, textLook, viewLook } from './web_look';
 
 // The card as plain DOM with its class names worked out once: React Native Web's View and
@@ -25,7 +25,7 @@ function pillLook(status: string, outcome: FinalStatus | undefined) {
     look = {
       pill: viewLook(styles.pill),
       label: textLook(styles.label, { oneLine: true }),
-      glyph: outcome && glyphLook(OUTCOME_GLYPH_SIZE, outcomeColor(outcome)),
+      glyph: styles.flag === undefined ? undefined : glyphLook(12, styles.flag),
     };
     pillLooks.set(styles, look);
   }
@@ -122,7 +122,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
           {card.route}
         </div>
         <div {...pill.pill}>
-          {pill.glyph && glyph(OUTCOME_GLYPH, pill.glyph, font)}
+          {pill.glyph && glyph('flag-checkered', pill.glyph, font)}
           <div dir="auto" {...pill.label}>
             {card.status}
           </div>

@@ -5,29 +5,62 @@ import { css, Palette, withOpacity } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
-import { Icon, type IconName } from './icon';
+import { Icon } from './icon';
 
 const CONFIRMED_COLOR = Palette.secondary;
 const WAITLIST_COLOR = Palette.amber;
 
-/** How a reported end is coloured: a berth green, RAC amber, no place red. */
-const OUTCOME_COLORS: Readonly<Record<FinalStatus, Argb>> = {
-  CNF: Palette.secondary,
-  RAC: Palette.amber,
-  WL: Palette.error,
-};
-
-/** The flag drawn before a reported outcome, as the pill's own mark. */
-export const OUTCOME_GLYPH: IconName = 'flag-checkered';
-export const OUTCOME_GLYPH_SIZE = 12;
-
 /** Only the exact code "CNF" counts as confirmed; every other status is a waitlist colour. */
-function isConfirmed(status: string): boolean {
-  return status === 'CNF';
+export function statusColor(status: string): Argb {
+  return status === 'CNF' ? CONFIRMED_COLOR : WAITLIST_COLOR;
 }
 
-export function statusColor(status: string): Argb {
-  return isConfirmed(status) ? CONFIRMED_COLOR : WAITLIST_COLOR;
+/** A pill and its label in one colour; a reported outcome's is outlined, and flagged. */
+function lookOf(color: Argb, outlined = false) {
+  // The outline takes its width from the padding: both pills are as tall, and a card keeps
+  // its height whichever it shows.
+  const inset = outlined ? 1 : 0;
+  return {
+    ...StyleSheet.create({
+      pill: {
+        borderRadius: 999,
+        paddingHorizontal: space(3) - inset,
+        paddingVertical: space(1.5) - inset,
+        alignSelf: 'center',
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space(1),
+        borderWidth: inset,
+        borderColor: css(color),
+        backgroundColor: css(withOpacity(color, outlined ? 0.15 : 0.1)),
+      },
+      label: {
+        fontFamily: fontFamily('Inter', 700),
+        fontSize: 12,
+        lineHeight: 16,
+        color: css(color),
+      },
+    }),
+    /** The flag's colour; none on a prediction's pill. */
+    flag: outlined ? css(color) : undefined,
+  };
+}
+
+// A berth green, RAC amber, no place red.
+const looks = {
+  confirmed: lookOf(CONFIRMED_COLOR),
+  other: lookOf(WAITLIST_COLOR),
+  CNF: lookOf(Palette.secondary, true),
+  RAC: lookOf(Palette.amber, true),
+  WL: lookOf(Palette.error, true),
+};
+
+/**
+ * The pill's look for `status` (a prediction's code), or for the reported `outcome` it names:
+ * each made once.
+ */
+export function statusPillLook(status: string, outcome?: FinalStatus) {
+  return looks[outcome ?? (status === 'CNF' ? 'confirmed' : 'other')];
 }
 
 /**
@@ -36,69 +69,13 @@ export function statusColor(status: string): Argb {
  * `label`, when given, is shown in place of `status`, which still picks the colour.
  */
 export function StatusPill(props: { status: string; label?: string; outcome?: FinalStatus }) {
-  const { outcome } = props;
-  const look = statusPillLook(props.status, outcome);
+  const look = statusPillLook(props.status, props.outcome);
   return (
     <View style={look.pill}>
-      {outcome === undefined ? null : (
-        <Icon name={OUTCOME_GLYPH} size={OUTCOME_GLYPH_SIZE} color={outcomeColor(outcome)} />
-      )}
+      {look.flag && <Icon name="flag-checkered" size={12} color={look.flag} />}
       <Text style={look.label} numberOfLines={1}>
         {props.label ?? props.status}
       </Text>
     </View>
   );
-}
-
-const pill = {
-  borderRadius: 999,
-  paddingHorizontal: space(3),
-  paddingVertical: space(1.5),
-  alignSelf: 'center',
-} as const;
-const label = { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 };
-
-/** The pill and label of one status colour, each registered once as one style. */
-function lookOf(color: Argb) {
-  return StyleSheet.create({
-    pill: { ...pill, backgroundColor: css(withOpacity(color, 0.1)) },
-    label: { ...label, color: css(color) },
-  });
-}
-
-// The outline takes its width from the padding, so that both pills are the same height and a
-// card keeps its height whichever it shows.
-function outcomeLookOf(color: Argb) {
-  return StyleSheet.create({
-    pill: {
-      ...pill,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space(1),
-      paddingHorizontal: space(3) - 1,
-      paddingVertical: space(1.5) - 1,
-      borderWidth: 1,
-      borderColor: css(color),
-      backgroundColor: css(withOpacity(color, 0.15)),
-    },
-    label: { ...label, color: css(color) },
-  });
-}
-
-const looks = { confirmed: lookOf(CONFIRMED_COLOR), other: lookOf(WAITLIST_COLOR) };
-const outcomeLooks = {
-  CNF: outcomeLookOf(OUTCOME_COLORS.CNF),
-  RAC: outcomeLookOf(OUTCOME_COLORS.RAC),
-  WL: outcomeLookOf(OUTCOME_COLORS.WL),
-};
-
-/** The colour of the flag on an outcome's pill. */
-export function outcomeColor(outcome: FinalStatus): string {
-  return css(OUTCOME_COLORS[outcome]);
-}
-
-/** The pill's and its label's style for `status` (or the outcome it names): each pair made once. */
-export function statusPillLook(status: string, outcome?: FinalStatus) {
-  if (outcome !== undefined) return outcomeLooks[outcome];
-  return isConfirmed(status) ? looks.confirmed : looks.other;
 }
