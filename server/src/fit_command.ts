@@ -1,11 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
+import { type CliOutput, parseCommandLine, runIfMain, usageError } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
 import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
 import { readSnapshotFile } from './learning/outcome_file.js';
+import { writeParameters } from './learning/parameters_file.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
 import { parseModelFile } from './prediction/model_file.js';
@@ -133,19 +133,10 @@ function printReport(result: FitResult, output: CliOutput): void {
   );
 }
 
-/** Written beside the target and renamed over it: owner-only, never half written. */
-function writeOwnerOnly(target: string, text: string): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, text, { mode: 0o600 });
-  fs.chmodSync(temporary, 0o600);
-  fs.renameSync(temporary, target);
-}
-
 /** Prints the lines that were skipped, the first ten of them. */
 export function reportSkipped(read: ReadResult, output: CliOutput): void {
   for (const { line, reason } of read.skipped.slice(0, 10)) {
-    output.err(`skipped record ${line}: ${reason}`);
+    output.err(`skipped line ${line}: ${reason}`);
   }
   if (read.skipped.length > 10) output.err(`... ${read.skipped.length - 10} more skipped`);
 }
@@ -171,11 +162,13 @@ export async function runFitCommand(
   output: CliOutput,
   options: FitCommandOptions,
 ): Promise<number> {
-  const parsed = parseCommandLine(args, { out: { type: 'string' }, force: { type: 'boolean' } });
-  if (parsed === undefined || parsed.positionals.length > 1) {
-    output.err(USAGE);
-    return 2;
-  }
+  const parsed = parseCommandLine(args, {
+    command: 'model:fit',
+    options: { out: { type: 'string', value: 'FILE' }, force: { type: 'boolean' } },
+    positionals: [{ name: 'FILE.jsonl' }],
+    required: 0,
+  });
+  if ('problem' in parsed) return usageError(output, parsed.problem, USAGE);
   const out = parsed.values.out ?? options.defaultOut;
   const force = parsed.values.force ?? false;
   const files = parsed.positionals;
@@ -236,7 +229,13 @@ export async function runFitCommand(
     output.err(`The fit cannot be served (${(error as Error).message}): nothing written.`);
     return 1;
   }
-  writeOwnerOnly(target, text);
+  try {
+    writeParameters(target, text);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    output.err(`Cannot write ${target} (${reason}): nothing written.`);
+    return 1;
+  }
   output.out(`Wrote ${target} (model_version ${version}).`);
   output.out(`The server answers with it when BERTHWISE_MODEL_FILE=${target}.`);
   return 0;
@@ -245,7 +244,9 @@ export async function runFitCommand(
 runIfMain(import.meta.url, async (output) => {
   const settings = loadSettings();
   return runFitCommand(process.argv.slice(2), output, {
-    openDb: () => openDatabase(settings.database),
+    // Reading every outcome may take longer than a request may; the operator is watching.
+    openDb: () =>
+      openDatabase(settings.database, { pool: { statementTimeoutMs: 0, queryTimeoutMs: 0 } }),
     defaultOut: settings.modelFile ?? path.join(settings.dataDir, 'model_parameters.json'),
     // npm runs the script inside server/; paths given on the command line are the caller's.
     cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -206,6 +206,66 @@ describe('transport failures', () => {
   });
 });
 
+describe('writes the traveller asked for once', () => {
+  const busy: Answer = (_, response) => {
+    response.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '0' });
+    response.end('{"error":"The server is busy right now."}');
+  };
+  const dropped: Answer = (_, response) => response.socket?.destroy();
+  const stored = jsonAnswer(201, '{"data":{"id":"p1"}}');
+  /** Answers the requests in turn with `answers`, the last one for every request after. */
+  const inTurn =
+    (...answers: Answer[]): Answer =>
+    (request, response) =>
+      answers[Math.min(server.requests.length, answers.length) - 1]!(request, response);
+  const keys = () => server.requests.map((request) => request.headers['idempotency-key']);
+
+  it.each<[string, Answer]>([
+    ['a 503', busy],
+    ['a dropped connection', dropped],
+  ])('are sent once more, with the same key, after %s', async (_, failure) => {
+    server.answer = inTurn(failure, stored);
+    const reply = await server
+      .client({ retryWaitCapMs: 50 })
+      .post('/predict', {}, { idempotent: true });
+    expect(reply).toEqual({ data: { id: 'p1' } });
+    expect(keys()).toHaveLength(2);
+    expect(keys()[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    const named = server.requests[0]!.headerNames;
+    expect(named.indexOf('idempotency-key')).toBeGreaterThan(named.indexOf('content-type'));
+  });
+
+  it('fail after the second try as any request would, and each write has a key of its own', async () => {
+    server.answer = busy;
+    const client = server.client({ retryWaitCapMs: 50 });
+    const sent = client.post('/history/p1/outcome', { final_status: 'CNF' }, { idempotent: true });
+    expect(await failureOf(sent)).toBe('The server is busy right now.');
+    server.answer = inTurn(dropped, dropped);
+    const again = client.post('/history/p1/outcome', { final_status: 'CNF' }, { idempotent: true });
+    expect(await failureOf(again)).toBe(CONNECTION_MESSAGE);
+    expect(keys()).toHaveLength(4);
+    expect(new Set(keys()).size).toBe(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['an ordinary post after a 503', busy],
+    ['an ordinary post after a dropped connection', dropped],
+  ])('are the only requests sent again: not %s', async (_, failure) => {
+    server.answer = failure;
+    await failureOf(api.post('/login', {}));
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('are not sent again after a time-out, which may still be writing', async () => {
+    server.answer = silentAnswer;
+    const sent = server.client({ timeoutMs: 150 }).post('/predict', {}, { idempotent: true });
+    expect(await failureOf(sent)).toBe(TIMEOUT_MESSAGE);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('requests', () => {
   it('joins the path to the base URL and sends the data as UTF-8 JSON in member order', async () => {
     await api.post('/register', {

@@ -2,7 +2,8 @@ import { backendHosts, baseUrlFor } from './backend_hosts';
 import { decodeBody } from './body_text';
 import { isPhysicalDevice } from './device_query';
 import { FormatException } from './format_exception';
-import { ConnectionFailure, exchange, TimedOut } from './http_exchange';
+import { ConnectionFailure, type Exchange, exchange, TimedOut } from './http_exchange';
+import { newIdempotencyKey } from './idempotency_key';
 import { parseJson, type Reply, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 import { LocalStore, type StoreOpener } from './local_store';
@@ -37,6 +38,8 @@ export const CONNECTION_MESSAGE = 'Connection failed. Please check your network 
 
 /** The longest a request waits for its complete reply unless its caller asks for less. */
 const REQUEST_TIMEOUT_MS = 15_000;
+/** The longest a write waits, on a 503, before it is sent again, whatever Retry-After says. */
+const RETRY_WAIT_CAP_MS = 3000;
 
 function messageOf(body: JsonValue): string {
   if (!isJsonObject(body)) throw new FormatException('the error reply is not a JSON object');
@@ -82,6 +85,24 @@ export interface ApiSettings {
   deviceQuery?: () => Promise<boolean>;
   /** Where the sign-in token is read from; `LocalStore` unless a test gives another. */
   store?: StoreOpener;
+  /** The longest wait before a write is sent again after a 503. */
+  retryWaitCapMs?: number;
+}
+
+export interface PostOptions {
+  /** Shortens the wait for a caller that must not be held the usual time. */
+  timeoutMs?: number;
+  /**
+   * One write the traveller asked for once: it carries a new Idempotency-Key, and is sent once
+   * more with the same key after a 503 or a dropped connection, which stores it once at most.
+   */
+  idempotent?: boolean;
+}
+
+/** Seconds of a Retry-After header, as milliseconds no longer than `capMs`. */
+function retryWait(header: string | null, capMs: number): number {
+  const seconds = Number(header);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, capMs) : capMs;
 }
 
 /** The backend client: base URL, headers, time-out, decoding and the failure mapping. */
@@ -91,12 +112,14 @@ export class ApiService {
   private readonly _timeoutMs: number;
   private readonly _deviceQuery: () => Promise<boolean>;
   private readonly _store: StoreOpener;
+  private readonly _retryWaitCapMs: number;
 
   constructor(settings: ApiSettings = {}) {
     this._cachedBaseUrl = settings.baseUrl ?? '';
     this._timeoutMs = settings.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._deviceQuery = settings.deviceQuery ?? isPhysicalDevice;
     this._store = settings.store ?? LocalStore;
+    this._retryWaitCapMs = settings.retryWaitCapMs ?? RETRY_WAIT_CAP_MS;
   }
 
   async baseUrl(): Promise<string> {
@@ -120,28 +143,44 @@ export class ApiService {
   }
 
   get(path: string): Promise<Reply> {
-    return this._send('GET', path, undefined);
+    return this._send('GET', path, undefined, {});
   }
 
-  /** `timeoutMs` shortens the wait for a caller that must not be held the usual time. */
-  post(path: string, data: JsonObject, options: { timeoutMs?: number } = {}): Promise<Reply> {
-    return this._send('POST', path, data, options.timeoutMs);
+  post(path: string, data: JsonObject, options: PostOptions = {}): Promise<Reply> {
+    return this._send('POST', path, data, options);
   }
 
   private async _send(
     method: string,
     path: string,
     data: JsonObject | undefined,
-    timeoutMs = this._timeoutMs,
+    { timeoutMs = this._timeoutMs, idempotent = false }: PostOptions,
   ): Promise<Reply> {
     try {
       const url = (await this.baseUrl()) + path;
       const headers = await this._getHeaders();
+      if (idempotent) headers['Idempotency-Key'] = newIdempotencyKey();
       const body = data === undefined ? undefined : JSON.stringify(data);
-      const reply = await exchange(url, { method, headers, body }, timeoutMs);
+      const send = () => exchange(url, { method, headers, body }, timeoutMs);
+      const reply = idempotent ? await this._onceMore(send) : await send();
       return interpretReply(reply.status, reply.bytes, reply.contentType);
     } catch (failure) {
       throw mapFailure(failure);
     }
+  }
+
+  /** The exchange, sent a second time (same key) after a 503 or a dropped connection. */
+  private async _onceMore(send: () => Promise<Exchange>): Promise<Exchange> {
+    let wait: number;
+    try {
+      const first = await send();
+      if (first.status !== 503) return first;
+      wait = retryWait(first.retryAfter, this._retryWaitCapMs);
+    } catch (failure) {
+      if (!(failure instanceof ConnectionFailure)) throw failure;
+      wait = 0;
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    return send();
   }
 }

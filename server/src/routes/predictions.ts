@@ -9,7 +9,7 @@ import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
-import { Data } from '../schemas/common.js';
+import { BEARER, Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import {
   History,
   HistoryEntry,
@@ -22,12 +22,16 @@ import {
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
 import { HistoryReplies } from './history_replies.js';
+import { writeOnce } from './idempotency.js';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
-const HistoryReply = Data(History);
 
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
+const HistoryReply = Data(
+  History,
+  `The newest ${HISTORY_LIMIT} predictions at most, newest first; \`truncated\` is true when older ones are left out.`,
+);
 
 /** The history reply's text: the newest entries, and whether older ones are left out. */
 export const historyReplyText = ({ json, truncated }: HistoryText) =>
@@ -54,8 +58,20 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: PREDICTION_FIELDS },
       schema: {
+        summary:
+          'Predict whether a wait-listed ticket will be confirmed, and keep it in the history',
+        operationId: 'predict',
+        tags: ['predictions'],
+        security: BEARER,
+        headers: IdempotentWriteHeaders,
         body: PredictionBody,
-        response: { 201: Data(Prediction) },
+        response: {
+          201: Data(Prediction, 'The prediction, as stored in the history under `id`.'),
+          ...errorReplies([400, 401, 413, 415, 422, 429, 503], {
+            400: 'The ticket is not valid (a field, a date, a position), or the `Idempotency-Key` is not; `error` says which.',
+            429: 'More predictions than the account may store a minute or a day: wait as long as `Retry-After` says.',
+          }),
+        },
       },
     },
     async (request, reply) => {
@@ -65,20 +81,24 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const result = predict(checked, now, services.model, request.log);
       const { input } = checked;
 
-      const id = await services.predictions.insert({
-        user_id: user.id,
-        ...input,
-        probability_cnf: result.probability_cnf,
-        probability_rac_or_better: result.probability_rac_or_better,
-        probability_low: result.probability_range[0],
-        probability_high: result.probability_range[1],
-        predicted_status: result.prediction,
-        risk_level: result.risk_level,
-        model_version: result.model_version,
-        result_json: JSON.stringify(result),
-        created_at: now.toISOString(),
+      return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
+        await services.writeQuotas.take(user.id, 'prediction', now, db);
+        const row = {
+          user_id: user.id,
+          ...input,
+          probability_cnf: result.probability_cnf,
+          probability_rac_or_better: result.probability_rac_or_better,
+          probability_low: result.probability_range[0],
+          probability_high: result.probability_range[1],
+          predicted_status: result.prediction,
+          risk_level: result.risk_level,
+          model_version: result.model_version,
+          result_json: JSON.stringify(result),
+          created_at: now.toISOString(),
+        };
+        const id = await services.predictions.insert(row, db);
+        return { status: 201, body: { data: { id, ...result } } };
       });
-      return reply.status(201).send({ data: { id, ...result } });
     },
   );
 
@@ -87,7 +107,13 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     {
       // The user's row is read with the history's version (routes/history_replies.ts).
       onRequest: services.requireSession,
-      schema: { response: { 200: HistoryReply } },
+      schema: {
+        summary: "The traveller's predictions, newest first",
+        operationId: 'history',
+        tags: ['predictions'],
+        security: BEARER,
+        response: { 200: HistoryReply, ...errorReplies([401, 503]) },
+      },
     },
     async (request, reply) => {
       const { subject, version } = currentSession(request);
@@ -105,12 +131,25 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: OUTCOME_FIELDS },
       schema: {
+        summary: 'Report how the ticket of a prediction ended, once its journey has begun',
+        operationId: 'reportOutcome',
+        tags: ['predictions'],
+        security: BEARER,
+        headers: IdempotentWriteHeaders,
         params: OutcomeParams,
         body: OutcomeBody,
-        response: { 200: Data(HistoryEntry) },
+        response: {
+          200: Data(HistoryEntry, 'The history entry with its `final_status`.'),
+          ...errorReplies([400, 401, 404, 409, 413, 415, 422, 429, 503], {
+            400: 'The status is not CNF, RAC or WL, or RAC in a class that has none.',
+            404: 'No prediction with this id in your history.',
+            409: 'The journey has not begun yet.',
+            429: 'More outcome reports than the account may send a minute or a day: wait as long as `Retry-After` says.',
+          }),
+        },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const publicId = request.params.id.toLowerCase();
       const status = request.body.final_status.trim().toUpperCase();
@@ -130,9 +169,12 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         throw badRequest(`${entry.class_type} has no RAC: report CNF or WL.`);
       }
 
-      const updated = await services.predictions.setOutcome(user.id, publicId, status, now);
-      if (updated === undefined) throw NOT_IN_HISTORY();
-      return { data: updated };
+      return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
+        await services.writeQuotas.take(user.id, 'outcome', now, db);
+        const updated = await services.predictions.setOutcome(user.id, publicId, status, now, db);
+        if (updated === undefined) throw NOT_IN_HISTORY();
+        return { status: 200, body: { data: updated } };
+      });
     },
   );
 };
