@@ -245,12 +245,7 @@ test('the kept replies stay within their bound as the heap measures them', async
     historyJson: async () => ({ json: '[]', version: 1n, truncated: false }),
   } as unknown as PredictionRepository;
   const bound = 8 * 1024 * 1024;
-  const replies = new HistoryReplies(
-    predictions,
-    10,
-    historyReplyText,
-    bound,
-  );
+  const replies = new HistoryReplies(predictions, 10, historyReplyText, bound);
   const before = retained();
   // Each traveller's id made afresh, as each request's token brings its own.
   for (let traveller = 0; traveller < 100_000; traveller++) {
