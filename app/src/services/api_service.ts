@@ -8,11 +8,62 @@ import { parseJson, type Reply, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 import { LocalStore, type StoreOpener } from './local_store';
 
-/** The one failure type of backend calls; screens show its display text. */
+/**
+ * What a failed backend call ran into, for a caller that acts on it rather than only showing it:
+ * the backend's refusal by its status, no reply at all (`network`: timed out, refused, broken, or
+ * never sent), or a reply the app cannot read (`badReply`).
+ */
+export type ApiFailureKind =
+  | 'unauthorised'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'invalid'
+  | 'tooMany'
+  | 'busy'
+  | 'network'
+  | 'badReply';
+
+/** A failure's kind and, when a reply came, its status. */
+export interface FailureCause {
+  kind: ApiFailureKind;
+  status?: number;
+}
+
+/** The kind of an error reply by its status. */
+function kindOfStatus(status: number): ApiFailureKind {
+  switch (status) {
+    case 401:
+      return 'unauthorised';
+    case 403:
+      return 'forbidden';
+    case 404:
+      return 'notFound';
+    case 408: // the backend gave up waiting for the request itself
+      return 'network';
+    case 409:
+      return 'conflict';
+    case 429:
+      return 'tooMany';
+  }
+  if (status >= 400 && status <= 499) return 'invalid';
+  if (status >= 500 && status <= 599) return 'busy';
+  return 'badReply'; // 1xx or 3xx: no status the backend answers with
+}
+
+/**
+ * The one failure type of backend calls; screens show its display text. `status` is the reply's
+ * when one came, even one that could not be read.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly kind: ApiFailureKind;
+  readonly status: number | undefined;
+
+  constructor(message: string, cause: FailureCause) {
     super(message);
     this.name = 'ApiException';
+    this.kind = cause.kind;
+    this.status = cause.status;
   }
 
   get displayText(): string {
@@ -52,6 +103,9 @@ function messageOf(body: JsonValue): string {
   return pick(body.error) ?? pick(body.message) ?? 'API Error';
 }
 
+const networkError = (failure: unknown, cause: FailureCause) =>
+  new ApiException(`Network Error: ${displayTextOf(failure)}`, cause);
+
 /**
  * A complete reply turned into the reply object or the failure it stands for: the body is
  * decoded (charset, then JSON) before the status is looked at, whatever the status.
@@ -61,20 +115,28 @@ export function interpretReply(
   bytes: Uint8Array,
   contentType: string | null,
 ): Reply {
-  const text = decodeBody(bytes, contentType);
-  const decoded = parseJson(text);
-  if (status >= 200 && status <= 299) {
-    if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
-    return withText(decoded, text);
+  let message: string;
+  try {
+    const text = decodeBody(bytes, contentType);
+    const decoded = parseJson(text);
+    if (status >= 200 && status <= 299) {
+      if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
+      return withText(decoded, text);
+    }
+    message = messageOf(decoded);
+  } catch (failure) {
+    throw networkError(failure, { kind: 'badReply', status });
   }
-  throw new ApiException(messageOf(decoded));
+  throw new ApiException(message, { kind: kindOfStatus(status), status });
 }
 
 function mapFailure(failure: unknown): ApiException {
-  if (failure instanceof TimedOut) return new ApiException(TIMEOUT_MESSAGE);
-  if (failure instanceof ConnectionFailure) return new ApiException(CONNECTION_MESSAGE);
+  if (failure instanceof TimedOut) return new ApiException(TIMEOUT_MESSAGE, { kind: 'network' });
+  if (failure instanceof ConnectionFailure)
+    return new ApiException(CONNECTION_MESSAGE, { kind: 'network' });
   if (failure instanceof ApiException) return failure;
-  return new ApiException(`Network Error: ${displayTextOf(failure)}`);
+  // No reply came: the request could not be formed or sent.
+  return networkError(failure, { kind: 'network' });
 }
 
 export interface ApiSettings {

@@ -1,8 +1,8 @@
 import { rangeText, readRange } from './probability_range';
 
 describe('the range beside a figure', () => {
-  const NARROW = 'The lowest and highest figure over what the model cannot know of your train.';
-  const WIDE = 'What the model cannot know of your train moves this figure over most of the scale.';
+  const NARROW = 'A 95% interval for the chance, from what the model cannot know of your train.';
+  const WIDE = 'Its 95% interval spans most of the scale: too much of your train is unknown.';
 
   it.each<[[number, number], string, string]>([
     [[55, 71], '55.0% to 71.0%', NARROW],

@@ -1,17 +1,17 @@
 import type { JsonValue } from './json_types';
 import { probabilityText } from './records';
 
-// What the backend's "probability_range" means, worded in this one place: today the lowest and
-// highest berth figure over the plausible values of what the model cannot know of a train.
+// What the backend's "probability_range" means, worded in this one place: a 95 % interval for
+// the ticket's chance of a berth, from what is not known of it.
 
 /** A range wider than this many points of the 0–100 scale reads as "uncertain". */
 export const UNCERTAIN_SPAN = 50;
 
 /** The glossary's words for the range. */
 export const RANGE_MEANING =
-  'The lowest and highest confirmation figure over what the model cannot know of your train: ' +
-  'its size, and how many places free up and when. Where the two lie more than half the scale ' +
-  'apart, the figure is shown as uncertain.';
+  "A 95% interval for the ticket's chance of a berth, from what the model cannot know of your " +
+  'train: its size, and how many places free up and when. Where its two ends lie more than half ' +
+  'the scale apart, the figure is shown as uncertain.';
 
 /** How a range is shown beside its figure: the value, and one short line on what it means. */
 export interface RangeText {
@@ -30,11 +30,11 @@ export function rangeText([low, high]: readonly [number, number]): RangeText {
   if (high - low > UNCERTAIN_SPAN) {
     return {
       value: 'Uncertain',
-      line: 'What the model cannot know of your train moves this figure over most of the scale.',
+      line: 'Its 95% interval spans most of the scale: too much of your train is unknown.',
     };
   }
   return {
     value: `${probabilityText(low)} to ${probabilityText(high)}`,
-    line: 'The lowest and highest figure over what the model cannot know of your train.',
+    line: 'A 95% interval for the chance, from what the model cannot know of your train.',
   };
 }

@@ -21,6 +21,7 @@ function historyEntry({
 /** What a reported outcome tells the model: the ticket as it stood, and how it ended. */
 export type OutcomeRow = Pick<
   PredictionRow,
+  | 'train_number'
   | 'class_type'
   | 'quota_type'
   | 'booking_date'
@@ -179,6 +180,7 @@ export class PredictionRepository {
     const rows = await this.db
       .selectFrom('predictions')
       .select([
+        'train_number',
         'class_type',
         'quota_type',
         'booking_date',
