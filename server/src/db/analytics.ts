@@ -55,7 +55,7 @@ export class AnalyticsRepository {
     return rows.map((row) => ({ key: String(row.key), count: Number(row.count) }));
   }
 
-  /** One statement over the reported rows alone (migration 0011's index holds what it reads). */
+  /** One statement over the reported rows alone (migration 0012's index holds what it reads). */
   async outcomeCheck(modelVersion: string): Promise<OutcomeCheck> {
     const error = sql<number>`probability_cnf / 100.0 - case when final_status = 'CNF' then 1 else 0 end`;
     const mine = sql<boolean>`model_version = ${modelVersion}`;
