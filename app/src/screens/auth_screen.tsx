@@ -12,7 +12,7 @@ import type { JsonObject } from '../services/json_types';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { space } from '../theme/spacing';
-import { CustomTextField } from '../widgets/custom_text_field';
+import { CustomTextField, PREFIX_SLOT } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -113,6 +113,9 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
 }
 
 const theme = AppTheme.darkTheme;
+
+/** The icon's slot, "First Name" in the field's type and the inner spacing after it. */
+const NAME_FIELD_MIN_WIDTH = PREFIX_SLOT + 88 + space(5);
 
 export function AuthScreen() {
   const state = useScreenState((context: ScreenContext) => new _AuthScreenState(context));
@@ -230,7 +233,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    // Room for the half-width name fields to show "First Name" whole beside its icon.
+    // Room for the name fields to stand side by side down to a 390-wide screen.
     paddingHorizontal: space(4),
   },
   logo: {
@@ -247,8 +250,10 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
-  nameRow: { flexDirection: 'row', gap: space(2) },
-  half: { flex: 1 },
+  // Side by side while each field has room for its label beside its icon; stacked on narrower
+  // screens, rather than cutting "First Name" short.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_FIELD_MIN_WIDTH },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },
   diagnostics: { marginTop: space(4) },

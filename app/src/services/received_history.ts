@@ -7,8 +7,10 @@ import {
   textForm,
   textFormAt,
 } from './json_text';
+import { isJsonObject } from './json_types';
 import {
   asReceivedEntry,
+  type FinalStatus,
   finalStatusOf,
   type HistoryItem,
   type HistoryMember,
@@ -24,10 +26,13 @@ export interface HistoryRow {
   route: string;
   train: string;
   journeyDate: string;
+  /** The one status the row shows: how the ticket ended once reported, else the prediction. */
   status: string;
+  /** The reported end `status` names, which gives the pill its own look; none before. */
+  outcome: FinalStatus | undefined;
+  /** The prediction, said in the row's text once the pill shows the outcome ("Predicted WL"). */
+  predicted: string | undefined;
   risk: string;
-  /** How the ticket ended ("Ended: RAC"); none until the traveller has reported it. */
-  ended: string | undefined;
   /** What a screen reader says for the row, which opens the entry's details. */
   label: string;
 }
@@ -42,6 +47,8 @@ export class ReceivedHistory {
   static readonly none = new ReceivedHistory({ data: { history: [] } });
 
   readonly entries: HistoryItem[];
+  /** The backend left older entries out of the reply. */
+  readonly truncated: boolean;
   private readonly _positions = new Map<HistoryItem, number>();
   /** Entries that came in later replies, each with its own text. */
   private readonly _adopted = new Set<HistoryItem>();
@@ -51,6 +58,8 @@ export class ReceivedHistory {
     limit = Infinity,
   ) {
     const all = readHistory(_reply);
+    const data = _reply.data;
+    this.truncated = isJsonObject(data) && data.truncated === true;
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
       if (isReceivedEntry(entry)) this._positions.set(entry, i);
@@ -87,18 +96,28 @@ export class ReceivedHistory {
     return entry;
   }
 
+  /**
+   * The status an entry's row shows and the chips go by: the reported end's code ("CNF",
+   * "RAC", "WL") once there is one, else the predicted status.
+   */
+  shownStatus(entry: HistoryItem): string {
+    return finalStatusOf(entry) ?? this.text(entry, 'predicted_status');
+  }
+
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
     const text = (member: HistoryMember) => this.text(entry, member);
     const route = `${text('source_station')} → ${text('destination_station')}`;
-    const status = finalStatusOf(entry);
+    const outcome = finalStatusOf(entry);
+    const prediction = text('predicted_status');
     return {
       route,
       train: `Train ${text('train_number')}`,
       journeyDate: text('journey_date'),
-      status: text('predicted_status'),
+      status: outcome === undefined ? prediction : OUTCOME_LABELS[outcome],
+      outcome,
+      predicted: outcome && `Predicted ${prediction}`,
       risk: `Risk: ${text('risk_level')}`,
-      ended: status && `Ended: ${OUTCOME_LABELS[status]}`,
       label: `Details of ${route}, train ${text('train_number')}`,
     };
   }

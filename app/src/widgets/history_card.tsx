@@ -19,7 +19,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
         <Text style={cardStyles.cardRoute} numberOfLines={1}>
           {card.route}
         </Text>
-        <StatusPill status={card.status} />
+        <StatusPill status={card.status} outcome={card.outcome} />
       </View>
       <View style={cardStyles.cardMiddle}>
         <View style={cardStyles.inline}>
@@ -31,11 +31,11 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
           <Text style={cardStyles.cardInfo}>{card.journeyDate}</Text>
         </View>
       </View>
-      {card.ended === undefined ? null : (
-        <View style={cardStyles.ended}>
-          <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-          <Text style={cardStyles.endedText} numberOfLines={1}>
-            {card.ended}
+      {card.predicted === undefined ? null : (
+        <View style={cardStyles.predicted}>
+          <Icon name="creation" size={14} color={theme.colors.secondaryText} />
+          <Text style={cardStyles.predictedText} numberOfLines={1}>
+            {card.predicted}
           </Text>
         </View>
       )}

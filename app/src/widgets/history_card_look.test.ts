@@ -1,5 +1,5 @@
 import type { JsonObject } from '../services/json_types';
-import { ENDED_LINE_EXTENT, historyCardLayout } from './history_card_look';
+import { historyCardLayout, PREDICTED_LINE_EXTENT } from './history_card_look';
 
 describe('historyCardLayout', () => {
   const entry = (finalStatus?: string | null): JsonObject => ({
@@ -11,7 +11,7 @@ describe('historyCardLayout', () => {
   it.each<[string, string | null | undefined, number]>([
     ['no reported outcome', undefined, 0],
     ['an outcome of null', null, 0],
-    ['a reported outcome', 'RAC', ENDED_LINE_EXTENT],
+    ['a reported outcome', 'RAC', PREDICTED_LINE_EXTENT],
     // The card draws no line for a code it cannot name, so none is reserved.
     ['an outcome the card cannot name', 'LOST', 0],
   ])(

@@ -28,12 +28,17 @@ export interface HistoryListProps {
   keyOf: (entry: HistoryItem, index: number) => string;
   cardOf: (entry: HistoryItem) => HistoryRow;
   onOpen: (entry: HistoryItem) => void;
+  /** A line under the last card, saying that the list does not reach the oldest entries. */
+  endLine?: string | undefined;
 }
 
-const ENDED_LINE_HEIGHT = 16;
+const PREDICTED_LINE_HEIGHT = 16;
 
-/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
-export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+/**
+ * The "Predicted ..." line, drawn once the pill shows a reported outcome, adds exactly this
+ * much to a card's height, whatever its text.
+ */
+export const PREDICTED_LINE_EXTENT = space(2) + PREDICTED_LINE_HEIGHT;
 
 // A card's height as its styles lay it out, each text one line at its role's line height:
 // border and padding, the route line, the train line under its gap, the divider with the space
@@ -51,6 +56,9 @@ const CARD_HEIGHT =
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
 
+/** The most the end line takes under the cards: its gap and two lines at the narrowest width. */
+export const END_LINE_EXTENT = space(5) + 2 * theme.text.bodySmall.lineHeight!;
+
 // A list shown again, as when a character is deleted, keeps the offsets worked out for it.
 const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
 
@@ -63,9 +71,9 @@ export function historyCardOffsets(entries: readonly HistoryItem[]): Float64Arra
   if (known !== undefined) return known;
   const offsets = new Float64Array(entries.length + 1);
   for (let i = 0; i < entries.length; i++) {
-    // The card draws its "Ended: ..." line just for an outcome it can name.
+    // The card draws its "Predicted ..." line just beside an outcome it can name.
     const ended = finalStatusOf(entries[i]!) !== undefined;
-    const height = CARD_HEIGHT + (ended ? ENDED_LINE_EXTENT : 0);
+    const height = CARD_HEIGHT + (ended ? PREDICTED_LINE_EXTENT : 0);
     // The separator's gap follows every card but the last.
     offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
   }
@@ -108,14 +116,14 @@ export const cardStyles = StyleSheet.create({
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
   cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
-  ended: {
-    height: ENDED_LINE_HEIGHT,
+  predicted: {
+    height: PREDICTED_LINE_HEIGHT,
     marginTop: space(2),
     flexDirection: 'row',
     alignItems: 'center',
     overflow: 'hidden',
   },
-  endedText: {
+  predictedText: {
     ...theme.text.bodySmall,
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 600),
@@ -136,6 +144,12 @@ export const cardStyles = StyleSheet.create({
     ...theme.text.bodySmall,
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
+  },
+  endLine: {
+    ...theme.text.bodySmall,
+    color: theme.colors.secondaryText,
+    textAlign: 'center',
+    marginTop: space(5),
   },
   cardButton: CARD_BUTTON,
   cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },

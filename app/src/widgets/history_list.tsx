@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { FlatList, type ListRenderItemInfo, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, Text, View } from 'react-native';
 
 import type { HistoryItem } from '../services/received_history';
 import { HistoryCard } from './history_card';
@@ -9,7 +9,7 @@ const GAP = <View style={cardStyles.gap} />;
 
 /** The history's cards in React Native's list, which draws those near the screen. */
 export function HistoryList(props: HistoryListProps) {
-  const { entries, keyOf, cardOf, onOpen } = props;
+  const { entries, keyOf, cardOf, onOpen, endLine } = props;
   const renderItem = useMemo(() => {
     const renderCard = ({ item }: ListRenderItemInfo<HistoryItem>) => (
       <HistoryCard entry={item} row={cardOf(item)} onOpen={onOpen} />
@@ -29,6 +29,13 @@ export function HistoryList(props: HistoryListProps) {
       renderItem={renderItem}
       getItemLayout={layout}
       ItemSeparatorComponent={GAP}
+      ListFooterComponent={
+        endLine === undefined ? null : (
+          <Text style={cardStyles.endLine} testID="history-end">
+            {endLine}
+          </Text>
+        )
+      }
       contentContainerStyle={cardStyles.listContent}
       // A keystroke draws afresh every card in the window whose entry changed: so a phone
       // screen's worth at first (the first ones are never dropped) and half a screen ahead

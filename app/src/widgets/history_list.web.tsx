@@ -3,9 +3,14 @@ import { flushSync } from 'react-dom';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { HistoryCard } from './history_card.web';
-import { cardStyles, historyCardOffsets, type HistoryListProps } from './history_card_look';
+import {
+  cardStyles,
+  END_LINE_EXTENT,
+  historyCardOffsets,
+  type HistoryListProps,
+} from './history_card_look';
 import { sameSpan, type Span, spanInView, type Viewport } from './history_list_window';
-import { viewLook } from './web_look';
+import { textLook, viewLook } from './web_look';
 
 // The list as a plain scrolling element that draws the cards near its viewport, each at the
 // place its offset gives: React Native Web's list rebuilds every cell's handlers and works
@@ -32,6 +37,7 @@ const looks = {
   content: viewLook(cardStyles.listContent),
   rows: viewLook(styles.rows),
   cell: viewLook(styles.cell),
+  endLine: textLook(cardStyles.endLine),
 };
 
 const GAP = <div {...viewLook(cardStyles.gap)} />;
@@ -41,11 +47,14 @@ const BELOW = cardStyles.listContent.paddingBottom;
 interface Drawn {
   offsets: Float64Array;
   span: Span;
+  below: number;
 }
 
 /** The history's cards, only those near the viewport drawn; the scroller is keyboard-focusable. */
 export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
-  const { entries, keyOf, cardOf, onOpen } = props;
+  const { entries, keyOf, cardOf, onOpen, endLine } = props;
+  // The end line lies below the last card, in the room the scroller can go down into.
+  const below = BELOW + (endLine === undefined ? 0 : END_LINE_EXTENT);
   const scroller = useRef<HTMLDivElement>(null);
   // The position is read on each scroll and kept here: the list is drawn again only when
   // another card comes into view or leaves it.
@@ -54,13 +63,13 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const offsets = historyCardOffsets(entries);
-  const span = spanInView(offsets, at.current, BELOW);
-  drawn.current = { offsets, span };
+  const span = spanInView(offsets, at.current, below);
+  drawn.current = { offsets, span, below };
 
   const follow = (view: Viewport) => {
     const last = drawn.current!;
     at.current = view;
-    if (!sameSpan(spanInView(last.offsets, view, BELOW), last.span)) redraw();
+    if (!sameSpan(spanInView(last.offsets, view, last.below), last.span)) redraw();
   };
   const scrolled = () => {
     const element = scroller.current!;
@@ -106,6 +115,11 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
         <div className={looks.rows.className} style={{ height: offsets[count] }}>
           {cells}
         </div>
+        {endLine === undefined ? null : (
+          <div dir="auto" data-testid="history-end" {...looks.endLine}>
+            {endLine}
+          </div>
+        )}
       </div>
     </div>
   );
