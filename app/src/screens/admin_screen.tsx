@@ -6,7 +6,7 @@ import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { type AdminStatistics, readAdminStatistics } from '../services/records';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -59,13 +59,14 @@ export class _AdminScreenState extends ScreenState<ScreenContext> {
     ];
   }
 
-  /** The admin screen has no drawer: the way back is the app bar's back button. */
-  get canGoBack(): boolean {
-    return this.context.navigator.canPop();
-  }
-
+  /**
+   * The admin screen has no drawer: the way back is the app bar's back button, always there.
+   * With nothing beneath (the drawer replaced the screen it was opened from), a new dashboard
+   * takes this screen's place.
+   */
   _goBack(): void {
-    this.context.navigator.pop();
+    if (this.context.navigator.canPop()) this.context.navigator.pop();
+    else this.context.navigator.replace('/home');
   }
 }
 
@@ -123,7 +124,7 @@ export function AdminScreen() {
   return (
     <ScreenFrame
       title="Admin Dashboard"
-      onBack={state.canGoBack ? () => state._goBack() : undefined}
+      onBack={() => state._goBack()}
       testID="admin-screen"
     >
       {_buildAdminBody(state, insets.bottom)}
@@ -146,8 +147,7 @@ const styles = StyleSheet.create({
   },
   value: {
     fontFamily: fontFamily('Outfit', 700),
-    fontSize: 32,
-    lineHeight: 40,
+    ...sized(32, 40),
     color: theme.colors.secondary,
     textAlign: 'center',
   },

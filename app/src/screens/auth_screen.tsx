@@ -16,7 +16,9 @@ import { CustomTextField } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 import { TextButton } from '../widgets/text_button';
 import { TrainLogo } from '../widgets/train_logo';
 
@@ -133,9 +135,7 @@ export function AuthScreen() {
           <View style={styles.logo}>
             <TrainLogo size={56} color={theme.colors.primary} testID="auth-logo" />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Berthwise
-          </Text>
+          <ScreenHeading style={styles.title}>Berthwise</ScreenHeading>
           <Text style={styles.subtitle}>Intelligent Railway Predictions</Text>
 
           <View style={styles.card}>
@@ -143,7 +143,7 @@ export function AuthScreen() {
               padding={spacingAll(space(4))}
               child={
                 <View style={styles.form}>
-                  <Text style={styles.heading} accessibilityRole="header">
+                  <Text style={styles.heading} {...headingProps(2)}>
                     {isLogin ? 'Welcome Back' : 'Create Account'}
                   </Text>
                   {isLogin ? null : (

@@ -52,7 +52,7 @@ const BEFORE_JOURNEY = new Date(2026, 5, 29, 23, 59, 59);
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
 function open(text = entryText(), now = JOURNEY_DAY, api = backend.client()) {
-  return openScreen((context) => new _DetailsScreenState(context, text, () => now), {
+  return openScreen((context) => new _DetailsScreenState(context, { entry: text }, () => now), {
     routeName: '/details',
     canPop: true,
     api,
@@ -190,7 +190,7 @@ describe('_DetailsScreenState outcome section', () => {
   it('follows the clock at every redraw: the choices appear at midnight', () => {
     let now = BEFORE_JOURNEY;
     const { state } = openScreen(
-      (context) => new _DetailsScreenState(context, entryText(), () => now),
+      (context) => new _DetailsScreenState(context, { entry: entryText() }, () => now),
     );
     expect(state.outcome.kind).toBe('after-journey');
     now = JOURNEY_DAY;
@@ -338,7 +338,7 @@ describe('_DetailsScreenState back', () => {
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
   ])('with a screen beneath: %s', (canPop, move) => {
-    const { state, context } = openScreen((c) => new _DetailsScreenState(c, entryText()), {
+    const { state, context } = openScreen((c) => new _DetailsScreenState(c, { entry: entryText() }), {
       canPop,
     });
     state._goBack();

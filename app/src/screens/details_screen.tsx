@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { DetailsParams } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonValue } from '../services/json_types';
+import { ReceivedHistory } from '../services/received_history';
 import {
   asReceivedEntry,
   FINAL_STATUSES,
@@ -28,12 +30,14 @@ import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
 
 export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.';
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
 export const REPORT_THANKS_TEXT = 'Thanks: your report helps the next traveller.';
+export const ENTRY_MISSING_TEXT = "This prediction can't be shown.";
 
 /** One labelled line of the entry's facts. */
 export interface DetailFact {
@@ -84,13 +88,19 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
  * the backend, which goes by the Indian date, may still refuse, and says so like any failure.
  */
 export class _DetailsScreenState extends ScreenState<ScreenContext> {
-  readonly _entry: Reply | undefined;
+  _entry: Reply | undefined;
   /** The same entry, its members by their names. */
-  private readonly _members: ReceivedEntry | undefined;
+  private _members: ReceivedEntry | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
   /** The outcome being sent while `_isLoading`. */
   _sending: FinalStatus | undefined;
+  /**
+   * The entry is being looked up in the history: the screen's address was opened again (a
+   * reload) and handed over its id alone.
+   */
+  _isFetching: boolean;
+  private readonly _id: string | undefined;
 
   get _isLoading(): boolean {
     return this._sending !== undefined;
@@ -98,13 +108,49 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
 
   constructor(
     context: ScreenContext,
-    entryText: string,
+    handed: DetailsParams,
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
+    this._id = handed.id;
+    if (handed.entry !== undefined) this._show(handed.entry);
+    this._isFetching = this._entry === undefined && this._id !== undefined;
+  }
+
+  /** Whether an entry was handed over or found; one that is no JSON object shows as nulls. */
+  _hasEntry = false;
+
+  private _show(entryText: string): void {
+    this._hasEntry = true;
     this._entry = objectFromText(entryText);
     this._members = this._entry && asReceivedEntry(this._entry);
     this._finalStatus = this._members && finalStatusOf(this._members);
+  }
+
+  protected override initState(): Promise<void> | void {
+    if (this._isFetching) return this._fetchEntry();
+  }
+
+  /** The entry of the id, from the backend's history; none when it is not there. */
+  async _fetchEntry(): Promise<void> {
+    try {
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
+      const received = new ReceivedHistory(reply);
+      const entry = received.entries.find((item) => historyEntryId(item) === this._id);
+      this.setState(() => {
+        if (entry !== undefined) this._show(received.entryText(entry));
+        this._isFetching = false;
+      });
+    } catch (failure) {
+      this.setState(() => {
+        this._isFetching = false;
+      });
+      this.context.notices.show({
+        text: `Failed to load history: ${displayTextOf(failure)}`,
+        tone: 'error',
+      });
+    }
   }
 
   private _text(member: HistoryMember): string {
@@ -263,7 +309,7 @@ function _buildOutcome(state: _DetailsScreenState) {
   return _buildSection(
     'details-outcome',
     <View>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         {OUTCOME_HEADING}
       </Text>
       {body}
@@ -271,55 +317,78 @@ function _buildOutcome(state: _DetailsScreenState) {
   );
 }
 
-/** `entry`: the history entry to show, as the JSON text the backend wrote. */
-export function DetailsScreen(props: { entry: string }) {
-  const state = useScreenState(
-    (context: ScreenContext) => new _DetailsScreenState(context, props.entry),
-  );
-  const texts = state.texts;
+/** The body while the entry is looked up, or when there is none to show. */
+function _buildNoEntry(state: _DetailsScreenState) {
   return (
+    <View style={styles.centre}>
+      {state._isFetching ? (
+        <Spinner color={theme.colors.primary} testID="details-spinner" />
+      ) : (
+        <Text style={styles.missing}>{ENTRY_MISSING_TEXT}</Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * `entry`: the history entry to show, as the JSON text the backend wrote; `id`: its id, all a
+ * reload of the screen's address hands over.
+ */
+export function DetailsScreen(props: DetailsParams) {
+  const state = useScreenState(
+    (context: ScreenContext) =>
+      new _DetailsScreenState(context, { entry: props.entry, id: props.id }),
+  );
+  const frame = (body: ReactNode) => (
     <ScreenFrame title="Prediction Details" onBack={() => state._goBack()} testID="details-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent}>
-        <GlassCard
-          padding={spacingAll(space(5))}
-          child={
-            <View>
-              <View style={styles.headRow}>
-                <Text style={styles.route} numberOfLines={2}>
-                  {texts.route}
-                </Text>
-                <StatusPill status={texts.status} />
-              </View>
-              {texts.probability === undefined ? null : (
-                <View style={styles.figure}>
-                  <Text style={styles.probability} testID="details-probability">
-                    {texts.probability}
-                  </Text>
-                  <Text style={styles.caption}>Confirmation Probability</Text>
-                </View>
-              )}
-              <Text style={styles.risk}>{texts.risk}</Text>
-            </View>
-          }
-        />
-        {_buildOutcome(state)}
-        {_buildSection(
-          'details-facts',
-          <View>
-            {texts.facts.map((fact, i) => (
-              <View key={fact.label} style={[styles.fact, i > 0 && styles.factRule]}>
-                <Text style={styles.factLabel}>{fact.label}</Text>
-                <Text style={styles.factValue}>{fact.value}</Text>
-              </View>
-            ))}
-          </View>,
-        )}
-      </ScrollView>
+      {body}
     </ScreenFrame>
+  );
+  if (!state._hasEntry) return frame(_buildNoEntry(state));
+  const texts = state.texts;
+  return frame(
+    <ScrollView contentContainerStyle={styles.scrollContent}>
+      <GlassCard
+        padding={spacingAll(space(5))}
+        child={
+          <View>
+            <View style={styles.headRow}>
+              <Text style={styles.route} numberOfLines={2}>
+                {texts.route}
+              </Text>
+              <StatusPill status={texts.status} />
+            </View>
+            {texts.probability === undefined ? null : (
+              <View style={styles.figure}>
+                <Text style={styles.probability} testID="details-probability">
+                  {texts.probability}
+                </Text>
+                <Text style={styles.caption}>Confirmation Probability</Text>
+              </View>
+            )}
+            <Text style={styles.risk}>{texts.risk}</Text>
+          </View>
+        }
+      />
+      {_buildOutcome(state)}
+      {_buildSection(
+        'details-facts',
+        <View>
+          {texts.facts.map((fact, i) => (
+            <View key={fact.label} style={[styles.fact, i > 0 && styles.factRule]}>
+              <Text style={styles.factLabel}>{fact.label}</Text>
+              <Text style={styles.factValue}>{fact.value}</Text>
+            </View>
+          ))}
+        </View>,
+      )}
+    </ScrollView>,
   );
 }
 
 const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space(6) },
+  missing: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, textAlign: 'center' },
   scrollContent: { padding: space(5), paddingBottom: space(8) },
   section: { marginTop: space(4) },
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

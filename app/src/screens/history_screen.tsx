@@ -9,7 +9,7 @@ import { displayTextOf } from '../services/api_service';
 import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { historyEntryId } from '../services/records';
-import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
@@ -159,9 +159,11 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     return this._keys.get(entry) ?? `shown ${index}`;
   }
 
-  /** A card opens the details of its entry, handed over as the backend wrote it. */
+  /** A card opens the details of its entry, handed over as the backend wrote it, with its id. */
   _openDetails(entry: HistoryItem): void {
-    this.context.navigator.push('/details', { entry: this._received.entryText(entry) });
+    const id = historyEntryId(entry);
+    const text = this._received.entryText(entry);
+    this.context.navigator.push('/details', id === undefined ? { entry: text } : { entry: text, id });
   }
 
   /**
@@ -328,7 +330,7 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
   },
   chipIdle: { borderColor: css(Palette.outline), backgroundColor: css(Palette.surface) },
-  chipLabel: { fontSize: 14, lineHeight: 20 },
+  chipLabel: sized(14, 20),
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },

@@ -13,6 +13,7 @@ import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
+import { headingProps } from '../widgets/semantics';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
 import { TextButton } from '../widgets/text_button';
@@ -192,7 +193,9 @@ export function HomeScreen() {
             />
           </View>
 
-          <Text style={styles.heading}>AI Insights</Text>
+          <Text style={styles.heading} {...headingProps(2)}>
+            AI Insights
+          </Text>
           <GlassCard
             padding={spacingAll(space(5))}
             child={
@@ -211,7 +214,9 @@ export function HomeScreen() {
           />
 
           <View style={styles.recentHead}>
-            <Text style={styles.headingInline}>Recent Activity</Text>
+            <Text style={styles.headingInline} {...headingProps(2)}>
+              Recent Activity
+            </Text>
             <TextButton label="View All" onPress={() => state._viewAll()} testID="home-view-all" />
           </View>
           {_buildRecentActivity(state)}

@@ -21,6 +21,7 @@ import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import type { IconName } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
+import { headingProps } from '../widgets/semantics';
 import { TextButton } from '../widgets/text_button';
 
 export type ClassCode = (typeof CLASS_TYPES)[number];
@@ -231,7 +232,7 @@ function _buildCurrentStep(state: _PredictionScreenState) {
   const form = state.currentForm;
   return (
     <View style={styles.form}>
-      <Text style={styles.stepTitle} accessibilityRole="header">
+      <Text style={styles.stepTitle} {...headingProps(2)}>
         {step.title}
       </Text>
       {step.inputs.map((input) =>

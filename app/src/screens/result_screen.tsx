@@ -18,7 +18,9 @@ import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
+import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps, visuallyHidden } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 
 export interface StatColumn {
@@ -42,6 +44,7 @@ export interface ResultTexts {
 }
 
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
+export const NO_RECORD_TEXT = 'No prediction has been made on this device yet.';
 
 export function resultTexts(record: PredictionRecord): ResultTexts {
   const { result, source } = record;
@@ -67,11 +70,14 @@ export function resultTexts(record: PredictionRecord): ResultTexts {
  * Shows the last stored prediction. The record is read once; until a readable one is there
  * the screen shows only a spinner. A record that is JSON but lacks what the screen shows
  * (a null "result" from a reply without "data", a member of the wrong type) gets a short
- * message and the way back instead.
+ * message and the way back instead, and so does a device where none was ever stored: the
+ * screen's address can be opened there.
  */
 export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
+  /** No prediction was ever stored on this device. */
+  _isEmpty = false;
 
   protected override initState(): Promise<void> {
     return this._loadData();
@@ -82,7 +88,12 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
     const store = await this.whileShown(this.context.store.open().catch(() => undefined));
     if (store === undefined || store === CLOSED) return;
     const text = store.read('last_prediction');
-    if (text === undefined) return;
+    if (text === undefined) {
+      this.setState(() => {
+        this._isEmpty = true;
+      });
+      return;
+    }
     let record: PredictionRecord;
     try {
       record = decodePredictionRecord(text);
@@ -122,6 +133,8 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
+const RESULT_TITLE = 'Prediction Result';
+
 export function _StatCol(props: { label: string; value: string; color: Argb }) {
   return (
     <View style={styles.statCol}>
@@ -150,7 +163,7 @@ function _buildBackToDashboard(state: _ResultScreenState) {
 function _buildRecommendations(cards: readonly RecommendationCard[]) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         Smart Recommendations
       </Text>
       {cards.map((card, i) => (
@@ -170,9 +183,11 @@ function _buildRecommendations(cards: readonly RecommendationCard[]) {
 export function ResultScreen() {
   const state = useScreenState((context: ScreenContext) => new _ResultScreenState(context));
   const texts = state.texts;
-  if (!texts && !state._isUnusable) {
+  if (!texts && !state._isUnusable && !state._isEmpty) {
+    // No title bar while loading; the heading is there for a screen reader all the same.
     return (
       <ScreenFrame testID="result-loading">
+        <ScreenHeading style={styles.hidden}>{RESULT_TITLE}</ScreenHeading>
         <View style={styles.loading}>
           <Spinner color={theme.colors.primary} />
         </View>
@@ -182,11 +197,11 @@ export function ResultScreen() {
   const onBack = state.canGoBack ? () => state._goBack() : undefined;
   if (!texts) {
     return (
-      <ScreenFrame title="Prediction Result" onBack={onBack}>
+      <ScreenFrame title={RESULT_TITLE} onBack={onBack}>
         <View style={styles.unusable}>
           <Icon name="alert-circle-outline" size={48} color={theme.colors.secondaryText} />
           <Text style={styles.unusableText} accessibilityRole="alert">
-            {UNUSABLE_RECORD_TEXT}
+            {state._isEmpty ? NO_RECORD_TEXT : UNUSABLE_RECORD_TEXT}
           </Text>
           {_buildBackToDashboard(state)}
         </View>
@@ -194,7 +209,7 @@ export function ResultScreen() {
     );
   }
   return (
-    <ScreenFrame title="Prediction Result" onBack={onBack} testID="result-screen">
+    <ScreenFrame title={RESULT_TITLE} onBack={onBack} testID="result-screen">
       <ScrollView contentContainerStyle={styles.scrollContent}>
         <View style={[AppTheme.glassDecoration, styles.panel]}>
           <Text style={styles.probability} testID="probability">
@@ -215,6 +230,7 @@ export function ResultScreen() {
 }
 
 const styles = StyleSheet.create({
+  hidden: visuallyHidden,
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { padding: space(6) },
   panel: { padding: space(6), alignItems: 'center' },

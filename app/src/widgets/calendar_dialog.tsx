@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { dayLabel, monthGrid, monthTitle, shiftMonth, WEEKDAYS } from './calendar_month';
 import { type CalendarDay, sameDay } from './date_choice';
 import { IconButton } from './icon_button';
+import { headingProps } from './semantics';
 import { TextButton } from './text_button';
 
 const theme = AppTheme.darkTheme;
@@ -41,7 +42,7 @@ export function CalendarDialog(props: {
               color={theme.colors.white}
               onPress={() => setShown(shiftMonth(shown, -1))}
             />
-            <Text style={styles.title} accessibilityRole="header" aria-live="polite">
+            <Text style={styles.title} {...headingProps(2)} aria-live="polite">
               {monthTitle(shown)}
             </Text>
             <IconButton
@@ -139,7 +140,7 @@ const styles = StyleSheet.create({
   today: { borderWidth: 1, borderColor: theme.colors.primary },
   selected: { backgroundColor: theme.colors.primary },
   pressed: { opacity: 0.7 },
-  dayText: { fontFamily: fontFamily('Inter', 400), fontSize: 15, color: theme.colors.white },
+  dayText: { fontFamily: fontFamily('Inter', 400), ...sized(15, 20), color: theme.colors.white },
   selectedText: { fontFamily: fontFamily('Inter', 700) },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space(2) },
 });

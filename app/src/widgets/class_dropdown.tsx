@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, css, Palette } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { FIELD_HEIGHT, PREFIX_SLOT } from './custom_text_field';
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   },
   icon: { alignItems: 'center' },
   column: { flex: 1, justifyContent: 'center' },
-  label: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  label: { ...theme.input.label, ...sized(12, 16) },
   picker: {
     ...theme.text.bodyLarge,
     fontFamily: fontFamily('Inter', 400),
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   },
   // Android takes a font family here only from packaged files, so the item keeps its own.
   item: {
-    fontSize: 16,
+    ...sized(16, 24),
     color: theme.colors.white,
     backgroundColor: theme.colors.fieldFill,
   },

@@ -17,7 +17,7 @@ import {
 
 import type { FormHandle } from '../screen_kit/form_handle';
 import type { TextController } from '../screen_kit/text_controller';
-import { AppTheme, css, Palette } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   // The control's own touch padding lines its icon up with the field's inner spacing.
   suffix: { marginLeft: space(2), marginVertical: -space(2), marginRight: -space(2) },
   column: { flex: 1, justifyContent: 'center' },
-  floatingLabel: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  floatingLabel: { ...theme.input.label, ...sized(12, 16) },
   focusedLabel: { color: theme.colors.primary },
   input: {
     ...theme.text.bodyLarge,

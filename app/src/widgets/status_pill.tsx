@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { css, Palette, withOpacity } from '../theme/app_theme';
+import { css, Palette, sized, withOpacity } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
@@ -35,7 +35,7 @@ const pill = {
   paddingVertical: space(1.5),
   alignSelf: 'center',
 } as const;
-const label = { fontFamily: fontFamily('Inter', 700), fontSize: 12, lineHeight: 16 };
+const label = { fontFamily: fontFamily('Inter', 700), ...sized(12, 16) };
 
 /** The pill and label of one status colour, each registered once as one style. */
 function lookOf(color: Argb) {

@@ -1,0 +1,73 @@
+/**
+ * The accessibility props the two platforms spell differently, each behind one function: a
+ * screen reader on the phone reads React Native's roles and states, a browser ARIA attributes.
+ */
+import type { TextInputProps, TextProps, ViewProps } from 'react-native';
+
+export type HeadingLevel = 1 | 2;
+
+/** A heading; 1 is a screen's title. TalkBack knows headings but not their levels. */
+export function headingProps(_level: HeadingLevel): TextProps {
+  return { accessibilityRole: 'header' };
+}
+
+/**
+ * An input whose last check failed, tied to the message drawn under it (`messageId`). TalkBack
+ * reads a hint after the input's name and has no error state a script can set.
+ */
+export function invalidInputProps(message: string | undefined, _messageId: string): TextInputProps {
+  return message === undefined ? {} : { accessibilityHint: message };
+}
+
+/** A control that stands for the screen shown, among others that lead elsewhere. */
+export function currentPageProps(current: boolean): ViewProps {
+  return { accessibilityState: { selected: current } };
+}
+
+// Android's own list semantics, which its ScrollView and the items' views read; React
+// Native's types do not list them.
+type CollectionProps = ViewProps & {
+  accessibilityCollection?: { rowCount: number; columnCount: number; hierarchical: boolean };
+  accessibilityCollectionItem?: {
+    rowIndex: number;
+    rowSpan: number;
+    columnIndex: number;
+    columnSpan: number;
+    heading: boolean;
+    itemIndex: number;
+  };
+};
+
+/** A list of `count` items, read as one ("in list, 12 items"). */
+export function listProps(count: number): ViewProps {
+  const props: CollectionProps = {
+    role: 'list',
+    accessibilityCollection: { rowCount: count, columnCount: 1, hierarchical: false },
+  };
+  return props;
+}
+
+/** The item at `index` of its list. */
+export function listItemProps(index: number, _count: number): ViewProps {
+  const props: CollectionProps = {
+    role: 'listitem',
+    accessibilityCollectionItem: {
+      rowIndex: index,
+      rowSpan: 1,
+      columnIndex: 0,
+      columnSpan: 1,
+      heading: false,
+      itemIndex: index,
+    },
+  };
+  return props;
+}
+
+/** Out of sight but read by a screen reader, for a heading the design draws no title for. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  opacity: 0,
+} as const;
