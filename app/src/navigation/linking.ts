@@ -1,6 +1,6 @@
 import {
-  getPathFromState,
-  getStateFromPath,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
@@ -28,7 +28,7 @@ const OPEN_ENTRIES: ReadonlySet<StackEntry> = new Set(['/splash', '/auth', DIAGN
 
 const KNOWN_ENTRIES: ReadonlySet<string> = new Set([...RouteNames, DIAGNOSTICS_ENTRY]);
 
-type State = ReturnType<typeof getStateFromPath>;
+type State = ReturnType<typeof defaultStateFromPath>;
 
 /**
  * The screens' addresses. An address opens its one screen; one that needs a sign-in opens the
@@ -42,7 +42,7 @@ export function appLinking(signedIn: () => boolean): LinkingOptions<StackParamLi
     prefixes: [],
     config: { screens: SCREENS },
     getStateFromPath(path, options): State {
-      const state = getStateFromPath(path, options);
+      const state = defaultStateFromPath(path, options);
       const route = state?.routes.at(-1);
       if (route === undefined || !KNOWN_ENTRIES.has(route.name)) return undefined;
       if (!OPEN_ENTRIES.has(route.name as StackEntry) && !signedIn()) {
@@ -52,7 +52,7 @@ export function appLinking(signedIn: () => boolean): LinkingOptions<StackParamLi
     },
     getPathFromState(state, options) {
       // Params other than the id (an entry's text) stay in the navigation state.
-      return getPathFromState(state, options).split('?')[0]!;
+      return defaultPathFromState(state, options).split('?')[0]!;
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DetailsParams } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
@@ -29,6 +29,8 @@ import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
+import { PrimaryButton } from '../widgets/primary_button';
+import { RadioGroup,type RadioOption } from '../widgets/radio_group';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
@@ -38,6 +40,7 @@ export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.'
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
 export const REPORT_THANKS_TEXT = 'Thanks: your report helps the next traveller.';
 export const ENTRY_MISSING_TEXT = "This prediction can't be shown.";
+export const REPORT_BUTTON_TEXT = 'Report Outcome';
 
 /** One labelled line of the entry's facts. */
 export interface DetailFact {
@@ -95,6 +98,8 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   _finalStatus: FinalStatus | undefined;
   /** The outcome being sent while `_isLoading`. */
   _sending: FinalStatus | undefined;
+  /** The choice checked, which the send button reports: at first the outcome marked. */
+  _choice: FinalStatus | undefined;
   /**
    * The entry is being looked up in the history: the screen's address was opened again (a
    * reload) and handed over its id alone.
@@ -125,6 +130,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     this._entry = objectFromText(entryText);
     this._members = this._entry && asReceivedEntry(this._entry);
     this._finalStatus = this._members && finalStatusOf(this._members);
+    this._choice = this._finalStatus;
   }
 
   protected override initState(): Promise<void> | void {
@@ -212,10 +218,29 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     };
   }
 
+  /** Checks a choice; nothing is sent until the send button is pressed. */
+  _choose(status: FinalStatus): void {
+    if (status === this._choice) return;
+    this.setState(() => {
+      this._choice = status;
+    });
+  }
+
+  /** Whether the send button has something to send: a choice other than the outcome marked. */
+  get _canSend(): boolean {
+    return this._choice !== undefined && this._choice !== this._finalStatus;
+  }
+
+  /** The send button: reports the choice checked. */
+  _sendChoice(): Promise<void> {
+    return this._choice === undefined ? Promise.resolve() : this._reportOutcome(this._choice);
+  }
+
   /**
    * Sends how the ticket ended. On success the choice is marked, the history beneath is handed
    * the updated entry and a green notice thanks the traveller; on failure the earlier choice
-   * stays and the failure shows in red. The marked choice, or a press while sending, sends nothing.
+   * is checked again and the failure shows in red. The marked choice, or a press while
+   * sending, sends nothing.
    */
   async _reportOutcome(status: FinalStatus): Promise<void> {
     const id = this._members && historyEntryId(this._members);
@@ -231,6 +256,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
+        this._choice = status;
         this._sending = undefined;
       });
       this.context.navigator.passBack('/history', { reported });
@@ -238,6 +264,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     } catch (failure) {
       this.setState(() => {
         this._sending = undefined;
+        this._choice = this._finalStatus;
       });
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
@@ -263,33 +290,49 @@ function _buildSection(testID: string, child: ReactNode) {
   );
 }
 
-function _buildChoice(state: _DetailsScreenState, choice: OutcomeChoice) {
-  const checked = state._finalStatus === choice.status;
-  const sending = state._sending === choice.status;
+/** What an outcome option shows: its radio mark and label. */
+function _buildChoice(choice: RadioOption<FinalStatus>, checked: boolean) {
   const color = checked ? theme.colors.primary : theme.colors.secondaryText;
   return (
-    <Pressable
-      key={choice.status}
-      testID={`outcome-${choice.status}`}
-      accessibilityRole="radio"
-      accessibilityLabel={choice.label}
-      aria-checked={checked}
-      aria-busy={sending}
-      disabled={state._isLoading}
-      onPress={() => void state._reportOutcome(choice.status)}
-      style={({ pressed }) => [
-        styles.choice,
-        checked && styles.choiceChecked,
-        pressed && styles.pressed,
-      ]}
-    >
-      {sending ? (
-        <Spinner size={20} strokeWidth={2} color={theme.colors.primary} />
-      ) : (
-        <Icon name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={20} color={color} />
-      )}
+    <>
+      <Icon name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={20} color={color} />
       <Text style={[styles.choiceLabel, checked && styles.choiceLabelChecked]}>{choice.label}</Text>
-    </Pressable>
+    </>
+  );
+}
+
+const choiceStyle = (checked: boolean, pressed: boolean) => [
+  styles.choice,
+  checked && styles.choiceChecked,
+  pressed && styles.pressed,
+];
+
+/**
+ * The choices as a radio group, then the button that sends the one checked: moving through
+ * the choices, by touch or by the arrow keys, sends nothing.
+ */
+function _buildOutcomeChoices(state: _DetailsScreenState, choices: readonly OutcomeChoice[]) {
+  return (
+    <View style={styles.choices}>
+      <RadioGroup
+        label={OUTCOME_HEADING}
+        options={choices.map((choice) => ({ key: choice.status, label: choice.label }))}
+        checked={state._choice}
+        onCheck={(status) => state._choose(status)}
+        disabled={state._isLoading}
+        renderOption={_buildChoice}
+        optionStyle={choiceStyle}
+        style={styles.choices}
+        testIDOf={(status) => `outcome-${status}`}
+      />
+      <PrimaryButton
+        text={REPORT_BUTTON_TEXT}
+        isLoading={state._isLoading}
+        disabled={!state._canSend}
+        onPressed={() => void state._sendChoice()}
+        testID="outcome-send"
+      />
+    </View>
   );
 }
 
@@ -297,11 +340,7 @@ function _buildOutcome(state: _DetailsScreenState) {
   const outcome = state.outcome;
   let body;
   if (outcome.kind === 'choices') {
-    body = (
-      <View style={styles.choices} accessibilityRole="radiogroup" aria-label={OUTCOME_HEADING}>
-        {outcome.choices.map((choice) => _buildChoice(state, choice))}
-      </View>
-    );
+    body = _buildOutcomeChoices(state, outcome.choices);
   } else {
     const line = outcome.kind === 'unavailable' ? REPORTING_UNAVAILABLE_TEXT : REPORT_LATER_TEXT;
     body = <Text style={styles.outcomeLine}>{line}</Text>;

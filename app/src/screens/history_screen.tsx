@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
@@ -18,6 +18,7 @@ import { FadeIn } from '../widgets/fade_in';
 import { cardStyles } from '../widgets/history_card_look';
 import { HistoryList } from '../widgets/history_list';
 import { Icon } from '../widgets/icon';
+import { RadioGroup } from '../widgets/radio_group';
 import { ShimmerList } from '../widgets/shimmer_loading';
 
 export type FilterKey = 'ALL' | 'CNF' | 'WL';
@@ -217,24 +218,19 @@ function listKeys(history: readonly HistoryItem[]): Map<HistoryItem, string> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: string) {
-  const selected = state._selectedFilter === key;
+/** A chip's label; the chip around it is an option of the filters' radio group. */
+function _buildFilterChip(label: string, selected: boolean) {
   return (
-    <Pressable
-      key={key}
-      testID={`history-chip-${key}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={() => state._selectFilter(key)}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-    >
-      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>
-        {label}
-      </Text>
-    </Pressable>
+    <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>
+      {label}
+    </Text>
   );
 }
+
+const chipStyle = (selected: boolean) => [
+  styles.chip,
+  selected ? styles.chipSelected : styles.chipIdle,
+];
 
 /** The list's functions, made once per screen so that a redrawn list keeps its cards. */
 function _listCallbacks(state: _HistoryScreenState) {
@@ -264,14 +260,25 @@ function _buildHistoryBody(state: _HistoryScreenState, list: ReturnType<typeof _
   return <HistoryList entries={state._filteredHistory} {...list} />;
 }
 
-/** The chips, drawn again when another one is selected. */
+/**
+ * The chips, drawn again when another one is selected: one choice of three, so a radio group,
+ * whose arrow keys select as they move.
+ */
 function FilterChips(props: { state: _HistoryScreenState }) {
   const { state } = props;
-  useStateValue(state, (s) => s._selectedFilter);
+  const selected = useStateValue(state, (s) => s._selectedFilter);
+  const select = useCallback((key: FilterKey) => state._selectFilter(key), [state]);
   return (
-    <View style={styles.chips}>
-      {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
-    </View>
+    <RadioGroup
+      label="Filter by status"
+      options={FILTERS}
+      checked={selected}
+      onCheck={select}
+      renderOption={(filter, checked) => _buildFilterChip(filter.label, checked)}
+      optionStyle={chipStyle}
+      style={styles.chips}
+      testIDOf={(key) => `history-chip-${key}`}
+    />
   );
 }
 
@@ -317,7 +324,8 @@ export function HistoryScreen(props: { reported?: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
-  chips: { flexDirection: 'row', marginTop: space(4) },
+  // Chips that do not fit beside each other go on to the next line.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space(2), marginTop: space(4) },
   chip: {
     borderRadius: 20,
     borderWidth: 1,

@@ -20,8 +20,9 @@ import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
-import { headingProps, visuallyHidden } from '../widgets/semantics';
+import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
+import { visuallyHidden } from '../widgets/visually_hidden';
 
 export interface StatColumn {
   label: string;

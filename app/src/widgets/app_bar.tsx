@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app_theme';
 import { space } from '../theme/spacing';
+import type { ViewRef } from './focus_move';
 import type { IconName } from './icon';
 import { ICON_BUTTON_SIZE, IconButton } from './icon_button';
 import { ScreenHeading } from './screen_focus';
@@ -16,6 +17,7 @@ export function AppBarButton(props: {
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
+  ref?: ViewRef;
 }) {
   return <IconButton {...props} color={theme.appBar.iconColor} />;
 }

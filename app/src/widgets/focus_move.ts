@@ -1,4 +1,5 @@
-import { AccessibilityInfo, type TextProps } from 'react-native';
+import type { RefObject } from 'react';
+import { AccessibilityInfo, type TextProps, type View } from 'react-native';
 
 /** A drawn view that can take the screen reader's focus. */
 export type FocusHandle = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
@@ -27,3 +28,25 @@ export function trackFocusWithin(
 
 /** What a heading needs to take the focus: natively, nothing. */
 export const focusableHeadingProps: TextProps = {};
+
+/** Makes what lies under an open panel unreachable; natively the panel's own props do it. */
+export function setInert(_view: FocusHandle, _inert: boolean): void {}
+
+/**
+ * Keeps the keyboard inside `container` while it is open and closes it by Escape. Natively
+ * the system's Back closes it, and a screen reader is kept in it by its modal props.
+ */
+export function trapFocus(_container: FocusHandle, _onEscape: () => void): () => void {
+  return () => {};
+}
+
+/**
+ * Gives the focus back to `target` as `leaving` closes. A screen reader's focus was in the
+ * panel, the one thing it could reach.
+ */
+export function returnFocus(target: FocusHandle, _leaving: FocusHandle | null): void {
+  moveFocusTo(target);
+}
+
+/** A ref a drawn view fills in; a ref object, which React Native's types take from the app's. */
+export type ViewRef = RefObject<View | null>;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { space } from '../theme/spacing';
+import type { ViewRef } from './focus_move';
 import { Icon, type IconName } from './icon';
 
 const ICON_SIZE = 24;
@@ -10,16 +11,21 @@ const PADDING = space(2);
 export const ICON_BUTTON_SIZE = ICON_SIZE + 2 * PADDING;
 
 /** A round touch target holding one icon, named for screen readers by `label`. */
-export function IconButton(props: {
+export function IconButton({
+  ref,
+  ...props
+}: {
   icon: IconName;
   label: string;
   color: string;
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
+  ref?: ViewRef;
 }) {
   return (
     <Pressable
+      ref={ref}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}

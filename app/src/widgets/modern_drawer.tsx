@@ -9,7 +9,9 @@ import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults'
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
+import type { ViewRef } from './focus_move';
 import { Icon, type IconName } from './icon';
+import { currentPageProps } from './semantics';
 
 /** Where the panel leads: routes of the app's table (the app's screen context is checked to fit). */
 export type DrawerRoute = '/home' | '/predict' | '/history' | '/profile' | '/admin' | '/auth';
@@ -138,15 +140,17 @@ function _buildDrawerItem(
   icon: IconName,
   route: DrawerRoute,
   label: string,
+  ref?: ViewRef,
 ) {
   const current = drawer.isCurrent(route);
   return (
     <Pressable
       key={route}
+      ref={ref}
       testID={`drawer-item-${route.slice(1)}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: current }}
+      {...currentPageProps(current)}
       onPress={() => drawer._onItemTap(route)}
       style={({ pressed }) => [
         styles.item,
@@ -160,13 +164,38 @@ function _buildDrawerItem(
   );
 }
 
-/** The panel's content: who is signed in, the main screens, and sign-out. */
-export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
-  const { drawer } = props;
+/** The item that takes the focus when the panel opens: the current one, else the first. */
+function focusedItem(drawer: _ModernDrawerState): DrawerRoute | undefined {
+  const items = DRAWER_ITEMS.filter((item) => item !== null);
+  return (items.find((item) => drawer.isCurrent(item.route)) ?? items[0])?.route;
+}
+
+/**
+ * The panel's content: who is signed in, the main screens, and sign-out; a modal dialog.
+ * `panelRef` is the dialog, `firstItemRef` the item that takes the focus when it opens.
+ */
+export function ModernDrawer({
+  drawer,
+  panelRef,
+  firstItemRef,
+}: {
+  drawer: _ModernDrawerState;
+  panelRef?: ViewRef;
+  firstItemRef?: ViewRef;
+}) {
   const insets = useSafeAreaInsets();
   const details = drawer._userDetails;
+  const focused = focusedItem(drawer);
   return (
-    <View style={[styles.panel, { paddingTop: insets.top }]} testID="modern-drawer">
+    <View
+      ref={panelRef}
+      role="dialog"
+      aria-modal
+      aria-label="Navigation menu"
+      accessibilityViewIsModal
+      style={[styles.panel, { paddingTop: insets.top }]}
+      testID="modern-drawer"
+    >
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Icon name="account" size={36} color={theme.colors.white} />
@@ -178,10 +207,16 @@ export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
           {details ? details.email : ''}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView role="navigation" contentContainerStyle={styles.list}>
         {DRAWER_ITEMS.map((item, index) =>
           item ? (
-            _buildDrawerItem(drawer, item.icon, item.route, item.label)
+            _buildDrawerItem(
+              drawer,
+              item.icon,
+              item.route,
+              item.label,
+              item.route === focused ? firstItemRef : undefined,
+            )
           ) : (
             <View key={`divider-${index}`} style={styles.divider} />
           ),

@@ -63,11 +63,15 @@ export function listItemProps(index: number, _count: number): ViewProps {
   return props;
 }
 
-/** Out of sight but read by a screen reader, for a heading the design draws no title for. */
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  opacity: 0,
-} as const;
+/** Of a group that takes one Tab stop, the member that takes it; a phone has no Tab key. */
+export function rovingProps(_tabStop: boolean): ViewProps {
+  return {};
+}
+
+/**
+ * Keys pressed while a control inside holds the focus: `onKey` answers whether it used the
+ * key. A phone's screen reader moves by its own gestures, so natively none arrive.
+ */
+export function keyDownProps(_onKey: (key: string) => boolean): ViewProps {
+  return {};
+}

@@ -45,4 +45,22 @@ export function listItemProps(index: number, count: number): ViewProps {
   return props;
 }
 
-export { visuallyHidden } from './semantics';
+// React Native's View types list neither the DOM's key events nor a tabIndex on every view.
+interface DomProps {
+  tabIndex?: 0 | -1;
+  onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
+}
+
+export function rovingProps(tabStop: boolean): ViewProps {
+  const props: ViewProps & DomProps = { tabIndex: tabStop ? 0 : -1 };
+  return props;
+}
+
+export function keyDownProps(onKey: (key: string) => boolean): ViewProps {
+  const props: ViewProps & DomProps = {
+    onKeyDown: (event) => {
+      if (onKey(event.key)) event.preventDefault();
+    },
+  };
+  return props;
+}
