@@ -327,6 +327,7 @@ const styles = StyleSheet.create({
     paddingBottom: space(6),
     paddingTop: space(2),
   },
-  back: { flex: 1 },
-  main: { flex: 2 },
+  // One share and two of the row, from nothing: neither grows from its content's width.
+  back: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  main: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
 });

@@ -2,6 +2,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,6 +22,7 @@ import { AppTheme, css, Palette, sized } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
+import { invalidInputProps } from './semantics';
 
 const theme = AppTheme.darkTheme;
 
@@ -81,6 +83,8 @@ export function CustomTextField(props: {
     form ? (listener) => form.subscribe(listener) : noSubscription,
     () => form?.errorOf(controller),
   );
+  // The message under the field, which the input names as its error.
+  const errorId = useId();
   const border = error
     ? theme.input.errorBorder
     : focused
@@ -119,12 +123,14 @@ export function CustomTextField(props: {
             floating={floating}
             obscureText={props.obscureText}
             keyboardType={props.keyboardType}
+            error={error}
+            errorId={errorId}
           />
         </View>
         {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
       </View>
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text style={styles.error} accessibilityRole="alert" nativeID={errorId}>
           {error}
         </Text>
       ) : null}
@@ -147,6 +153,8 @@ function FieldInput(props: {
   floating: boolean;
   obscureText: boolean;
   keyboardType: KeyboardKind;
+  error: string | undefined;
+  errorId: string;
 }) {
   const { controller, setFocused, floating } = props;
   const text = useSyncExternalStore(
@@ -169,6 +177,7 @@ function FieldInput(props: {
       ref={input}
       testID={props.testID}
       accessibilityLabel={props.label}
+      {...invalidInputProps(props.error, props.errorId)}
       {...(HOLDS_ITS_TEXT ? { defaultValue: text } : { value: text })}
       onChangeText={(value) => controller.setText(value)}
       onFocus={() => setFocused(true)}

@@ -72,6 +72,11 @@ export function rovingProps(_tabStop: boolean): ViewProps {
  * Keys pressed while a control inside holds the focus: `onKey` answers whether it used the
  * key. A phone's screen reader moves by its own gestures, so natively none arrive.
  */
-export function keyDownProps(_onKey: (key: string) => boolean): ViewProps {
+export function keyDownProps(_onKey: (key: string, shift: boolean) => boolean): ViewProps {
   return {};
+}
+
+/** A cell of a grid the keyboard moves through. */
+export function gridCellProps(): ViewProps {
+  return { role: 'cell' };
 }

@@ -48,7 +48,7 @@ export function listItemProps(index: number, count: number): ViewProps {
 // React Native's View types list neither the DOM's key events nor a tabIndex on every view.
 interface DomProps {
   tabIndex?: 0 | -1;
-  onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
+  onKeyDown?: (event: { key: string; shiftKey: boolean; preventDefault(): void }) => void;
 }
 
 export function rovingProps(tabStop: boolean): ViewProps {
@@ -56,11 +56,16 @@ export function rovingProps(tabStop: boolean): ViewProps {
   return props;
 }
 
-export function keyDownProps(onKey: (key: string) => boolean): ViewProps {
+export function keyDownProps(onKey: (key: string, shift: boolean) => boolean): ViewProps {
   const props: ViewProps & DomProps = {
     onKeyDown: (event) => {
-      if (onKey(event.key)) event.preventDefault();
+      if (onKey(event.key, event.shiftKey)) event.preventDefault();
     },
   };
   return props;
+}
+
+// ARIA's grid cell, which React Native's roles lack.
+export function gridCellProps(): ViewProps {
+  return { role: 'gridcell' } as unknown as ViewProps;
 }
