@@ -14,6 +14,7 @@ import {
   type HistoryMember,
   isReceivedEntry,
   OUTCOME_LABELS,
+  probabilityText,
   readHistory,
 } from './records';
 
@@ -28,7 +29,10 @@ export interface HistoryRow {
   risk: string;
   /** How the ticket ended ("Ended: RAC"); none until the traveller has reported it. */
   ended: string | undefined;
-  /** What a screen reader says for the row, which opens the entry's details. */
+  /**
+   * What a screen reader says for the row, which opens the entry's details: what tells it from
+   * the others (route, train, day, class, the figure, and how it ended or the status foreseen).
+   */
   label: string;
 }
 
@@ -90,16 +94,24 @@ export class ReceivedHistory {
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
     const text = (member: HistoryMember) => this.text(entry, member);
-    const route = `${text('source_station')} → ${text('destination_station')}`;
     const status = finalStatusOf(entry);
+    const probability = isReceivedEntry(entry) ? entry.probability_cnf : undefined;
+    const said = [
+      `${text('source_station')} to ${text('destination_station')}`,
+      `train ${text('train_number')}`,
+      text('journey_date'),
+      `class ${text('class_type')}`,
+      ...(typeof probability === 'number' ? [`${probabilityText(probability)} confirmation`] : []),
+      status ? `ended ${OUTCOME_LABELS[status]}` : `predicted ${text('predicted_status')}`,
+    ];
     return {
-      route,
+      route: `${text('source_station')} → ${text('destination_station')}`,
       train: `Train ${text('train_number')}`,
       journeyDate: text('journey_date'),
       status: text('predicted_status'),
       risk: `Risk: ${text('risk_level')}`,
       ended: status && `Ended: ${OUTCOME_LABELS[status]}`,
-      label: `Details of ${route}, train ${text('train_number')}`,
+      label: `Details of ${said.join(', ')}`,
     };
   }
 }

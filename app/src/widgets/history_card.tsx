@@ -16,9 +16,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
   return (
     <View testID="history-card" style={cardStyles.card}>
       <View style={cardStyles.cardTop}>
-        <Text style={cardStyles.cardRoute} numberOfLines={1}>
-          {card.route}
-        </Text>
+        <Text style={cardStyles.cardRoute}>{card.route}</Text>
         <StatusPill status={card.status} />
       </View>
       <View style={cardStyles.cardMiddle}>
@@ -34,9 +32,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
       {card.ended === undefined ? null : (
         <View style={cardStyles.ended}>
           <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-          <Text style={cardStyles.endedText} numberOfLines={1}>
-            {card.ended}
-          </Text>
+          <Text style={cardStyles.endedText}>{card.ended}</Text>
         </View>
       )}
       <View style={cardStyles.cardBottom}>
