@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -18,25 +18,14 @@ const GAP = <View style={cardStyles.gap} />;
 // narrowed list does not make new cells of every card.
 const CardCount = createContext(0);
 
-/** The view React Native's list wraps each card in, as one item of the list. */
-function CardCell(props: {
-  index: number;
-  style: ViewProps['style'];
-  onLayout?: ViewProps['onLayout'];
-  onFocusCapture?: ViewProps['onFocusCapture'];
-  children?: ReactNode;
-}) {
+/**
+ * The view React Native's list wraps each card in, as one item of the list. It takes the
+ * list's own props for it, its focus handler among them (which keeps a focused card drawn).
+ */
+function CardCell(props: ViewProps & { index: number; cellKey?: string; item?: unknown }) {
+  const { index, cellKey: _key, item: _item, ...cell } = props;
   const count = useContext(CardCount);
-  return (
-    <View
-      style={props.style}
-      onLayout={props.onLayout}
-      onFocusCapture={props.onFocusCapture}
-      {...listItemProps(props.index, count)}
-    >
-      {props.children}
-    </View>
-  );
+  return <View {...cell} {...listItemProps(index, count)} />;
 }
 
 /**
