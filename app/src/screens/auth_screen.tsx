@@ -11,6 +11,7 @@ import { displayTextOf } from '../services/api_service';
 import type { JsonObject } from '../services/json_types';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
@@ -121,6 +122,8 @@ export function AuthScreen() {
   const insets = useSafeAreaInsets();
   const isLogin = state._isLogin;
   const form = state._formKey;
+  // In a narrow window the name fields stand one under the other, each whole.
+  const narrow = useNarrow();
 
   return (
     <ScreenFrame testID="auth-screen">
@@ -128,6 +131,7 @@ export function AuthScreen() {
         <ScrollView
           contentContainerStyle={[
             styles.column,
+            narrow && styles.narrowColumn,
             { paddingTop: insets.top + space(6), paddingBottom: insets.bottom + space(6) },
           ]}
           keyboardShouldPersistTaps="handled"
@@ -140,15 +144,15 @@ export function AuthScreen() {
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(space(4))}
+              padding={spacingAll(space(narrow ? 3 : 4))}
               child={
                 <View style={styles.form}>
                   <Text style={styles.heading} {...headingProps(2)}>
                     {isLogin ? 'Welcome Back' : 'Create Account'}
                   </Text>
                   {isLogin ? null : (
-                    <View style={styles.nameRow}>
-                      <View style={styles.half}>
+                    <View style={narrow ? styles.nameColumn : styles.nameRow}>
+                      <View style={narrow ? null : styles.half}>
                         <CustomTextField
                           controller={state._firstNameController}
                           label="First Name"
@@ -159,7 +163,7 @@ export function AuthScreen() {
                           testID="first-name"
                         />
                       </View>
-                      <View style={styles.half}>
+                      <View style={narrow ? null : styles.half}>
                         <CustomTextField
                           controller={state._lastNameController}
                           label="Last Name"
@@ -248,6 +252,8 @@ const styles = StyleSheet.create({
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
   nameRow: { flexDirection: 'row', gap: space(2) },
+  nameColumn: { gap: space(4) },
+  narrowColumn: { paddingHorizontal: space(2) },
   half: { flex: 1 },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },

@@ -338,9 +338,12 @@ describe('_DetailsScreenState back', () => {
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
   ])('with a screen beneath: %s', (canPop, move) => {
-    const { state, context } = openScreen((c) => new _DetailsScreenState(c, { entry: entryText() }), {
-      canPop,
-    });
+    const { state, context } = openScreen(
+      (c) => new _DetailsScreenState(c, { entry: entryText() }),
+      {
+        canPop,
+      },
+    );
     state._goBack();
     expect(context.navigations).toEqual([move]);
   });

@@ -25,12 +25,13 @@ import {
 } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
-import { RadioGroup,type RadioOption } from '../widgets/radio_group';
+import { RadioGroup, type RadioOption } from '../widgets/radio_group';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
@@ -392,9 +393,7 @@ export function DetailsScreen(props: DetailsParams) {
         child={
           <View>
             <View style={styles.headRow}>
-              <Text style={styles.route} numberOfLines={2}>
-                {texts.route}
-              </Text>
+              <Text style={styles.route}>{texts.route}</Text>
               <StatusPill status={texts.status} />
             </View>
             {texts.probability === undefined ? null : (
@@ -430,8 +429,8 @@ const styles = StyleSheet.create({
   missing: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, textAlign: 'center' },
   scrollContent: { padding: space(5), paddingBottom: space(8) },
   section: { marginTop: space(4) },
-  headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  route: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
+  headRow: { ...wrappingRow, justifyContent: 'space-between', rowGap: space(2) },
+  route: { ...theme.text.titleLarge, ...rowFiller(100), marginRight: space(2) },
   figure: { alignItems: 'center', marginTop: space(5) },
   probability: {
     ...resized(theme.text.displayLarge, 48),
@@ -447,11 +446,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   fact: {
-    flexDirection: 'row',
+    ...wrappingRow,
     justifyContent: 'space-between',
-    alignItems: 'center',
     paddingVertical: space(2),
-    gap: space(4),
+    columnGap: space(4),
   },
   factRule: { borderTopWidth: 1, borderTopColor: css(Palette.outline) },
   factLabel: { ...theme.text.bodyMedium },

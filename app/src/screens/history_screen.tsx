@@ -11,6 +11,7 @@ import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/
 import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, sized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
@@ -164,7 +165,10 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _openDetails(entry: HistoryItem): void {
     const id = historyEntryId(entry);
     const text = this._received.entryText(entry);
-    this.context.navigator.push('/details', id === undefined ? { entry: text } : { entry: text, id });
+    this.context.navigator.push(
+      '/details',
+      id === undefined ? { entry: text } : { entry: text, id },
+    );
   }
 
   /**
@@ -299,10 +303,11 @@ export function HistoryScreen(props: { reported?: string }) {
   useEffect(() => {
     if (reported !== undefined) state._entryReported(reported);
   }, [state, reported]);
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
-        <View style={styles.header}>
+        <View style={[styles.header, narrow && styles.narrowHeader]}>
           <CustomTextField
             testID="history-search"
             controller={state._searchController}
@@ -324,6 +329,7 @@ export function HistoryScreen(props: { reported?: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
+  narrowHeader: { paddingHorizontal: space(3) },
   // Chips that do not fit beside each other go on to the next line.
   chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space(2), marginTop: space(4) },
   chip: {

@@ -7,6 +7,7 @@ import { type HistoryItem, ReceivedHistory } from '../services/received_history'
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
@@ -112,12 +113,8 @@ function _buildRecentRow(row: RecentRow, key: number) {
               <Icon name="train" size={22} color={theme.colors.white} />
             </View>
             <View style={styles.rowText}>
-              <Text style={styles.rowRoute} numberOfLines={1}>
-                {row.route}
-              </Text>
-              <Text style={styles.rowDetail} numberOfLines={1}>
-                {row.detail}
-              </Text>
+              <Text style={styles.rowRoute}>{row.route}</Text>
+              <Text style={styles.rowDetail}>{row.detail}</Text>
             </View>
             <StatusPill status={row.status} />
           </View>
@@ -151,6 +148,8 @@ function _buildRecentActivity(state: _HomeScreenState) {
 
 export function HomeScreen() {
   const state = useScreenState((context: ScreenContext) => new _HomeScreenState(context));
+  const narrow = useNarrow();
+  const cardPadding = spacingAll(space(narrow ? 3 : 5));
   const avatar = (
     <Pressable
       testID="home-avatar"
@@ -165,7 +164,10 @@ export function HomeScreen() {
   return (
     <DrawerScaffold title="Berthwise" actions={avatar}>
       <FadeIn durationMs={800}>
-        <ScrollView contentContainerStyle={styles.body} testID="home-screen">
+        <ScrollView
+          contentContainerStyle={[styles.body, narrow && styles.narrowBody]}
+          testID="home-screen"
+        >
           <Text style={styles.greeting}>{state._getGreeting()}</Text>
           <Text style={styles.name} testID="home-user-name">
             {state._userName}
@@ -173,7 +175,7 @@ export function HomeScreen() {
 
           <View style={styles.section}>
             <GlassCard
-              padding={spacingAll(space(5))}
+              padding={cardPadding}
               child={
                 <View>
                   <View style={styles.cardHead}>
@@ -197,7 +199,7 @@ export function HomeScreen() {
             AI Insights
           </Text>
           <GlassCard
-            padding={spacingAll(space(5))}
+            padding={cardPadding}
             child={
               <View style={styles.cardHead}>
                 <View style={styles.insightIcon}>
@@ -228,10 +230,11 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: space(5), paddingBottom: space(10) },
+  narrowBody: { paddingHorizontal: space(3) },
   greeting: { ...theme.text.bodyMedium },
   name: { ...resized(theme.text.displayLarge, 32), marginTop: space(1), marginBottom: space(6) },
   section: { marginBottom: space(7) },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: space(4) },
+  cardHead: { ...wrappingRow, gap: space(3.5), marginBottom: space(4) },
   sparkle: {
     width: 48,
     height: 48,
@@ -239,12 +242,11 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
   cardTitle: {
     ...theme.text.titleMedium,
     fontFamily: fontFamily('Inter', 700),
-    flex: 1,
+    ...rowFiller(160),
   },
   heading: { ...theme.text.titleLarge, marginTop: space(2), marginBottom: space(3) },
   insightIcon: {
@@ -254,19 +256,17 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.secondary, 0.1)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
   insightTitle: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
   insightText: { ...theme.text.bodyMedium, marginTop: space(1) },
   recentHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...wrappingRow,
     justifyContent: 'space-between',
     marginTop: space(4),
     marginBottom: space(2),
   },
   headingInline: { ...theme.text.titleLarge },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { ...wrappingRow, gap: space(3) },
   rowIcon: {
     width: 44,
     height: 44,
@@ -274,9 +274,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.fieldFill,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
-  rowText: { flex: 1, marginRight: space(2) },
+  rowText: rowFiller(120),
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
   rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: space(1) },
   rowGap: { marginBottom: space(3) },

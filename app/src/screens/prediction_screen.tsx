@@ -13,6 +13,7 @@ import {
   type PredictionInput,
 } from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
@@ -202,10 +203,10 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildStepIndicator(current: number) {
+function _buildStepIndicator(current: number, narrow: boolean) {
   return (
     <View
-      style={styles.indicator}
+      style={[styles.indicator, narrow && styles.narrowSides]}
       accessible
       // A label needs a role to stand on: a progress bar, read as "Step 2 of 3".
       role="progressbar"
@@ -270,27 +271,29 @@ function _buildCurrentStep(state: _PredictionScreenState) {
 export function PredictionScreen() {
   const state = useScreenState((context: ScreenContext) => new _PredictionScreenState(context));
   const lastStep = state._currentStep === STEP_COUNT - 1;
+  // A narrow window keeps less room at the edges and stacks the two buttons, each whole.
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="New Prediction">
       <View style={styles.page} testID="prediction-screen">
-        {_buildStepIndicator(state._currentStep)}
+        {_buildStepIndicator(state._currentStep, narrow)}
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}
           keyboardShouldPersistTaps="handled"
         >
-          <GlassCard padding={spacingAll(space(6))} child={_buildCurrentStep(state)} />
+          <GlassCard padding={spacingAll(space(narrow ? 3 : 6))} child={_buildCurrentStep(state)} />
         </ScrollView>
-        <View style={styles.actions}>
+        <View style={[styles.actions, narrow && styles.stackedActions]}>
           {state._currentStep > 0 ? (
             <TextButton
               label="Back"
               onPress={() => state._prevStep()}
-              style={styles.back}
+              style={narrow ? null : styles.back}
               testID="prediction-back"
             />
           ) : null}
-          <View style={styles.main}>
+          <View style={narrow ? null : styles.main}>
             <PrimaryButton
               testID="prediction-next"
               text={lastStep ? 'Predict Now' : 'Continue'}
@@ -330,4 +333,14 @@ const styles = StyleSheet.create({
   // One share and two of the row, from nothing: neither grows from its content's width.
   back: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   main: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  narrowSides: { paddingHorizontal: space(3) },
+  narrowContent: { padding: space(3) },
+  // Back over the main button, each whole, in the order the keyboard reaches them.
+  stackedActions: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: space(1),
+    paddingHorizontal: space(3),
+    paddingBottom: space(3),
+  },
 });

@@ -7,6 +7,7 @@ import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
@@ -88,10 +89,14 @@ function _buildSettingsTile(icon: IconName, title: string) {
 
 export function ProfileScreen() {
   const state = useScreenState((context: ScreenContext) => new _ProfileScreenState(context));
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="Profile">
       <FadeIn durationMs={PROFILE_FADE_MS}>
-        <ScrollView contentContainerStyle={styles.column} testID="profile-screen">
+        <ScrollView
+          contentContainerStyle={[styles.column, narrow && styles.narrowColumn]}
+          testID="profile-screen"
+        >
           <View style={styles.header}>
             <View style={styles.avatar}>
               <Icon name="account" size={56} color={theme.colors.white} />
@@ -151,6 +156,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   column: { padding: space(6), paddingBottom: space(10) },
+  narrowColumn: { paddingHorizontal: space(3) },
   header: { alignItems: 'center', marginBottom: space(8) },
   avatar: {
     width: 112,
@@ -190,8 +196,8 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 600),
   },
-  metrics: { flexDirection: 'row', gap: space(3), marginBottom: space(6) },
-  metric: { flex: 1 },
+  metrics: { ...wrappingRow, alignItems: 'stretch', gap: space(3), marginBottom: space(6) },
+  metric: rowFiller(90),
   metricBody: { alignItems: 'center' },
   metricValue: {
     ...resized(theme.text.displayLarge, 24),

@@ -16,6 +16,7 @@ import {
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { ScreenHeading } from '../widgets/screen_focus';
@@ -184,6 +185,7 @@ function _buildRecommendations(cards: readonly RecommendationCard[]) {
 export function ResultScreen() {
   const state = useScreenState((context: ScreenContext) => new _ResultScreenState(context));
   const texts = state.texts;
+  const narrow = useNarrow();
   if (!texts && !state._isUnusable && !state._isEmpty) {
     // No title bar while loading; the heading is there for a screen reader all the same.
     return (
@@ -211,8 +213,8 @@ export function ResultScreen() {
   }
   return (
     <ScreenFrame title={RESULT_TITLE} onBack={onBack} testID="result-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent}>
-        <View style={[AppTheme.glassDecoration, styles.panel]}>
+      <ScrollView contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}>
+        <View style={[AppTheme.glassDecoration, styles.panel, narrow && styles.narrowPanel]}>
           <Text style={styles.probability} testID="probability">
             {texts.probability}
           </Text>
@@ -235,6 +237,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { padding: space(6) },
   panel: { padding: space(6), alignItems: 'center' },
+  narrowContent: { padding: space(3) },
+  narrowPanel: { padding: space(4) },
   probability: {
     ...resized(theme.text.displayLarge, 56),
     fontFamily: fontFamily('Outfit', 700),
@@ -242,9 +246,10 @@ const styles = StyleSheet.create({
   },
   probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(1) },
   stats: {
-    flexDirection: 'row',
+    ...wrappingRow,
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
+    gap: space(4),
     marginTop: space(6),
   },
   statCol: { alignItems: 'center' },
@@ -258,13 +263,12 @@ const styles = StyleSheet.create({
   sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
     ...theme.card,
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...wrappingRow,
     paddingHorizontal: space(4),
     paddingVertical: space(3),
     gap: space(4),
   },
-  cardText: { flex: 1 },
+  cardText: rowFiller(140),
   cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
   cardLine: { ...theme.text.bodyMedium },
   availability: { ...theme.text.bodySmall, color: theme.colors.secondary },

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppTheme, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import {
   type CalendarMonth,
@@ -45,10 +46,17 @@ export function CalendarDialog(props: {
   // The month's day views, as drawn: where a key moves the focus.
   const [cells] = useState(() => new Map<number, View>());
   const titleId = useId();
+  // The seven columns fit the window: in a narrow one (a page zoomed in) the cells shrink and
+  // the edges around them too.
+  const narrow = useNarrow();
+  const room = useWindowDimensions().width - (narrow ? NARROW_EDGES : EDGES);
+  const cell = { width: Math.min(CELL, Math.floor((room - 6 * GAP) / 7)) };
 
   const showMonth = (month: CalendarMonth) => {
     setShown(month);
-    const last = monthGrid(month).flat().filter((day) => day !== null).length;
+    const last = monthGrid(month)
+      .flat()
+      .filter((day) => day !== null).length;
     setFocused({ ...month, day: Math.min(focused.day, last) });
   };
 
@@ -83,8 +91,8 @@ export function CalendarDialog(props: {
       onRequestClose={props.onCancel}
       aria-label={props.title}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card} testID="calendar">
+      <View style={[styles.backdrop, narrow && styles.narrowBackdrop]}>
+        <View style={[styles.card, narrow && styles.narrowCard]} testID="calendar">
           <View style={styles.header}>
             <IconButton
               icon="chevron-left"
@@ -109,7 +117,7 @@ export function CalendarDialog(props: {
                   key={name}
                   role="columnheader"
                   accessibilityLabel={name}
-                  style={[styles.cell, styles.weekday]}
+                  style={[styles.cell, styles.weekday, cell, { lineHeight: cell.width }]}
                 >
                   {letter}
                 </Text>
@@ -126,11 +134,12 @@ export function CalendarDialog(props: {
                       today={sameDay(day, today)}
                       tabStop={sameDay(day, focused)}
                       cells={cells}
+                      size={cell}
                       onFocus={() => setFocused(day)}
                       onPress={() => onPick(day)}
                     />
                   ) : (
-                    <View key={column} {...gridCellProps()} style={styles.cell} />
+                    <View key={column} {...gridCellProps()} style={[styles.cell, cell]} />
                   ),
                 )}
               </View>
@@ -151,6 +160,7 @@ function DayCell(props: {
   today: boolean;
   tabStop: boolean;
   cells: Map<number, View>;
+  size: { width: number };
   onFocus: () => void;
   onPress: () => void;
 }) {
@@ -169,6 +179,7 @@ function DayCell(props: {
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.cell,
+        props.size,
         styles.day,
         props.today && styles.today,
         props.selected && styles.selected,
@@ -181,6 +192,10 @@ function DayCell(props: {
 }
 
 const CELL = 40;
+const GAP = space(1);
+// The room around the grid: the backdrop's padding and the card's, either side.
+const EDGES = 4 * space(4);
+const NARROW_EDGES = 2 * space(1) + 2 * space(2);
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -190,6 +205,7 @@ const styles = StyleSheet.create({
     padding: space(4),
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
+  narrowBackdrop: { padding: space(1) },
   card: {
     ...theme.card,
     borderRadius: 24,
@@ -197,17 +213,14 @@ const styles = StyleSheet.create({
     gap: space(1),
     maxWidth: '100%',
   },
+  narrowCard: { padding: space(2) },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: space(2) },
   title: { ...theme.text.titleLarge, flex: 1, textAlign: 'center' },
-  grid: { gap: space(1) },
-  week: { flexDirection: 'row', gap: space(1) },
-  cell: { width: CELL, height: CELL, textAlign: 'center', textAlignVertical: 'center' },
-  weekday: {
-    ...theme.text.bodySmall,
-    color: theme.colors.secondaryText,
-    lineHeight: CELL,
-  },
-  day: { alignItems: 'center', justifyContent: 'center', borderRadius: CELL / 2 },
+  grid: { gap: GAP },
+  week: { flexDirection: 'row', gap: GAP },
+  cell: { aspectRatio: 1, textAlign: 'center', textAlignVertical: 'center' },
+  weekday: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
+  day: { alignItems: 'center', justifyContent: 'center', borderRadius: CELL },
   today: { borderWidth: 1, borderColor: theme.colors.primary },
   selected: { backgroundColor: theme.colors.primary },
   pressed: { opacity: 0.7 },

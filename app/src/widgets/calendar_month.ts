@@ -65,7 +65,11 @@ export function dayLabel(day: CalendarDay): string {
 export function addDays(day: CalendarDay, by: number): CalendarDay {
   const moment = new Date(0);
   moment.setUTCFullYear(day.year, day.month - 1, day.day + by);
-  return { year: moment.getUTCFullYear(), month: moment.getUTCMonth() + 1, day: moment.getUTCDate() };
+  return {
+    year: moment.getUTCFullYear(),
+    month: moment.getUTCMonth() + 1,
+    day: moment.getUTCDate(),
+  };
 }
 
 /** The same day of the month `by` months on, or that month's last day if it is shorter. */

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, css, Palette, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { FIELD_HEIGHT, PREFIX_SLOT } from './custom_text_field';
 import { Icon, type IconName } from './icon';
@@ -27,6 +28,8 @@ export function ClassDropdown<T extends string>(props: {
 }) {
   const { options, onChanged } = props;
   const [focused, setFocused] = useState(false);
+  // As in the text fields, a narrow window leaves the icon's room to the text.
+  const prefixIcon = useNarrow() ? undefined : props.prefixIcon;
   const border = focused ? theme.input.focusedBorder : theme.input.enabledBorder;
   // A thicker focus outline must not shift the content.
   const shift = (border.borderWidth ?? 1) - 1;
@@ -35,12 +38,12 @@ export function ClassDropdown<T extends string>(props: {
       style={[
         styles.box,
         border,
-        { paddingLeft: props.prefixIcon ? 0 : space(5) - shift, paddingRight: space(2) - shift },
+        { paddingLeft: prefixIcon ? 0 : space(5) - shift, paddingRight: space(2) - shift },
       ]}
     >
-      {props.prefixIcon ? (
+      {prefixIcon ? (
         <View style={[styles.icon, { width: PREFIX_SLOT - 1 - shift }]}>
-          <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
+          <Icon name={prefixIcon} size={22} color={css(Palette.muted)} />
         </View>
       ) : null}
       <View style={styles.column}>

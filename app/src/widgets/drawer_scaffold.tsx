@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useScreenState } from '../screen_kit/use_screen_state';
@@ -12,6 +12,8 @@ import { ScreenFrame } from './screen_frame';
 
 const theme = AppTheme.darkTheme;
 const DRAWER_WIDTH = 304;
+// Of a window narrower than the panel (a page zoomed in), the panel leaves a strip to tap.
+const MOST_OF_THE_WINDOW = 0.85;
 
 /**
  * A main screen's frame: the app bar with the menu button at its left, the side panel, and
@@ -27,6 +29,7 @@ export function DrawerScaffold(props: { title: string; actions?: ReactNode; chil
   const panel = useRef<View>(null);
   const firstItem = useRef<View>(null);
   const close = useCallback(() => drawer._closeDrawer(), [drawer]);
+  const width = Math.min(DRAWER_WIDTH, useWindowDimensions().width * MOST_OF_THE_WINDOW);
 
   // Back closes an open panel before it leaves the screen.
   useBackPress(isOpen, close);
@@ -53,7 +56,7 @@ export function DrawerScaffold(props: { title: string; actions?: ReactNode; chil
         if (closing) drawer._onClosed();
       }}
       drawerType="front"
-      drawerStyle={styles.drawer}
+      drawerStyle={[styles.drawer, { width }]}
       overlayStyle={styles.overlay}
       overlayAccessibilityLabel="Close navigation menu"
       renderDrawerContent={() =>
@@ -85,6 +88,6 @@ export function DrawerScaffold(props: { title: string; actions?: ReactNode; chil
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  drawer: { width: DRAWER_WIDTH, backgroundColor: theme.colors.schemeBackground },
+  drawer: { backgroundColor: theme.colors.schemeBackground },
   overlay: { backgroundColor: css(withOpacity(Palette.black, 0.55)) },
 });

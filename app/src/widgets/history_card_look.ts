@@ -92,7 +92,10 @@ export function historyCardOffsets(entries: readonly HistoryItem[]): Float64Arra
 export class DrawnHeights {
   private readonly _heights = new Map<HistoryItem, number>();
   private _version = 0;
-  private _cache = new WeakMap<readonly HistoryItem[], { version: number; offsets: Float64Array }>();
+  private _cache = new WeakMap<
+    readonly HistoryItem[],
+    { version: number; offsets: Float64Array }
+  >();
 
   /** Notes the height `entry`'s card was drawn at; whether that moves the cards after it. */
   record(entry: HistoryItem, height: number): boolean {

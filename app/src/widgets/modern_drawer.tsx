@@ -200,10 +200,10 @@ export function ModernDrawer({
         <View style={styles.avatar}>
           <Icon name="account" size={36} color={theme.colors.white} />
         </View>
-        <Text style={styles.name} numberOfLines={1} testID="drawer-name">
+        <Text style={styles.name} testID="drawer-name">
           {details ? details.name : 'Loading...'}
         </Text>
-        <Text style={styles.email} numberOfLines={1} testID="drawer-email">
+        <Text style={styles.email} testID="drawer-email">
           {details ? details.email : ''}
         </Text>
       </View>
@@ -269,6 +269,7 @@ const styles = StyleSheet.create({
   pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   itemLabel: {
     ...theme.text.bodyLarge,
+    flexShrink: 1,
     marginLeft: space(4),
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 400),

@@ -69,12 +69,7 @@ export function RadioGroup<K extends string>(props: {
   );
 
   return (
-    <View
-      role="radiogroup"
-      aria-label={props.label}
-      style={props.style}
-      {...keyDownProps(onKey)}
-    >
+    <View role="radiogroup" aria-label={props.label} style={props.style} {...keyDownProps(onKey)}>
       {options.map((option, index) => {
         const isChecked = option.key === checked;
         return (

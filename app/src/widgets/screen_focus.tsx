@@ -60,7 +60,9 @@ const ScreenFocusContext = createContext<ScreenFocus | null>(null);
 
 /** Gives the screen drawn below it `focus`, which the root tells when the screen is on top. */
 export function ScreenFocusProvider(props: { focus: ScreenFocus; children: ReactNode }) {
-  return <ScreenFocusContext.Provider value={props.focus}>{props.children}</ScreenFocusContext.Provider>;
+  return (
+    <ScreenFocusContext.Provider value={props.focus}>{props.children}</ScreenFocusContext.Provider>
+  );
 }
 
 /** The focus of the screen being drawn; none outside a screen (a test drawing one control). */
