@@ -7,9 +7,9 @@ import { openScreen, settle } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import {
   _ResultScreenState,
+  NO_RECORD_TEXT,
   type RecommendationCard,
   ResultScreen,
-  NO_RECORD_TEXT,
   UNUSABLE_RECORD_TEXT,
 } from './result_screen';
 
