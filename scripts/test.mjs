@@ -11,6 +11,7 @@ const steps = [
     [
       '--test',
       'scripts/chromium.test.mjs',
+      'scripts/commands.test.mjs',
       'scripts/check_engines.test.mjs',
       'scripts/test_steps.test.mjs',
     ],
@@ -27,6 +28,8 @@ const steps = [
   ['server tests', 'npm', ['run', 'test:unit', '-w', 'server']],
   ['builds', 'node', ['scripts/build_bundles.mjs']],
   ['android project', 'node', ['scripts/check_android.mjs']],
+  // Binds 5001 and 8081, like the end-to-end step, so it runs on its own.
+  ['npm start', 'node', ['--test', 'scripts/start.test.mjs']],
   ['end-to-end (e2e)', 'npm', ['run', 'test:e2e', '-w', 'app'], chromiumProblem],
 ];
 

@@ -11,6 +11,7 @@ import { setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
 import { addJsonBodyParser } from './http/json_body.js';
 import { bufferedStdout, drain } from './http/log_destination.js';
+import { describeRoutes } from './http/openapi.js';
 import { corsOrigin, serverOptions } from './http/server_options.js';
 import { limitSocketsPerAddress } from './http/socket_limit.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -18,6 +19,7 @@ import { adminRoutes } from './routes/admin.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { healthRoutes } from './routes/health.js';
+import { openapiRoutes } from './routes/openapi.js';
 import { predictionRoutes } from './routes/predictions.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { createServices } from './services.js';
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorReplies);
+  await describeRoutes(app, API_PREFIX);
   app.addHook('onRequest', setCommonHeaders);
   app.addHook('onRequest', refuseMissingHost);
   app.addHook('onRequest', refuseBarePreflight);
@@ -89,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(predictionRoutes, { services });
       await api.register(adminRoutes, { services });
       await api.register(analyticsRoutes, { services });
+      await api.register(openapiRoutes);
     },
     { prefix: API_PREFIX },
   );

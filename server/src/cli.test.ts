@@ -7,9 +7,11 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { runCli } from './cli.js';
+import { type CliOutput, runCli } from './cli.js';
 import { openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';
+import { runFitCommand } from './fit_command.js';
+import { runScoreCommand } from './score_command.js';
 import { captureOutput } from './testing/cli_output.js';
 import { backends } from './testing/harness.js';
 
@@ -38,10 +40,10 @@ for (const backend of backends()) {
             'user',
             /No account with the email nobody@example.com/,
           ],
-          [['promote', 'ops@example.com'], 2, 'user', /Usage/],
-          [['grant'], 2, 'user', /Usage/],
-          [['grant', 'a@b.co', 'extra'], 2, 'user', /Usage/],
-          [[], 2, 'user', /Usage/],
+          [['promote', 'ops@example.com'], 2, 'user', /^unknown command promote\nUsage/],
+          [['grant'], 2, 'user', /^grant needs an EMAIL\nUsage/],
+          [['grant', 'ops@example.com', 'extra'], 2, 'user', /^unexpected argument extra\nUsage/],
+          [[], 2, 'user', /^admin needs a command: grant or revoke\nUsage/],
         ];
         for (const [args, code, expectedRole, message] of cases) {
           const { out, err, output } = captureOutput();
@@ -82,5 +84,41 @@ test('npm run admin -- grant EMAIL works on the SQLite file of the data folder',
     assert.equal(user?.role, 'admin');
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('each command names the first argument it cannot take, then shows its usage', async () => {
+  const noDatabase = async () => assert.fail('no database is opened for a bad command line');
+  const commands = {
+    admin: (args: string[], output: CliOutput) => runCli(args, output, noDatabase),
+    'model:fit': (args: string[], output: CliOutput) =>
+      runFitCommand(args, output, { openDb: noDatabase, defaultOut: 'unused.json', cwd: '/' }),
+    'model:score': async (args: string[], output: CliOutput) => runScoreCommand(args, output, '/'),
+  };
+  const cases: [keyof typeof commands, string[], string][] = [
+    ['admin', ['promote', 'x@example.com'], 'unknown command promote'],
+    ['admin', ['grant'], 'grant needs an EMAIL'],
+    ['admin', ['revoke', '  '], 'the EMAIL is empty'],
+    ['admin', ['--bogus', 'grant', 'x@example.com'], 'unknown option --bogus'],
+    ['admin', ['grant', 'x@example.com', 'y@example.com'], 'unexpected argument y@example.com'],
+    ['model:fit', ['--bogus'], 'unknown option --bogus'],
+    ['model:fit', ['-x'], 'unknown option -x'],
+    ['model:fit', ['a.jsonl', '--out'], '--out needs a FILE'],
+    ['model:fit', ['a.jsonl', '--out', '--force'], '--out needs a FILE'],
+    ['model:fit', ['--force=yes'], '--force takes no value'],
+    ['model:fit', ['a.jsonl', 'b.jsonl'], 'unexpected argument b.jsonl'],
+    ['model:score', [], 'model:score needs a FILE.jsonl'],
+    ['model:score', ['--json'], 'model:score needs a FILE.jsonl'],
+    ['model:score', ['a.jsonl', '--bogus'], 'unknown option --bogus'],
+    ['model:score', ['a.jsonl', '--model'], '--model needs a PARAMS.json'],
+    ['model:score', ['a.jsonl', 'b.jsonl'], 'unexpected argument b.jsonl'],
+  ];
+  for (const [command, args, problem] of cases) {
+    const { out, err, output } = captureOutput();
+    const name = `${command} ${args.join(' ')}`;
+    assert.equal(await commands[command](args, output), 2, name);
+    assert.equal(err[0], problem, name);
+    assert.match(err[1] ?? '', /^Usage:/, name);
+    assert.deepEqual(out, [], name);
   }
 });

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 
 import { type Database, openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';
@@ -23,12 +23,24 @@ export async function runCli(
   output: CliOutput,
   openDb: () => Promise<Database>,
 ): Promise<number> {
-  const [command, email, ...rest] = args;
-  const role = command === undefined ? undefined : COMMANDS[command];
-  if (role === undefined || email === undefined || email.trim() === '' || rest.length > 0) {
-    output.err(USAGE);
-    return 2;
-  }
+  const parsed = parseCommandLine(args, {
+    command: 'admin',
+    options: {},
+    positionals: [
+      {
+        name: 'COMMAND',
+        check: (word) => (word in COMMANDS ? undefined : `unknown command ${word}`),
+      },
+      { name: 'EMAIL', check: (word) => (word.trim() === '' ? 'the EMAIL is empty' : undefined) },
+    ],
+    required: 0,
+  });
+  if ('problem' in parsed) return usageError(output, parsed.problem, USAGE);
+  const [command, email] = parsed.positionals;
+  if (command === undefined)
+    return usageError(output, 'admin needs a command: grant or revoke', USAGE);
+  if (email === undefined) return usageError(output, `${command} needs an EMAIL`, USAGE);
+  const role = COMMANDS[command]!;
 
   const database = await openDb();
   try {
@@ -68,19 +80,81 @@ export function runIfMain(moduleUrl: string, run: (output: CliOutput) => Promise
     });
 }
 
+/** An option of a command: a flag, or one that takes a value named in the usage (`FILE`). */
+export type OptionSpec = { type: 'boolean' } | { type: 'string'; value: string };
+
+/** A word after the options (`EMAIL`, `FILE.jsonl`), and what makes one unusable. */
+export interface PositionalSpec {
+  name: string;
+  check?: (word: string) => string | undefined;
+}
+
+export interface CommandLineSpec<O extends Record<string, OptionSpec>> {
+  /** How the messages name the command: "model:score needs a FILE.jsonl". */
+  command: string;
+  options: O;
+  positionals: readonly PositionalSpec[];
+  /** How many of the positionals must be given; the rest may be left out. */
+  required: number;
+}
+
+type Values<O extends Record<string, OptionSpec>> = {
+  [K in keyof O]?: O[K]['type'] extends 'string' ? string : boolean;
+};
+
+const withArticle = (name: string) => `${/^[AEIOU]/i.test(name) ? 'an' : 'a'} ${name}`;
+
 /**
- * A command's options and file names, or undefined for an option it does not know or one
- * missing its value (the caller prints its usage).
+ * A command's options and words, or the problem with the first argument it cannot take, in
+ * the words a person needs to fix it ("unknown option --bogus", "--out needs a FILE").
  */
-export function parseCommandLine<T extends NonNullable<ParseArgsConfig['options']>>(
+export function parseCommandLine<O extends Record<string, OptionSpec>>(
   args: string[],
-  options: T,
-) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch {
-    return undefined;
+  spec: CommandLineSpec<O>,
+): { values: Values<O>; positionals: string[] } | { problem: string } {
+  const options = Object.fromEntries(
+    Object.entries(spec.options).map(([name, { type }]) => [name, { type }]),
+  );
+  const { values, positionals, tokens } = parseArgs({
+    args,
+    options,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  let words = 0;
+  for (const token of tokens) {
+    if (token.kind === 'option') {
+      const option = spec.options[token.name];
+      if (option === undefined) return { problem: `unknown option ${token.rawName}` };
+      // A value that looks like an option is one left out ("--out --force").
+      const missing =
+        token.value === undefined || (token.inlineValue === false && token.value.startsWith('-'));
+      if (option.type === 'string' && missing) {
+        return { problem: `${token.rawName} needs ${withArticle(option.value)}` };
+      }
+      if (option.type === 'boolean' && token.inlineValue) {
+        return { problem: `${token.rawName} takes no value` };
+      }
+    } else if (token.kind === 'positional') {
+      const positional = spec.positionals[words];
+      words += 1;
+      if (positional === undefined) return { problem: `unexpected argument ${token.value}` };
+      const problem = positional.check?.(token.value);
+      if (problem !== undefined) return { problem };
+    }
   }
+  if (words < spec.required) {
+    return { problem: `${spec.command} needs ${withArticle(spec.positionals[words]!.name)}` };
+  }
+  return { values: values as Values<O>, positionals };
+}
+
+/** Says what was wrong with the command line, then how it is used; the exit code of that. */
+export function usageError(output: CliOutput, problem: string, usage: string): number {
+  output.err(problem);
+  output.err(usage);
+  return 2;
 }
 
 runIfMain(import.meta.url, (output) =>

@@ -58,10 +58,7 @@ for (const backend of backends()) {
           },
         );
         assert.equal(code, 0, err.join('\n'));
-        assert.deepEqual(err, [
-          'skipped record 6: unknown class_type',
-          'skipped record 7: not JSON',
-        ]);
+        assert.deepEqual(err, ['skipped line 6: unknown class_type', 'skipped line 7: not JSON']);
         const text = out.join('\n');
         assert.match(text, /^Outcomes: 300 from snapshots\.jsonl; fitted on 240, held out 60/);
         assert.match(text, /^ +base rate +defaults +fitted$/m);
@@ -175,14 +172,14 @@ for (const backend of backends()) {
         );
         const files: [string, string, number, RegExp][] = [
           ['empty.jsonl', '', 1, /^No outcomes to fit: nothing written\.$/m],
-          ['text.jsonl', 'hello\nworld', 1, /^skipped record 1: not JSON$/m],
+          ['text.jsonl', 'hello\nworld', 1, /^skipped line 1: not JSON$/m],
           ['bom.jsonl', `\uFEFF${good.join('\n')}`, 0, /^(?![\s\S])/],
-          ['huge.jsonl', huge.join('\n'), 0, /^skipped record 1: booking_wl above 9999$/m],
+          ['huge.jsonl', huge.join('\n'), 0, /^skipped line 1: booking_wl above 9999$/m],
           [
             'long.jsonl',
             `{"pad": "${'x'.repeat(40_000_000)}"}\n${good.join('\n')}`,
             0,
-            /^skipped record 1: longer than 10000 characters$/m,
+            /^skipped line 1: longer than 10000 characters$/m,
           ],
           [
             'only-long.jsonl',
@@ -214,8 +211,8 @@ for (const backend of backends()) {
           cwd: dir,
         };
         const cases: [string[], number, RegExp][] = [
-          [['--bins'], 2, /^Usage:/],
-          [['a.jsonl', 'b.jsonl'], 2, /^Usage:/],
+          [['--bins'], 2, /^unknown option --bins\nUsage:/],
+          [['a.jsonl', 'b.jsonl'], 2, /^unexpected argument b\.jsonl\nUsage:/],
           [['missing.jsonl'], 1, /^Cannot read .*missing\.jsonl: ENOENT/],
           [[], 1, /^No outcomes to fit: nothing written\.$/],
         ];

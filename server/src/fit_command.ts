@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
+import { type CliOutput, parseCommandLine, runIfMain, usageError } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
 import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
@@ -145,7 +145,7 @@ function writeOwnerOnly(target: string, text: string): void {
 /** Prints the lines that were skipped, the first ten of them. */
 export function reportSkipped(read: ReadResult, output: CliOutput): void {
   for (const { line, reason } of read.skipped.slice(0, 10)) {
-    output.err(`skipped record ${line}: ${reason}`);
+    output.err(`skipped line ${line}: ${reason}`);
   }
   if (read.skipped.length > 10) output.err(`... ${read.skipped.length - 10} more skipped`);
 }
@@ -171,11 +171,13 @@ export async function runFitCommand(
   output: CliOutput,
   options: FitCommandOptions,
 ): Promise<number> {
-  const parsed = parseCommandLine(args, { out: { type: 'string' }, force: { type: 'boolean' } });
-  if (parsed === undefined || parsed.positionals.length > 1) {
-    output.err(USAGE);
-    return 2;
-  }
+  const parsed = parseCommandLine(args, {
+    command: 'model:fit',
+    options: { out: { type: 'string', value: 'FILE' }, force: { type: 'boolean' } },
+    positionals: [{ name: 'FILE.jsonl' }],
+    required: 0,
+  });
+  if ('problem' in parsed) return usageError(output, parsed.problem, USAGE);
   const out = parsed.values.out ?? options.defaultOut;
   const force = parsed.values.force ?? false;
   const files = parsed.positionals;

@@ -5,7 +5,18 @@ import { resolveJwtSecret } from './auth/signing_key.js';
 import { openDatabase } from './db/database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
+/** Settings come from the environment alone: an argument would be silently ignored. */
+function refuseArguments(args: string[]): void {
+  if (args[0] === undefined) return;
+  console.error(
+    `berthwise: unknown argument ${args[0]}: the backend takes no arguments. Its settings are ` +
+      'environment variables, for example BERTHWISE_PORT=6000 npm run server (the README lists them under Settings).',
+  );
+  process.exit(2);
+}
+
 async function start(): Promise<void> {
+  refuseArguments(process.argv.slice(2));
   const settings = loadSettings();
   // Owner-only: the folder holds password hashes and the token secret.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });

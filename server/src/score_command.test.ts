@@ -46,7 +46,7 @@ describe('npm run model:score', () => {
     fs.writeFileSync(path.join(dir, 'own.jsonl'), `${jsonl(own)}\n{"class_type": "3E"}\n`);
     const { out, err, output } = captureOutput();
     assert.equal(runScoreCommand(['own.jsonl', '--json'], output, dir), 0);
-    assert.deepEqual(err, ['skipped record 51: unknown class_type']);
+    assert.deepEqual(err, ['skipped line 51: unknown class_type']);
     assert.equal((JSON.parse(out.at(-1)!) as { outcomes: number }).outcomes, 50);
   });
 
@@ -55,21 +55,21 @@ describe('npm run model:score', () => {
     const nan = { format: 'x' };
     const cases: [string, string | undefined, string[], number, RegExp][] = [
       ['empty.jsonl', '', ['empty.jsonl'], 1, /^No outcomes to score in .*empty\.jsonl\.$/],
-      ['text.jsonl', 'not json\n', ['text.jsonl'], 1, /skipped record 1: not JSON/],
+      ['text.jsonl', 'not json\n', ['text.jsonl'], 1, /skipped line 1: not JSON/],
       ['bom.jsonl', `\uFEFF${good}`, ['bom.jsonl'], 0, /^$/],
       [
         'huge.jsonl',
         jsonl([{ ...lines[0], booking_wl: 1e308 }]),
         ['huge.jsonl'],
         1,
-        /skipped record 1: booking_wl above 9999/,
+        /skipped line 1: booking_wl above 9999/,
       ],
       [
         'long.jsonl',
         `${'{'.repeat(40_000_000)}\n${good}`,
         ['long.jsonl'],
         0,
-        /skipped record 1: longer than 10000 characters/,
+        /skipped line 1: longer than 10000 characters/,
       ],
       ['missing', undefined, ['missing.jsonl'], 1, /^Cannot read .*missing\.jsonl: ENOENT$/],
       [
@@ -79,8 +79,8 @@ describe('npm run model:score', () => {
         1,
         /^Cannot use the model file .*bad-model\.json: not a berthwise/,
       ],
-      ['usage', undefined, ['a.jsonl', 'b.jsonl'], 2, /^Usage:/],
-      ['flag', undefined, ['--bins'], 2, /^Usage:/],
+      ['usage', undefined, ['a.jsonl', 'b.jsonl'], 2, /^unexpected argument b\.jsonl\nUsage:/],
+      ['flag', undefined, ['--bins'], 2, /^unknown option --bins\nUsage:/],
     ];
     for (const [name, content, args, expected, message] of cases) {
       if (content !== undefined) fs.writeFileSync(path.join(dir, name), content);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CliOutput, parseCommandLine, runIfMain } from './cli.js';
+import { type CliOutput, parseCommandLine, runIfMain, usageError } from './cli.js';
 import { percentText, printScores, readFileArgument, reportSkipped } from './fit_command.js';
 import { baseRate, scoreServed } from './learning/scoring.js';
 import {
@@ -34,11 +34,13 @@ function readModel(name: string, cwd: string, output: CliOutput): LoadedModel | 
 
 /** Scores a snapshots file and prints the figures; returns the exit code. */
 export function runScoreCommand(args: string[], output: CliOutput, cwd: string): number {
-  const parsed = parseCommandLine(args, { model: { type: 'string' }, json: { type: 'boolean' } });
-  if (parsed === undefined || parsed.positionals.length !== 1) {
-    output.err(USAGE);
-    return 2;
-  }
+  const parsed = parseCommandLine(args, {
+    command: 'model:score',
+    options: { model: { type: 'string', value: 'PARAMS.json' }, json: { type: 'boolean' } },
+    positionals: [{ name: 'FILE.jsonl' }],
+    required: 1,
+  });
+  if ('problem' in parsed) return usageError(output, parsed.problem, USAGE);
   const modelFile = parsed.values.model;
   const json = parsed.values.json ?? false;
   const files = parsed.positionals;

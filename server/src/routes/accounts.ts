@@ -4,7 +4,7 @@ import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
-import { Data } from '../schemas/common.js';
+import { Data, errorReplies } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import { checkText } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
@@ -75,8 +75,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     {
       config: { fields: REGISTER_FIELDS, rateLimit },
       schema: {
+        summary: 'Open an account',
+        operationId: 'register',
+        tags: ['accounts'],
         body: RegisterBody,
-        response: { 201: Data(Registered) },
+        response: {
+          201: Data(Registered, 'The account is open; sign in to get a token.'),
+          ...errorReplies([400, 409, 413, 415, 429, 503], {
+            409: 'An account with this email already exists.',
+          }),
+        },
       },
     },
     async (request, reply) => {
@@ -107,8 +115,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     {
       config: { fields: LOGIN_FIELDS, rateLimit },
       schema: {
+        summary: 'Sign in: a bearer token for the other requests',
+        operationId: 'login',
+        tags: ['accounts'],
         body: LoginBody,
-        response: { 200: Data(SignedIn) },
+        response: {
+          200: Data(
+            SignedIn,
+            'Signed in: `token` goes in the Authorization header as a bearer token.',
+          ),
+          ...errorReplies([400, 401, 413, 415, 429, 503], {
+            401: 'The email or the password is wrong (the reply never tells which).',
+            429: 'Too many requests or sign-in attempts: wait as long as `Retry-After` says.',
+          }),
+        },
       },
     },
     async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError } from '../errors.js';
 import { busyReply } from '../http/error_replies.js';
-import { Data } from '../schemas/common.js';
+import { Data, errorReplies } from '../schemas/common.js';
 import { Health, Ready } from '../schemas/health.js';
 import type { RouteOptions } from '../services.js';
 import { withTimeout } from '../time_limit.js';
@@ -11,8 +11,17 @@ import { withTimeout } from '../time_limit.js';
 const PING_TIMEOUT_MS = 2000;
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  const health = {
+    summary: 'Whether the backend is reachable and its database answers',
+    operationId: 'health',
+    tags: ['health'],
+    response: {
+      200: Data(Health, 'The database answers a query.'),
+      ...errorReplies([503], { 503: 'The database is not answering.' }),
+    },
+  };
   /** Reachable, and the database answers: what the app's connection check reads. */
-  app.get('/health', { schema: { response: { 200: Data(Health) } } }, async (request) => {
+  app.get('/health', { schema: health }, async (request) => {
     try {
       await withTimeout(services.database.ping(), PING_TIMEOUT_MS);
     } catch (error) {
@@ -22,8 +31,17 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     return { data: { status: 'ok' as const } };
   });
 
+  const ready = {
+    summary: 'Whether the database takes writes, for load balancers',
+    operationId: 'ready',
+    tags: ['health'],
+    response: {
+      200: Data(Ready, 'The database takes a write.'),
+      ...errorReplies([503], { 503: 'The database cannot take writes just now.' }),
+    },
+  };
   /** For load balancers: 200 only while the database takes writes (not full, read-only or gone). */
-  app.get('/ready', { schema: { response: { 200: Data(Ready) } } }, async (request) => {
+  app.get('/ready', { schema: ready }, async (request) => {
     try {
       await withTimeout(services.database.probeWrite(services.now()), PING_TIMEOUT_MS);
     } catch (error) {

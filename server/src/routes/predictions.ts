@@ -8,7 +8,7 @@ import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
-import { Data } from '../schemas/common.js';
+import { BEARER, Data, errorReplies } from '../schemas/common.js';
 import {
   History,
   HistoryEntry,
@@ -23,10 +23,13 @@ import type { FieldRules } from '../validation.js';
 import { HistoryReplies } from './history_replies.js';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
-const HistoryReply = Data(History);
 
 /** Enough for every traveller's history; keeps one reply bounded. */
 export const HISTORY_LIMIT = 500;
+const HistoryReply = Data(
+  History,
+  `The newest ${HISTORY_LIMIT} predictions at most, newest first.`,
+);
 
 const OUTCOME_FIELDS = {
   final_status: {
@@ -53,8 +56,18 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: PREDICTION_FIELDS },
       schema: {
+        summary:
+          'Predict whether a wait-listed ticket will be confirmed, and keep it in the history',
+        operationId: 'predict',
+        tags: ['predictions'],
+        security: BEARER,
         body: PredictionBody,
-        response: { 201: Data(Prediction) },
+        response: {
+          201: Data(Prediction, 'The prediction, as stored in the history under `id`.'),
+          ...errorReplies([400, 401, 413, 415, 503], {
+            400: 'The ticket is not valid (a field, a date, a position); `error` says which.',
+          }),
+        },
       },
     },
     async (request, reply) => {
@@ -86,7 +99,13 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     {
       // The user's row is read with the history's version (routes/history_replies.ts).
       onRequest: services.requireSession,
-      schema: { response: { 200: HistoryReply } },
+      schema: {
+        summary: "The traveller's predictions, newest first",
+        operationId: 'history',
+        tags: ['predictions'],
+        security: BEARER,
+        response: { 200: HistoryReply, ...errorReplies([401, 503]) },
+      },
     },
     async (request, reply) => {
       const { subject, version } = currentSession(request);
@@ -104,9 +123,20 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: OUTCOME_FIELDS },
       schema: {
+        summary: 'Report how the ticket of a prediction ended, once its journey has begun',
+        operationId: 'reportOutcome',
+        tags: ['predictions'],
+        security: BEARER,
         params: OutcomeParams,
         body: OutcomeBody,
-        response: { 200: Data(HistoryEntry) },
+        response: {
+          200: Data(HistoryEntry, 'The history entry with its `final_status`.'),
+          ...errorReplies([400, 401, 404, 409, 413, 415, 503], {
+            400: 'The status is not CNF, RAC or WL, or RAC in a class that has none.',
+            404: 'No prediction with this id in your history.',
+            409: 'The journey has not begun yet.',
+          }),
+        },
       },
     },
     async (request) => {
