@@ -5,11 +5,11 @@ import { flushSync } from 'react-dom';
 import type { HistoryItem } from '../services/received_history';
 import type { DrawnHeights } from './history_card_look';
 
-/** A card's ref: measures the card from when it is drawn until it goes. */
+/** A cell's ref: measures the card in it from when it is drawn until it goes. */
 type CardRef = (element: HTMLDivElement | null) => (() => void) | undefined;
 
 /**
- * A ref for each drawn card that measures it as the browser lays it out: a height other than
+ * A ref for each drawn card's cell that measures the card as the browser lays it out: a height other than
  * the one known moves the cards after it, drawn again before the frame is painted. An entry
  * keeps its ref, so that a card drawn again is not measured again.
  */
@@ -34,11 +34,13 @@ export function useCardHeights(
     const refOf = (entry: HistoryItem): CardRef => {
       let ref = refs.get(entry);
       if (ref === undefined) {
-        ref = (element) => {
-          if (element === null) return undefined;
-          entryOf.set(element, entry);
-          observer.observe(element);
-          return () => observer.unobserve(element);
+        ref = (cell) => {
+          // The cell holds the card, then the gap to the next one.
+          const card = cell?.firstElementChild;
+          if (!card) return undefined;
+          entryOf.set(card, entry);
+          observer.observe(card);
+          return () => observer.unobserve(card);
         };
         refs.set(entry, ref);
       }

@@ -114,10 +114,9 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
         className={looks.cell.className}
         style={{ top: offsets[i] }}
         onFocus={() => setFocused(entry)}
+        ref={cardHeights(entry)}
       >
-        <div ref={cardHeights(entry)}>
-          <HistoryCard entry={entry} row={cardOf(entry)} onOpen={onOpen} />
-        </div>
+        <HistoryCard entry={entry} row={cardOf(entry)} onOpen={onOpen} />
         {i < count - 1 ? GAP : null}
       </div>,
     );
