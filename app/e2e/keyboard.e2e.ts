@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { api, day, notice, registerAndSignIn } from './support/app_actions';
+import { api, day, fadeOf, notice, registerAndSignIn } from './support/app_actions';
 import { expect, test } from './support/fixtures';
+import { snap } from './support/screens';
 
 // The app by keyboard alone, as someone who uses no pointer goes through it, with the focus
 // checked at every step; then what a screen reader is told on the way.
@@ -223,3 +224,271 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
   // Never was the focus left inside a screen hidden from a screen reader.
   expect(warnings).toEqual([]);
 });
+
+/** Opens `path` signed in, the token stored as a sign-in would leave it. */
+async function openSignedIn(page: Page, path: string) {
+  await page.addInitScript(
+    ([jwt, name]) => {
+      localStorage.setItem('jwt_token', jwt!);
+      localStorage.setItem('user_name', name!);
+    },
+    [token, traveller.first_name],
+  );
+  await page.goto(path);
+}
+
+test('what a screen reader is told: one level-1 heading a screen, invalid fields, chips, the list', async ({
+  page,
+}) => {
+  // A field that failed its check says so, and names its message.
+  await page.goto('/auth');
+  await button(page, "Don't have an account? Sign up").click();
+  await button(page, 'Sign Up').click();
+  for (const label of ['First Name', 'Last Name', 'Email Address', 'Password']) {
+    const input = page.getByLabel(label, { exact: true });
+    await expect(input).toHaveAttribute('aria-invalid', 'true');
+    await expect(input).toHaveAccessibleDescription('Required');
+  }
+  await page.getByLabel('First Name', { exact: true }).fill('Asha');
+  await button(page, 'Sign Up').click();
+  await expect(page.getByLabel('First Name', { exact: true })).not.toHaveAttribute(
+    'aria-invalid',
+    'true',
+  );
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Berthwise']);
+
+  // Every screen opened at its own address has one level-1 heading, its title.
+  const entries = JSON.parse((await api('GET', '/history', undefined, token)).text) as {
+    data: { history: { id: string; journey_date: string }[] };
+  };
+  const history = entries.data.history;
+  await openSignedIn(page, '/home');
+  for (const [path, title] of [
+    ['/home', 'Berthwise'],
+    ['/predict', 'New Prediction'],
+    ['/history', 'Prediction History'],
+    [`/details/${history[0]!.id}`, 'Prediction Details'],
+    ['/profile', 'Profile'],
+    ['/admin', 'Admin Dashboard'],
+    ['/diagnostics', 'API Diagnostics'],
+    ['/result', 'Prediction Result'],
+  ] as const) {
+    await page.goto(path);
+    await expect(heading(page, title)).toBeFocused();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText([title]);
+  }
+  // A device where no prediction was made says so at the result's address.
+  await expect(page.getByText('No prediction has been made on this device yet.')).toBeVisible();
+  // A reload of the details finds the entry by the id in its address.
+  await page.goto(`/details/${history[0]!.id}`);
+  await expect(page.getByTestId('details-facts')).toContainText(
+    `Journey Date${history[0]!.journey_date}`,
+  );
+
+  // The chips: one choice of three.
+  await page.goto('/history');
+  const chips = page.getByRole('radiogroup', { name: 'Filter by status' });
+  await expect(chips.getByRole('radio')).toHaveText(['All', 'Confirmed', 'Waitlist']);
+  await expect(chips.getByRole('radio', { checked: true })).toHaveText(['All']);
+
+  // The list: each card where it stands in it, and a name no other card has.
+  const list = page.getByRole('list', { name: 'Predictions' });
+  const items = list.getByRole('listitem');
+  await expect(items.first()).toBeVisible();
+  const count = history.length;
+  const drawn = await items.evaluateAll((cells) =>
+    cells.map((cell) => ({
+      at: cell.getAttribute('aria-posinset'),
+      of: cell.getAttribute('aria-setsize'),
+      name: cell.querySelector('button')?.getAttribute('aria-label'),
+    })),
+  );
+  expect(drawn.length).toBeGreaterThan(3);
+  expect(drawn.map((item) => [item.at, item.of])).toEqual(
+    drawn.map((_, i) => [String(i + 1), String(count)]),
+  );
+  expect(new Set(drawn.map((item) => item.name)).size).toBe(drawn.length);
+
+  // The card holding the focus stays drawn while the list scrolls far from it.
+  const first = list.getByRole('button').first();
+  await first.focus();
+  await page.getByTestId('history-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(items.last()).toHaveAttribute('aria-posinset', String(count));
+  await expect(first).toBeFocused();
+});
+
+test('an address that needs a sign-in opens the sign-in screen without a token', async ({ page }) => {
+  await page.goto('/history');
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(heading(page, 'Berthwise')).toBeFocused();
+});
+
+/**
+ * What is wrong with the screen shown in a narrow window or at a large text size: a text cut,
+ * or a text or control running out of the window.
+ */
+function layoutProblems(page: Page) {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const width = window.innerWidth;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Screens under the one shown, and the screen under an open dialog.
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+      const control = el.matches('button, input, select, [role="button"], [role="radio"]');
+      if ((text || control) && (box.left < -1 || box.right > width + 1)) {
+        problems.push(`${name(el)} runs out of the window (${box.left}..${box.right} of ${width})`);
+      }
+      const style = getComputedStyle(el);
+      const cut =
+        el.scrollWidth > el.clientWidth + 1 &&
+        (style.overflowX !== 'visible' || style.textOverflow === 'ellipsis');
+      if (text && el.tagName !== 'INPUT' && cut) problems.push(`${name(el)} is cut`);
+    }
+    return problems;
+  });
+}
+
+/**
+ * Tabs round the screen (round the dialog, when one is open) and checks that every control
+ * that takes a Tab stop is reached, and shows in the window once it has the focus: whole
+ * across, and at least in part from top to bottom (a card can be taller than its list's room).
+ */
+async function everyControlReached(page: Page, screen: string) {
+  const stops = await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-stop]')) el.removeAttribute('data-stop');
+    const scope = document.querySelector('[aria-modal="true"]') ?? document.body;
+    const controls = [
+      ...scope.querySelectorAll<HTMLElement>(
+        'button, input, select, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter(
+      (el) =>
+        el.getClientRects().length > 0 &&
+        !el.hasAttribute('disabled') &&
+        !el.closest('[aria-hidden="true"], [inert]'),
+    );
+    controls.forEach((el, i) => el.setAttribute('data-stop', String(i)));
+    // Tab starts again from the top of the page (of the dialog, which keeps it inside).
+    (document.activeElement as HTMLElement | null)?.blur();
+    return controls.length;
+  });
+  const reached = new Set<string>();
+  for (let i = 0; i < stops + 10 && reached.size < stops; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      const box = active?.getBoundingClientRect();
+      return {
+        stop: active?.getAttribute('data-stop') ?? null,
+        inside:
+          box !== undefined &&
+          box.left >= -1 &&
+          box.right <= window.innerWidth + 1 &&
+          box.bottom > 0 &&
+          box.top < window.innerHeight,
+      };
+    });
+    if (at.stop === null) continue;
+    expect(at.inside, `${screen}: stop ${at.stop} shows inside the window`).toBe(true);
+    reached.add(at.stop);
+  }
+  // A card the history's list stopped drawing meanwhile (it scrolled away) is drawn anew when
+  // the list scrolls back: only a control still there must have been reached.
+  const missed = await page.evaluate(
+    (seen) =>
+      [...document.querySelectorAll('[data-stop]')]
+        .filter((el) => !seen.includes(el.getAttribute('data-stop')!))
+        .map((el) => el.getAttribute('aria-label') ?? el.outerHTML.slice(0, 80)),
+    [...reached],
+  );
+  expect(missed, `${screen}: controls not reached by Tab`).toEqual([]);
+  expect(reached.size, `${screen}: controls reached by Tab`).toBeGreaterThan(0);
+}
+
+async function checkScreen(page: Page, mode: string, screen: string) {
+  await page.evaluate(() => document.fonts.ready);
+  expect(await layoutProblems(page), `${mode} ${screen}`).toEqual([]);
+  await everyControlReached(page, `${mode} ${screen}`);
+  await snap(page, `${mode}-${screen}`);
+}
+
+for (const mode of [
+  { name: 'zoom-200', viewport: { width: 195, height: 422 }, scale: 2, textSize: 16 },
+  // Chromium's largest text size in its settings, "Very large".
+  { name: 'largest-text', viewport: { width: 390, height: 844 }, scale: 1, textSize: 24 },
+]) {
+  test.describe(`at ${mode.name}`, () => {
+    test.use({ viewport: mode.viewport, deviceScaleFactor: mode.scale });
+
+    test(`no title cut and every control reached, on every screen (${mode.name})`, async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: mode.textSize, fixed: mode.textSize },
+      });
+      const check = (screen: string) => checkScreen(page, mode.name, screen);
+
+      await page.goto('/auth');
+      await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+      await check('sign-in');
+      await button(page, "Don't have an account? Sign up").click();
+      await button(page, 'Sign Up').click();
+      await expect(page.getByText('Required').first()).toBeVisible();
+      await check('register');
+
+      await openSignedIn(page, '/home');
+      await expect(page.getByTestId('recent-row').first()).toBeVisible();
+      await check('dashboard');
+      await button(page, 'Open navigation menu').click();
+      await expect(page.getByTestId('drawer-name')).toHaveText(traveller.first_name);
+      // Once it has slid in.
+      await expect
+        .poll(async () => (await page.getByTestId('modern-drawer').boundingBox())?.x)
+        .toBe(0);
+      await check('drawer');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('modern-drawer')).toBeHidden();
+
+      await button(page, 'New Prediction').click();
+      await expect(page.getByRole('heading', { name: 'Train Details' })).toBeVisible();
+      await check('wizard-1');
+      await button(page, 'Continue').click();
+      await expect(page.getByRole('heading', { name: 'Journey Information' })).toBeVisible();
+      await check('wizard-2');
+      await button(page, 'Choose the journey date').click();
+      await expect(page.getByRole('grid', { name: 'June 2026' })).toBeVisible();
+      // Once it has faded in: the dialog keeps Tab inside from then on.
+      await expect.poll(() => fadeOf(page.getByTestId('calendar'))).toBe(1);
+      await check('calendar');
+      await page.keyboard.press('Escape');
+      await button(page, 'Continue').click();
+      await expect(page.getByRole('heading', { name: 'Current Status' })).toBeVisible();
+      await check('wizard-3');
+      await button(page, 'Predict Now').click();
+      await expect(page.getByTestId('probability')).toBeVisible();
+      await check('result');
+
+      await page.goto('/history');
+      await expect(page.getByTestId('history-card').first()).toBeVisible();
+      await check('history');
+      await page.getByRole('button', { name: /^Details of / }).first().click();
+      await expect(page.getByTestId('details-facts')).toBeVisible();
+      await check('details');
+      for (const [path, title] of [
+        ['/profile', 'Profile'],
+        ['/admin', 'Admin Dashboard'],
+        ['/diagnostics', 'API Diagnostics'],
+      ] as const) {
+        await page.goto(path);
+        await expect(heading(page, title)).toBeFocused();
+        await check(path.slice(1));
+      }
+    });
+  });
+}

@@ -387,7 +387,14 @@ export function DetailsScreen(props: DetailsParams) {
   if (!state._hasEntry) return frame(_buildNoEntry(state));
   const texts = state.texts;
   return frame(
-    <ScrollView contentContainerStyle={styles.scrollContent}>
+    // Before the journey nothing in it takes the focus, so it takes it itself: a keyboard then
+    // scrolls what does not fit.
+    <ScrollView
+      focusable
+      role="region"
+      aria-label="The prediction"
+      contentContainerStyle={styles.scrollContent}
+    >
       <GlassCard
         padding={spacingAll(space(5))}
         child={
@@ -477,7 +484,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.primary,
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
   },
-  choiceLabel: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 500) },
+  choiceLabel: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 500), flexShrink: 1 },
   choiceLabelChecked: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   pressed: { opacity: 0.85 },
 });

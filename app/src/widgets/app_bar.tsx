@@ -52,5 +52,6 @@ const styles = StyleSheet.create({
   // Both sides as wide as one icon button, so that the title stays centred.
   side: { minWidth: ICON_BUTTON_SIZE, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
-  title: { ...theme.appBar.title, flex: 1, marginHorizontal: space(1) },
+  // Never pushing the controls out of the bar: a word too long for the room left breaks.
+  title: { ...theme.appBar.title, flex: 1, minWidth: 0, marginHorizontal: space(1) },
 });
