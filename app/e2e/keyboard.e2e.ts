@@ -343,6 +343,10 @@ function layoutProblems(page: Page) {
       if ((text || control) && (box.left < -1 || box.right > width + 1)) {
         problems.push(`${name(el)} runs out of the window (${box.left}..${box.right} of ${width})`);
       }
+      const parent = el.parentElement?.getBoundingClientRect();
+      if (text && parent && (box.right > parent.right + 1 || box.left < parent.left - 1)) {
+        problems.push(`${name(el)} runs out of its box (${box.left}..${box.right})`);
+      }
       const style = getComputedStyle(el);
       const cut =
         el.scrollWidth > el.clientWidth + 1 &&

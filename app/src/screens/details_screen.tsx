@@ -25,7 +25,7 @@ import {
 } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
-import { rowFiller, wrappingRow } from '../theme/narrow';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -282,11 +282,14 @@ const theme = AppTheme.darkTheme;
 
 const OUTCOME_HEADING = 'How did it end?';
 
+/** The panels' inner room, less in a narrow window. */
+const cardPadding = (narrow: boolean) => spacingAll(space(narrow ? 3 : 5));
+
 /** One of the panels below the first. */
-function _buildSection(testID: string, child: ReactNode) {
+function _buildSection(testID: string, child: ReactNode, narrow: boolean) {
   return (
     <View style={styles.section}>
-      <GlassCard testID={testID} padding={spacingAll(space(5))} child={child} />
+      <GlassCard testID={testID} padding={cardPadding(narrow)} child={child} />
     </View>
   );
 }
@@ -302,8 +305,9 @@ function _buildChoice(choice: RadioOption<FinalStatus>, checked: boolean) {
   );
 }
 
-const choiceStyle = (checked: boolean, pressed: boolean) => [
+const choiceStyle = (narrow: boolean) => (checked: boolean, pressed: boolean) => [
   styles.choice,
+  narrow && styles.narrowChoice,
   checked && styles.choiceChecked,
   pressed && styles.pressed,
 ];
@@ -312,7 +316,11 @@ const choiceStyle = (checked: boolean, pressed: boolean) => [
  * The choices as a radio group, then the button that sends the one checked: moving through
  * the choices, by touch or by the arrow keys, sends nothing.
  */
-function _buildOutcomeChoices(state: _DetailsScreenState, choices: readonly OutcomeChoice[]) {
+function _buildOutcomeChoices(
+  state: _DetailsScreenState,
+  choices: readonly OutcomeChoice[],
+  narrow: boolean,
+) {
   return (
     <View style={styles.choices}>
       <RadioGroup
@@ -322,7 +330,7 @@ function _buildOutcomeChoices(state: _DetailsScreenState, choices: readonly Outc
         onCheck={(status) => state._choose(status)}
         disabled={state._isLoading}
         renderOption={_buildChoice}
-        optionStyle={choiceStyle}
+        optionStyle={choiceStyle(narrow)}
         style={styles.choices}
         testIDOf={(status) => `outcome-${status}`}
       />
@@ -337,11 +345,11 @@ function _buildOutcomeChoices(state: _DetailsScreenState, choices: readonly Outc
   );
 }
 
-function _buildOutcome(state: _DetailsScreenState) {
+function _buildOutcome(state: _DetailsScreenState, narrow: boolean) {
   const outcome = state.outcome;
   let body;
   if (outcome.kind === 'choices') {
-    body = _buildOutcomeChoices(state, outcome.choices);
+    body = _buildOutcomeChoices(state, outcome.choices, narrow);
   } else {
     const line = outcome.kind === 'unavailable' ? REPORTING_UNAVAILABLE_TEXT : REPORT_LATER_TEXT;
     body = <Text style={styles.outcomeLine}>{line}</Text>;
@@ -354,6 +362,7 @@ function _buildOutcome(state: _DetailsScreenState) {
       </Text>
       {body}
     </View>,
+    narrow,
   );
 }
 
@@ -379,6 +388,7 @@ export function DetailsScreen(props: DetailsParams) {
     (context: ScreenContext) =>
       new _DetailsScreenState(context, { entry: props.entry, id: props.id }),
   );
+  const narrow = useNarrow();
   const frame = (body: ReactNode) => (
     <ScreenFrame title="Prediction Details" onBack={() => state._goBack()} testID="details-screen">
       {body}
@@ -393,10 +403,10 @@ export function DetailsScreen(props: DetailsParams) {
       focusable
       role="region"
       aria-label="The prediction"
-      contentContainerStyle={styles.scrollContent}
+      contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}
     >
       <GlassCard
-        padding={spacingAll(space(5))}
+        padding={cardPadding(narrow)}
         child={
           <View>
             <View style={styles.headRow}>
@@ -415,7 +425,7 @@ export function DetailsScreen(props: DetailsParams) {
           </View>
         }
       />
-      {_buildOutcome(state)}
+      {_buildOutcome(state, narrow)}
       {_buildSection(
         'details-facts',
         <View>
@@ -426,6 +436,7 @@ export function DetailsScreen(props: DetailsParams) {
             </View>
           ))}
         </View>,
+        narrow,
       )}
     </ScrollView>,
   );
@@ -435,6 +446,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space(6) },
   missing: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, textAlign: 'center' },
   scrollContent: { padding: space(5), paddingBottom: space(8) },
+  narrowContent: { paddingHorizontal: space(3) },
+  narrowChoice: { paddingHorizontal: space(3) },
   section: { marginTop: space(4) },
   headRow: { ...wrappingRow, justifyContent: 'space-between', rowGap: space(2) },
   route: { ...theme.text.titleLarge, ...rowFiller(100), marginRight: space(2) },

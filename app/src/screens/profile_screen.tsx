@@ -115,7 +115,7 @@ export function ProfileScreen() {
             </View>
           </View>
 
-          <View style={styles.metrics}>
+          <View style={[styles.metrics, narrow && styles.stackedMetrics]}>
             {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value))}
           </View>
 
@@ -198,6 +198,8 @@ const styles = StyleSheet.create({
   },
   metrics: { ...wrappingRow, alignItems: 'stretch', gap: space(3), marginBottom: space(6) },
   metric: rowFiller(90),
+  // In a narrow window the tiles stand one under the other, their two-line labels whole.
+  stackedMetrics: { flexDirection: 'column' },
   metricBody: { alignItems: 'center' },
   metricValue: {
     ...resized(theme.text.displayLarge, 24),

@@ -193,9 +193,11 @@ function DayCell(props: {
 
 const CELL = 40;
 const GAP = space(1);
-// The room around the grid: the backdrop's padding and the card's, either side.
-const EDGES = 4 * space(4);
-const NARROW_EDGES = 2 * space(1) + 2 * space(2);
+// The room around the grid: the backdrop's padding, the card's border and its padding, either
+// side.
+const BORDERS = 2 * (theme.card.borderWidth ?? 0);
+const EDGES = 4 * space(4) + BORDERS;
+const NARROW_EDGES = 2 * space(1) + 2 * space(2) + BORDERS;
 
 const styles = StyleSheet.create({
   backdrop: {

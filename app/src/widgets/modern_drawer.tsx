@@ -8,6 +8,7 @@ import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import type { ViewRef } from './focus_move';
 import { Icon, type IconName } from './icon';
@@ -140,6 +141,7 @@ function _buildDrawerItem(
   icon: IconName,
   route: DrawerRoute,
   label: string,
+  narrow: boolean,
   ref?: ViewRef,
 ) {
   const current = drawer.isCurrent(route);
@@ -154,12 +156,17 @@ function _buildDrawerItem(
       onPress={() => drawer._onItemTap(route)}
       style={({ pressed }) => [
         styles.item,
+        narrow && styles.narrowItem,
         current && styles.currentItem,
         pressed && !current ? styles.pressedItem : null,
       ]}
     >
       <Icon name={icon} color={current ? theme.colors.primary : theme.colors.secondaryText} />
-      <Text style={[styles.itemLabel, current && styles.currentLabel]}>{label}</Text>
+      <Text
+        style={[styles.itemLabel, narrow && styles.narrowLabel, current && styles.currentLabel]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -186,6 +193,8 @@ export function ModernDrawer({
   const insets = useSafeAreaInsets();
   const details = drawer._userDetails;
   const focused = focusedItem(drawer);
+  // A panel narrowed with its window keeps its room for the labels.
+  const narrow = useNarrow();
   return (
     <View
       ref={panelRef}
@@ -207,7 +216,10 @@ export function ModernDrawer({
           {details ? details.email : ''}
         </Text>
       </View>
-      <ScrollView role="navigation" contentContainerStyle={styles.list}>
+      <ScrollView
+        role="navigation"
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+      >
         {DRAWER_ITEMS.map((item, index) =>
           item ? (
             _buildDrawerItem(
@@ -215,6 +227,7 @@ export function ModernDrawer({
               item.icon,
               item.route,
               item.label,
+              narrow,
               item.route === focused ? firstItemRef : undefined,
             )
           ) : (
@@ -226,10 +239,16 @@ export function ModernDrawer({
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={() => void drawer._logout()}
-          style={({ pressed }) => [styles.item, pressed ? styles.pressedItem : null]}
+          style={({ pressed }) => [
+            styles.item,
+            narrow && styles.narrowItem,
+            pressed ? styles.pressedItem : null,
+          ]}
         >
           <Icon name="logout" color={theme.colors.error} />
-          <Text style={[styles.itemLabel, styles.logoutLabel]}>Logout</Text>
+          <Text style={[styles.itemLabel, narrow && styles.narrowLabel, styles.logoutLabel]}>
+            Logout
+          </Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -265,6 +284,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginVertical: space(0.5),
   },
+  narrowList: { paddingHorizontal: space(1) },
+  narrowItem: { paddingHorizontal: space(2) },
+  narrowLabel: { marginLeft: space(3) },
   currentItem: { backgroundColor: css(withOpacity(Palette.primary, 0.15)) },
   pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   itemLabel: {
