@@ -54,9 +54,9 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildMetric(label: string, value: string) {
+function _buildMetric(label: string, value: string, narrow: boolean) {
   return (
-    <View key={label} style={styles.metric}>
+    <View key={label} style={narrow ? null : styles.metric}>
       <GlassCard
         padding={spacingAll(space(4))}
         child={
@@ -116,7 +116,7 @@ export function ProfileScreen() {
           </View>
 
           <View style={[styles.metrics, narrow && styles.stackedMetrics]}>
-            {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value))}
+            {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value, narrow))}
           </View>
 
           <GlassCard
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   metrics: { ...wrappingRow, alignItems: 'stretch', gap: space(3), marginBottom: space(6) },
   metric: rowFiller(90),
   // In a narrow window the tiles stand one under the other, their two-line labels whole.
-  stackedMetrics: { flexDirection: 'column' },
+  stackedMetrics: { flexDirection: 'column', alignItems: 'stretch' },
   metricBody: { alignItems: 'center' },
   metricValue: {
     ...resized(theme.text.displayLarge, 24),
