@@ -7,6 +7,8 @@ import checkFile from 'eslint-plugin-check-file';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import { configs as typescriptConfigs } from 'typescript-eslint';
 
+import { packageEntryPoints } from '../scripts/package_entry_points.mjs';
+
 export default defineConfig([
   expoConfig,
   {
@@ -20,6 +22,18 @@ export default defineConfig([
       'simple-import-sort/exports': 'error',
     },
   },
+  // Packages by their entry points only; and React Native's StyleSheet is an object of
+  // functions, not one to call (React Native Web's happens to be, which is none of its API).
+  packageEntryPoints([
+    {
+      selector: "CallExpression[callee.name='StyleSheet']",
+      message: "StyleSheet is not a function to call; use StyleSheet's own methods.",
+    },
+    {
+      selector: "TSAsExpression[expression.name='StyleSheet']",
+      message: 'StyleSheet taken for another type reaches past its API.',
+    },
+  ]),
   {
     // Type-aware rules, as the backend has: a promise nobody awaits or catches is an error.
     files: ['**/*.{ts,tsx}'],

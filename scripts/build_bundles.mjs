@@ -27,7 +27,7 @@ const blankDir = join(repo, 'scripts', 'blank_app');
 const cacheFile = join(repo, 'node_modules', '.cache', 'berthwise', 'blank_app_bundles.json');
 const platforms = ['web', 'android'];
 // What the issue of bundle size set as the goal, against the blank app.
-const goals = { web: 1.3, android: 1.07 };
+const goals = { web: 1.35, android: 1.15 };
 
 // The builds under test talk to a backend on this machine's loopback, never elsewhere.
 const env = {

@@ -13,6 +13,7 @@ const steps = [
       'scripts/chromium.test.mjs',
       'scripts/commands.test.mjs',
       'scripts/check_engines.test.mjs',
+      'scripts/package_entry_points.test.mjs',
       'scripts/test_steps.test.mjs',
     ],
   ],

@@ -9,11 +9,15 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { packageEntryPoints } from '../scripts/package_entry_points.mjs';
+
 export default defineConfig([
   { ignores: ['data/*', 'dist/*'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   n.configs['flat/recommended-module'],
+  // Packages by their entry points only, as in the app.
+  packageEntryPoints(),
   {
     languageOptions: {
       parserOptions: {

@@ -9,6 +9,8 @@ import { performance } from 'node:perf_hooks';
 // The state class shares its file with the drawing code; outside a React Native runtime the
 // native modules that file pulls in are replaced by inert stand-ins.
 const NATIVE = /^(react-native($|[-/])|expo($|-|\/)|@expo\/|@expo-google-fonts\/|@react-native)/;
+// Assets (the icon font) are files for the bundler, not modules.
+const ASSET = /\.(ttf|otf|png)$/;
 
 function inert(): unknown {
   const target = (first?: unknown) => first ?? inert();
@@ -31,7 +33,7 @@ type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
 const loader = Module as unknown as { _load: Loader };
 const load = loader._load;
 loader._load = (request, parent, isMain) =>
-  NATIVE.test(request) ? inert() : load(request, parent, isMain);
+  NATIVE.test(request) || ASSET.test(request) ? inert() : load(request, parent, isMain);
 
 const ENTRIES = 10_000;
 const RUNS = 25;

@@ -1,3 +1,5 @@
+import './testing/first_drawing';
+
 import { render, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 

@@ -223,6 +223,9 @@ async function main(): Promise<void> {
       BERTHWISE_DATA_DIR: dataDir,
       BERTHWISE_DATABASE_URL: databaseUrl,
       BERTHWISE_JWT_SECRET: SECRET,
+      // One traveller sends every /predict of a round: far past a traveller's quota.
+      BERTHWISE_PREDICTIONS_PER_MINUTE: '1000000',
+      BERTHWISE_PREDICTIONS_PER_DAY: '100000000',
     });
     await waitFor(`${app}/health`, (status) => status === 200, 30_000);
 

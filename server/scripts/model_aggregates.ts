@@ -21,6 +21,9 @@ import { type ModelInput, runModel } from '../src/prediction/model.js';
 
 const DAY = 20_000;
 const CAP_SHARE = 0.25;
+/** The caps of 28 June 2025: 60 % of the class's places in AC classes, 30 % in SL. */
+const capOf2025 = (classType: ClassCode) =>
+  Math.floor((CLASS_PROFILES[classType].airConditioned ? 0.6 : 0.3) * classPlaces(classType));
 
 const fresh = (classType: ClassCode, position: number, daysAhead: number): ModelInput => ({
   classType,
@@ -47,40 +50,49 @@ function deepest(classType: ClassCode, daysAhead: number, figure: 'berth' | 'rac
 }
 
 const percent = (value: number) => (100 * value).toFixed(1);
-const rows: { classType: ClassCode; places: number; berth: number; rac: number }[] = [];
-for (const classType of CLASS_CODES) {
-  const cap = Math.max(1, Math.floor(CAP_SHARE * classPlaces(classType)));
-  let berth = 0;
-  let rac = 0;
-  let count = 0;
-  for (let position = 1; position <= cap; position++) {
-    for (let daysAhead = 1; daysAhead <= 60; daysAhead++) {
-      const figures = run(fresh(classType, position, daysAhead));
-      berth += figures.berth;
-      rac += figures.rac;
-      count += 1;
+
+/** Mean figures over fresh tickets at every position from 1 to the cap, booked 1 to 60 days ahead. */
+function population(capOf: (classType: ClassCode) => number, title: string) {
+  const rows: { classType: ClassCode; cap: number; berth: number; rac: number }[] = [];
+  for (const classType of CLASS_CODES) {
+    const cap = Math.max(1, capOf(classType));
+    let berth = 0;
+    let rac = 0;
+    let count = 0;
+    for (let position = 1; position <= cap; position++) {
+      for (let daysAhead = 1; daysAhead <= 60; daysAhead++) {
+        const figures = run(fresh(classType, position, daysAhead));
+        berth += figures.berth;
+        rac += figures.rac;
+        count += 1;
+      }
     }
+    rows.push({ classType, cap, berth: berth / count, rac: rac / count });
   }
-  rows.push({ classType, places: classPlaces(classType), berth: berth / count, rac: rac / count });
+  console.log(`\n${title}`);
+  console.log('| class | places | positions | mean berth | mean RAC or better |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (const row of rows) {
+    console.log(
+      `| ${row.classType} | ${classPlaces(row.classType)} | 1–${row.cap} | ${percent(row.berth)} | ${hasRac(row.classType) ? percent(row.rac) : '–'} |`,
+    );
+  }
+  const mean = (weight: (row: (typeof rows)[number]) => number) => {
+    const total = rows.reduce((sum, row) => sum + weight(row), 0);
+    return (key: 'berth' | 'rac') =>
+      percent(rows.reduce((sum, row) => sum + weight(row) * row[key], 0) / total);
+  };
+  const alike = mean(() => 1);
+  const byTickets = mean((row) => row.cap);
+  console.log(`| classes alike | | | ${alike('berth')} | ${alike('rac')} |`);
+  console.log(`| by waitlisted tickets | | | ${byTickets('berth')} | ${byTickets('rac')} |`);
 }
 
-console.log('| class | places | positions | mean berth | mean RAC or better |');
-console.log('|---|---:|---:|---:|---:|');
-for (const row of rows) {
-  const cap = Math.max(1, Math.floor(CAP_SHARE * row.places));
-  console.log(
-    `| ${row.classType} | ${row.places} | 1–${cap} | ${percent(row.berth)} | ${hasRac(row.classType) ? percent(row.rac) : '–'} |`,
-  );
-}
-const mean = (weight: (row: (typeof rows)[number]) => number) => {
-  const total = rows.reduce((sum, row) => sum + weight(row), 0);
-  return (key: 'berth' | 'rac') =>
-    percent(rows.reduce((sum, row) => sum + weight(row) * row[key], 0) / total);
-};
-const alike = mean(() => 1);
-const byPlaces = mean((row) => Math.floor(CAP_SHARE * row.places));
-console.log(`| classes alike | | | ${alike('berth')} | ${alike('rac')} |`);
-console.log(`| by waitlisted tickets | | | ${byPlaces('berth')} | ${byPlaces('rac')} |`);
+population(
+  (classType) => Math.floor(CAP_SHARE * classPlaces(classType)),
+  'Up to the cap of April 2025 (25 % of the class):',
+);
+population(capOf2025, 'Up to the caps of 28 June 2025 (60 % of an AC class, 30 % of SL):');
 
 console.log(
   '\n| class | places freed by the chart, booked 60 days ahead | deepest position at 50 % for a berth (60 d / 30 d) | for RAC or better (60 d / 30 d) | rule of thumb: 25 % of berths |',

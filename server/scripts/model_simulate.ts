@@ -14,9 +14,12 @@ import { CLASS_CODES } from '../src/prediction/classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../src/prediction/constants.js';
 import { simulateSnapshots } from '../src/prediction/simulate.js';
 import {
+  DRIFT_WORLD,
   INDEPENDENT_WORLD,
   LOGISTIC_WORLD,
+  NOISY_WORLD,
   THRESHOLD_WORLD,
+  TRAINS_WORLD,
   worldSnapshots,
 } from '../src/testing/worlds.js';
 
@@ -24,6 +27,9 @@ const WORLDS = {
   logistic: LOGISTIC_WORLD,
   threshold: THRESHOLD_WORLD,
   independent: INDEPENDENT_WORLD,
+  trains: TRAINS_WORLD,
+  noisy: NOISY_WORLD,
+  drift: DRIFT_WORLD,
 };
 
 const { values, positionals } = parseArgs({

@@ -98,6 +98,7 @@ for (const backend of backends()) {
         ['a body naming __proto__', post('{"email":"a@b.co","__proto__":{"role":"admin"}}'), 400],
         ['a body naming constructor.prototype', post('{"constructor":{"prototype":{}}}'), 400],
         ['no Host header', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+        ['two Host headers', get('/api/health', 'Host: elsewhere\r\n'), 400],
         ['an Expect other than 100-continue', get('/api/health', 'Expect: 200-ok\r\n'), 417],
         ['a body over the limit', post(JSON.stringify({ email: 'x'.repeat(20_000) })), 413],
       ];
@@ -110,6 +111,31 @@ for (const backend of backends()) {
         assert.deepEqual(Object.keys(body), ['error'], name);
         assert.equal(typeof body.error, 'string', name);
         assert.doesNotMatch(reply.body, /%ZZ|FST_|Preflight|not valid JSON/, name);
+      }
+    });
+
+    test("no reply that carries a token or a traveller's data may be stored by a cache", async () => {
+      const account = newAccount();
+      const registered = await call(server.baseUrl, 'POST', '/register', { body: account });
+      const login = await call(server.baseUrl, 'POST', '/login', {
+        body: { email: account.email, password: account.password },
+      });
+      const { token } = (login.json as { data: { token: string } }).data;
+      const predicted = await call(server.baseUrl, 'POST', '/predict', {
+        token,
+        body: SAMPLE_TICKET,
+      });
+      const replies = {
+        registered,
+        login,
+        predicted,
+        history: await call(server.baseUrl, 'GET', '/history', { token }),
+        refused: await call(server.baseUrl, 'GET', '/history', { token: `${token}x` }),
+        health: await call(server.baseUrl, 'GET', '/health'),
+        'signed out': await call(server.baseUrl, 'POST', '/logout', { token, body: {} }),
+      };
+      for (const [name, reply] of Object.entries(replies)) {
+        assert.equal(reply.headers.get('cache-control'), 'no-store', `${name}: ${reply.status}`);
       }
     });
 
@@ -253,15 +279,29 @@ describe('logging', () => {
       'client_secret',
       'x-auth-token',
       'session_id',
+      'pass',
+      'pw',
+      'key',
+      'private_key',
+      'sig',
+      'code',
+      'otp',
+      'bearer',
+      'sid',
     ];
     const secrets = names.map((_, index) => `s3cr3t-${index}-value`);
     const queries = names.map((name, index) => `${name}=${secrets[index]}&page=2`);
     queries.push(`password=${secrets[2]}x&password=${secrets[2]}y`);
+    // After ";" and after a raw "#" as well: the whole query text counts.
+    queries.push(`page=2;token=${secrets[0]}z`, `page=2;a=1&sig=${secrets[0]}w`);
     for (const query of queries) {
       await call(server.baseUrl, 'GET', `/history?${query}`);
       await call(server.baseUrl, 'GET', `/nothing?${query}`);
     }
+    const raw = `GET /api/history?page=3#token=${secrets[1]}r HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n`;
+    await rawRequest(server.baseUrl, raw);
     const urls = lines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url);
+    assert.ok(urls.includes('/api/history?page=3#token=[redacted]'), urls.join(' '));
     for (const secret of secrets) {
       assert.ok(!lines.join('').includes(secret), `the log holds ${secret}`);
     }

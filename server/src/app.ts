@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { decorateRequests } from './auth/guard.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
-import { refuseBarePreflight, refuseExpectation, refuseMissingHost } from './http/client_errors.js';
-import { setCommonHeaders } from './http/common_headers.js';
+import { answerWithin } from './http/answer_deadline.js';
+import { clientAddress } from './http/client_address.js';
+import { refuseBadHost, refuseBarePreflight, refuseExpectation } from './http/client_errors.js';
+import { forbidStoring, setCommonHeaders } from './http/common_headers.js';
 import errorReplies from './http/error_replies.js';
 import { addJsonBodyParser } from './http/json_body.js';
 import { bufferedStdout, drain } from './http/log_destination.js';
@@ -69,23 +71,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorReplies);
   await describeRoutes(app, API_PREFIX);
   app.addHook('onRequest', setCommonHeaders);
-  app.addHook('onRequest', refuseMissingHost);
+  app.addHook('onRequest', answerWithin(settings.requestTimeoutMs));
+  app.addHook('onRequest', refuseBadHost);
   app.addHook('onRequest', refuseBarePreflight);
   await app.register(cors, {
     origin: corsOrigin(settings.corsOrigins),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // Read by the app on the web, to know when to send a write again.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
   });
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', forbidStoring);
       await api.register(healthRoutes, { services });
       await api.register(accountRoutes, { services });
       await api.register(sessionRoutes, { services });

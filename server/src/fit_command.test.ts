@@ -7,21 +7,15 @@ import { describe, test } from 'node:test';
 import { PredictionRepository } from './db/predictions.js';
 import { UserRepository } from './db/users.js';
 import { runFitCommand } from './fit_command.js';
-import { MIN_PER_CLASS } from './learning/fit.js';
-import { DEFAULT_CONSTANTS } from './prediction/constants.js';
+import { MIN_PER_CLASS } from './learning/gate.js';
 import { formatIsoDate, parseIsoDate } from './prediction/dates.js';
 import { loadModel } from './prediction/model_file.js';
-import { simulateSnapshots } from './prediction/simulate.js';
 import { captureOutput } from './testing/cli_output.js';
 import { backends, type TestDatabase } from './testing/harness.js';
-import { INDEPENDENT_WORLD, worldSnapshots } from './testing/worlds.js';
+import { INDEPENDENT_WORLD, LOGISTIC_WORLD, worldSnapshots } from './testing/worlds.js';
 
-const snapshots = simulateSnapshots({
-  count: 300,
-  seed: 3,
-  constants: DEFAULT_CONSTANTS,
-  classes: ['3A', 'CC'],
-});
+// A world the fit beats the base rate and the defaults in, by far.
+const snapshots = worldSnapshots(LOGISTIC_WORLD, 600, 3, ['3A', 'CC']);
 
 for (const backend of backends()) {
   describe(`npm run model:fit (${backend.name})`, () => {
@@ -60,14 +54,22 @@ for (const backend of backends()) {
         assert.equal(code, 0, err.join('\n'));
         assert.deepEqual(err, ['skipped line 6: unknown class_type', 'skipped line 7: not JSON']);
         const text = out.join('\n');
-        assert.match(text, /^Outcomes: 300 from snapshots\.jsonl; fitted on 240, held out 60/);
+        assert.match(
+          text,
+          /^Outcomes: 600 from snapshots\.jsonl; fitted on all of them, and held out in 5 folds by journey date: 600 scored/,
+        );
+        assert.match(
+          text,
+          /^ +against the base rate: \d\.\d{4} and the fit \d\.\d{4}, a gain of /m,
+        );
+        assert.match(
+          text,
+          /^ +newest \(\d+, journeys 2026-\d\d-\d\d to 2026-\d\d-\d\d\): predicted /m,
+        );
         assert.match(text, /^ +base rate +defaults +fitted$/m);
         assert.match(text, /^Brier score +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
         assert.match(text, /^log loss +\d\.\d{4} +\d\.\d{4} +\d\.\d{4}$/m);
-        assert.match(
-          text,
-          /^Base rate: \d+\.\d % of the training outcomes are confirmed berths\.$/m,
-        );
+        assert.match(text, /^Base rate: \d+\.\d % of the outcomes are confirmed berths\.$/m);
         assert.match(text, /^0–10 % +\d+ \/ /m);
         assert.match(
           text,
@@ -154,7 +156,7 @@ for (const backend of backends()) {
         assert.equal(await runFitCommand(['noise.jsonl'], refused.output, options), 1);
         assert.match(
           refused.err.join('\n'),
-          /The fit does not beat the base rate \(\d+\.\d % confirmed, the training outcomes' share\) on held-out log loss: held-out log loss \d\.\d{4} against \d\.\d{4}\. Nothing written \(--force writes it anyway\)\./,
+          /The fit does not beat the base rate \(\d+\.\d % confirmed, the outcomes' share\) on held-out log loss by more than the noise: \d\.\d{4} against \d\.\d{4}, a gain of -?\d\.\d{4} with a standard error of \d\.\d{4} \(more than 2 needed\)\. Nothing written \(--force writes it anyway\)\./,
         );
         assert.ok(!fs.existsSync(path.join(dir, 'out.json')));
         const forced = captureOutput();
@@ -213,6 +215,8 @@ for (const backend of backends()) {
         const cases: [string[], number, RegExp][] = [
           [['--bins'], 2, /^unknown option --bins\nUsage:/],
           [['a.jsonl', 'b.jsonl'], 2, /^unexpected argument b\.jsonl\nUsage:/],
+          [['--current'], 2, /^--current needs a FILE\nUsage:[\s\S]*--current FILE/],
+          [['--current', '--force'], 2, /^--current needs a FILE\nUsage:/],
           [['missing.jsonl'], 1, /^Cannot read .*missing\.jsonl: ENOENT/],
           [[], 1, /^No outcomes to fit: nothing written\.$/],
         ];

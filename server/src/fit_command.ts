@@ -1,14 +1,21 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { type CliOutput, parseCommandLine, runIfMain, usageError } from './cli.js';
 import { type Database, openDatabase } from './db/database.js';
 import { type OutcomeRow, PredictionRepository } from './db/predictions.js';
-import { fitModel, type FitResult, MIN_PER_CLASS } from './learning/fit.js';
+import { fitModel, type FitResult } from './learning/fit.js';
+import { FOLDS, GATE_STANDARD_ERRORS, MIN_PER_CLASS, tooFew } from './learning/gate.js';
 import { readSnapshotFile } from './learning/outcome_file.js';
+import { writeParameters } from './learning/parameters_file.js';
 import { UNCERTAIN } from './prediction/constants.js';
 import { formatIsoDate, indianToday } from './prediction/dates.js';
-import { parseModelFile } from './prediction/model_file.js';
+import {
+  DEFAULT_MODEL,
+  type LoadedModel,
+  loadModel,
+  ModelFileRefused,
+  parseModelFile,
+} from './prediction/model_file.js';
 import { LAYER_FEATURES } from './prediction/recalibration.js';
 import { type ReadResult, readSnapshot } from './prediction/snapshots.js';
 import type { CalibrationReport } from './schemas/calibration.js';
@@ -19,12 +26,17 @@ const USAGE = `Usage:
   npm run model:fit -- FILE.jsonl        fit to a file of snapshots instead
   options: --out FILE   where to write the parameters (default: $BERTHWISE_MODEL_FILE,
                         else model_parameters.json in the data folder)
-           --force      write them even when the fit does not beat the base rate`;
+           --current FILE
+                        the parameters the service answers with now, which the fit must
+                        beat (default: $BERTHWISE_MODEL_FILE, else the built-in defaults)
+           --force      write them even when the fit does not beat them and the base rate`;
 
 export interface FitCommandOptions {
   openDb: () => Promise<Database>;
   /** Where the parameters go when --out is not given. */
   defaultOut: string;
+  /** The parameters the service answers with now, when --current is not given. */
+  defaultCurrent?: string;
   /** Relative paths are taken from here (npm runs the script inside server/). */
   cwd: string;
   now?: Date;
@@ -35,6 +47,7 @@ export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult 
   const result: ReadResult = { observations: [], skipped: [], lines: [] };
   rows.forEach((row, index) => {
     const read = readSnapshot({
+      train_number: row.train_number,
       class_type: row.class_type,
       quota_type: row.quota_type,
       booking_date: row.booking_date,
@@ -90,13 +103,13 @@ export function printScores(
 }
 
 function printReport(result: FitResult, output: CliOutput): void {
-  const { file } = result;
+  const { file, heldOut } = result;
   const rate = file.data.base_rate ?? 0;
   output.out(
-    `Outcomes: ${file.data.training + file.data.held_out} from ${file.data.source}; ` +
-      `fitted on ${file.data.training}, held out ${file.data.held_out} (the newest fifth by journey date).`,
+    `Outcomes: ${file.data.training} from ${file.data.source}; fitted on all of them, and ` +
+      `held out in ${FOLDS} folds by journey date: ${heldOut.outcomes} scored, each by a fit of the other folds.`,
   );
-  output.out(`Base rate: ${percentText(rate)} of the training outcomes are confirmed berths.`);
+  output.out(`Base rate: ${percentText(rate)} of the outcomes are confirmed berths.`);
   output.out('');
   output.out('Constants, each with its 95 % interval:');
   output.out(`class  outcomes   sampled  ${UNCERTAIN.map((name) => pad(name, 28)).join('')}`);
@@ -115,31 +128,84 @@ function printReport(result: FitResult, output: CliOutput): void {
   output.out(`Correcting layer, coefficients of ${LAYER_FEATURES.join(', ')}:`);
   for (const [code, layer] of Object.entries(layers)) {
     const racText =
-      layer.rac_or_better === null ? '' : `   RAC or better ${layer.rac_or_better.join(' ')}`;
-    output.out(`${code.padEnd(5)}  berth ${layer.berth.join(' ')}${racText}`);
+      layer.rac_or_better === null
+        ? ''
+        : `   RAC or better ${layer.rac_or_better.coefficients.join(' ')}`;
+    const trains = Object.keys(layer.trains).length;
+    output.out(
+      `${code.padEnd(5)}  berth ${layer.berth.coefficients.join(' ')}${racText}` +
+        `   trains of their own ${trains} (spread ${layer.berth.train_spread.join(', ')})`,
+    );
   }
   if (Object.keys(layers).length === 0) output.out('none: no class has enough outcomes');
 
-  const { evaluation } = file;
   output.out('');
+  const [, current] = heldOut.comparisons;
   printScores(
     [
-      ['base rate', evaluation.base_rate ?? evaluation.defaults],
-      ['defaults', evaluation.defaults],
-      ['fitted', evaluation.fitted],
+      ['base rate', heldOut.reports.baseRate],
+      [current?.name === 'the current model' ? 'current' : 'defaults', heldOut.reports.current],
+      ['fitted', heldOut.reports.fitted],
     ],
     output,
-    `Held-out chance of a confirmed berth, n = ${evaluation.held_out}:`,
+    `Held-out chance of a confirmed berth, n = ${heldOut.outcomes}:`,
   );
+  output.out('');
+  output.out('Paired held-out log loss, outcome by outcome (journeys of one date taken together):');
+  for (const c of heldOut.comparisons) {
+    output.out(
+      `  against ${c.name}: ${figure(c.rival)} and the fit ${figure(c.fitted)}, a gain of ` +
+        `${figure(c.gain)} ± ${figure(c.standardError)} (standard error)`,
+    );
+  }
+  const { drift } = heldOut;
+  if (drift !== undefined) {
+    const line = (name: string, part: typeof drift.newest) =>
+      `  ${name} (${part.outcomes}, journeys ${part.from} to ${part.to}): ` +
+      `predicted ${percentText(part.predicted)}, came true ${percentText(part.observed)}`;
+    output.out('');
+    output.out('Held-out calibration of the fit, the newest outcomes apart from the rest:');
+    output.out(line('newest', drift.newest));
+    output.out(line('rest', drift.rest));
+    if (drift.beyondNoise) {
+      output.err(
+        `Warning: on the newest outcomes the fit's figures are ${figure(100 * Math.abs(drift.difference), 1)} points ` +
+          `${drift.difference < 0 ? 'higher' : 'lower'} than came true, against the rest, beyond the noise: the world may have changed.`,
+      );
+    }
+  }
 }
 
-/** Written beside the target and renamed over it: owner-only, never half written. */
-function writeOwnerOnly(target: string, text: string): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, text, { mode: 0o600 });
-  fs.chmodSync(temporary, 0o600);
-  fs.renameSync(temporary, target);
+/** The model the service answers with now: the file named, read as the server reads it. */
+function currentModel(file: string | undefined, output: CliOutput): LoadedModel {
+  if (file === undefined) return DEFAULT_MODEL;
+  try {
+    return loadModel(file, (message) => output.err(message));
+  } catch (error) {
+    if (!(error instanceof ModelFileRefused)) throw error;
+    output.err(`${error.message} The fit is held against the built-in defaults.`);
+    return DEFAULT_MODEL;
+  }
+}
+
+/** Why the fit is not written, or undefined when it beats every rival by more than the noise. */
+function gateVerdict(result: FitResult, rate: number): string | undefined {
+  const failed = result.heldOut.comparisons.filter(({ beaten }) => !beaten);
+  if (result.heldOut.outcomes === 0) return 'The fit has no held-out outcome to be scored on.';
+  if (failed.length === 0) return undefined;
+  return failed
+    .map((c) => {
+      const name =
+        c.name === 'the base rate'
+          ? `the base rate (${percentText(rate)} confirmed, the outcomes' share)`
+          : c.name;
+      return (
+        `The fit does not beat ${name} on held-out log loss by more than the noise: ` +
+        `${figure(c.fitted)} against ${figure(c.rival)}, a gain of ${figure(c.gain)} with a ` +
+        `standard error of ${figure(c.standardError)} (more than ${GATE_STANDARD_ERRORS} needed).`
+      );
+    })
+    .join(' ');
 }
 
 /** Prints the lines that were skipped, the first ten of them. */
@@ -173,7 +239,11 @@ export async function runFitCommand(
 ): Promise<number> {
   const parsed = parseCommandLine(args, {
     command: 'model:fit',
-    options: { out: { type: 'string', value: 'FILE' }, force: { type: 'boolean' } },
+    options: {
+      out: { type: 'string', value: 'FILE' },
+      current: { type: 'string', value: 'FILE' },
+      force: { type: 'boolean' },
+    },
     positionals: [{ name: 'FILE.jsonl' }],
     required: 0,
   });
@@ -207,20 +277,23 @@ export async function runFitCommand(
     return 1;
   }
 
-  const result = fitModel(read.observations, source, options.now);
+  const few = tooFew(read.observations);
+  if (few !== undefined && !force) {
+    output.err(`The fit is not made: ${few}. Nothing written (--force writes it anyway).`);
+    return 1;
+  }
+  const currentFile =
+    parsed.values.current === undefined
+      ? options.defaultCurrent
+      : path.resolve(options.cwd, parsed.values.current);
+  const current = currentModel(currentFile, output);
+  const result = fitModel(read.observations, source, { now: options.now, current });
   printReport(result, output);
 
-  const { evaluation, data } = result.file;
-  const fitted = evaluation.fitted.log_loss;
-  const base = evaluation.base_rate?.log_loss ?? null;
-  const beaten = fitted !== null && base !== null && fitted < base;
   output.out('');
-  if (!beaten) {
-    const why =
-      fitted === null || base === null
-        ? 'no held-out outcome to score it on'
-        : `held-out log loss ${figure(fitted)} against ${figure(base)}`;
-    const verdict = `The fit does not beat the base rate (${percentText(data.base_rate ?? 0)} confirmed, the training outcomes' share) on held-out log loss: ${why}.`;
+  const verdict =
+    few === undefined ? gateVerdict(result, result.file.data.base_rate ?? 0) : `${few}.`;
+  if (verdict !== undefined) {
     if (!force) {
       output.err(`${verdict} Nothing written (--force writes it anyway).`);
       return 1;
@@ -238,7 +311,13 @@ export async function runFitCommand(
     output.err(`The fit cannot be served (${(error as Error).message}): nothing written.`);
     return 1;
   }
-  writeOwnerOnly(target, text);
+  try {
+    writeParameters(target, text);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    output.err(`Cannot write ${target} (${reason}): nothing written.`);
+    return 1;
+  }
   output.out(`Wrote ${target} (model_version ${version}).`);
   output.out(`The server answers with it when BERTHWISE_MODEL_FILE=${target}.`);
   return 0;
@@ -247,8 +326,11 @@ export async function runFitCommand(
 runIfMain(import.meta.url, async (output) => {
   const settings = loadSettings();
   return runFitCommand(process.argv.slice(2), output, {
-    openDb: () => openDatabase(settings.database),
+    // Reading every outcome may take longer than a request may; the operator is watching.
+    openDb: () =>
+      openDatabase(settings.database, { pool: { statementTimeoutMs: 0, queryTimeoutMs: 0 } }),
     defaultOut: settings.modelFile ?? path.join(settings.dataDir, 'model_parameters.json'),
+    ...(settings.modelFile === undefined ? {} : { defaultCurrent: settings.modelFile }),
     // npm runs the script inside server/; paths given on the command line are the caller's.
     cwd: process.env.INIT_CWD ?? process.cwd(),
   });

@@ -23,6 +23,7 @@ async function start(): Promise<void> {
   const jwtSecret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
   const warnings: string[] = [];
   const database = await openDatabase(settings.database, {
+    pool: settings.pool,
     onWarning: (message) => warnings.push(message),
   });
   const app = await buildApp({ settings, database, jwtSecret, log: true });

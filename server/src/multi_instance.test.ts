@@ -17,10 +17,23 @@ import {
   TEST_SECRET,
 } from './testing/harness.js';
 import { type Instance, startInstance } from './testing/instances.js';
+import { relayedUrl, relayTo, type TcpRelay } from './testing/tcp_relay.js';
+import { withTimeout } from './time_limit.js';
 
 const PG_URL = process.env.BERTHWISE_TEST_PG_URL?.trim();
 const LOAD_MS = 3000;
 const CLIENTS = 12;
+/** Short bounds, so that a silent network shows within seconds (each instance's settings). */
+const REQUEST_TIMEOUT_SECONDS = 3;
+const BOUNDS = {
+  BERTHWISE_REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_SECONDS),
+  BERTHWISE_DB_STATEMENT_TIMEOUT_MS: '1500',
+  BERTHWISE_DB_LOCK_TIMEOUT_MS: '1000',
+  BERTHWISE_DB_QUERY_TIMEOUT_MS: '2000',
+  BERTHWISE_DB_KEEPALIVE_MS: '1000',
+};
+/** Far past any bound: an answer not in by then is held for good. */
+const HELD_MS = 30_000;
 
 describe(
   'three instances on one PostgreSQL',
@@ -34,15 +47,21 @@ describe(
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-multi-'));
     let database: Database;
     let instances: Instance[] = [];
+    /** Between each instance and PostgreSQL: the network, which a test may make fail. */
+    let relays: TcpRelay[] = [];
     const url = (index: number) => instances[index % instances.length]!.baseUrl;
 
     before(async () => {
       // Only the schema: the instances, started together, race to migrate it.
       database = await openDatabase({ kind: 'postgres', url: PG_URL! }, { schema, migrate: false });
+      relays = await Promise.all([1, 2, 3].map(() => relayTo(PG_URL!)));
       instances = await Promise.all(
-        [1, 2, 3].map(() =>
+        relays.map((relay) =>
           startInstance({
-            BERTHWISE_DATABASE_URL: postgresUrlInSchema(PG_URL!, schema),
+            ...BOUNDS,
+            BERTHWISE_DATABASE_URL: postgresUrlInSchema(relayedUrl(PG_URL!, relay), schema),
+            BERTHWISE_PREDICTIONS_PER_MINUTE: '1000000',
+            BERTHWISE_PREDICTIONS_PER_DAY: '1000000',
             BERTHWISE_JWT_SECRET: TEST_SECRET,
             BERTHWISE_DATA_DIR: dataDir,
             BERTHWISE_AUTH_RATE_LIMIT: '10000',
@@ -56,7 +75,9 @@ describe(
     });
 
     after(async () => {
+      for (const relay of relays) relay.pass();
       await Promise.all(instances.map((instance) => instance.stop()));
+      await Promise.all(relays.map((relay) => relay.close()));
       if (database !== undefined) {
         await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(database.db);
         await database.close();
@@ -132,6 +153,85 @@ describe(
       assert.deepEqual(
         entries.history.map((entry) => entry.train_number),
         [...trains].reverse(),
+      );
+    });
+
+    test('a silent partition: every answer within the time-out, every instance ready soon after the heal', async (t) => {
+      const account = await register();
+      const token = await signIn(0, account);
+      const timed = async (send: () => Promise<{ status: number }>) => {
+        const started = performance.now();
+        const reply = await withTimeout(send(), HELD_MS).catch(() => undefined);
+        return { ms: performance.now() - started, status: reply?.status };
+      };
+      /** For each instance, the milliseconds from now until /ready answers 200. */
+      const readyAfterHeal = () => {
+        const healed = performance.now();
+        return Promise.all(
+          instances.map(async ({ baseUrl }) => {
+            while (performance.now() - healed < HELD_MS) {
+              const reply = await withTimeout(call(baseUrl, 'GET', '/ready'), HELD_MS).catch(
+                () => undefined,
+              );
+              if (reply?.status === 200) return performance.now() - healed;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            return undefined;
+          }),
+        );
+      };
+      const load = () =>
+        instances.flatMap(({ baseUrl }) => [
+          () => call(baseUrl, 'POST', '/predict', { token, body: SAMPLE_TICKET }),
+          () => call(baseUrl, 'GET', '/history', { token }),
+          () => call(baseUrl, 'POST', '/login', { body: account }),
+          () => call(baseUrl, 'GET', '/ready'),
+        ]);
+
+      // The network drops every byte, and when it comes back only new connections work.
+      for (const relay of relays) relay.silence();
+      const answers = [];
+      for (let round = 0; round < 3; round++) {
+        answers.push(...(await Promise.all(load().map((send) => timed(send)))));
+      }
+      for (const relay of relays) relay.healNewOnly();
+      const readyAfter = await readyAfterHeal();
+      for (const relay of relays) relay.pass();
+
+      // Again, with every pooled connection idle through a partition no request noticed.
+      await Promise.all(load().map((send) => send()));
+      for (const relay of relays) relay.silence();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (const relay of relays) relay.healNewOnly();
+      const idleReadyAfter = await readyAfterHeal();
+      for (const relay of relays) relay.pass();
+
+      const unanswered = answers.filter((answer) => answer.status === undefined);
+      const slowest = Math.max(...answers.map((answer) => answer.ms));
+      const statuses = [...new Set(answers.map((answer) => answer.status))].sort();
+      assert.deepEqual(unanswered, [], 'requests held through the partition');
+      assert.ok(
+        statuses.every((status) => status === 503 || status === 200 || status === 201),
+        statuses.join(', '),
+      );
+      assert.ok(
+        slowest < REQUEST_TIMEOUT_SECONDS * 2000,
+        `slowest answer after ${Math.round(slowest)} ms`,
+      );
+      assert.ok(
+        readyAfter.every((ms) => ms !== undefined),
+        'an instance was not ready again',
+      );
+      const reply = await call(instances[0]!.baseUrl, 'POST', '/predict', {
+        token,
+        body: SAMPLE_TICKET,
+      });
+      assert.equal(reply.status, 201, reply.text);
+      t.diagnostic(
+        `silent partition, ${instances.length} instances: ${answers.length} requests, statuses ${statuses.join('/')}, ` +
+          `slowest answer ${Math.round(slowest)} ms (request time-out ${REQUEST_TIMEOUT_SECONDS} s); ` +
+          `ready after the heal in ${readyAfter.map((ms) => Math.round(ms ?? -1)).join(', ')} ms; ` +
+          `with the pools idle through it, in ${idleReadyAfter.map((ms) => Math.round(ms ?? -1)).join(', ')} ms`,
       );
     });
 

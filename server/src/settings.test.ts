@@ -110,3 +110,43 @@ test("the README's settings table names every variable the backend reads", () =>
     [],
   );
 });
+
+test('database bounds and write quotas: defaults, variables and ranges', () => {
+  const defaults = loadSettings({});
+  assert.deepEqual(defaults.pool, {
+    statementTimeoutMs: 5000,
+    lockTimeoutMs: 2000,
+    queryTimeoutMs: 6000,
+    keepAliveMs: 10_000,
+  });
+  assert.deepEqual(defaults.writeQuotas, {
+    predictionsPerMinute: 30,
+    predictionsPerDay: 1000,
+    outcomesPerMinute: 30,
+    outcomesPerDay: 1000,
+  });
+  const set = loadSettings({
+    BERTHWISE_DB_STATEMENT_TIMEOUT_MS: '800',
+    BERTHWISE_DB_LOCK_TIMEOUT_MS: ' 300 ',
+    BERTHWISE_DB_QUERY_TIMEOUT_MS: '1000',
+    BERTHWISE_DB_KEEPALIVE_MS: '',
+    BERTHWISE_PREDICTIONS_PER_MINUTE: '2',
+    BERTHWISE_OUTCOMES_PER_DAY: '7',
+  });
+  assert.deepEqual(set.pool, {
+    statementTimeoutMs: 800,
+    lockTimeoutMs: 300,
+    queryTimeoutMs: 1000,
+    keepAliveMs: 10_000,
+  });
+  assert.equal(set.writeQuotas.predictionsPerMinute, 2);
+  assert.equal(set.writeQuotas.outcomesPerDay, 7);
+  assert.throws(
+    () => loadSettings({ BERTHWISE_DB_QUERY_TIMEOUT_MS: '5' }),
+    /BERTHWISE_DB_QUERY_TIMEOUT_MS must be between 100 and 600000, got 5/,
+  );
+  assert.throws(
+    () => loadSettings({ BERTHWISE_PREDICTIONS_PER_DAY: 'lots' }),
+    /BERTHWISE_PREDICTIONS_PER_DAY must be a whole number, got "lots"/,
+  );
+});

@@ -1,6 +1,9 @@
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import envSchema from 'env-schema';
+import ipaddr from 'ipaddr.js';
+import { type Static, type TSchema, Type } from 'typebox';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -10,11 +13,35 @@ export interface PasswordHashingSettings {
   parallelism: number;
 }
 
+/** How the backend holds its database connections, and how long any call may wait on one. */
+export interface PoolSettings {
+  /** PostgreSQL ends a statement that runs longer (`statement_timeout`); 0 for no bound. */
+  statementTimeoutMs: number;
+  /** How long a statement waits for a lock held elsewhere: `lock_timeout`, SQLite's busy wait. */
+  lockTimeoutMs: number;
+  /**
+   * The client gives up on a query unanswered this long and throws its connection away (a
+   * network gone silent); 0 for no bound.
+   */
+  queryTimeoutMs: number;
+  /** Idle time before TCP keepalive probes start on a pooled connection. */
+  keepAliveMs: number;
+}
+
+/** Writes one account may make, per minute and per day, of each kind. */
+export interface WriteQuotas {
+  predictionsPerMinute: number;
+  predictionsPerDay: number;
+  outcomesPerMinute: number;
+  outcomesPerDay: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   database: DatabaseSettings;
+  pool: PoolSettings;
   /** Undefined means: generate one and keep it in the data folder. */
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
@@ -28,8 +55,12 @@ export interface Settings {
   signInWindowMinutes: number;
   /** Failed sign-ins one address may have in that window, over every account. */
   signInAddressFailureLimit: number;
+  writeQuotas: WriteQuotas;
   bodyLimitBytes: number;
-  /** Time a client has to send a whole request; its headers must come within half of it. */
+  /**
+   * Time a client has to send a whole request (its headers must come within half of it), and
+   * the backend to answer it once it has arrived.
+   */
   requestTimeoutMs: number;
   maxSocketsPerAddress: number;
   /** How long an instance may take "not signed out" for granted, in seconds (5 at most). */
@@ -58,33 +89,87 @@ export const DEFAULT_CORS_ORIGINS = [
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MIN_SECRET_LENGTH = 32;
 
-type Env = Record<string, string | undefined>;
+const whole = (fallback: number, minimum: number, maximum: number) =>
+  Type.Integer({ default: fallback, minimum, maximum });
+const optionalText = (options: { minLength?: number } = {}) => Type.Optional(Type.String(options));
 
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+/**
+ * Every variable the backend reads, with its default and range. Values arrive trimmed, and a
+ * blank one counts as unset.
+ */
+const ENV = Type.Object({
+  BERTHWISE_PORT: whole(5001, 0, 65535),
+  BERTHWISE_HOST: Type.String({ default: '127.0.0.1' }),
+  BERTHWISE_DATA_DIR: optionalText(),
+  BERTHWISE_DATABASE_URL: optionalText(),
+  BERTHWISE_DB_STATEMENT_TIMEOUT_MS: whole(5000, 100, 600_000),
+  BERTHWISE_DB_LOCK_TIMEOUT_MS: whole(2000, 10, 600_000),
+  BERTHWISE_DB_QUERY_TIMEOUT_MS: whole(6000, 100, 600_000),
+  BERTHWISE_DB_KEEPALIVE_MS: whole(10_000, 1000, 3_600_000),
+  BERTHWISE_JWT_SECRET: optionalText({ minLength: MIN_SECRET_LENGTH }),
+  BERTHWISE_TOKEN_TTL_DAYS: whole(30, 1, 365),
+  BERTHWISE_CORS_ORIGINS: optionalText(),
+  BERTHWISE_TRUST_PROXY: optionalText(),
+  BERTHWISE_AUTH_RATE_LIMIT: whole(60, 1, 100_000),
+  BERTHWISE_SIGN_IN_FAILURES: whole(10, 1, 1000),
+  BERTHWISE_SIGN_IN_WINDOW_MINUTES: whole(15, 1, 24 * 60),
+  BERTHWISE_SIGN_IN_ADDRESS_FAILURES: whole(30, 1, 100_000),
+  BERTHWISE_PREDICTIONS_PER_MINUTE: whole(30, 1, 1_000_000),
+  BERTHWISE_PREDICTIONS_PER_DAY: whole(1000, 1, 100_000_000),
+  BERTHWISE_OUTCOMES_PER_MINUTE: whole(30, 1, 1_000_000),
+  BERTHWISE_OUTCOMES_PER_DAY: whole(1000, 1, 100_000_000),
+  BERTHWISE_BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
+  BERTHWISE_REQUEST_TIMEOUT_SECONDS: whole(10, 1, 300),
+  BERTHWISE_MAX_SOCKETS_PER_ADDRESS: whole(128, 1, 1_000_000),
+  BERTHWISE_SIGN_OUT_CACHE_SECONDS: whole(5, 0, 5),
+  BERTHWISE_ARGON2_MEMORY_KIB: whole(19_456, 8, 4 * 1024 * 1024),
+  BERTHWISE_ARGON2_TIME_COST: whole(2, 1, 100),
+  BERTHWISE_LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
+  BERTHWISE_MODEL_FILE: optionalText(),
+});
+type Env = Static<typeof ENV>;
+type Name = keyof Env;
+
+interface SchemaFailure {
+  instancePath: string;
+  keyword: string;
 }
 
-function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = read(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) {
-    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+/** The sentence for a value the schema refused, naming the variable (never echoing a secret). */
+function failureMessage(failure: SchemaFailure, raw: Record<string, string>): string {
+  const name = failure.instancePath.slice(1) as Name;
+  const rule = ENV.properties[name] as TSchema & { minimum?: number; maximum?: number };
+  switch (failure.keyword) {
+    case 'type':
+      return `${name} must be a whole number, got "${raw[name]}"`;
+    case 'minimum':
+    case 'maximum':
+      return `${name} must be between ${rule.minimum} and ${rule.maximum}, got ${Number(raw[name])}`;
+    case 'minLength':
+      return `${name} must be at least ${MIN_SECRET_LENGTH} characters long`;
+    case 'enum':
+      return `${name} must be one of ${LOG_LEVELS.join(', ')}`;
+    default:
+      return `${name} is not valid`;
   }
-  const value = Number(raw);
-  if (value < min || value > max) {
-    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+}
+
+function readEnv(env: Record<string, string | undefined>): Env {
+  const raw: Record<string, string> = {};
+  for (const name of Object.keys(ENV.properties)) {
+    const value = env[name]?.trim();
+    if (value !== undefined && value !== '') raw[name] = value;
   }
-  return value;
+  try {
+    return envSchema<Env>({ schema: ENV, data: { ...raw }, env: false });
+  } catch (error) {
+    const failures = (error as { errors?: SchemaFailure[] }).errors;
+    if (failures?.[0] === undefined) throw error;
+    throw new SettingsError(failureMessage(failures[0], raw));
+  }
 }
 
-function readPath(env: Env, name: string): string | undefined {
-  const value = read(env, name);
-  return value === undefined ? undefined : path.resolve(value);
-}
-
-function readDatabase(env: Env, dataDir: string): DatabaseSettings {
-  const url = read(env, 'BERTHWISE_DATABASE_URL');
+function readDatabase(url: string | undefined, dataDir: string): DatabaseSettings {
   if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'berthwise.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
   if (url.startsWith('sqlite:')) {
@@ -98,14 +183,16 @@ function readDatabase(env: Env, dataDir: string): DatabaseSettings {
   );
 }
 
-function readCorsOrigins(env: Env): string[] | '*' {
-  const raw = read(env, 'BERTHWISE_CORS_ORIGINS');
+const entries = (raw: string) =>
+  raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+
+function readCorsOrigins(raw: string | undefined): string[] | '*' {
   if (raw === undefined) return DEFAULT_CORS_ORIGINS;
   if (raw === '*') return '*';
-  const origins = raw
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter((origin) => origin !== '');
+  const origins = entries(raw).map((origin) => origin.replace(/\/+$/, ''));
   for (const origin of origins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
       throw new SettingsError(
@@ -116,64 +203,80 @@ function readCorsOrigins(env: Env): string[] | '*' {
   return origins;
 }
 
-function readTrustProxy(env: Env): string[] {
-  const raw = read(env, 'BERTHWISE_TRUST_PROXY');
+/** A dotted-quad IPv4 or an IPv6 address, as Node writes them; not the short forms like 127.1. */
+const isAddress = (text: string) =>
+  ipaddr.IPv4.isValidFourPartDecimal(text) || ipaddr.IPv6.isValid(text);
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits] = entry.split('/', 2);
+  if (!isAddress(address)) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  try {
+    ipaddr.parseCIDR(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readTrustProxy(raw: string | undefined): string[] {
   if (raw === undefined) return [];
-  const entries = raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const maxBits = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (maxBits === 0 || !bitsOk || rest.length > 0) {
+  const proxies = entries(raw);
+  for (const entry of proxies) {
+    if (!isAddressOrRange(entry)) {
       throw new SettingsError(
         `BERTHWISE_TRUST_PROXY entries must be IP addresses or CIDR ranges, got "${entry}"`,
       );
     }
   }
-  return entries;
+  return proxies;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = path.resolve(read(env, 'BERTHWISE_DATA_DIR') ?? path.join(SERVER_ROOT, 'data'));
+const poolSettings = (read: Env): PoolSettings => ({
+  statementTimeoutMs: read.BERTHWISE_DB_STATEMENT_TIMEOUT_MS,
+  lockTimeoutMs: read.BERTHWISE_DB_LOCK_TIMEOUT_MS,
+  queryTimeoutMs: read.BERTHWISE_DB_QUERY_TIMEOUT_MS,
+  keepAliveMs: read.BERTHWISE_DB_KEEPALIVE_MS,
+});
 
-  const jwtSecret = read(env, 'BERTHWISE_JWT_SECRET');
-  if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
-    throw new SettingsError(
-      `BERTHWISE_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`,
-    );
-  }
+/** The pool's bounds when nothing is set, for callers that open a database without settings. */
+export const DEFAULT_POOL_SETTINGS: PoolSettings = poolSettings(readEnv({}));
 
-  const logLevel = read(env, 'BERTHWISE_LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`BERTHWISE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const read = readEnv(env);
+  const dataDir = path.resolve(read.BERTHWISE_DATA_DIR ?? path.join(SERVER_ROOT, 'data'));
   return {
-    port: readInt(env, 'BERTHWISE_PORT', 5001, 0, 65535),
-    host: read(env, 'BERTHWISE_HOST') ?? '127.0.0.1',
+    port: read.BERTHWISE_PORT,
+    host: read.BERTHWISE_HOST,
     dataDir,
-    database: readDatabase(env, dataDir),
-    jwtSecret,
-    tokenTtlSeconds: readInt(env, 'BERTHWISE_TOKEN_TTL_DAYS', 30, 1, 365) * 24 * 60 * 60,
-    corsOrigins: readCorsOrigins(env),
-    trustProxy: readTrustProxy(env),
-    authRateLimitPerMinute: readInt(env, 'BERTHWISE_AUTH_RATE_LIMIT', 60, 1, 100_000),
-    signInFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_FAILURES', 10, 1, 1000),
-    signInWindowMinutes: readInt(env, 'BERTHWISE_SIGN_IN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    signInAddressFailureLimit: readInt(env, 'BERTHWISE_SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),
-    bodyLimitBytes: readInt(env, 'BERTHWISE_BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
-    requestTimeoutMs: readInt(env, 'BERTHWISE_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
-    maxSocketsPerAddress: readInt(env, 'BERTHWISE_MAX_SOCKETS_PER_ADDRESS', 128, 1, 1_000_000),
-    signOutCacheSeconds: readInt(env, 'BERTHWISE_SIGN_OUT_CACHE_SECONDS', 5, 0, 5),
+    database: readDatabase(read.BERTHWISE_DATABASE_URL, dataDir),
+    pool: poolSettings(read),
+    jwtSecret: read.BERTHWISE_JWT_SECRET,
+    tokenTtlSeconds: read.BERTHWISE_TOKEN_TTL_DAYS * 24 * 60 * 60,
+    corsOrigins: readCorsOrigins(read.BERTHWISE_CORS_ORIGINS),
+    trustProxy: readTrustProxy(read.BERTHWISE_TRUST_PROXY),
+    authRateLimitPerMinute: read.BERTHWISE_AUTH_RATE_LIMIT,
+    signInFailureLimit: read.BERTHWISE_SIGN_IN_FAILURES,
+    signInWindowMinutes: read.BERTHWISE_SIGN_IN_WINDOW_MINUTES,
+    signInAddressFailureLimit: read.BERTHWISE_SIGN_IN_ADDRESS_FAILURES,
+    writeQuotas: {
+      predictionsPerMinute: read.BERTHWISE_PREDICTIONS_PER_MINUTE,
+      predictionsPerDay: read.BERTHWISE_PREDICTIONS_PER_DAY,
+      outcomesPerMinute: read.BERTHWISE_OUTCOMES_PER_MINUTE,
+      outcomesPerDay: read.BERTHWISE_OUTCOMES_PER_DAY,
+    },
+    bodyLimitBytes: read.BERTHWISE_BODY_LIMIT_BYTES,
+    requestTimeoutMs: read.BERTHWISE_REQUEST_TIMEOUT_SECONDS * 1000,
+    maxSocketsPerAddress: read.BERTHWISE_MAX_SOCKETS_PER_ADDRESS,
+    signOutCacheSeconds: read.BERTHWISE_SIGN_OUT_CACHE_SECONDS,
     passwordHashing: {
-      memoryCostKiB: readInt(env, 'BERTHWISE_ARGON2_MEMORY_KIB', 19_456, 8, 4 * 1024 * 1024),
-      timeCost: readInt(env, 'BERTHWISE_ARGON2_TIME_COST', 2, 1, 100),
+      memoryCostKiB: read.BERTHWISE_ARGON2_MEMORY_KIB,
+      timeCost: read.BERTHWISE_ARGON2_TIME_COST,
       parallelism: 1,
     },
-    logLevel,
-    modelFile: readPath(env, 'BERTHWISE_MODEL_FILE'),
+    logLevel: read.BERTHWISE_LOG_LEVEL,
+    modelFile:
+      read.BERTHWISE_MODEL_FILE === undefined ? undefined : path.resolve(read.BERTHWISE_MODEL_FILE),
   };
 }

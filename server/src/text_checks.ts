@@ -24,3 +24,14 @@ export function checkText(raw: string, rule: TextRule): string {
   if ([...text].length > rule.maxLength) throw badRequest(rule.invalid);
   return text;
 }
+
+/**
+ * Characters that show nothing, or turn the text around them (Unicode's format characters:
+ * zero-width spaces and joiners, the soft hyphen, bidirectional controls, the byte-order
+ * mark): in an address they make a twin that reads as another account's.
+ */
+const INVISIBLE = /\p{Cf}/u;
+
+export function hasInvisibleCharacters(text: string): boolean {
+  return INVISIBLE.test(text);
+}

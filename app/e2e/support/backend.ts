@@ -41,6 +41,8 @@ export class Backend {
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: this.dataDir,
       BERTHWISE_LOG_LEVEL: 'warn',
+      // A journey fills a long history within seconds, past a traveller's quota of 30 a minute.
+      BERTHWISE_PREDICTIONS_PER_MINUTE: '1000',
     };
   }
 

@@ -1,3 +1,5 @@
+import '../testing/first_drawing';
+
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,

@@ -251,7 +251,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     });
     try {
       const reply = await this.whileShown(
-        this.context.api.post(outcomePath(id), { final_status: status }),
+        this.context.api.post(outcomePath(id), { final_status: status }, { idempotent: true }),
       );
       if (reply === CLOSED) return;
       const reported = readReportedEntry(reply);

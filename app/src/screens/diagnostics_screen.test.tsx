@@ -32,6 +32,10 @@ beforeEach(() => {
   answers = {};
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 /** A clock that reads `ms` milliseconds more at every reading after the first. */
 const steppingClock = (ms: number) => {
   let now = 1000;
@@ -145,10 +149,18 @@ describe('a run', () => {
   it('fails the whole run when the sign-in probe stalls past 3 seconds', async () => {
     answers['/api/health'] = jsonAnswer(200, '{}');
     answers['/api/login'] = silentAnswer;
+    // The probes' clock is the test's: their 3 seconds pass only once the sign-in request is at
+    // the server, however long the machine took to get it there. The replies still come over
+    // the loopback.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const state = opened({ probeTimeoutMs: PROBE_TIMEOUT_MS });
-    await until(() => state._serverStatus === 'Yes');
-    const cards = await finished(state);
-    expect(cards.slice(1)).toEqual([
+    await server.received(2);
+    expect(state._serverStatus).toBe('Yes');
+    await jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+    expect(state._isRunning).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state._isRunning).toBe(false);
+    expect(state.cards.slice(1).map((card) => [card.value, card.color])).toEqual([
       [expect.stringMatching(/^No \(Error: .*3 seconds\)$/), red],
       ['-- ms', white],
       ['Failed', red],
@@ -236,10 +248,10 @@ describe('drawing', () => {
     const refresh = screen.getByRole('button', { name: 'Refresh' });
     expect(refresh.props.accessibilityState).toMatchObject({ disabled: true });
 
-    await act(() => until(() => held.waiting === 1));
+    await act(() => server.received(1));
     await act(async () => {
       held.release();
-      await until(() => server.requests.length === 2);
+      await server.received(2);
     });
     expect(await screen.findByText('Missing')).toHaveStyle({ color: '#F44336' });
     expect(screen.queryByTestId('diagnostics-spinner')).toBeNull();

@@ -189,7 +189,7 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _storePrediction(input: PredictionInput): Promise<void> {
-    const reply = await this.context.api.post('/predict', input);
+    const reply = await this.context.api.post('/predict', input, { idempotent: true });
     const record = encodePredictionRecord(input, reply.data, reply);
     await (await this.context.store.open()).write('last_prediction', record);
   }

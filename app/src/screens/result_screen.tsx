@@ -4,8 +4,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { RecordTypeError } from '../services/format_exception';
-import type { MemberPath } from '../services/json_source';
-import { textFormAt } from '../services/json_text';
+import { type MemberPath, textFormAt } from '../services/json_text';
 import {
   decodePredictionRecord,
   type PredictionRecord,

@@ -11,6 +11,7 @@ import { seedStore } from '../testing/memory_store';
 import { until } from '../testing/screen_harness';
 import {
   ApiException,
+  type ApiFailureKind,
   ApiService,
   CONNECTION_MESSAGE,
   displayTextOf,
@@ -28,16 +29,25 @@ beforeEach(() => {
   api = server.client();
 });
 
-/** The message of the ApiException the call ends in. */
-async function failureOf(call: Promise<unknown>): Promise<string> {
+/** The ApiException the call ends in. */
+async function exceptionOf(call: Promise<unknown>): Promise<ApiException> {
   const failure = await call.then(
     () => undefined,
     (error: unknown) => error,
   );
   if (!(failure instanceof ApiException))
     throw new Error(`expected an ApiException, got ${String(failure)}`);
-  return failure.message;
+  return failure;
 }
+
+/** The message of the ApiException the call ends in. */
+const failureOf = async (call: Promise<unknown>) => (await exceptionOf(call)).message;
+
+/** What a caller can act on: the failure's kind and the reply's status. */
+const causeOf = async (call: Promise<unknown>) => {
+  const { kind, status } = await exceptionOf(call);
+  return { kind, status };
+};
 
 describe('replies', () => {
   it.each([200, 201, 299])('status %i yields the reply object with its text', async (status) => {
@@ -157,7 +167,46 @@ describe('replies', () => {
     const body = new TextEncoder().encode('{"error":"no"}');
     const outcome = () => interpretReply(status, body, 'application/json');
     if (success) expect(outcome()).toEqual({ error: 'no' });
-    else expect(outcome).toThrow(new ApiException('no'));
+    else expect(outcome).toThrow(new ApiException('no', { kind: 'badReply', status }));
+  });
+});
+
+describe('failure kinds', () => {
+  const refusal = (status: number) => jsonAnswer(status, '{"error":"Refused"}');
+
+  it.each<[number, ApiFailureKind]>([
+    [400, 'invalid'],
+    [401, 'unauthorised'],
+    [403, 'forbidden'],
+    [404, 'notFound'],
+    [408, 'network'],
+    [409, 'conflict'],
+    [413, 'invalid'],
+    [422, 'invalid'],
+    [429, 'tooMany'],
+    [500, 'busy'],
+    [503, 'busy'],
+    [300, 'badReply'],
+  ])("status %i is %s, with the backend's message and the status", async (status, kind) => {
+    server.answer = refusal(status);
+    const failure = await exceptionOf(api.get('/history'));
+    expect([failure.kind, failure.status, failure.displayText]).toEqual([
+      kind,
+      status,
+      'Exception: Refused',
+    ]);
+  });
+
+  it.each<[string, Answer, number]>([
+    ['an HTML page', jsonAnswer(502, '<html>Bad Gateway</html>', 'text/html'), 502],
+    ['a 401 that is no JSON', jsonAnswer(401, 'Unauthorized', 'text/plain'), 401],
+    ['an empty 204', jsonAnswer(204, ''), 204],
+    ['a JSON list with 200', jsonAnswer(200, '[1]'), 200],
+    ['an error reply that is no object', jsonAnswer(400, '"bad"'), 400],
+    ['bytes its charset cannot hold', jsonAnswer(200, Buffer.from([0x22, 0xff, 0x22])), 200],
+  ])('%s is a bad reply, with its status', async (_, answer, status) => {
+    server.answer = answer;
+    expect(await causeOf(api.get('/history'))).toEqual({ kind: 'badReply', status });
   });
 });
 
@@ -171,9 +220,14 @@ describe('transport failures', () => {
         response.write('{"data":');
       },
     ],
-  ])('a server that %s times out', async (_, answer) => {
+  ])('a server that %s times out, a network failure without a status', async (_, answer) => {
     server.answer = answer;
-    expect(await failureOf(server.client({ timeoutMs: 150 }).get('/slow'))).toBe(TIMEOUT_MESSAGE);
+    const failure = await exceptionOf(server.client({ timeoutMs: 150 }).get('/slow'));
+    expect([failure.message, failure.kind, failure.status]).toEqual([
+      TIMEOUT_MESSAGE,
+      'network',
+      undefined,
+    ]);
   });
 
   it('abandons the request when time runs out', async () => {
@@ -186,7 +240,12 @@ describe('transport failures', () => {
 
   it('reports nothing listening as a connection failure', async () => {
     const unreachable = await unreachableClient();
-    expect(await failureOf(unreachable.get('/health'))).toBe(CONNECTION_MESSAGE);
+    const failure = await exceptionOf(unreachable.get('/health'));
+    expect([failure.message, failure.kind, failure.status]).toEqual([
+      CONNECTION_MESSAGE,
+      'network',
+      undefined,
+    ]);
   });
 
   it('reports a connection broken during the body as a connection failure', async () => {
@@ -194,15 +253,81 @@ describe('transport failures', () => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"data":', () => response.socket?.destroy());
     };
-    expect(await failureOf(api.get('/history'))).toBe(CONNECTION_MESSAGE);
+    const failure = await exceptionOf(api.get('/history'));
+    expect([failure.message, failure.kind, failure.status]).toEqual([
+      CONNECTION_MESSAGE,
+      'network',
+      undefined,
+    ]);
   });
 
   it('maps a request body that cannot be written like any other failure', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const sent = api.post('/predict', cyclic as never);
-    expect(await failureOf(sent)).toMatch(/^Network Error: TypeError: /);
+    const failure = await exceptionOf(api.post('/predict', cyclic as never));
+    expect(failure.message).toMatch(/^Network Error: TypeError: /);
+    expect(failure.kind).toBe('network');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('writes the traveller asked for once', () => {
+  const busy: Answer = (_, response) => {
+    response.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '0' });
+    response.end('{"error":"The server is busy right now."}');
+  };
+  const dropped: Answer = (_, response) => response.socket?.destroy();
+  const stored = jsonAnswer(201, '{"data":{"id":"p1"}}');
+  /** Answers the requests in turn with `answers`, the last one for every request after. */
+  const inTurn =
+    (...answers: Answer[]): Answer =>
+    (request, response) =>
+      answers[Math.min(server.requests.length, answers.length) - 1]!(request, response);
+  const keys = () => server.requests.map((request) => request.headers['idempotency-key']);
+
+  it.each<[string, Answer]>([
+    ['a 503', busy],
+    ['a dropped connection', dropped],
+  ])('are sent once more, with the same key, after %s', async (_, failure) => {
+    server.answer = inTurn(failure, stored);
+    const reply = await server
+      .client({ retryWaitCapMs: 50 })
+      .post('/predict', {}, { idempotent: true });
+    expect(reply).toEqual({ data: { id: 'p1' } });
+    expect(keys()).toHaveLength(2);
+    expect(keys()[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    const named = server.requests[0]!.headerNames;
+    expect(named.indexOf('idempotency-key')).toBeGreaterThan(named.indexOf('content-type'));
+  });
+
+  it('fail after the second try as any request would, and each write has a key of its own', async () => {
+    server.answer = busy;
+    const client = server.client({ retryWaitCapMs: 50 });
+    const sent = client.post('/history/p1/outcome', { final_status: 'CNF' }, { idempotent: true });
+    expect(await failureOf(sent)).toBe('The server is busy right now.');
+    server.answer = inTurn(dropped, dropped);
+    const again = client.post('/history/p1/outcome', { final_status: 'CNF' }, { idempotent: true });
+    expect(await failureOf(again)).toBe(CONNECTION_MESSAGE);
+    expect(keys()).toHaveLength(4);
+    expect(new Set(keys()).size).toBe(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['an ordinary post after a 503', busy],
+    ['an ordinary post after a dropped connection', dropped],
+  ])('are the only requests sent again: not %s', async (_, failure) => {
+    server.answer = failure;
+    await failureOf(api.post('/login', {}));
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('are not sent again after a time-out, which may still be writing', async () => {
+    server.answer = silentAnswer;
+    const sent = server.client({ timeoutMs: 150 }).post('/predict', {}, { idempotent: true });
+    expect(await failureOf(sent)).toBe(TIMEOUT_MESSAGE);
+    expect(server.requests).toHaveLength(1);
   });
 });
 
@@ -295,7 +420,7 @@ describe('baseUrl', () => {
   it('counts a device service that cannot be loaded as an emulator', async () => {
     const fresh = await new Promise<typeof ApiService>((resolve) => {
       jest.isolateModules(() => {
-        jest.doMock('expo-device/build/ExpoDevice', () => {
+        jest.doMock('expo-device', () => {
           throw new Error("Cannot find native module 'ExpoDevice'");
         });
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
@@ -303,6 +428,6 @@ describe('baseUrl', () => {
       });
     });
     expect(await new fresh().baseUrl()).toBe(emulatorUrl);
-    jest.dontMock('expo-device/build/ExpoDevice');
+    jest.dontMock('expo-device');
   });
 });

@@ -2,16 +2,68 @@ import { backendHosts, baseUrlFor } from './backend_hosts';
 import { decodeBody } from './body_text';
 import { isPhysicalDevice } from './device_query';
 import { FormatException } from './format_exception';
-import { ConnectionFailure, exchange, TimedOut } from './http_exchange';
+import { ConnectionFailure, type Exchange, exchange, TimedOut } from './http_exchange';
+import { newIdempotencyKey } from './idempotency_key';
 import { parseJson, type Reply, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
 import { LocalStore, type StoreOpener } from './local_store';
 
-/** The one failure type of backend calls; screens show its display text. */
+/**
+ * What a failed backend call ran into, for a caller that acts on it rather than only showing it:
+ * the backend's refusal by its status, no reply at all (`network`: timed out, refused, broken, or
+ * never sent), or a reply the app cannot read (`badReply`).
+ */
+export type ApiFailureKind =
+  | 'unauthorised'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'invalid'
+  | 'tooMany'
+  | 'busy'
+  | 'network'
+  | 'badReply';
+
+/** A failure's kind and, when a reply came, its status. */
+export interface FailureCause {
+  kind: ApiFailureKind;
+  status?: number;
+}
+
+/** The kind of an error reply by its status. */
+function kindOfStatus(status: number): ApiFailureKind {
+  switch (status) {
+    case 401:
+      return 'unauthorised';
+    case 403:
+      return 'forbidden';
+    case 404:
+      return 'notFound';
+    case 408: // the backend gave up waiting for the request itself
+      return 'network';
+    case 409:
+      return 'conflict';
+    case 429:
+      return 'tooMany';
+  }
+  if (status >= 400 && status <= 499) return 'invalid';
+  if (status >= 500 && status <= 599) return 'busy';
+  return 'badReply'; // 1xx or 3xx: no status the backend answers with
+}
+
+/**
+ * The one failure type of backend calls; screens show its display text. `status` is the reply's
+ * when one came, even one that could not be read.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly kind: ApiFailureKind;
+  readonly status: number | undefined;
+
+  constructor(message: string, cause: FailureCause) {
     super(message);
     this.name = 'ApiException';
+    this.kind = cause.kind;
+    this.status = cause.status;
   }
 
   get displayText(): string {
@@ -37,6 +89,8 @@ export const CONNECTION_MESSAGE = 'Connection failed. Please check your network 
 
 /** The longest a request waits for its complete reply unless its caller asks for less. */
 const REQUEST_TIMEOUT_MS = 15_000;
+/** The longest a write waits, on a 503, before it is sent again, whatever Retry-After says. */
+const RETRY_WAIT_CAP_MS = 3000;
 
 function messageOf(body: JsonValue): string {
   if (!isJsonObject(body)) throw new FormatException('the error reply is not a JSON object');
@@ -49,6 +103,9 @@ function messageOf(body: JsonValue): string {
   return pick(body.error) ?? pick(body.message) ?? 'API Error';
 }
 
+const networkError = (failure: unknown, cause: FailureCause) =>
+  new ApiException(`Network Error: ${displayTextOf(failure)}`, cause);
+
 /**
  * A complete reply turned into the reply object or the failure it stands for: the body is
  * decoded (charset, then JSON) before the status is looked at, whatever the status.
@@ -58,20 +115,28 @@ export function interpretReply(
   bytes: Uint8Array,
   contentType: string | null,
 ): Reply {
-  const text = decodeBody(bytes, contentType);
-  const decoded = parseJson(text);
-  if (status >= 200 && status <= 299) {
-    if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
-    return withText(decoded, text);
+  let message: string;
+  try {
+    const text = decodeBody(bytes, contentType);
+    const decoded = parseJson(text);
+    if (status >= 200 && status <= 299) {
+      if (!isJsonObject(decoded)) throw new FormatException('the reply is not a JSON object');
+      return withText(decoded, text);
+    }
+    message = messageOf(decoded);
+  } catch (failure) {
+    throw networkError(failure, { kind: 'badReply', status });
   }
-  throw new ApiException(messageOf(decoded));
+  throw new ApiException(message, { kind: kindOfStatus(status), status });
 }
 
 function mapFailure(failure: unknown): ApiException {
-  if (failure instanceof TimedOut) return new ApiException(TIMEOUT_MESSAGE);
-  if (failure instanceof ConnectionFailure) return new ApiException(CONNECTION_MESSAGE);
+  if (failure instanceof TimedOut) return new ApiException(TIMEOUT_MESSAGE, { kind: 'network' });
+  if (failure instanceof ConnectionFailure)
+    return new ApiException(CONNECTION_MESSAGE, { kind: 'network' });
   if (failure instanceof ApiException) return failure;
-  return new ApiException(`Network Error: ${displayTextOf(failure)}`);
+  // No reply came: the request could not be formed or sent.
+  return networkError(failure, { kind: 'network' });
 }
 
 export interface ApiSettings {
@@ -82,6 +147,24 @@ export interface ApiSettings {
   deviceQuery?: () => Promise<boolean>;
   /** Where the sign-in token is read from; `LocalStore` unless a test gives another. */
   store?: StoreOpener;
+  /** The longest wait before a write is sent again after a 503. */
+  retryWaitCapMs?: number;
+}
+
+export interface PostOptions {
+  /** Shortens the wait for a caller that must not be held the usual time. */
+  timeoutMs?: number;
+  /**
+   * One write the traveller asked for once: it carries a new Idempotency-Key, and is sent once
+   * more with the same key after a 503 or a dropped connection, which stores it once at most.
+   */
+  idempotent?: boolean;
+}
+
+/** Seconds of a Retry-After header, as milliseconds no longer than `capMs`. */
+function retryWait(header: string | null, capMs: number): number {
+  const seconds = Number(header);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, capMs) : capMs;
 }
 
 /** The backend client: base URL, headers, time-out, decoding and the failure mapping. */
@@ -91,12 +174,14 @@ export class ApiService {
   private readonly _timeoutMs: number;
   private readonly _deviceQuery: () => Promise<boolean>;
   private readonly _store: StoreOpener;
+  private readonly _retryWaitCapMs: number;
 
   constructor(settings: ApiSettings = {}) {
     this._cachedBaseUrl = settings.baseUrl ?? '';
     this._timeoutMs = settings.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._deviceQuery = settings.deviceQuery ?? isPhysicalDevice;
     this._store = settings.store ?? LocalStore;
+    this._retryWaitCapMs = settings.retryWaitCapMs ?? RETRY_WAIT_CAP_MS;
   }
 
   async baseUrl(): Promise<string> {
@@ -120,28 +205,44 @@ export class ApiService {
   }
 
   get(path: string): Promise<Reply> {
-    return this._send('GET', path, undefined);
+    return this._send('GET', path, undefined, {});
   }
 
-  /** `timeoutMs` shortens the wait for a caller that must not be held the usual time. */
-  post(path: string, data: JsonObject, options: { timeoutMs?: number } = {}): Promise<Reply> {
-    return this._send('POST', path, data, options.timeoutMs);
+  post(path: string, data: JsonObject, options: PostOptions = {}): Promise<Reply> {
+    return this._send('POST', path, data, options);
   }
 
   private async _send(
     method: string,
     path: string,
     data: JsonObject | undefined,
-    timeoutMs = this._timeoutMs,
+    { timeoutMs = this._timeoutMs, idempotent = false }: PostOptions,
   ): Promise<Reply> {
     try {
       const url = (await this.baseUrl()) + path;
       const headers = await this._getHeaders();
+      if (idempotent) headers['Idempotency-Key'] = newIdempotencyKey();
       const body = data === undefined ? undefined : JSON.stringify(data);
-      const reply = await exchange(url, { method, headers, body }, timeoutMs);
+      const send = () => exchange(url, { method, headers, body }, timeoutMs);
+      const reply = idempotent ? await this._onceMore(send) : await send();
       return interpretReply(reply.status, reply.bytes, reply.contentType);
     } catch (failure) {
       throw mapFailure(failure);
     }
+  }
+
+  /** The exchange, sent a second time (same key) after a 503 or a dropped connection. */
+  private async _onceMore(send: () => Promise<Exchange>): Promise<Exchange> {
+    let wait: number;
+    try {
+      const first = await send();
+      if (first.status !== 503) return first;
+      wait = retryWait(first.retryAfter, this._retryWaitCapMs);
+    } catch (failure) {
+      if (!(failure instanceof ConnectionFailure)) throw failure;
+      wait = 0;
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    return send();
   }
 }

@@ -3,6 +3,7 @@ export interface Exchange {
   status: number;
   bytes: Uint8Array;
   contentType: string | null;
+  retryAfter: string | null;
 }
 
 /** No complete reply, status and whole body, came within the time limit. */
@@ -67,7 +68,13 @@ export async function exchange(
         throw asConnection(failure);
       },
     );
-    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+    const { headers } = response;
+    return {
+      status: response.status,
+      bytes,
+      contentType: headers.get('content-type'),
+      retryAfter: headers.get('retry-after'),
+    };
   })();
   reply.catch(() => {}); // a late failure after the time-out is ignored
   try {

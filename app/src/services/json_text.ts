@@ -1,6 +1,20 @@
+import { isLosslessNumber, type LosslessNumber, parse, stringify } from 'lossless-json';
+
 import { FormatException } from './format_exception';
-import { compactSource, type MemberPath, nodeAt, scanJson, type SourceNode } from './json_source';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
+
+/** Member names and list positions, from a reply's top down to one of its values. */
+export type MemberPath = readonly (string | number)[];
+
+/**
+ * A JSON value as lossless-json reads it: each number kept as the text it was written as, where
+ * JSON.parse turns 40.0 into 40 and rounds long integers. Readers that must show a number as
+ * sent, or store a payload exactly as received, take it from here.
+ */
+type SourceValue = string | boolean | null | LosslessNumber | SourceValue[] | SourceObject;
+interface SourceObject {
+  [member: string]: SourceValue;
+}
 
 /** The text a decoded object was read from, kept beside it for readers that need number texts. */
 export const REPLY_TEXT: unique symbol = Symbol('replyText');
@@ -55,57 +69,62 @@ export function numberTextForm(source: string): string {
   return Number.isFinite(real) && !/[.e]/.test(shortest) ? `${shortest}.0` : shortest;
 }
 
-function sourceTextForm(text: string, node: SourceNode | undefined): string {
-  if (!node) return 'null';
-  const raw = text.slice(node.start, node.end);
-  switch (node.kind) {
-    case 'number':
-      return numberTextForm(raw);
-    case 'string':
-      return JSON.parse(raw) as string;
-    case 'literal':
-      return raw;
-    default:
-      return compactSource(text, node);
-  }
+/** Reads a JSON text keeping its number texts; a repeated name keeps its last value, as in JSON.parse. */
+function readSource(text: string): SourceValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as SourceValue;
 }
 
-const scanned = new WeakMap<Reply, SourceNode>();
+/** One step down a decoded or source value: a list's item or an object's own member. */
+function childOf(value: unknown, step: string | number): unknown {
+  if (Array.isArray(value)) return typeof step === 'number' ? (value[step] as unknown) : undefined;
+  if (typeof step !== 'string' || typeof value !== 'object' || value === null) return undefined;
+  if (isLosslessNumber(value) || !Object.prototype.hasOwnProperty.call(value, step))
+    return undefined;
+  return (value as Record<string, unknown>)[step];
+}
 
-/** A reply's text with its scan, worked out once per reply; none for a reply built in memory. */
-function sourceOf(reply: Reply): { text: string; root: SourceNode } | undefined {
+const valueAt = (root: JsonValue, path: MemberPath) =>
+  path.reduce<unknown>(childOf, root) as JsonValue | undefined;
+const sourceAt = (root: SourceValue, path: MemberPath) =>
+  path.reduce<unknown>(childOf, root) as SourceValue | undefined;
+
+/** Compact JSON of a source value: numbers exactly as sent, no blanks between tokens. */
+const compactSource = (value: SourceValue) => stringify(value)!;
+
+function sourceTextForm(value: SourceValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) return numberTextForm(value.value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return String(value);
+  return compactSource(value);
+}
+
+/** A reply's text as read, or `undefined` for a text the reader could not take. */
+const read = new WeakMap<Reply, SourceValue | undefined>();
+
+/** A reply's text read once, numbers kept as written; none for a reply built in memory. */
+function sourceOf(reply: Reply): SourceValue | undefined {
   const text = reply[REPLY_TEXT];
   if (text === undefined) return undefined;
-  let root = scanned.get(reply);
-  if (!root) {
-    try {
-      root = scanJson(text);
-    } catch {
-      // Only nesting deeper than the scan allows gets here (the text was parsed already):
-      // such a reply is read from its decoded values.
-      return undefined;
-    }
-    scanned.set(reply, root);
+  if (read.has(reply)) return read.get(reply);
+  let root: SourceValue | undefined;
+  try {
+    root = readSource(text);
+  } catch {
+    // Only nesting deeper than the reader's stack allows gets here (the text was parsed
+    // already): such a reply is read from its decoded values.
+    root = undefined;
   }
-  return { text, root };
+  read.set(reply, root);
+  return root;
 }
 
 /**
  * Whether a value's text form is the same from its decoded value as from its source: true for
- * all but numbers and what holds them, for which alone a reply's text need be scanned.
+ * all but numbers and what holds them, for which alone a reply's text need be read again.
  */
 export function readsAsDecoded(value: JsonValue | undefined): boolean {
   return typeof value !== 'number' && (typeof value !== 'object' || value === null);
-}
-
-function valueAt(root: JsonValue | undefined, path: MemberPath): JsonValue | undefined {
-  let value = root;
-  for (const step of path) {
-    if (typeof step === 'string' && isJsonObject(value)) value = value[step];
-    else if (typeof step === 'number' && Array.isArray(value)) value = value[step];
-    else return undefined;
-  }
-  return value;
 }
 
 /**
@@ -116,8 +135,8 @@ export function textFormAt(reply: Reply, path: MemberPath): string {
   const value = valueAt(reply, path);
   if (readsAsDecoded(value)) return textForm(value);
   const source = sourceOf(reply);
-  if (!source) return textForm(value);
-  return sourceTextForm(source.text, nodeAt(source.root, path));
+  if (source === undefined) return textForm(value);
+  return sourceTextForm(sourceAt(source, path));
 }
 
 /**
@@ -126,6 +145,6 @@ export function textFormAt(reply: Reply, path: MemberPath): string {
  */
 export function compactTextAt(reply: Reply, path: MemberPath): string | undefined {
   const source = sourceOf(reply);
-  const node = source && nodeAt(source.root, path);
-  return source && node ? compactSource(source.text, node) : undefined;
+  const value = source === undefined ? undefined : sourceAt(source, path);
+  return value === undefined ? undefined : compactSource(value);
 }

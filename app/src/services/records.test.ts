@@ -1,7 +1,6 @@
 import { displayTextOf, interpretReply } from './api_service';
 import { FormatException, RecordTypeError } from './format_exception';
-import { compactSource, scanJson } from './json_source';
-import { type Reply, textForm, textFormAt } from './json_text';
+import { compactTextAt, type Reply, textForm, textFormAt } from './json_text';
 import type { JsonValue } from './json_types';
 import {
   buildPredictionInput,
@@ -234,6 +233,8 @@ describe('text forms', () => {
     ['{"data":{"s":"caf\\u00e9"}}', ['data', 's'], 'café'],
     ['{"data":{"s":null}}', ['data', 's'], 'null'],
     ['{"data":{}}', ['data', 's'], 'null'],
+    ['{"data":{}}', ['data', 'constructor'], 'null'],
+    ['{"data":{"__proto__":1.0}}', ['data', '__proto__'], '1.0'],
     ['{"data":{"a":1,"a":2.0}}', ['data', 'a'], '2.0'],
     [
       '{"data":{"history":[{},{"train_number":12951.0}]}}',
@@ -249,43 +250,36 @@ describe('text forms', () => {
     expect(textFormAt({ data: { rate: 40 } }, ['data', 'rate'])).toBe('40');
   });
 
-  it('reads a reply nested too deep for the scan from its decoded values', () => {
-    const deep = `{"data":{"rate":40.0,"deep":${'['.repeat(2000)}${']'.repeat(2000)}}}`;
-    expect(textFormAt(replyOf(deep), ['data', 'rate'])).toBe('40');
+  it('reads a deeply nested reply from its text, and one too deep for the reader from its values', () => {
+    const nested = (depth: number) =>
+      `{"data":{"rate":40.0,"deep":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    expect(textFormAt(replyOf(nested(2_000)), ['data', 'rate'])).toBe('40.0');
+    expect(textFormAt(replyOf(nested(500_000)), ['data', 'rate'])).toBe('40');
   });
 });
 
-describe('source scan', () => {
-  it.each([
-    ' {"a" : [1, -2.5e+3, {"b": null}], "c": "x\\"y"} ',
-    '[]',
-    '{}',
-    '"\\u00e9\\n"',
-    'true',
-    '0',
-    '{"a":1,}',
-    '[1,]',
-    '01',
-    '1.',
-    '.5',
-    '-',
-    '"\u0001"',
-    '"\\x"',
-    '{"a" 1}',
-    '{a:1}',
-    'tru',
-    '[1] x',
-    '',
-    '[1 2]',
-  ])('agrees with JSON.parse on %j', (text) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      expect(() => scanJson(text)).toThrow(FormatException);
-      return;
-    }
-    expect(JSON.parse(compactSource(text, scanJson(text)))).toEqual(parsed);
+describe('compact copies', () => {
+  it.each<[string, string]>([
+    [
+      ' {"a" : [1, -2.5e+3, {"b": null}], "c": "x\\"y"} ',
+      '{"a":[1,-2.5e+3,{"b":null}],"c":"x\\"y"}',
+    ],
+    [
+      '{"n":12345678901234567890,"r":62.50,"z":-0.0}',
+      '{"n":12345678901234567890,"r":62.50,"z":-0.0}',
+    ],
+    ['{"s":"caf\\u00e9\\n","t":true,"e":[],"o":{}}', '{"s":"café\\n","t":true,"e":[],"o":{}}'],
+    ['{"a":1,"b":2,"a":3.0}', '{"a":3.0,"b":2}'],
+  ])('of %s are %s', (text, compact) => {
+    const reply = replyOf(`{"data":${text}}`);
+    expect(compactTextAt(reply, ['data'])).toBe(compact);
+    expect(JSON.parse(compact)).toEqual(reply.data);
+  });
+
+  it('are none for a value the reply does not hold', () => {
+    expect(compactTextAt(replyOf('{"data":{}}'), ['data', 'missing'])).toBeUndefined();
+    expect(compactTextAt(replyOf('{"data":[1]}'), ['data', 'length'])).toBeUndefined();
+    expect(compactTextAt({ data: 1 }, ['data'])).toBeUndefined();
   });
 });
 

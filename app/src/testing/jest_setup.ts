@@ -4,9 +4,12 @@ import 'react-native-gesture-handler/jestSetup';
 // The pure entry: the main one would register its clean-up here, before jest's hooks exist.
 import { configure } from '@testing-library/react-native/pure';
 
-// `findBy…` and `waitFor` give up after one second by default, which a loaded machine
-// outruns; as with `until`, the limit only turns a hang into a clear failure.
-configure({ asyncUtilTimeout: 25_000 });
+// The one limit on a test's time, there only to end a test that hangs: no test waits on the
+// clock for anything it needs (a reply, a condition), so a loaded machine only makes them
+// slower. `findBy…` and `waitFor` (one second by default) and `until` wait as long.
+const HANG_LIMIT_MS = 60_000;
+jest.setTimeout(HANG_LIMIT_MS);
+configure({ asyncUtilTimeout: HANG_LIMIT_MS });
 
 // Device storage in tests: in-memory maps behind the same calls the app makes. (AsyncStorage's
 // bundled mock turns a stored empty text into null, which the real store does not.)
@@ -40,8 +43,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// The drawer pulls in Reanimated's worklets, whose native part tests do not have.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+// The drawer pulls in Reanimated's worklets, whose native part tests do not have. Worklets'
+// testing guide names this mock file for TypeScript projects.
+// eslint-disable-next-line @typescript-eslint/no-require-imports, no-restricted-syntax -- as documented
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 // The drawer library still uses React Native's InteractionManager; its deprecation warning says

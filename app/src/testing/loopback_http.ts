@@ -68,6 +68,7 @@ export function heldAnswer(answer: Answer): {
 /** A real HTTP server on 127.0.0.1; `answer` may be swapped between requests. */
 export class LoopbackServer {
   readonly requests: SeenRequest[] = [];
+  private _arrivals: { count: number; arrived: () => void }[] = [];
   private readonly _unfinished = new Set<ServerResponse>();
   private readonly _server: Server = createServer((request, response) => {
     this._unfinished.add(response);
@@ -83,11 +84,23 @@ export class LoopbackServer {
         body: Buffer.concat(chunks),
       };
       this.requests.push(seen);
+      this._arrivals = this._arrivals.filter((wait) => {
+        if (this.requests.length < wait.count) return true;
+        wait.arrived();
+        return false;
+      });
       this.answer(seen, response);
     });
   });
 
-  constructor(public answer: Answer = jsonAnswer(200, '{}')) {}
+  constructor(public answer: Answer = jsonAnswer(200, '{}')) {
+    // Node's server closes a kept-alive connection after 5 idle seconds. A test process stalled
+    // longer than that (a first render compiling modules on a loaded machine) wakes with that
+    // timer due and a request about to reuse the connection: the client writes, the server
+    // closes, and the request fails with ECONNRESET. Idle connections stay open here until the
+    // test breaks them (dropUnfinished) or closes the server.
+    this._server.keepAliveTimeout = 0;
+  }
 
   static async start(answer?: Answer): Promise<LoopbackServer> {
     const loopback = new LoopbackServer(answer);
@@ -97,6 +110,15 @@ export class LoopbackServer {
 
   listen(): Promise<void> {
     return new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+  }
+
+  /**
+   * Resolves once `count` requests have come in whole (before they are answered), at the moment
+   * the last one does: a wait on the server itself, which needs no clock.
+   */
+  received(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((arrived) => this._arrivals.push({ count, arrived }));
   }
 
   get port(): number {

@@ -1,3 +1,5 @@
+import './first_drawing';
+
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

@@ -87,21 +87,12 @@ export function openScreen<S extends ScreenState<unknown>>(
 }
 
 /**
- * Waits until `condition` holds, polling; fails after `timeoutMs`. The limit only turns a hang
- * into a clear failure, so it is long, yet under the test's own time-out (jest.config.js): a
- * loaded machine can stall this process, and the loopback server in it, for many seconds.
+ * Waits until `condition` holds, polling. It sets no limit of its own: how long a loaded machine
+ * takes is no failure, and a wait that never ends is the test's to report, at jest's per-test
+ * limit (jest_setup.ts).
  */
-export async function until(condition: () => boolean, timeoutMs = 25_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) {
-      // After a stall, replies may be waiting behind this timer: let them in before giving up.
-      await new Promise((resolve) => setImmediate(resolve));
-      if (condition()) return;
-      throw new Error('condition not reached in time');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** Lets every already-settled continuation run. */

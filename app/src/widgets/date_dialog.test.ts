@@ -1,38 +1,48 @@
-import { type NativeDateDialog, openDateDialog } from './date_dialog';
+import type { AndroidNativeProps } from '@react-native-community/datetimepicker';
 
-/** A stand-in native module answering `answer` (or failing with it) and keeping what it was asked. */
-function dialog(answer: Awaited<ReturnType<NativeDateDialog['open']>> | Error) {
-  const asked: Parameters<NativeDateDialog['open']>[0][] = [];
-  const module: NativeDateDialog = {
-    open: (params) => {
-      asked.push(params);
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-    },
+import { openDateDialog, type OpenDialog } from './date_dialog';
+
+type Answer = (props: AndroidNativeProps) => void;
+
+/** A stand-in for the package's `open` that answers through `answer` and keeps what it was given. */
+function dialog(answer: Answer) {
+  const asked: AndroidNativeProps[] = [];
+  const open: OpenDialog = (props) => {
+    asked.push(props);
+    answer(props);
   };
-  return { asked, module: () => module };
+  return { asked, open };
 }
 
 const NOON = new Date(2026, 5, 30, 12);
+const event = { type: 'set', nativeEvent: { timestamp: 0, utcOffset: 0 } } as const;
 
 describe('openDateDialog', () => {
-  it('opens the dialog on the given moment and answers the chosen one', async () => {
-    const chosen = new Date(2026, 6, 4, 0).getTime();
-    const native = dialog({ action: 'dateSetAction', timestamp: chosen });
-    await expect(openDateDialog(NOON, native.module)).resolves.toEqual(new Date(chosen));
-    expect(native.asked).toEqual([{ value: NOON.getTime(), display: 'default' }]);
+  it('opens a date dialog on the given moment and answers the chosen one', async () => {
+    const chosen = new Date(2026, 6, 4, 0);
+    const native = dialog((props) => props.onValueChange?.(event, chosen));
+    await expect(openDateDialog(NOON, native.open)).resolves.toBe(chosen);
+    expect(native.asked).toEqual([
+      expect.objectContaining({ value: NOON, mode: 'date', display: 'default' }),
+    ]);
   });
 
-  it.each<[string, Awaited<ReturnType<NativeDateDialog['open']>> | Error]>([
-    ['dismissed', { action: 'dismissedAction', timestamp: 0 }],
-    ['failing to open', new Error('Tried to open a DatePicker dialog while not attached')],
+  it.each<[string, Answer]>([
+    ['dismissed', (props) => props.onDismiss?.()],
+    ['left by its neutral button', (props) => props.onNeutralButtonPress?.()],
+    [
+      'failing to open',
+      (props) => props.onError?.(new Error('Tried to open a DatePicker dialog while not attached')),
+    ],
+    [
+      'whose native module is missing',
+      () => {
+        throw new Error(
+          "TurboModuleRegistry.getEnforcing(...): 'RNCDatePicker' could not be found",
+        );
+      },
+    ],
   ])('answers nothing for a dialog %s', async (_case, answer) => {
-    await expect(openDateDialog(NOON, dialog(answer).module)).resolves.toBeUndefined();
-  });
-
-  it('answers nothing where the native module is missing', async () => {
-    const missing = () => {
-      throw new Error("TurboModuleRegistry.getEnforcing(...): 'RNCDatePicker' could not be found");
-    };
-    await expect(openDateDialog(NOON, missing)).resolves.toBeUndefined();
+    await expect(openDateDialog(NOON, dialog(answer).open)).resolves.toBeUndefined();
   });
 });

@@ -1,29 +1,40 @@
-import { type TurboModule, TurboModuleRegistry } from 'react-native';
+import type * as DateTimePicker from '@react-native-community/datetimepicker';
 
-/** The date dialog of @react-native-community/datetimepicker, as its native module offers it. */
-export interface NativeDateDialog extends TurboModule {
-  open(params: { value: number; display: 'default' }): Promise<{
-    action: string;
-    timestamp: number;
-  }>;
-}
+type AndroidNativeProps = DateTimePicker.AndroidNativeProps;
 
-// Straight to the native module: the package's script adds some 9 KB to the phone bundle for
-// the time, spinner and Material pickers and the button options the app never opens.
-const nativeDialog = () => TurboModuleRegistry.getEnforcing<NativeDateDialog>('RNCDatePicker');
+/** How the date dialog is opened: the package's `DateTimePickerAndroid.open`. */
+export type OpenDialog = (props: AndroidNativeProps) => void;
+
+// Loaded at the first opening, not at start: the package fails to load where its native module
+// is missing, and then the dialog only fails to open.
+const openAndroidDialog: OpenDialog = (props) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const picker = require('@react-native-community/datetimepicker') as typeof DateTimePicker;
+  picker.DateTimePickerAndroid.open(props);
+};
 
 /**
  * Opens the platform's date dialog on `value`'s day: the moment of the day chosen, or undefined
  * when the dialog is dismissed or cannot open.
  */
-export async function openDateDialog(
+export function openDateDialog(
   value: Date,
-  dialog: () => NativeDateDialog = nativeDialog,
+  open: OpenDialog = openAndroidDialog,
 ): Promise<Date | undefined> {
-  try {
-    const answer = await dialog().open({ value: value.getTime(), display: 'default' });
-    return answer.action === 'dateSetAction' ? new Date(answer.timestamp) : undefined;
-  } catch {
-    return undefined;
-  }
+  return new Promise((resolve) => {
+    const none = () => resolve(undefined);
+    try {
+      open({
+        value,
+        mode: 'date',
+        display: 'default',
+        onValueChange: (_event, date) => resolve(date),
+        onDismiss: none,
+        onNeutralButtonPress: none,
+        onError: none,
+      });
+    } catch {
+      none();
+    }
+  });
 }

@@ -1,13 +1,41 @@
+import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 
-import fontGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import ts from 'typescript';
 
 import { ICON_GLYPHS } from './icon_glyphs';
 
 const APP_DIR = resolve(__dirname, '../..');
-const fontMap: Record<string, number | undefined> = fontGlyphs;
+const fontMap: Record<string, number | string | undefined> =
+  MaterialCommunityIcons.getRawGlyphMap();
 const ownMap: Record<string, number | undefined> = ICON_GLYPHS;
+
+/**
+ * The code points a TrueType font has glyphs for, from its format-12 character map (the one
+ * that reaches past U+FFFF, where these icons sit).
+ */
+function codePointsOf(font: Buffer): (codePoint: number) => boolean {
+  const tables = font.readUInt16BE(4);
+  const tableAt = (tag: string) => {
+    for (let i = 0; i < tables; i++) {
+      if (font.toString('latin1', 12 + 16 * i, 16 + 16 * i) === tag)
+        return font.readUInt32BE(20 + 16 * i);
+    }
+    throw new Error(`no ${tag} table`);
+  };
+  const cmap = tableAt('cmap');
+  const groups: [number, number][] = [];
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const subtable = cmap + font.readUInt32BE(cmap + 8 + 8 * i);
+    if (font.readUInt16BE(subtable) !== 12) continue;
+    for (let g = 0; g < font.readUInt32BE(subtable + 12); g++) {
+      const at = subtable + 16 + 12 * g;
+      groups.push([font.readUInt32BE(at), font.readUInt32BE(at + 4)]);
+    }
+  }
+  return (codePoint) => groups.some(([first, last]) => codePoint >= first && codePoint <= last);
+}
 
 /**
  * Every icon name written in the app's code (tests and test helpers aside), found by the
@@ -73,6 +101,14 @@ describe('the icon set', () => {
       .filter(([name]) => fontMap[name] === undefined || ownMap[name] !== fontMap[name])
       .map(([name, places]) => `${name} (${places.join(', ')})`);
     expect(wrong).toEqual([]);
+  });
+
+  it('draws from a font that has a glyph at each of its code points', () => {
+    const inFont = codePointsOf(
+      readFileSync(resolve(APP_DIR, 'assets/fonts/MaterialCommunityIcons.ttf')),
+    );
+    expect(Object.entries(ICON_GLYPHS).filter(([, codePoint]) => !inFont(codePoint))).toEqual([]);
+    expect(inFont(0x10ffff)).toBe(false);
   });
 
   it('holds no glyph the code does not name', () => {

@@ -7,10 +7,12 @@ export type IconName = keyof typeof ICON_GLYPHS;
 
 const FAMILY = 'material-community';
 
-/** The Material Design Icons font of @expo/vector-icons; the root loads it with the typefaces. */
+/**
+ * The Material Design Icons font, the app's own copy of the one @expo/vector-icons ships (which
+ * offers it only inside its build); the root loads it with the typefaces.
+ */
 export const iconFont = {
-  [FAMILY]:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number,
+  [FAMILY]: require('../../assets/fonts/MaterialCommunityIcons.ttf') as number,
 };
 
 /** Whether the icon font is in: the root says so once the fonts have settled. */

@@ -1,8 +1,8 @@
 /**
  * The glyphs the app draws, by name, at their code points in the Material Design Icons font
- * that ships with @expo/vector-icons. Only these reach the bundle, not the font's whole map;
- * `icon.test.ts` finds every icon the code names and checks that it is here, at the font's
- * code point.
+ * (assets/fonts, a copy of the one @expo/vector-icons ships). Only these reach the bundle, not
+ * the font's whole map; `icon.test.ts` finds every icon the code names and checks that it is
+ * here, at the code point @expo/vector-icons gives it, and that the font has a glyph there.
  */
 export const ICON_GLYPHS = {
   account: 0xf0004,

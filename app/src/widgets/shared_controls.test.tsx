@@ -1,3 +1,5 @@
+import '../testing/first_drawing';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FormHandle, requiredValidator } from '../screen_kit/form_handle';

@@ -15,6 +15,7 @@ type AnyStyle = StyleProp<ViewStyle | TextStyle>;
 
 // On the web, React Native's StyleSheet is React Native Web's, which, called, resolves a style
 // to its class names and whatever stays inline.
+// eslint-disable-next-line no-restricted-syntax -- goes with this file, when the web list is rebuilt
 const resolve = StyleSheet as unknown as (
   style: AnyStyle,
 ) => [string | undefined, CSSProperties | null | undefined];

@@ -17,6 +17,8 @@ export interface ThrottleLimits {
   windowMs: number;
   /** An address not signed in from for this long is a stranger's again. */
   knownAddressMs: number;
+  /** Addresses remembered per account, the most recent; an older one is a stranger's again. */
+  maxKnownAddresses: number;
 }
 
 export interface ThrottleLog {
@@ -62,7 +64,7 @@ const knownAddressKey = (email: string, addressKey: string) =>
   `known:${digest(`${normalizeEmail(email)} ${addressKey}`)}`;
 const addressKeyOf = (address: string) => digest(`address ${clientNetwork(address)}`);
 
-function inWords(seconds: number): string {
+export function inWords(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
@@ -140,7 +142,10 @@ export class SignInThrottle {
       if (admission.addressBucket !== undefined) {
         await this.attempts.forgive(admission.addressBucket);
       }
-      if (userId !== undefined) await this.addresses.remember(userId, admission.addressKey, now);
+      if (userId !== undefined) {
+        const { addressKey } = admission;
+        await this.addresses.remember(userId, addressKey, now, this.limits.maxKnownAddresses);
+      }
     } catch (error) {
       if (!isDatabaseUnavailable(error)) throw error;
       log.warn({ err: error }, 'sign-in throttle: success not recorded');

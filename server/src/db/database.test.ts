@@ -11,6 +11,7 @@ import { backends, postgresUrlInSchema } from '../testing/harness.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { openDatabase } from './database.js';
 import { migrateTo, migrateToLatest } from './migrations.js';
+import { UserRepository } from './users.js';
 
 for (const backend of backends()) {
   describe(`database (${backend.name})`, () => {
@@ -39,6 +40,71 @@ for (const backend of backends()) {
         } finally {
           await again.close();
         }
+      } finally {
+        await testDb.cleanup();
+      }
+    });
+
+    test('normalises stored addresses, reporting twins and leaving them as they were', async () => {
+      const testDb = await backend.open({ migrate: false });
+      const { db, kind } = testDb.database;
+      try {
+        await migrateTo(db, kind, '0009_write_quotas', testDb.schema);
+        const add = (email: string, public_id: string) =>
+          db
+            .insertInto('users')
+            .values({
+              public_id,
+              email,
+              password_hash: 'x',
+              first_name: 'A',
+              last_name: 'B',
+              role: 'user',
+              created_at: '2026-01-01',
+            })
+            .execute();
+        await add('jos\u00e9@example.com', 'composed');
+        await add('jose\u0301@example.com', 'decomposed');
+        await add('\uff52\uff41\uff56\uff49@example.com', 'fullwidth');
+        await add('plain@example.com', 'plain');
+        await add('hidden\u200b@example.com', 'hidden');
+        const reports: string[] = [];
+        await migrateToLatest(db, kind, testDb.schema, (message) => reports.push(message));
+
+        const stored = Object.fromEntries(
+          (await db.selectFrom('users').select(['public_id', 'email']).execute()).map((user) => [
+            user.public_id,
+            user.email,
+          ]),
+        );
+        assert.deepEqual(stored, {
+          composed: 'jos\u00e9@example.com',
+          decomposed: 'jose\u0301@example.com',
+          fullwidth: 'ravi@example.com',
+          plain: 'plain@example.com',
+          hidden: 'hidden\u200b@example.com',
+        });
+        assert.equal(reports.length, 2, reports.join('\n'));
+        assert.match(
+          reports[0]!,
+          /^1 address\(es\) belong to more than one account.*\[composed, decomposed\]/,
+        );
+        assert.match(reports[1]!, /accounts hidden\.$/);
+        assert.doesNotMatch(reports.join(' '), /@/);
+        // Each twin signs in with its own spelling.
+        const users = new UserRepository(db);
+        assert.equal(
+          (await users.findByEmailWithHash('JOSE\u0301@example.com'))?.public_id,
+          'decomposed',
+        );
+        assert.equal(
+          (await users.findByEmailWithHash('jos\u00e9@example.com'))?.public_id,
+          'composed',
+        );
+        assert.equal(
+          (await users.findByEmailWithHash('\uff32avi@example.com'))?.public_id,
+          'fullwidth',
+        );
       } finally {
         await testDb.cleanup();
       }

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
 
-import type { DatabaseSettings } from '../settings.js';
+import { type DatabaseSettings, DEFAULT_POOL_SETTINGS, type PoolSettings } from '../settings.js';
 import { type DatabaseKind, migrateToLatest } from './migrations.js';
+import { boundedPool } from './postgres_pool.js';
 import type { DatabaseSchema } from './schema.js';
 import { RetryingSqliteDialect } from './sqlite_driver.js';
 import { prepareSqliteFile } from './sqlite_files.js';
@@ -30,8 +30,8 @@ export interface OpenOptions {
   migrate?: boolean;
   /** Told about anything the operator should fix, such as a data folder others can read. */
   onWarning?: (message: string) => void;
-  /** SQLite only: how long a statement goes on trying while another connection writes. */
-  busyWaitMs?: number;
+  /** How long a call may wait: on PostgreSQL each bound, on SQLite the lock time-out only. */
+  pool?: Partial<PoolSettings>;
 }
 
 /**
@@ -52,12 +52,21 @@ async function checkFreeSpace(folder: string): Promise<void> {
   }
 }
 
-/** Long enough for the admin command or a short write elsewhere, short for a person waiting. */
-const DEFAULT_BUSY_WAIT_MS = 2000;
-
 const IDENTIFIER = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function openSqlite(file: string, options: OpenOptions): Kysely<DatabaseSchema> {
+/** No bound but the keepalive: PostgreSQL's own defaults. */
+const UNBOUNDED: PoolSettings = {
+  ...DEFAULT_POOL_SETTINGS,
+  statementTimeoutMs: 0,
+  lockTimeoutMs: 0,
+  queryTimeoutMs: 0,
+};
+
+function openSqlite(
+  file: string,
+  options: OpenOptions,
+  pool: PoolSettings,
+): Kysely<DatabaseSchema> {
   if (file !== ':memory:') prepareSqliteFile(file).forEach(options.onWarning ?? (() => {}));
   // Opening may still wait for a lock synchronously: nothing is being served yet.
   const connection = new BetterSqlite3(file, { timeout: 5000 });
@@ -66,25 +75,21 @@ function openSqlite(file: string, options: OpenOptions): Kysely<DatabaseSchema> 
   connection.pragma('synchronous = NORMAL');
   // From here on the dialect waits for locks, off the event loop.
   connection.pragma('busy_timeout = 0');
-  const dialect = new RetryingSqliteDialect(connection, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
+  const dialect = new RetryingSqliteDialect(connection, pool.lockTimeoutMs);
   return new Kysely<DatabaseSchema>({ dialect });
 }
 
-function openPostgres(url: string, schema: string | undefined): Kysely<DatabaseSchema> {
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  pool: PoolSettings,
+): Kysely<DatabaseSchema> {
   if (schema !== undefined && !IDENTIFIER.test(schema)) {
     throw new Error(`Not a plain schema name: ${schema}`);
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    connectionTimeoutMillis: 5000,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  return new Kysely<DatabaseSchema>({
+    dialect: new PostgresDialect({ pool: boundedPool(url, pool, schema) }),
   });
-  // An idle client losing its connection must not take the process down, nor one in use:
-  // its query fails (and the request answers 503), but it also emits an error nobody hears.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**
@@ -101,23 +106,32 @@ export async function openDatabase(
   options: OpenOptions = {},
 ): Promise<Database> {
   const kind: DatabaseKind = settings.kind;
+  const pool = { ...DEFAULT_POOL_SETTINGS, ...options.pool };
   const db =
     settings.kind === 'sqlite'
-      ? openSqlite(settings.file, options)
-      : openPostgres(settings.url, options.schema);
+      ? openSqlite(settings.file, options, pool)
+      : openPostgres(settings.url, options.schema, pool);
+  // Migrating may take longer than a request may wait, and instances started together wait
+  // for the first one's migration: on PostgreSQL it runs on connections of its own, unbounded.
+  const migrating =
+    settings.kind === 'postgres' && options.migrate !== false
+      ? openPostgres(settings.url, options.schema, UNBOUNDED)
+      : db;
 
   try {
     if (kind === 'postgres' && options.schema !== undefined) {
-      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(db);
+      await sql`create schema if not exists ${sql.id(options.schema)}`.execute(migrating);
     }
     if (options.migrate !== false) {
       const schema =
-        kind === 'postgres' ? (options.schema ?? (await currentSchema(db))) : undefined;
-      await migrateToLatest(db, kind, schema);
+        kind === 'postgres' ? (options.schema ?? (await currentSchema(migrating))) : undefined;
+      await migrateToLatest(migrating, kind, schema, options.onWarning);
     }
   } catch (error) {
     await db.destroy();
     throw error;
+  } finally {
+    if (migrating !== db) await migrating.destroy();
   }
 
   return {

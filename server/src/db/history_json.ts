@@ -57,8 +57,12 @@ function member(kind: DatabaseKind, name: Member): RawBuilder<unknown> {
 /** Whose history: the user a token names, under the token version it was issued with. */
 export type HistoryOwner = { publicId: string; tokenVersion: number };
 
-/** How many times the history of `account` has changed, as one number (see history_versions). */
-const changeCount = sql<number>`(select coalesce(sum(changes), 0) from history_versions
+/**
+ * How many times the history of `account` has changed, as one number (see history_versions),
+ * in its decimal text: past 2^53 a JavaScript number would no longer tell one count from the
+ * next, and PostgreSQL sends the sum of 64-bit integers as text anyway.
+ */
+const changeCount = sql<string>`(select cast(coalesce(sum(changes), 0) as text) from history_versions
     where history_versions.user_id = account.id)`;
 
 /**
@@ -67,7 +71,7 @@ const changeCount = sql<number>`(select coalesce(sum(changes), 0) from history_v
  */
 export function historyVersion(
   owner: HistoryOwner,
-): RawBuilder<{ userKey: number; version: number | string }> {
+): RawBuilder<{ userKey: number; version: string }> {
   return sql`select account.id as ${sql.id('userKey')}, ${changeCount} as version
     from users as account
     where account.public_id = ${owner.publicId} and account.token_version = ${owner.tokenVersion}`;
@@ -90,7 +94,7 @@ export function historyJson(
   kind: DatabaseKind,
   owner: HistoryOwner & { userKey: number },
   limit: number,
-): RawBuilder<{ history: string; version: number | string }> {
+): RawBuilder<{ history: string; version: string }> {
   const rows = sql`select ${sql.join(COLUMNS.map((name) => sql.ref(name)))} from predictions
     where user_id = ${owner.userKey} order by id desc limit ${limit}`;
   let entries: RawBuilder<string>;

@@ -6,7 +6,16 @@ import { signOutAndSignInThrottle } from './migrations/0003_sign_out_and_sign_in
 import { knownSignInAddresses } from './migrations/0004_known_sign_in_addresses.js';
 import { readinessProbe } from './migrations/0005_readiness_probe.js';
 import { historyVersions } from './migrations/0006_history_versions.js';
-import type { AnyDb, DatabaseKind, KindMigration } from './migrations/migration.js';
+import { historyVersions64Bit } from './migrations/0007_history_versions_64_bit.js';
+import { idempotentRequests } from './migrations/0008_idempotent_requests.js';
+import { writeQuotas } from './migrations/0009_write_quotas.js';
+import { normalisedEmails } from './migrations/0010_normalised_emails.js';
+import type {
+  AnyDb,
+  DatabaseKind,
+  KindMigration,
+  MigrationReport,
+} from './migrations/migration.js';
 
 export type { DatabaseKind } from './migrations/migration.js';
 
@@ -18,18 +27,30 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0004_known_sign_in_addresses', knownSignInAddresses],
   ['0005_readiness_probe', readinessProbe],
   ['0006_history_versions', historyVersions],
+  ['0007_history_versions_64_bit', historyVersions64Bit],
+  ['0008_idempotent_requests', idempotentRequests],
+  ['0009_write_quotas', writeQuotas],
+  ['0010_normalised_emails', normalisedEmails],
 ];
 
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+function migrations(kind: DatabaseKind, report: MigrationReport): Record<string, Migration> {
   return Object.fromEntries(
-    MIGRATIONS.map(([name, migration]) => [name, { up: (db: AnyDb) => migration.up(db, kind) }]),
+    MIGRATIONS.map(([name, migration]) => [
+      name,
+      { up: (db: AnyDb) => migration.up(db, kind, report) },
+    ]),
   );
 }
 
-function migrator(db: AnyDb, kind: DatabaseKind, schema?: string): Migrator {
+function migrator(
+  db: AnyDb,
+  kind: DatabaseKind,
+  schema: string | undefined,
+  report: MigrationReport = () => {},
+): Migrator {
   return new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(kind) },
+    provider: { getMigrations: async () => migrations(kind, report) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
 }
@@ -46,8 +67,9 @@ export async function migrateToLatest(
   db: AnyDb,
   kind: DatabaseKind,
   schema?: string,
+  report?: MigrationReport,
 ): Promise<void> {
-  check(await migrator(db, kind, schema).migrateToLatest());
+  check(await migrator(db, kind, schema, report).migrateToLatest());
 }
 
 /** Up to and including the named migration: tests build a database as an older release left it. */

@@ -9,7 +9,7 @@ export function precompiled<DB, P extends Record<string, unknown>, R>(
   db: Kysely<DB>,
   names: readonly (keyof P & string)[],
   compile: (holes: P) => CompiledQuery<R>,
-): (values: P) => Promise<QueryResult<R>> {
+): (values: P, on?: Kysely<DB>) => Promise<QueryResult<R>> {
   // Texts no query holds of its own: each marks where one value goes.
   const holes = Object.fromEntries(names.map((name) => [name, `\u0000${name}\u0000`]));
   const compiled = compile(holes as P);
@@ -19,8 +19,9 @@ export function precompiled<DB, P extends Record<string, unknown>, R>(
   });
   const unused = names.filter((name) => !places.some((place) => place.name === name));
   if (unused.length > 0) throw new Error(`The query does not use ${unused.join(', ')}`);
-  return (values) =>
-    db.executeQuery<R>({
+  // `on` may be a transaction of `db`.
+  return (values, on = db) =>
+    on.executeQuery<R>({
       ...compiled,
       parameters: places.map((place) =>
         place.name === undefined ? place.value : values[place.name],

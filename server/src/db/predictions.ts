@@ -21,6 +21,7 @@ function historyEntry({
 /** What a reported outcome tells the model: the ticket as it stood, and how it ended. */
 export type OutcomeRow = Pick<
   PredictionRow,
+  | 'train_number'
   | 'class_type'
   | 'quota_type'
   | 'booking_date'
@@ -70,13 +71,13 @@ const STORED_COLUMNS = Object.keys({
 /** Where a user's history stands: every change to their entries moves `version` on. */
 export interface HistoryState {
   userKey: number;
-  version: number;
+  version: bigint;
 }
 
 /** The owner's newest entries as JSON text, and the version they stand at. */
 export interface HistoryText {
   json: string;
-  version: number;
+  version: bigint;
 }
 
 export class PredictionRepository {
@@ -103,16 +104,19 @@ export class PredictionRepository {
     );
   }
 
-  /** Stores a prediction and returns the id replies name it by. */
-  async insert(row: StoredPrediction): Promise<string> {
+  /** Stores a prediction and returns the id replies name it by; `on` may be a transaction. */
+  async insert(row: StoredPrediction, on?: Kysely<DatabaseSchema>): Promise<string> {
     const publicId = newPublicId();
-    await this.insertRow({
-      probability_rac_or_better: null,
-      probability_low: null,
-      probability_high: null,
-      ...row,
-      public_id: publicId,
-    });
+    await this.insertRow(
+      {
+        probability_rac_or_better: null,
+        probability_low: null,
+        probability_high: null,
+        ...row,
+        public_id: publicId,
+      },
+      on,
+    );
     return publicId;
   }
 
@@ -122,8 +126,7 @@ export class PredictionRepository {
    */
   async historyState(owner: HistoryOwner): Promise<HistoryState | undefined> {
     const row = (await this.version(owner)).rows[0];
-    // PostgreSQL sends its sum as text.
-    return row && { userKey: row.userKey, version: Number(row.version) };
+    return row && { userKey: row.userKey, version: BigInt(row.version) };
   }
 
   /**
@@ -137,7 +140,7 @@ export class PredictionRepository {
     limit: number,
   ): Promise<HistoryText | undefined> {
     const row = (await this.history({ ...owner, limit })).rows[0];
-    return row && { json: row.history, version: Number(row.version) };
+    return row && { json: row.history, version: BigInt(row.version) };
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */
@@ -157,8 +160,9 @@ export class PredictionRepository {
     publicId: string,
     status: FinalStatus,
     now: Date,
+    on: Kysely<DatabaseSchema> = this.db,
   ): Promise<HistoryEntry | undefined> {
-    const row = await this.db
+    const row = await on
       .updateTable('predictions')
       .set({ final_status: status, outcome_reported_at: now.toISOString() })
       .where('user_id', '=', userId)
@@ -173,6 +177,7 @@ export class PredictionRepository {
     const rows = await this.db
       .selectFrom('predictions')
       .select([
+        'train_number',
         'class_type',
         'quota_type',
         'booking_date',

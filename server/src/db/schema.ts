@@ -7,7 +7,10 @@ export interface UsersTable {
   id: Generated<number>;
   /** Random: the only id that leaves the database. */
   public_id: string;
-  /** Stored lower-cased: addresses are unique regardless of letter case. */
+  /**
+   * Stored normalised (`normalizeEmail`: case, width, Unicode form), so that one address is one
+   * account however it is typed; twins stored before that are left as they were.
+   */
   email: string;
   password_hash: string;
   first_name: string;
@@ -89,6 +92,28 @@ export interface HistoryVersionsTable {
   changes: number;
 }
 
+/** The first answer to a write sent with an Idempotency-Key, kept for its retries. */
+export interface IdempotentRequestsTable {
+  /** Whose key: an account (`user:ID`), or the registrations. */
+  scope: string;
+  key: string;
+  /** A keyed digest of the method, path and body: a retry must send the same. */
+  fingerprint: string;
+  status: number;
+  /** The reply's JSON text. */
+  body: string;
+  created_at: string;
+}
+
+/** Writes of one kind an account made in its current window of one period. */
+export interface WriteCountsTable {
+  user_id: number;
+  kind: string;
+  period: string;
+  writes: number;
+  ends_at: string;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   predictions: PredictionsTable;
@@ -97,6 +122,8 @@ export interface DatabaseSchema {
   sign_in_addresses: SignInAddressesTable;
   readiness_probe: ReadinessProbeTable;
   history_versions: HistoryVersionsTable;
+  idempotent_requests: IdempotentRequestsTable;
+  write_counts: WriteCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -16,7 +16,8 @@ export class SignInAddressRepository {
     return row !== undefined;
   }
 
-  async remember(userId: number, addressKey: string, now: Date): Promise<void> {
+  /** Remembers the address, forgetting the account's oldest beyond the `keep` newest. */
+  async remember(userId: number, addressKey: string, now: Date, keep: number): Promise<void> {
     await this.db
       .insertInto('sign_in_addresses')
       .values({ user_id: userId, address_key: addressKey, last_signed_in_at: now.toISOString() })
@@ -24,6 +25,19 @@ export class SignInAddressRepository {
         conflict
           .columns(['user_id', 'address_key'])
           .doUpdateSet({ last_signed_in_at: now.toISOString() }),
+      )
+      .execute();
+    await this.db
+      .deleteFrom('sign_in_addresses')
+      .where('user_id', '=', userId)
+      .where('address_key', 'not in', (eb) =>
+        eb
+          .selectFrom('sign_in_addresses')
+          .select('address_key')
+          .where('user_id', '=', userId)
+          .orderBy('last_signed_in_at', 'desc')
+          .orderBy('address_key')
+          .limit(keep),
       )
       .execute();
   }

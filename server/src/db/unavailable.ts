@@ -40,6 +40,8 @@ const POSTGRES_MESSAGES = [
   /connection error and is not queryable/i,
   /^Client was closed and is not queryable/i,
   /^Cannot use a pool after calling end/i,
+  // Its own `query_timeout`: the connection went silent, and is dropped (db/postgres_pool.ts).
+  /^Query read timeout/,
 ];
 
 /** better-sqlite3 on a connection that was closed, as while the server shuts down. */

@@ -36,7 +36,27 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** Fullwidth and halfwidth forms: ａｓｈａ is asha, as every mail system reads it. */
+const WIDE_OR_NARROW = /[\uff01-\uffef]/g;
+
+/**
+ * An address as it is stored and looked up: one spelling for every way of writing it that
+ * mail systems treat as the same: surrounding blanks removed, fullwidth and halfwidth forms
+ * narrowed, letter case folded (the domain's is never significant; the local part's has
+ * always been folded here), and in Unicode's composed form (NFC), so that "é" typed as one
+ * character or as "e" and an accent is one address.
+ */
 export function normalizeEmail(email: string): string {
+  return email
+    .trim()
+    .replace(WIDE_OR_NARROW, (character) => character.normalize('NFKC'))
+    .normalize('NFC')
+    .toLowerCase()
+    .normalize('NFC');
+}
+
+/** How addresses were stored before they were normalised: trimmed and lower-cased. */
+export function legacyEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -54,9 +74,14 @@ export class UserRepository {
     );
   }
 
-  async create(account: NewAccount, now: Date): Promise<User> {
+  /** `on` may be a transaction. */
+  async create(
+    account: NewAccount,
+    now: Date,
+    on: Kysely<DatabaseSchema> = this.db,
+  ): Promise<User> {
     try {
-      return await this.db
+      return await on
         .insertInto('users')
         .values({
           public_id: newPublicId(),
@@ -76,11 +101,18 @@ export class UserRepository {
     }
   }
 
+  /**
+   * The account of an address. Addresses are stored normalised, except twins left as they were
+   * (migration 0010): of those, the one spelled exactly as given is its owner's.
+   */
   async findByEmailWithHash(email: string): Promise<UserRow | undefined> {
+    const asGiven = legacyEmail(email);
     return this.db
       .selectFrom('users')
       .selectAll()
-      .where('email', '=', normalizeEmail(email))
+      .where('email', 'in', [asGiven, normalizeEmail(email)])
+      .orderBy((eb) => eb.case().when('email', '=', asGiven).then(0).else(1).end())
+      .limit(1)
       .executeTakeFirst();
   }
 
@@ -99,10 +131,12 @@ export class UserRepository {
 
   /** Returns the updated user, or undefined when no account has that email. */
   async setRole(email: string, role: Role): Promise<User | undefined> {
+    const found = await this.findByEmailWithHash(email);
+    if (found === undefined) return undefined;
     return this.db
       .updateTable('users')
       .set({ role })
-      .where('email', '=', normalizeEmail(email))
+      .where('id', '=', found.id)
       .returning(PUBLIC_COLUMNS)
       .executeTakeFirst();
   }

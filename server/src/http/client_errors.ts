@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { COMMON_HEADERS } from './common_headers.js';
 
+export const LATE_REQUEST_MESSAGE = 'The request took too long to arrive. Please try again.';
+
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, LATE_REQUEST_MESSAGE],
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
 const UNREADABLE: [number, string] = [400, 'The request could not be read.'];
@@ -58,20 +60,33 @@ export function refuseExpectation(_request: IncomingMessage, response: ServerRes
   sendRaw(response, 417, 'The Expect header can only ask for 100-continue.');
 }
 
+/** How many Host headers the request carries: Node keeps only the first of several. */
+function hostHeaders(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.length === 4 && rawHeaders[i]!.toLowerCase() === 'host') count++;
+  }
+  return count;
+}
+
 /**
- * HTTP/1.1 requires a Host header. Node is told not to refuse its absence itself (it would send
- * an empty 400), so the refusal is made here, as JSON.
+ * HTTP/1.1 requires exactly one Host header (RFC 9112, 3.2). Node is told not to refuse its
+ * absence itself (it would send an empty 400) and takes the first of several, so both
+ * refusals are made here, as JSON.
  */
-export async function refuseMissingHost(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<void> {
+export async function refuseBadHost(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const { raw } = request;
-  if (raw.headers.host !== undefined || raw.httpVersion !== '1.1') return;
+  const count = hostHeaders(raw.rawHeaders);
+  if (count === 1 || (count === 0 && raw.httpVersion !== '1.1')) return;
   await reply
     .status(400)
     .header('connection', 'close')
-    .send({ error: 'The request has no Host header.' });
+    .send({
+      error:
+        count === 0
+          ? 'The request has no Host header.'
+          : 'The request has more than one Host header.',
+    });
 }
 
 /** A path the router cannot decode ("/api/%ZZ"): answered without echoing it. */

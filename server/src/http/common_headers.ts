@@ -15,3 +15,16 @@ export function setCommonHeaders(
   void reply.headers(COMMON_HEADERS);
   done();
 }
+
+/**
+ * Replies of the API carry tokens and travellers' data (or, for the probes, a state that is
+ * only true now): no cache, shared or the browser's own, may keep them.
+ */
+export function forbidStoring(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  void reply.header('cache-control', 'no-store');
+  done();
+}

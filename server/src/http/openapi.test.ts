@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { validate } from '@readme/openapi-parser';
+// Ajv documents this file as its entry for JSON Schema 2020-12.
+// eslint-disable-next-line no-restricted-imports
 import { Ajv2020 } from 'ajv/dist/2020.js';
 
 import {

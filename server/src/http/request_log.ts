@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { clientAddress } from './client_address.js';
+
 /** Paths pino blanks out wherever they appear in a log line. */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -17,12 +19,14 @@ export const REDACTED_PATHS = [
 ];
 
 /**
- * Parameter names that suggest a secret: tokens of every kind (access_token, id_token, jwt),
- * passwords (passwd, pwd), keys (api_key, apikey), auth and authorization, secrets, sessions,
- * signatures. Matched anywhere in the name, so that x-auth-token and client_secret count too.
+ * Parameter names that suggest a secret: tokens of every kind (access_token, id_token, jwt,
+ * bearer), passwords (pass, passwd, pw, pwd), keys (key, api_key, private_key), auth and
+ * authorization, secrets, sessions (session, sid), signatures (sig), one-time codes (code, otp),
+ * credentials and cookies. Matched anywhere in the name, so that x-auth-token and client_secret
+ * count too; a harmless name that holds one of them (keyword) is blanked as well.
  */
 const SECRET_NAME =
-  /token|passw|pwd|secret|auth|jwt|api[-_]?key|session|signature|credential|cookie/i;
+  /token|pass|pw|secret|auth|jwt|key|session|sid|sig|credential|cookie|code|otp|bearer/i;
 const CENSOR = '[redacted]';
 
 /** Brackets are part of the name: token[] and user[password] are secret too. */
@@ -35,19 +39,26 @@ function isSecretName(raw: string): boolean {
   }
 }
 
-/** The URL with the values of secret query parameters replaced, the rest as sent. */
+/**
+ * A parameter of the query text: what stands before it (the query's start, a raw "#", or a
+ * separator, "&" or ";"), its name and its value.
+ */
+const PARAMETER = /([?#&;])([^?#&;=]*)=([^?#&;]*)/g;
+
+/**
+ * The URL with the values of secret query parameters replaced, the rest as sent. The whole
+ * text after the path counts: parameters after ";" (which some servers take for "&") and after
+ * a raw "#" (which a client should not send, but may) too.
+ */
 export function redactQuery(url: string): string {
-  const start = url.indexOf('?');
+  const start = url.search(/[?#]/);
   if (start < 0) return url;
-  const parameters = url
-    .slice(start + 1)
-    .split('&')
-    .map((parameter) => {
-      const equals = parameter.indexOf('=');
-      const name = equals < 0 ? parameter : parameter.slice(0, equals);
-      return equals >= 0 && isSecretName(name) ? `${name}=${CENSOR}` : parameter;
-    });
-  return `${url.slice(0, start)}?${parameters.join('&')}`;
+  const query = url
+    .slice(start)
+    .replace(PARAMETER, (whole, before: string, name: string) =>
+      isSecretName(name) ? `${before}${name}=${CENSOR}` : whole,
+    );
+  return url.slice(0, start) + query;
 }
 
 /** Fastify's own request fields, with the query string redacted. */
@@ -56,7 +67,7 @@ export function serializeRequest(request: FastifyRequest) {
     method: request.method,
     url: redactQuery(request.url),
     host: request.host,
-    remoteAddress: request.ip,
+    remoteAddress: clientAddress(request),
     remotePort: request.socket?.remotePort,
   };
 }

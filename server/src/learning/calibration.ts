@@ -9,6 +9,12 @@ export interface ForecastPair {
 const EDGE = 1e-6;
 const round = (value: number) => Math.round(value * 10_000) / 10_000;
 
+/** One pair's log loss, the forecast kept within [1e-6, 1 − 1e-6]. */
+export function pairLoss({ probability, outcome }: ForecastPair): number {
+  const p = Math.min(Math.max(probability, EDGE), 1 - EDGE);
+  return -Math.log(outcome === 1 ? p : 1 - p);
+}
+
 /** Brier score, log loss and a reliability table in `bands` equal bands of predicted probability. */
 export function calibrationReport(pairs: readonly ForecastPair[], bands = 10): CalibrationReport {
   const table = Array.from({ length: bands }, (_, index) => ({
@@ -22,8 +28,7 @@ export function calibrationReport(pairs: readonly ForecastPair[], bands = 10): C
   let logLoss = 0;
   for (const { probability, outcome } of pairs) {
     squared += (probability - outcome) ** 2;
-    const p = Math.min(Math.max(probability, EDGE), 1 - EDGE);
-    logLoss -= outcome === 1 ? Math.log(p) : Math.log(1 - p);
+    logLoss += pairLoss({ probability, outcome });
     const band = table[Math.min(bands - 1, Math.floor(probability * bands))]!;
     band.count += 1;
     band.predicted += probability;

@@ -4,22 +4,36 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { CLASS_CODES, CLASS_PROFILES } from '../prediction/classes.js';
+import { CLASS_CODES, CLASS_PROFILES, type ClassCode } from '../prediction/classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from '../prediction/constants.js';
 import { parseIsoDate } from '../prediction/dates.js';
 import {
   DEFAULT_MODEL,
   loadModel,
+  type ModelFile,
   ModelFileRefused,
   parseModelFile,
 } from '../prediction/model_file.js';
 import { IDENTITY } from '../prediction/recalibration.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
-import { readSnapshots } from '../prediction/snapshots.js';
+import { type Observation, readSnapshots, type Snapshot } from '../prediction/snapshots.js';
 import { intervalCoverage } from '../testing/coverage.js';
-import { LOGISTIC_WORLD, THRESHOLD_WORLD, type World, worldSnapshots } from '../testing/worlds.js';
-import { fitClassLayer, fitModel, splitByJourneyDate } from './fit.js';
+import { DAY_TO_DAY_AGES, neighbouringDays } from '../testing/neighbouring_days.js';
+import {
+  DRIFT_WORLD,
+  LOGISTIC_WORLD,
+  NOISY_WORLD,
+  TRAINS_WORLD,
+  trueChance,
+  type World,
+  worldSnapshots,
+} from '../testing/worlds.js';
+import { pairLoss } from './calibration.js';
+import { fitClassLayer, fitModel, type FitResult } from './fit.js';
+import { assignFolds, MIN_OUTCOMES, MIN_PER_CLASS, tooFew } from './gate.js';
 import { fitLayer, type LayerCase } from './layer_fit.js';
+import { outcomeOf, servedChance, servedRange } from './scoring.js';
+import { MIN_TRAIN_OUTCOMES } from './train_terms.js';
 
 const exactly = (value: number) => ({ value, low: value, high: value });
 
@@ -60,33 +74,6 @@ describe('fitting to outcomes', () => {
     );
   });
 
-  const worlds: [World, number][] = [
-    [LOGISTIC_WORLD, 21],
-    [THRESHOLD_WORLD, 22],
-  ];
-  for (const [world, seed] of worlds) {
-    test(`in a world not the model's own (${world.name}) the fit beats the base rate and the defaults on held-out outcomes`, () => {
-      const lines = worldSnapshots(world, 2000, seed, ['3A', 'SL']);
-      const result = fitModel(
-        readSnapshots(lines.map((line) => JSON.stringify(line)).join('\n')).observations,
-        world.name,
-      );
-      const { fitted, defaults, base_rate } = result.file.evaluation;
-      const figures = JSON.stringify({
-        base: base_rate!.log_loss,
-        defaults: defaults.log_loss,
-        fitted: fitted.log_loss,
-      });
-      assert.ok(fitted.log_loss! < base_rate!.log_loss!, figures);
-      assert.ok(fitted.log_loss! < defaults.log_loss!, figures);
-      assert.ok(fitted.brier! < base_rate!.brier!, figures);
-      assert.ok(fitted.brier! < defaults.brier!, figures);
-      // The layer is in the file and served: a model built from it answers the same.
-      const served = parseModelFile(JSON.stringify(result.file));
-      assert.deepEqual(served.layer, result.file.recalibration);
-    });
-  }
-
   test('with few outcomes the layer stays near the structural figure; with many it moves', () => {
     const lines = worldSnapshots(LOGISTIC_WORLD, 8000, 23, ['3A']);
     const observations = readSnapshots(
@@ -94,7 +81,7 @@ describe('fitting to outcomes', () => {
     ).observations;
     const distance = (count: number) => {
       const layer = fitClassLayer(observations.slice(0, count), DEFAULT_CONSTANTS['3A']).berth;
-      return Math.hypot(...layer.map((b, i) => b - IDENTITY[i]!));
+      return Math.hypot(...layer.coefficients.map((b, i) => b - IDENTITY[i]!));
     };
     const [few, many] = [distance(40), distance(6000)];
     assert.ok(few < many / 2, `few ${few}, many ${many}`);
@@ -114,32 +101,159 @@ describe('fitting to outcomes', () => {
       ['backwards', cases((p) => (p > 1 ? 1 : 0)), (l) => l[3] === 0],
     ];
     for (const [name, list, holds] of table) {
-      const layer = fitLayer(list);
+      const layer = fitLayer(list).coefficients;
       assert.ok(holds(layer), `${name}: ${layer.join(' ')}`);
       assert.ok(layer[1]! >= 0 && layer[2]! >= 0 && layer[3]! <= 0 && layer[4]! >= 0, name);
     }
   });
 
-  test('a world that behaves as the defaults say gains nothing from fitting', () => {
-    const result = fitModel(observations(DEFAULT_CONSTANTS, 3000, 12), 'simulation');
-    const { fitted, defaults } = result.file.evaluation;
-    assert.ok(
-      Math.abs(fitted.brier! - defaults.brier!) < 0.01,
-      JSON.stringify({ fitted, defaults }),
-    );
-  });
-
-  test('holds out the newest fifth by journey date', () => {
-    const list = observations(DEFAULT_CONSTANTS, 200, 13);
-    const { training, heldOut } = splitByJourneyDate(list);
-    assert.equal(heldOut.length, 40);
-    const latestTrained = training
-      .map((o) => o.journeyDate)
-      .sort()
-      .at(-1)!;
-    assert.ok(heldOut.every((o) => o.journeyDate >= latestTrained));
+  test('folds follow the journey dates: no date in two folds, the newest in the last', () => {
+    const list = observations(DEFAULT_CONSTANTS, 400, 13);
+    const folds = assignFolds(list);
+    const dates = new Map<string, number>();
+    list.forEach((o, i) => {
+      assert.equal(dates.get(o.journeyDate) ?? folds[i], folds[i], o.journeyDate);
+      dates.set(o.journeyDate, folds[i]!);
+    });
+    const sizes = [0, 1, 2, 3, 4].map((fold) => folds.filter((f) => f === fold).length);
+    assert.ok(Math.min(...sizes) >= 60, sizes.join(' '));
+    const last = list.filter((_, i) => folds[i] === 4).map((o) => o.journeyDate);
+    const others = list.filter((_, i) => folds[i] !== 4).map((o) => o.journeyDate);
+    assert.ok(last.every((date) => others.every((other) => date > other)));
+    // Another grouping key keeps its own groups together, as the journey dates are.
+    const byClass = assignFolds(list, 2, (o) => o.classType);
+    list.forEach((o, i) => assert.equal(byClass[i], o.classType === '3A' ? 0 : 1));
   });
 });
+
+/** What a world's fit does on fresh tickets of the same world. */
+function freshScores(world: World, fit: FitResult, seed: number, classes: ClassCode[]) {
+  const fresh = readSnapshots(
+    worldSnapshots(world, 3000, seed, classes)
+      .map((line) => JSON.stringify(line))
+      .join('\n'),
+  ).observations;
+  return classes.map((code) => {
+    const own = fresh.filter((o) => o.classType === code);
+    const rate = fit.file.data.base_rate!;
+    const loss = (chance: (o: Observation) => number) =>
+      own.reduce((sum, o) => sum + pairLoss({ probability: chance(o), outcome: outcomeOf(o) }), 0) /
+      own.length;
+    const held = own.filter((o) => {
+      const [low, high] = servedRange(o, fit.model);
+      const truth = 100 * trueChance(world, o);
+      // The floor and the ceiling stand for every chance beyond them.
+      return (low <= 1 || truth >= low - 0.05) && (high >= 99 || truth <= high + 0.05);
+    });
+    return {
+      code,
+      base: loss(() => rate),
+      fitted: loss((o) => servedChance(o, fit.model) as number),
+      truth: loss((o) => trueChance(world, o)),
+      held: held.length / own.length,
+    };
+  });
+}
+
+describe('the gate: a fit is written only when it beats the base rate and the current model', () => {
+  const built = (count: number, seed: number) =>
+    simulateSnapshots({
+      count,
+      seed,
+      constants: DEFAULT_CONSTANTS,
+      drawFromRanges: true,
+      classes: ['3A', 'SL'],
+    });
+  // [world, its lines, whether the fit is written]
+  const worlds: [string, World | undefined, () => Snapshot[], boolean][] = [
+    ["the built-in model's own", undefined, () => built(1600, 71), false],
+    [
+      'trains that differ',
+      TRAINS_WORLD,
+      () => worldSnapshots(TRAINS_WORLD, 4000, 61, ['3A', 'SL']),
+      true,
+    ],
+    ['label noise', NOISY_WORLD, () => worldSnapshots(NOISY_WORLD, 1600, 72, ['3A', 'SL']), true],
+  ];
+  const fits = new Map<string, FitResult>();
+  for (const [name, , lines, written] of worlds) {
+    test(`${name}: ${written ? 'written' : 'refused'}`, () => {
+      const fit = fitModel(
+        readSnapshots(
+          lines()
+            .map((line) => JSON.stringify(line))
+            .join('\n'),
+        ).observations,
+        name,
+      );
+      fits.set(name, fit);
+      assert.equal(fit.heldOut.passes, written, JSON.stringify(fit.heldOut.comparisons));
+    });
+  }
+
+  test('trains that differ: the fit closes most of the gap to the truth, and its range holds the chance', () => {
+    const fit = fits.get('trains that differ');
+    assert.ok(fit !== undefined, 'fitted above');
+    for (const score of freshScores(TRAINS_WORLD, fit, 62, ['3A', 'SL'])) {
+      const closed = (score.base - score.fitted) / (score.base - score.truth);
+      assert.ok(closed >= CLOSED[score.code]!, `${score.code}: ${closed} of the gap closed`);
+      assert.ok(score.held >= HELD[score.code]!, `${score.code}: the range held ${score.held}`);
+    }
+    // Trains of their own, each on the outcomes it had.
+    const trains = fit.file.recalibration!.classes['3A']!.trains;
+    assert.ok(Object.keys(trains).length >= 30);
+    assert.ok(Object.values(trains).every((train) => train.outcomes >= MIN_TRAIN_OUTCOMES));
+  });
+
+  test('fitted files keep to the day-to-day bounds stated for them', () => {
+    for (const name of ['trains that differ', 'label noise']) {
+      const steps = neighbouringDays(fits.get(name)!.model, ['3A', 'SL'], DAY_TO_DAY_AGES);
+      assert.ok(steps.near <= 0.45, `${name}: ${steps.near} at ${steps.where.near}`);
+      assert.ok(steps.week <= 0.26, `${name}: ${steps.week} at ${steps.where.week}`);
+      assert.ok(steps.far <= 0.13, `${name}: ${steps.far} at ${steps.where.far}`);
+    }
+  });
+
+  test('a later season with fewer cancellations is reported as drift; a steady world is not', () => {
+    const drifted = fitModel(
+      readSnapshots(
+        worldSnapshots(DRIFT_WORLD, 1600, 73, ['3A', 'SL'])
+          .map((line) => JSON.stringify(line))
+          .join('\n'),
+      ).observations,
+      'drift',
+    ).heldOut.drift;
+    assert.ok(drifted?.beyondNoise, JSON.stringify(drifted));
+    const steady = fits.get('label noise')?.heldOut.drift;
+    assert.equal(steady?.beyondNoise, false, JSON.stringify(steady));
+  });
+
+  test('too few outcomes, in all or in every class, decide nothing', () => {
+    const lines = built(600, 74);
+    const read = (list: Snapshot[]) =>
+      readSnapshots(list.map((line) => JSON.stringify(line)).join('\n')).observations;
+    const cases: [Observation[], string | undefined][] = [
+      [read(lines.slice(0, 1)), `too few outcomes: 1 in all, at least ${MIN_OUTCOMES} needed`],
+      [read(lines.slice(0, 499)), `too few outcomes: 499 in all, at least ${MIN_OUTCOMES} needed`],
+      [
+        read(
+          CLASS_CODES.flatMap((code) =>
+            lines
+              .slice(0, 110)
+              .map((line) => ({ ...line, class_type: code, final_status: 'WL' as const })),
+          ),
+        ),
+        `too few outcomes: 110 in class 1A, at least ${MIN_PER_CLASS} needed`,
+      ],
+      [read(lines), undefined],
+    ];
+    for (const [list, expected] of cases) assert.equal(tooFew(list), expected, String(list.length));
+  });
+});
+
+// What the trains world must show on fresh tickets, by class (measured: README of this room).
+const CLOSED: Record<string, number> = { '3A': 0.8, SL: 0.65 };
+const HELD: Record<string, number> = { '3A': 0.65, SL: 0.75 };
 
 describe('snapshot files', () => {
   test('each line is read, or skipped with the reason', () => {
@@ -177,6 +291,9 @@ describe('snapshot files', () => {
       [{ ...good, booking_wl: 10_000 }, 'booking_wl above 9999'],
       [{ ...good, current_rac: 1e308 }, 'current_rac must be a whole number from 0 to 9999'],
       [{ ...good, snapshot_date: '2026-05-31' }, 'snapshot_date must not be before booking_date'],
+      [{ ...good, snapshot_date: '2026-07-01' }, 'snapshot_date must not be after journey_date'],
+      [{ ...good, train_number: '1295' }, 'train_number must be the 5-digit train number'],
+      [{ ...good, train_number: 12951 }, 'train_number must be the 5-digit train number'],
       [`{"pad": "${'x'.repeat(10_000)}"}`, 'longer than 10000 characters'],
     ];
     const text = lines
@@ -184,6 +301,7 @@ describe('snapshot files', () => {
       .join('\n\n');
     const { observations: read, skipped } = readSnapshots(text);
     assert.equal(read.length, 2);
+    assert.equal(read[0]!.train, undefined);
     assert.deepEqual(read[0]!.input, {
       classType: '3A',
       bookingWl: 40,
@@ -208,7 +326,7 @@ describe('the parameters file', () => {
     const text = JSON.stringify(fitted);
     const model = parseModelFile(text);
     assert.equal(model.source, 'file');
-    assert.match(model.version, /^wl-clearance-3\+[0-9a-f]{16}$/);
+    assert.match(model.version, /^wl-clearance-4\+[0-9a-f]{16}$/);
     assert.deepEqual(model.constants, fitted.classes);
     assert.deepEqual(model.evaluation, fitted.evaluation);
     const other = parseModelFile(JSON.stringify({ ...fitted, fitted_at: '2027-01-01T00:00:00Z' }));
@@ -227,7 +345,7 @@ describe('the parameters file', () => {
         [
           'version-2.json',
           JSON.stringify({ ...fitted, model: 'wl-clearance-2' }),
-          /malformed \(fitted for the model wl-clearance-2, not wl-clearance-3: fit it again\)/,
+          /malformed \(fitted for the model wl-clearance-2, not wl-clearance-4: fit it again\)/,
         ],
         [
           'negative.json',
@@ -279,6 +397,80 @@ describe('the parameters file', () => {
           error.message.includes(refused) &&
           / is NaN for a 1A ticket/.test(error.message),
       );
+      // A layer that reads well but would answer another model: refused, the server does not
+      // start (the reason and the file named).
+      const layered = (change: (file: ModelFile) => void) => {
+        const copy = structuredClone(fitted);
+        change(copy);
+        return copy;
+      };
+      const threeA = (file: ModelFile) => file.recalibration!.classes['3A']!;
+      const refusals: [string, ModelFile, RegExp][] = [
+        [
+          'turned.json',
+          layered(
+            (f) => (threeA(f).berth.coefficients = threeA(f).berth.coefficients.map((b) => -b)),
+          ),
+          /the 3A berth layer's coefficient of log_odds is -[\d.]+; it must be at least 0/,
+        ],
+        [
+          'reordered.json',
+          layered(
+            (f) =>
+              (f.recalibration!.features = [
+                'intercept',
+                'position',
+                'days_left',
+                'log_odds',
+                'pace',
+              ]),
+          ),
+          /lists the features as intercept, position, days_left, log_odds, pace; it must list intercept, log_odds, days_left, position, pace, in that order/,
+        ],
+        [
+          'unknown.json',
+          layered(
+            (f) =>
+              (f.recalibration!.features = [
+                'intercept',
+                'log_odds',
+                'days_left',
+                'position',
+                'speed',
+              ]),
+          ),
+          /names features this model does not know \(speed\)/,
+        ],
+        [
+          'beyond.json',
+          layered((f) => (threeA(f).berth.coefficients[0] = 80)),
+          /coefficient of intercept is 80, beyond the bound of 50/,
+        ],
+        [
+          'train.json',
+          layered(
+            (f) =>
+              (threeA(f).trains['12951'] = {
+                outcomes: 40,
+                berth: [30, 0, 0.1, 0, 0.1],
+                rac_or_better: null,
+              }),
+          ),
+          /the 3A terms of train 12951 are 30 and 0, beyond the bound of 10/,
+        ],
+      ];
+      for (const [name, content, reason] of refusals) {
+        const file = path.join(dir, name);
+        fs.writeFileSync(file, JSON.stringify(content));
+        assert.throws(
+          () => loadModel(file, () => {}),
+          (error: Error) =>
+            error instanceof ModelFileRefused &&
+            error.message.includes(file) &&
+            reason.test(error.message),
+          name,
+        );
+      }
       const good = path.join(dir, 'good.json');
       fs.writeFileSync(good, JSON.stringify(fitted));
       const warnings: string[] = [];

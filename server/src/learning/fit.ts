@@ -18,18 +18,22 @@ import {
   type ClassLayer,
   LAYER_FEATURES,
   layerFeatures,
+  type LayerPart,
   type Recalibration,
 } from '../prediction/recalibration.js';
 import { mulberry32 } from '../prediction/simulate.js';
 import type { Observation } from '../prediction/snapshots.js';
-import { fitLayer, type LayerCase } from './layer_fit.js';
+import {
+  classCounts,
+  crossValidate,
+  type FoldKey,
+  type HeldOutScores,
+  MIN_PER_CLASS,
+} from './gate.js';
 import { hessian, invert, nelderMead } from './optimize.js';
-import { baseRate, scoreConstant, scoreServed } from './scoring.js';
+import { baseRate, scoreServed } from './scoring.js';
+import { type FittedPart, fitWithTrains, type TrainCase, type TrainTerm } from './train_terms.js';
 
-/** A class with fewer training outcomes than this keeps the default constants. */
-export const MIN_PER_CLASS = 100;
-/** Share of outcomes, the newest by journey date, kept out of the fit to score it. */
-export const HELD_OUT_SHARE = 0.2;
 /**
  * The constants of a class are fitted on at most this many of its training outcomes, drawn
  * at random: each try of the search walks all of them, and a couple of thousand pin four
@@ -99,6 +103,8 @@ export interface ClassFit {
   constants: ClassConstants;
   /** Mean log-likelihood per outcome on the sample, at the fitted and at the default values. */
   logLikelihood?: { fitted: number; defaults: number };
+  /** The optimum on the search's log scale. */
+  point?: number[];
 }
 
 /** At most `count` of the observations, drawn without replacement, the same on every run. */
@@ -119,10 +125,15 @@ export function sample<T>(items: readonly T[], count: number, seed = 1): readonl
  * curvature at the optimum (1.96 standard errors either side, on the log scale); where the
  * curvature cannot be read, the prior's own 95 % interval.
  */
-export function fitClass(all: readonly Observation[], classType: ClassCode): ClassFit {
+export function fitClass(
+  all: readonly Observation[],
+  classType: ClassCode,
+  /** Where the search starts, on the log scale: the fit of more outcomes, for a fold. */
+  start?: readonly number[],
+): ClassFit {
   const defaults = DEFAULT_CONSTANTS[classType];
-  if (all.length < MIN_PER_CLASS) {
-    return { classType, training: all.length, sampled: 0, fitted: false, constants: defaults };
+  if (all.length === 0) {
+    return { classType, training: 0, sampled: 0, fitted: false, constants: defaults };
   }
   const observations = sample(all, MAX_CONSTANT_FIT);
   const valuesOf = (point: number[]) =>
@@ -150,9 +161,21 @@ export function fitClass(all: readonly Observation[], classType: ClassCode): Cla
 
   // The share and the time profile trade off along a ridge: a restart from the first
   // optimum walks it further than one long search does.
-  let best = nelderMead(objective, centre, { step: 0.4, tolerance: 1e-9, maxIterations: 400 });
-  best = nelderMead(objective, best.point, { step: 0.1, tolerance: 1e-10, maxIterations: 300 });
-  const covariance = invert(hessian(objective, best.point, CURVATURE_STEP));
+  let best =
+    start === undefined
+      ? nelderMead(objective, centre, { step: 0.4, tolerance: 1e-7, maxIterations: 400 })
+      : { point: [...start] };
+  best = nelderMead(objective, best.point, {
+    step: 0.1,
+    tolerance: start === undefined ? 1e-8 : 1e-6,
+    maxIterations: 300,
+  });
+  // The prior steadies the point when outcomes are few, but its curvature would narrow the
+  // interval around a point it has pulled its way: the interval is read from the outcomes' own
+  // curvature, and from the prior's only where theirs is flat.
+  const covariance =
+    invert(hessian(likelihood, best.point, CURVATURE_STEP)) ??
+    invert(hessian(objective, best.point, CURVATURE_STEP));
 
   const constants = Object.fromEntries(
     UNCERTAIN.map((name, i) => {
@@ -178,6 +201,7 @@ export function fitClass(all: readonly Observation[], classType: ClassCode): Cla
     sampled: n,
     fitted: true,
     constants,
+    point: best.point,
     logLikelihood: {
       fitted: -likelihood(best.point) / n,
       defaults: -likelihood(centre) / n,
@@ -190,42 +214,68 @@ function round(range: { value: number; low: number; high: number }) {
   return { value: r(range.value), low: r(range.low), high: r(range.high) };
 }
 
-/** The newest fifth by journey date is held out; the rest is fitted. */
-export function splitByJourneyDate(observations: readonly Observation[]) {
-  const sorted = [...observations].sort((a, b) => a.journeyDate.localeCompare(b.journeyDate));
-  const cut = Math.round(sorted.length * (1 - HELD_OUT_SHARE));
-  return { training: sorted.slice(0, cut), heldOut: sorted.slice(cut) };
+/** A fitted part as the file holds it. */
+function layerPart(part: FittedPart): LayerPart {
+  return {
+    coefficients: part.coefficients,
+    covariance: part.covariance,
+    train_spread: [round6(part.spread[0]), round6(part.spread[1])],
+  };
 }
+
+const round6 = (x: number) => Number(x.toPrecision(6));
+
+const termOf = ({ term, covariance }: TrainTerm): [number, number, number, number, number] => [
+  round6(term[0]),
+  round6(term[1]),
+  round6(covariance[0]),
+  round6(covariance[1]),
+  round6(covariance[2]),
+];
 
 /**
  * The correcting layer of one class, fitted on its training outcomes as the structural model
- * with the fitted constants answers them: for the berth (CNF) and, where there is RAC, for
- * RAC or better (CNF or RAC).
+ * with the fitted constants answers them, with a term per train shrunk towards the class: for
+ * the berth (CNF) and, where there is RAC, for RAC or better (CNF or RAC).
  */
 export function fitClassLayer(
   observations: readonly Observation[],
   ranges: ClassConstants,
 ): ClassLayer {
   const used = sample(observations, MAX_LAYER_FIT, 2);
-  const berth: LayerCase[] = [];
-  const racOrBetter: LayerCase[] = [];
-  for (const { input, status } of used) {
+  const berth: TrainCase[] = [];
+  const racOrBetter: TrainCase[] = [];
+  for (const { input, status, train } of used) {
     const output = runModel(input, ranges);
     berth.push({
       features: layerFeatures(output, output.probability),
       outcome: status === 'CNF' ? 1 : 0,
+      train,
     });
     if (output.racOrBetter !== undefined) {
       racOrBetter.push({
         features: layerFeatures(output, output.racOrBetter),
         outcome: status === 'WL' ? 0 : 1,
+        train,
       });
     }
   }
+  const berthPart = fitWithTrains(berth);
+  const racPart = racOrBetter.length === 0 ? undefined : fitWithTrains(racOrBetter);
+  const trains: ClassLayer['trains'] = {};
+  for (const [number, term] of berthPart.trains) {
+    const rac = racPart?.trains.get(number);
+    trains[number] = {
+      outcomes: term.outcomes,
+      berth: termOf(term),
+      rac_or_better: rac === undefined ? null : termOf(rac),
+    };
+  }
   return {
-    berth: fitLayer(berth),
-    rac_or_better: racOrBetter.length === 0 ? null : fitLayer(racOrBetter),
+    berth: layerPart(berthPart),
+    rac_or_better: racPart === undefined ? null : layerPart(racPart),
     outcomes: used.length,
+    trains,
   };
 }
 
@@ -234,16 +284,23 @@ export interface FitResult {
   classes: ClassFit[];
   /** What the service answers with the file. */
   model: LoadedModel;
+  /** The fit held out fold by fold against the base rate and the current model. */
+  heldOut: HeldOutScores;
 }
 
-export function fitModel(
+/** The constants and the layer of every class given, on the outcomes given. */
+export function fitParameters(
   observations: readonly Observation[],
-  source: string,
-  now: Date = new Date(),
-): FitResult {
-  const { training, heldOut } = splitByJourneyDate(observations);
-  const byClass = (code: ClassCode) => training.filter((o) => o.classType === code);
-  const classes = CLASS_CODES.map((code) => fitClass(byClass(code), code));
+  fitted: ReadonlySet<ClassCode>,
+  starts: ReadonlyMap<ClassCode, readonly number[]> = new Map(),
+): { classes: ClassFit[]; model: LoadedModel } {
+  const byClass = (code: ClassCode) => observations.filter((o) => o.classType === code);
+  const classes = CLASS_CODES.map((code) => {
+    const own = byClass(code);
+    return fitted.has(code)
+      ? fitClass(own, code, starts.get(code))
+      : { ...fitClass([], code), training: own.length };
+  });
   const constants = Object.fromEntries(
     classes.map((fit) => [fit.classType, fit.constants]),
   ) as ModelConstants;
@@ -255,34 +312,68 @@ export function fitModel(
         .map((fit) => [fit.classType, fitClassLayer(byClass(fit.classType), fit.constants)]),
     ),
   };
-  const model: LoadedModel = { ...DEFAULT_MODEL, constants, source: 'file', layer };
-  const rate = baseRate(training);
-  // All three are scored on the held-out tickets the service answers.
-  const defaults = scoreServed(heldOut, DEFAULT_MODEL);
-  const refused = new Set(defaults.refused.map(({ index }) => index));
-  const scorable = heldOut.filter((_, index) => !refused.has(index));
+  return { classes, model: { ...DEFAULT_MODEL, constants, source: 'file', layer } };
+}
+
+export interface FitOptions {
+  now?: Date;
+  /** What the service answers with now; the built-in defaults unless given. */
+  current?: LoadedModel;
+  folds?: number;
+  key?: FoldKey;
+}
+
+/**
+ * Fits every class with enough outcomes on all the outcomes, and scores the same fit held out
+ * fold by fold (each fold's search starts where the fit of all ended, and goes to its own
+ * optimum) against the base rate and the current model.
+ */
+export function fitModel(
+  observations: readonly Observation[],
+  source: string,
+  { now = new Date(), current = DEFAULT_MODEL, folds, key }: FitOptions = {},
+): FitResult {
+  const counts = classCounts(observations);
+  const fitted = new Set(CLASS_CODES.filter((code) => counts[code] >= MIN_PER_CLASS));
+  const { classes, model } = fitParameters(observations, fitted);
+  const starts = new Map(
+    classes.flatMap((fit) => (fit.point === undefined ? [] : [[fit.classType, fit.point]])),
+  );
+  const heldOut = crossValidate(
+    observations,
+    current,
+    (training) => fitParameters(training, fitted, starts).model,
+    { folds, key },
+  );
+  // The service answers the same outcomes with the defaults as with any file.
+  const defaults =
+    current.source === 'defaults'
+      ? heldOut.reports.current
+      : scoreServed(observations, DEFAULT_MODEL).report;
   return {
     classes,
     model,
+    heldOut,
     file: {
       format: FILE_FORMAT,
       model: MODEL_NAME,
       fitted_at: now.toISOString(),
       data: {
         source: source.slice(0, 200),
-        training: training.length,
-        held_out: scorable.length,
-        base_rate: Number(rate.toFixed(6)),
+        training: observations.length,
+        held_out: heldOut.outcomes,
+        base_rate: Number(baseRate(observations).toFixed(6)),
       },
-      classes: constants,
+      classes: model.constants,
       evaluation: {
         event: 'confirmed berth (final status CNF), probability_cnf as served',
-        held_out: scorable.length,
-        fitted: scoreServed(scorable, model).report,
-        defaults: defaults.report,
-        base_rate: scoreConstant(scorable, rate),
+        held_out: heldOut.outcomes,
+        fitted: heldOut.reports.fitted,
+        defaults,
+        base_rate: heldOut.reports.baseRate,
+        ...(current.source === 'defaults' ? {} : { current: heldOut.reports.current }),
       },
-      recalibration: layer,
+      recalibration: model.layer,
     },
   };
 }

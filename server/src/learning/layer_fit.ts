@@ -1,9 +1,20 @@
-import { COEFFICIENT_BOUND, IDENTITY, SIGNS } from '../prediction/recalibration.js';
+import { CholeskyDecomposition, Matrix } from 'ml-matrix';
+
+import {
+  COEFFICIENT_BOUND,
+  IDENTITY,
+  linearPredictor,
+  SIGNS,
+  TRIANGLE,
+} from '../prediction/recalibration.js';
+import { invert } from './optimize.js';
 
 /** One training outcome as the layer sees it: its features and whether the event came about. */
 export interface LayerCase {
   features: readonly number[];
   outcome: 0 | 1;
+  /** A term added to the log-odds before the layer's own (the train's). */
+  offset?: number;
 }
 
 /**
@@ -12,6 +23,10 @@ export interface LayerCase {
  */
 export const SHRINKAGE = 10;
 
+/** log(1 + e^eta) without overflow. */
+export const softplus = (eta: number) =>
+  eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta));
+
 /** Penalised negative log-likelihood of a logistic layer, with its gradient and Hessian. */
 function objective(cases: readonly LayerCase[], beta: readonly number[], shrinkage: number) {
   const k = beta.length;
@@ -19,12 +34,9 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
   const gradient = beta.map((b, i) => shrinkage * (b - IDENTITY[i]!));
   const hessian = beta.map((_, i) => beta.map((__, j) => (i === j ? shrinkage : 0)));
   for (let i = 0; i < k; i++) value += (shrinkage / 2) * (beta[i]! - IDENTITY[i]!) ** 2;
-  for (const { features: x, outcome } of cases) {
-    let eta = 0;
-    for (let i = 0; i < k; i++) eta += beta[i]! * x[i]!;
-    // log(1 + e^eta) without overflow.
-    value +=
-      (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta))) - outcome * eta;
+  for (const { features: x, outcome, offset = 0 } of cases) {
+    const eta = linearPredictor(beta, x) + offset;
+    value += softplus(eta) - outcome * eta;
     const p = 1 / (1 + Math.exp(-eta));
     const w = p * (1 - p);
     for (let i = 0; i < k; i++) {
@@ -39,31 +51,10 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
 
 /** Solves a small symmetric positive-definite system (Cholesky); undefined if it is not one. */
 function solve(matrix: number[][], vector: number[]): number[] | undefined {
-  const n = vector.length;
-  const l = matrix.map(() => new Array<number>(n).fill(0));
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j <= i; j++) {
-      let sum = matrix[i]![j]!;
-      for (let m = 0; m < j; m++) sum -= l[i]![m]! * l[j]![m]!;
-      if (i === j) {
-        if (sum <= 1e-12) return undefined;
-        l[i]![i] = Math.sqrt(sum);
-      } else l[i]![j] = sum / l[j]![j]!;
-    }
-  }
-  const y = new Array<number>(n).fill(0);
-  for (let i = 0; i < n; i++) {
-    let sum = vector[i]!;
-    for (let m = 0; m < i; m++) sum -= l[i]![m]! * y[m]!;
-    y[i] = sum / l[i]![i]!;
-  }
-  const x = new Array<number>(n).fill(0);
-  for (let i = n - 1; i >= 0; i--) {
-    let sum = y[i]!;
-    for (let m = i + 1; m < n; m++) sum -= l[m]![i]! * x[m]!;
-    x[i] = sum / l[i]![i]!;
-  }
-  return x;
+  if (!matrix.every((row) => row.every(Number.isFinite))) return undefined;
+  const cholesky = new CholeskyDecomposition(matrix);
+  if (!cholesky.isPositiveDefinite()) return undefined;
+  return cholesky.solve(Matrix.columnVector(vector)).getColumn(0);
 }
 
 /** Each coefficient on its side of 0, and within the bound a parameters file may hold. */
@@ -78,13 +69,27 @@ const project = (beta: number[]) =>
     ),
   );
 
+export interface FittedLayer {
+  coefficients: number[];
+  /** Their covariance, the lower triangle row by row: the inverse of the curvature at the fit. */
+  covariance: number[];
+}
+
+/** The lower triangle of a symmetric matrix, row by row. */
+const triangle = (matrix: readonly (readonly number[])[]) =>
+  matrix.flatMap((row, i) => row.slice(0, i + 1));
+
 /**
  * The layer's coefficients: ridge-penalised logistic regression towards the identity, each
  * signed coefficient kept on its side of 0 (projected Newton: a coefficient held at 0 whose
- * gradient pushes it across stays out of the step).
+ * gradient pushes it across stays out of the step), from `start`.
  */
-export function fitLayer(cases: readonly LayerCase[], shrinkage = SHRINKAGE): number[] {
-  let beta = [...IDENTITY];
+export function fitLayer(
+  cases: readonly LayerCase[],
+  shrinkage = SHRINKAGE,
+  start: readonly number[] = IDENTITY,
+): FittedLayer {
+  let beta = [...start];
   let current = objective(cases, beta, shrinkage);
   for (let iteration = 0; iteration < 50; iteration++) {
     const free = beta.map(
@@ -113,5 +118,12 @@ export function fitLayer(cases: readonly LayerCase[], shrinkage = SHRINKAGE): nu
     }
     if (!accepted) break;
   }
-  return beta.map((b) => Number(b.toPrecision(6)));
+  // The ridge keeps the curvature positive definite; a failure leaves the ridge's own.
+  const covariance =
+    invert(current.hessian) ??
+    current.hessian.map((row, i) => row.map((_, j) => (i === j ? 1 / shrinkage : 0)));
+  const round = (x: number) => Number(x.toPrecision(6));
+  const packed = triangle(covariance).map(round);
+  if (packed.length !== TRIANGLE) throw new Error('a layer of the wrong size');
+  return { coefficients: beta.map(round), covariance: packed };
 }

@@ -1,3 +1,5 @@
+import { CholeskyDecomposition, Matrix } from 'ml-matrix';
+
 export interface Minimum {
   point: number[];
   value: number;
@@ -81,25 +83,11 @@ export function hessian(f: (point: number[]) => number, point: number[], h: numb
   return result;
 }
 
-/** Inverse of a small symmetric positive-definite matrix (Gauss-Jordan), or undefined if it is not one. */
+/** Inverse of a small symmetric positive-definite matrix, or undefined if it is not one. */
 export function invert(matrix: number[][]): number[][] | undefined {
-  const n = matrix.length;
-  const a = matrix.map((row, i) => [...row, ...row.map((_, j) => (i === j ? 1 : 0))]);
-  for (let col = 0; col < n; col++) {
-    let pivot = col;
-    for (let row = col + 1; row < n; row++) {
-      if (Math.abs(a[row]![col]!) > Math.abs(a[pivot]![col]!)) pivot = row;
-    }
-    if (Math.abs(a[pivot]![col]!) < 1e-12) return undefined;
-    [a[col], a[pivot]] = [a[pivot]!, a[col]!];
-    const divisor = a[col]![col]!;
-    a[col] = a[col]!.map((x) => x / divisor);
-    for (let row = 0; row < n; row++) {
-      if (row === col) continue;
-      const factor = a[row]![col]!;
-      a[row] = a[row]!.map((x, k) => x - factor * a[col]![k]!);
-    }
-  }
-  const inverse = a.map((row) => row.slice(n));
-  return inverse.every((row, i) => row[i]! > 0) ? inverse : undefined;
+  // A curvature read at the edge of the domain holds infinities: no covariance comes of it.
+  if (!matrix.every((row) => row.every(Number.isFinite))) return undefined;
+  const cholesky = new CholeskyDecomposition(matrix);
+  if (!cholesky.isPositiveDefinite()) return undefined;
+  return cholesky.solve(Matrix.eye(matrix.length)).to2DArray();
 }

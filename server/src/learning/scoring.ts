@@ -4,22 +4,23 @@ import type { LoadedModel } from '../prediction/model_file.js';
 import { predict } from '../prediction/predict.js';
 import type { Observation } from '../prediction/snapshots.js';
 import type { CalibrationReport } from '../schemas/calibration.js';
+import type { PredictionResult } from '../schemas/predictions.js';
 import { calibrationReport, type ForecastPair } from './calibration.js';
 
 const NOON_MS = 12 * 60 * 60 * 1000;
 
 /**
- * The chance of a confirmed berth, 0 to 1, that the service would have answered for the
- * ticket on its snapshot date (at noon, Indian time), through the same checks and the same
- * prediction; or the service's refusal.
+ * What the service would have answered for the ticket on its snapshot date (at noon, Indian
+ * time), through the same checks and the same prediction; or the service's refusal.
  */
-export function servedChance(observation: Observation, model: LoadedModel): number | string {
+export function served(observation: Observation, model: LoadedModel): PredictionResult | string {
   const { input } = observation;
   const now = new Date(indianDayStart(input.today).getTime() + NOON_MS);
   try {
     const checked = checkPredictionInput(
       {
-        train_number: '12951',
+        // The train's own number, for its own correction; no file holds a term for 00000.
+        train_number: observation.train ?? '00000',
         source_station: 'NDLS',
         destination_station: 'MMCT',
         journey_date: formatIsoDate(input.journeyDay),
@@ -32,10 +33,23 @@ export function servedChance(observation: Observation, model: LoadedModel): numb
       },
       now,
     );
-    return predict(checked, now, model).probability_cnf / 100;
+    return predict(checked, now, model);
   } catch (error) {
     return `the service refuses it: ${(error as Error).message}`;
   }
+}
+
+/** The chance of a confirmed berth, 0 to 1, the service would have answered; or its refusal. */
+export function servedChance(observation: Observation, model: LoadedModel): number | string {
+  const reply = served(observation, model);
+  return typeof reply === 'string' ? reply : reply.probability_cnf / 100;
+}
+
+/** The `probability_range` the service would have answered, in percent. */
+export function servedRange(observation: Observation, model: LoadedModel): [number, number] {
+  const reply = served(observation, model);
+  if (typeof reply === 'string') throw new Error(reply);
+  return reply.probability_range;
 }
 
 export const outcomeOf = (observation: Observation): 0 | 1 =>

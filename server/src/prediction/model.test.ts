@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { HttpError } from '../errors.js';
+import { DAY_TO_DAY_AGES, neighbouringDays } from '../testing/neighbouring_days.js';
 import { SAMPLE_TICKET } from '../testing/sample_ticket.js';
 import { CLASS_CODES, type ClassCode, racPlaces } from './classes.js';
 import {
@@ -219,52 +220,13 @@ describe('confirmation model', () => {
   });
 
   test('neighbouring days give neighbouring figures', () => {
-    // The journey one day later, everything else equal. The last days before the chart carry
-    // much of the movement, so they may move a figure more; measured on this grid: 34.6 points
-    // from 0 to 2 days left, 22.5 from 3 days, 9.7 from a week.
-    const bound = (daysLeft: number) => (daysLeft <= 2 ? 0.35 : daysLeft <= 6 ? 0.23 : 0.1);
-    const lists = [
-      [1, 1],
-      [5, 5],
-      [12, 12],
-      [20, 20],
-      [60, 20],
-      [45, 20],
-      [30, 12],
-      [100, 55],
-      [200, 60],
-      [600, 300],
-      [60, 1],
-      [400, 150],
-    ] as const;
-    for (const classType of CLASS_CODES) {
-      for (const [bookingWl, currentWl] of lists) {
-        for (const since of [0, 1, 2, 3, 7, 20, 40]) {
-          let previous: number[] | undefined;
-          for (let daysLeft = 0; daysLeft + since <= 60; daysLeft++) {
-            const output = runModel({
-              ...base,
-              classType,
-              bookingWl,
-              currentWl,
-              bookingDay: base.bookingDay,
-              today: base.bookingDay + since,
-              journeyDay: base.bookingDay + since + daysLeft,
-            });
-            const figures = [output.probability, output.racOrBetter ?? output.probability];
-            if (previous !== undefined) {
-              figures.forEach((figure, i) =>
-                assert.ok(
-                  Math.abs(figure - previous![i]!) <= bound(daysLeft),
-                  `${classType} ${bookingWl}->${currentWl} after ${since}: ${daysLeft} days left`,
-                ),
-              );
-            }
-            previous = figures;
-          }
-        }
-      }
-    }
+    // The journey one day later, everything else equal, over every class, twelve lists and
+    // bookings up to 60 days old (`npm run model:bounds -w server` walks every age: 36.5 points
+    // from 0 to 2 days left, 25.1 from 3 days, 11.8 from a week; these ages hold the largest).
+    const steps = neighbouringDays(DEFAULT_MODEL, CLASS_CODES, DAY_TO_DAY_AGES);
+    assert.ok(steps.near <= 0.37, `${steps.near} at ${steps.where.near}`);
+    assert.ok(steps.week <= 0.26, `${steps.week} at ${steps.where.week}`);
+    assert.ok(steps.far <= 0.12, `${steps.far} at ${steps.where.far}`);
   });
 
   test('stays a probability at the edges of what the endpoint accepts', () => {
@@ -359,8 +321,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        36.8,
-        92.8,
+        35.3,
+        93,
         'WL',
         'LOW',
       ],
@@ -374,8 +336,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 45,
         },
-        2.6,
-        17.9,
+        3,
+        20.8,
         'WL',
         'HIGH',
       ],
@@ -390,8 +352,8 @@ describe('confirmation model', () => {
           booking_wl: 45,
           current_wl: 20,
         },
-        71.6,
-        97.8,
+        72.3,
+        98.1,
         'CNF',
         'LOW',
       ],
@@ -405,7 +367,7 @@ describe('confirmation model', () => {
           booking_wl: 12,
           current_wl: 12,
         },
-        2.4,
+        3.2,
         null,
         'WL',
         'HIGH',
@@ -435,8 +397,8 @@ describe('confirmation model', () => {
           booking_wl: 30,
           current_wl: 18,
         },
-        13.3,
-        39.1,
+        10.6,
+        35.8,
         'WL',
         'HIGH',
       ],
@@ -450,7 +412,7 @@ describe('confirmation model', () => {
           booking_wl: 20,
           current_wl: 20,
         },
-        63.4,
+        66.1,
         null,
         'CNF',
         'MEDIUM',
@@ -486,11 +448,11 @@ describe('confirmation model', () => {
           bookingDay: day('2026-06-20'),
           today: day('2026-06-25'),
         },
-        0.3675858019084479,
-        0.06209795631064975,
-        0.7542016630280135,
-        0.9280652812641922,
-        62.47774276684244,
+        0.35335487876243615,
+        0.146377936922944,
+        0.635213084491325,
+        0.930409336403697,
+        60.04390483415154,
         163.02347197562074,
       ],
       [
@@ -503,9 +465,9 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-05'),
           today: day('2026-06-25'),
         },
-        0.023541273908501643,
-        0.00023254853378369372,
-        0.2027911515607386,
+        0.032238339805973466,
+        0.008500492769926586,
+        0.11460275981045467,
         undefined,
         2.9553732429390784,
         13.384211406729708,
@@ -521,11 +483,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-06-30'),
           today: day('2026-06-28'),
         },
-        0.0002199578472615097,
-        8.570317824514816e-11,
-        0.0031185314390400547,
-        0.06203020152426147,
-        73.69087153983506,
+        7.513142337709786e-5,
+        7.513142337709786e-5,
+        7.513142337709786e-5,
+        0.037502716566097063,
+        62.47316871574451,
         180.2853394585618,
       ],
       // On the journey day: only the chart release is left.
@@ -539,11 +501,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-07-01'),
           today: day('2026-07-01'),
         },
-        0.004033996097164408,
-        1.1808239744049903e-23,
-        0.07447978395218768,
-        0.023405947380811424,
-        3.9237630439095,
+        0.002783421081290624,
+        0.0016226124279138708,
+        0.004770698122446061,
+        0.01673397004039645,
+        3.4448222690643138,
         15.419923432857738,
       ],
       // The whole booking window ahead, deep in the list.
@@ -557,11 +519,11 @@ describe('confirmation model', () => {
           journeyDay: day('2026-08-19'),
           today: day('2026-06-25'),
         },
-        0.42414944024404283,
-        0.1315753667786588,
-        0.6197996445825673,
+        0.4771711068487444,
+        0.26950343139951144,
+        0.6930431759120756,
         undefined,
-        296.22008596750294,
+        261.96893113318066,
         490.5865042583506,
       ],
     ];
@@ -608,7 +570,10 @@ describe('confirmation model', () => {
         Math.abs((averaged.racOrBetter ?? averaged.probability) - alone.racOrBetter) < 1e-12,
         input.classType,
       );
-      assert.deepEqual(averaged.probabilityRange, [alone.berth, alone.berth], input.classType);
+      // No spread is left: the interval is the point itself.
+      for (const end of averaged.probabilityRange) {
+        assert.ok(Math.abs(end - alone.berth) < 1e-12, input.classType);
+      }
     }
   });
 

@@ -15,7 +15,7 @@ import {
   truncatedGammaMoments,
 } from './special.js';
 
-export const MODEL_NAME = 'wl-clearance-3';
+export const MODEL_NAME = 'wl-clearance-4';
 
 export interface ModelInput {
   classType: ClassCode;
@@ -137,6 +137,8 @@ interface Prior {
   maxLevel: number;
   profileDays: number;
   rate: number;
+  /** Weight of the whole booking period in the time profile. */
+  total: number;
   /** The evidence's terms no ticket changes: shape ln(rate) − ln Γ(shape) − ln P(shape, rate cap). */
   logNorm: number;
 }
@@ -147,16 +149,17 @@ export function priorLevels(classType: ClassCode, c: PointConstants) {
   const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
   const typicalLevel = (c.cancellationShare * places) / total;
   const maxLevel = (c.maxCancellationShare * places) / total;
-  return { places, maxLevel, rate: c.priorShape / typicalLevel };
+  return { places, maxLevel, total, rate: c.priorShape / typicalLevel };
 }
 
 function prior(classType: ClassCode, c: PointConstants): Prior {
-  const { places, maxLevel, rate } = priorLevels(classType, c);
+  const { places, maxLevel, total, rate } = priorLevels(classType, c);
   return {
     places,
     maxLevel,
     profileDays: c.profileDays,
     rate,
+    total,
     logNorm:
       c.priorShape * Math.log(rate) -
       logGamma(c.priorShape) -
@@ -171,7 +174,29 @@ interface Level {
   second: number;
   maxLevel: number;
   future: number;
+  /** Chance that a waitlisted ticket ahead is still cancelled before the chart. */
+  aheadCancels: number;
   logEvidence: number;
+}
+
+/**
+ * The places the list is taken to have freed: the movement it showed, at most what the class
+ * could free, less the waitlisted tickets ahead that were cancelled meanwhile (they move the
+ * list but free no place), at the class's share of cancellations over the days seen. The same
+ * for every set of constants of a departure group, so that they are weighed on one count.
+ */
+function freedPlaces(
+  used: number,
+  ahead: number,
+  toChart: number,
+  exposure: number,
+  c: PointConstants,
+): number {
+  const seen = cancellationWeight(toChart, toChart + exposure, c.profileDays);
+  const total = cancellationWeight(0, RESERVATION_DAYS + 1, c.profileDays);
+  // Not rounded to whole tickets: a count that steps with the constants leaves the likelihood
+  // flat between steps and its curvature, hence the constants' intervals, meaningless.
+  return Math.max(used - (ahead * c.cancellationShare * seen) / total, 0);
 }
 
 /** The level after `moved` places over `exposure` days, ending `toChart` days before the chart. */
@@ -183,6 +208,7 @@ function level(
   typical: Prior,
 ): Level {
   const seen = cancellationWeight(toChart, toChart + exposure, c.profileDays);
+  const future = cancellationWeight(0, toChart, c.profileDays);
   const shape = c.priorShape + moved;
   const rate = typical.rate + seen;
   // The capped posterior's mass: both its moments and the evidence divide by it.
@@ -193,7 +219,8 @@ function level(
     mean,
     second,
     maxLevel: typical.maxLevel,
-    future: cancellationWeight(0, toChart, c.profileDays),
+    future,
+    aheadCancels: (c.cancellationShare * future) / typical.total,
     // ln of the chance of the movement seen under the capped Gamma level and a Poisson count
     // over `seen`, leaving out ln(moved!), which is the same for every set of constants.
     logEvidence:
@@ -207,6 +234,8 @@ interface Needs {
   berth: number;
   /** Places to RAC, where the class has it. */
   rac: number | undefined;
+  /** Waitlisted tickets ahead now, each of which may still be cancelled. */
+  ahead: number;
 }
 
 /**
@@ -223,6 +252,7 @@ function needs(input: ModelInput, typicalCoaches: number): Needs {
   return {
     berth: input.currentWl + queue,
     rac: hasRac(input.classType) ? input.currentWl : undefined,
+    ahead: input.currentWl - 1,
   };
 }
 
@@ -247,10 +277,13 @@ function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
-  const berth = tail(need.berth);
+  // The waitlisted tickets ahead that are still cancelled shorten the way by their expected
+  // number: the RAC queue and the berths are reached that much sooner.
+  const shortening = need.ahead * known.aheadCancels;
+  const berth = tail(need.berth - shortening);
   return {
     berth,
-    racOrBetter: need.rac === undefined ? berth : tail(need.rac),
+    racOrBetter: need.rac === undefined ? berth : tail(need.rac - shortening),
     expectedFurther: mean,
     maxFurther: future * known.maxLevel + release,
     logEvidence: known.logEvidence,
@@ -285,6 +318,8 @@ export function evaluatePoint(
   const time = timeline(input);
   const need = needs(input, c.coaches);
   const { used } = movement(input, time, [typical]);
+  // The tickets ahead at booking, of a list that moved no further than it could.
+  const ahead = input.currentWl - 1 + used;
   let berth = 0;
   let racOrBetter = 0;
   let expectedFurther = 0;
@@ -292,7 +327,9 @@ export function evaluatePoint(
   let evidence = 0;
   let top = -Infinity;
   const answers = time.charts.map((chart) => {
-    const answer = evaluateAt(need, c, level(used, chart.toChart, time.exposure, c, typical));
+    const moved = freedPlaces(used, ahead, chart.toChart, time.exposure, c);
+    const known = level(moved, chart.toChart, time.exposure, c, typical);
+    const answer = evaluateAt(need, c, known);
     top = Math.max(top, answer.logEvidence);
     return answer;
   });
@@ -323,8 +360,13 @@ export function pointEvaluator(c: PointConstants): (input: ModelInput) => PointA
 export interface ModelOutput extends Timeline {
   /** Chance, 0 to 1, of a confirmed berth by the chart, averaged over the uncertain constants. */
   probability: number;
-  /** Lowest and highest chance over the plausible ranges of the uncertain constants. */
+  /** A 95 % interval for the chance, from the spread the uncertain constants leave. */
   probabilityRange: [number, number];
+  /**
+   * The standard deviation of the berth's log-odds (kept within 1–99 %) that the uncertain
+   * constants leave, their ranges read as 95 % intervals.
+   */
+  structuralSpread: number;
   /** Chance of RAC or better; undefined where the class has no RAC. */
   racOrBetter: number | undefined;
   positionsMoved: number;
@@ -339,6 +381,10 @@ export interface ModelOutput extends Timeline {
   movementUsed: number;
   /** The list moved further than any plausible train of the class could free in the time. */
   movementBeyondClass: boolean;
+  /** A parameters file's own correction for the train was applied (`recalibration.ts`). */
+  trainCorrection: boolean;
+  /** Training outcomes of that train in the class; 0 when no correction of its own applied. */
+  trainOutcomes: number;
 }
 
 /** Three points per uncertain constant (low, value, high), weighted as a triangle over the range. */
@@ -421,6 +467,44 @@ function layoutFor(classType: ClassCode, ranges: ClassConstants): Layout {
   return plan;
 }
 
+/** The two-sided 95 % point of the normal distribution. */
+export const Z95 = 1.959964;
+
+// Figures are served between 1 % and 99 %: log-odds are read within them.
+const EDGE = 0.01;
+
+/** The log-odds of a chance kept within 1–99 %. */
+export function logOdds(probability: number): number {
+  const p = Math.min(1 - EDGE, Math.max(EDGE, probability));
+  return Math.log(p / (1 - p));
+}
+
+/**
+ * Each uncertain constant sits on the grid at the ends of its 95 % interval, ±1.96 standard
+ * deviations, with a quarter of the weight at each: over the grid, a figure that follows the
+ * constants linearly spreads 2 × ¼ × 1.96² times as much as its own variance.
+ */
+const GRID_VARIANCE = 2 * 0.25 * Z95 ** 2;
+
+/** Standard deviation of the points' log-odds, weighted as the answer weighs them. */
+function logOddsSpread(sums: readonly number[], weights: readonly number[]): number {
+  let mean = 0;
+  let total = 0;
+  for (let i = 0; i < sums.length; i++) {
+    const weight = weights[i]!;
+    if (!(weight > 0)) continue;
+    mean += weight * logOdds(sums[i]! / weight);
+    total += weight;
+  }
+  mean /= total;
+  let square = 0;
+  for (let i = 0; i < sums.length; i++) {
+    const weight = weights[i]!;
+    if (weight > 0) square += weight * (logOdds(sums[i]! / weight) - mean) ** 2;
+  }
+  return Math.sqrt(square / total / GRID_VARIANCE);
+}
+
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
   const { points, levelOf, levels, profiles } = layoutFor(input.classType, ranges);
@@ -431,6 +515,8 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     time,
     levels.map(({ prior }) => prior),
   );
+  // The tickets ahead at booking, of a list that moved no further than it could.
+  const ahead = input.currentWl - 1 + moved.used;
 
   // Per point, summed over the departure groups: its weight, and its weight times each figure.
   const n = points.length;
@@ -440,9 +526,11 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   const expectedOf = new Array<number>(n).fill(0);
   const maxFurtherOf = new Array<number>(n).fill(0);
   const weights = new Array<number>(n);
+  const point = pointConstants(ranges);
   for (const chart of time.charts) {
+    const freed = freedPlaces(moved.used, ahead, chart.toChart, time.exposure, point);
     const known = levels.map(({ constants, prior }) =>
-      level(moved.used, chart.toChart, time.exposure, constants, prior),
+      level(freed, chart.toChart, time.exposure, constants, prior),
     );
     const answers = points.map(({ constants }, i) =>
       evaluateAt(need, constants, known[levelOf[i]!]!),
@@ -488,16 +576,14 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
   }
   // The range and the bound span the points that stay plausible after what the list has shown,
   // each point's figure taken over the departure groups.
-  let low = 1;
-  let high = 0;
+  // The bound spans the points that stay plausible after what the list has shown.
   let maxFurther = 0;
   for (let i = 0; i < n; i++) {
-    if (!(weightOf[i]! >= 0.01 * heaviest)) continue;
-    const figure = berthOf[i]! / weightOf[i]!;
-    low = Math.min(low, figure);
-    high = Math.max(high, figure);
-    maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
+    if (weightOf[i]! >= 0.01 * heaviest) maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
   }
+  const spread = logOddsSpread(berthOf, weightOf);
+  // The interval is about the figure itself, even below the 1 % that is served.
+  const centre = Math.log(Math.max(berth, 1e-12) / Math.max(1 - berth, 1e-12));
 
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.
@@ -510,7 +596,14 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     charts: time.charts,
     exposure: time.exposure,
     probability: berth,
-    probabilityRange: [low, high],
+    probabilityRange:
+      spread > 0
+        ? [
+            Math.min(berth, 1 / (1 + Math.exp(-(centre - Z95 * spread)))),
+            Math.max(berth, 1 / (1 + Math.exp(-(centre + Z95 * spread)))),
+          ]
+        : [berth, berth],
+    structuralSpread: spread,
     racOrBetter: hasRac(input.classType) ? racOrBetter : undefined,
     positionsMoved: moved.shown,
     positionsToClear: need.berth,
@@ -522,5 +615,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     aboveWaitlistLimit: input.bookingWl > limit,
     movementUsed: moved.used,
     movementBeyondClass: moved.beyondClass,
+    trainCorrection: false,
+    trainOutcomes: 0,
   };
 }

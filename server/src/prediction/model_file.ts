@@ -9,9 +9,14 @@ import { Evaluation } from '../schemas/calibration.js';
 import { CLASS_CODES } from './classes.js';
 import { DEFAULT_CONSTANTS, type ModelConstants, UNCERTAIN } from './constants.js';
 import { MODEL_NAME, type ModelInput, runModel } from './model.js';
-import { recalibrate, type Recalibration, RecalibrationSchema } from './recalibration.js';
+import {
+  layerProblem,
+  recalibrate,
+  type Recalibration,
+  RecalibrationSchema,
+} from './recalibration.js';
 
-export const FILE_FORMAT = 'berthwise-model-parameters/1';
+export const FILE_FORMAT = 'berthwise-model-parameters/2';
 
 const RangeSchema = Type.Object({
   value: Type.Number({ exclusiveMinimum: 0 }),
@@ -143,18 +148,34 @@ function sampleTickets(): ModelInput[] {
 /** The first figure that is not a finite number, on the sample tickets, as a sentence; or undefined. */
 export function nonFiniteFigure(model: LoadedModel): string | undefined {
   for (const ticket of sampleTickets()) {
-    const output = recalibrate(
-      model.layer,
-      ticket.classType,
-      runModel(ticket, model.constants[ticket.classType]),
-    );
-    for (const [name, value] of Object.entries(output)) {
-      const values = Array.isArray(value) ? value : [value];
-      for (const figure of values) {
-        if (typeof figure === 'number' && !Number.isFinite(figure)) {
-          const { classType, bookingWl, currentWl } = ticket;
-          return `${name} is ${String(figure)} for a ${classType} ticket booked at WL ${bookingWl}, now WL ${currentWl}`;
-        }
+    // A ticket of no train the file knows, and of the first train it does know.
+    const trains = Object.keys(model.layer?.classes[ticket.classType]?.trains ?? {}).slice(0, 1);
+    for (const train of [undefined, ...trains]) {
+      const problem = nonFiniteOf(model, ticket, train);
+      if (problem !== undefined) return problem;
+    }
+  }
+  return undefined;
+}
+
+function nonFiniteOf(
+  model: LoadedModel,
+  ticket: ModelInput,
+  train: string | undefined,
+): string | undefined {
+  const output = recalibrate(
+    model.layer,
+    ticket.classType,
+    runModel(ticket, model.constants[ticket.classType]),
+    train,
+  );
+  for (const [name, value] of Object.entries(output)) {
+    const values = Array.isArray(value) ? value : [value];
+    for (const figure of values) {
+      if (typeof figure === 'number' && !Number.isFinite(figure)) {
+        const { classType, bookingWl, currentWl } = ticket;
+        const on = train === undefined ? '' : ` on train ${train}`;
+        return `with it ${name} is ${String(figure)} for a ${classType} ticket${on} booked at WL ${bookingWl}, now WL ${currentWl}`;
       }
     }
   }
@@ -182,6 +203,9 @@ export function parseModelFile(text: string): LoadedModel {
     throw new Error(`not a ${FILE_FORMAT} file (${first?.instancePath || '/'} ${first?.message})`);
   }
   if (!rangesHold(json)) throw new Error('a range does not hold its value');
+  // A layer turned round, reordered or beyond its bounds would answer a different model.
+  const turned = json.recalibration === undefined ? undefined : layerProblem(json.recalibration);
+  if (turned !== undefined) throw new ModelFileRefused(turned);
   const constants = Object.fromEntries(
     CLASS_CODES.map((code) => [code, json.classes[code]]),
   ) as ModelConstants;
@@ -226,7 +250,7 @@ export function loadModel(file: string | undefined, warn: (message: string) => v
   } catch (error) {
     if (error instanceof ModelFileRefused) {
       throw new ModelFileRefused(
-        `model file ${file} is refused: with it ${error.message}. Fix or remove the file, or unset BERTHWISE_MODEL_FILE.`,
+        `model file ${file} is refused: ${error.message}. Fix or remove the file, or unset BERTHWISE_MODEL_FILE.`,
       );
     }
     warn(

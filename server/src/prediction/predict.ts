@@ -81,6 +81,7 @@ function answer(checked: CheckedInput, now: Date, model: LoadedModel): Predictio
     model.layer,
     input.class_type,
     runModel(modelInput(checked), model.constants[input.class_type]),
+    input.train_number,
   );
 
   const percent = shownPercent(output.probability);
@@ -118,6 +119,8 @@ function answer(checked: CheckedInput, now: Date, model: LoadedModel): Predictio
       max_further_movement: oneDecimal(output.maxFurtherMovement),
       class_places_assumed: output.classPlaces,
       waitlist_limit_assumed: output.waitlistLimit,
+      train_correction: output.trainCorrection,
+      train_outcomes: output.trainOutcomes,
     },
   };
 }

@@ -63,6 +63,13 @@ export class Sampler {
     return k;
   }
 
+  /** Successes in `trials` tries of chance `chance` each. */
+  binomial(trials: number, chance: number): number {
+    let count = 0;
+    for (let i = 0; i < trials; i++) if (this.random() < chance) count += 1;
+    return count;
+  }
+
   pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.random() * items.length)]!;
   }
@@ -70,7 +77,7 @@ export class Sampler {
 
 export interface Simulated {
   input: ModelInput;
-  /** Places that reached the list from the snapshot to the chart, chart release included. */
+  /** Places the ticket moved up from the snapshot to the chart, chart release included. */
   toCome: number;
   status: 'CNF' | 'RAC' | 'WL';
 }
@@ -78,17 +85,20 @@ export interface Simulated {
 /**
  * One ticket drawn from the model's own story with the given point constants: a departure
  * hour spread evenly over the day and its chart by the July 2025 rule, a train level from the
- * class prior (capped), movement so far and to come as Poisson counts, a drift of the level
- * after the snapshot, and the release at the chart. The RAC queue is that of the class's
- * typical train, `typicalCoaches` coaches, as the model takes it.
+ * class prior (capped), places freed so far and to come as Poisson counts, a drift of the level
+ * after the snapshot, and the release at the chart. Waitlisted tickets ahead are cancelled at
+ * the class's share too, before the snapshot and after it. The RAC queue is that of the
+ * class's typical train, `typicalCoaches` coaches, as the model takes it.
  */
 export function simulateTicket(
   sampler: Sampler,
   input: ModelInput,
   c: PointConstants,
   typicalCoaches = c.coaches,
+  /** The true RAC queue against the one the model takes: 1 when the model has it right. */
+  queueScale = 1,
 ): Simulated {
-  const { places, maxLevel: cap, rate } = priorLevels(input.classType, c);
+  const { places, maxLevel: cap, total, rate } = priorLevels(input.classType, c);
   let level: number;
   do level = sampler.gamma(c.priorShape, rate);
   while (level > cap);
@@ -96,15 +106,22 @@ export function simulateTicket(
   const { daysLeft, exposure } = timeline(input);
   const toChart = Math.max(daysLeft - 0.5 + chartHour(24 * sampler.random()) / 24, 0);
   const observed = cancellationWeight(toChart, toChart + exposure, c.profileDays);
-  const moved = sampler.poisson(level * observed);
+  const future = cancellationWeight(0, toChart, c.profileDays);
+  const freed = sampler.poisson(level * observed);
+  // Of the tickets ahead at booking, those still on the list or moved up by a freed place
+  // outlasted the days seen; the ones cancelled meanwhile are the failures before them.
+  const seenShare = (c.cancellationShare * observed) / total;
+  const outlasted = input.currentWl - 1 + freed;
+  const cancelledAhead =
+    outlasted === 0 ? 0 : sampler.poisson(sampler.gamma(outlasted, (1 - seenShare) / seenShare));
   const drift = sampler.gamma(c.dispersion, c.dispersion);
   const release = sampler.gamma(c.dispersion, c.dispersion / (c.chartReleaseShare * places));
-  const toCome = sampler.poisson(
-    level * drift * cancellationWeight(0, toChart, c.profileDays) + release,
-  );
+  const toCome =
+    sampler.poisson(level * drift * future + release) +
+    sampler.binomial(input.currentWl - 1, (c.cancellationShare * future) / total);
 
-  const ticket = { ...input, bookingWl: input.currentWl + moved };
-  const queue = capacity(input.classType, typicalCoaches).rac;
+  const ticket = { ...input, bookingWl: input.currentWl + freed + cancelledAhead };
+  const queue = Math.round(queueScale * capacity(input.classType, typicalCoaches).rac);
   const status =
     toCome >= input.currentWl + racAhead(input.classType, input.currentRac, queue)
       ? 'CNF'
@@ -123,6 +140,8 @@ export interface SimulationOptions {
   classes?: readonly ClassCode[];
   /** Journeys run over this many days from 2026-01-01, so that the newest can be held out. */
   spanDays?: number;
+  /** The true RAC queue as a multiple of the one the model takes (a mis-specified queue). */
+  queueScale?: number;
 }
 
 /** Outcomes of simulated tickets, as snapshot records a fit can read. */
@@ -152,6 +171,7 @@ export function simulateSnapshots(options: SimulationOptions): Snapshot[] {
       { classType, bookingWl: currentWl, currentWl, currentRac: 0, bookingDay, journeyDay, today },
       constants,
       typicalCoaches,
+      options.queueScale,
     );
     snapshots.push({
       class_type: classType,

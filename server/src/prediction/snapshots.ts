@@ -9,6 +9,8 @@ import type { ModelInput } from './model.js';
  * stored outcomes take the same form, the prediction's day standing as the snapshot date.
  */
 export interface Snapshot {
+  /** The train, where the line names it: the fit learns a term per train from it. */
+  train_number?: string;
   class_type: string;
   quota_type: string;
   booking_date: string;
@@ -24,9 +26,13 @@ export interface Snapshot {
 export interface Observation {
   input: ModelInput;
   classType: ClassCode;
+  /** The train's number, where known. */
+  train: string | undefined;
   status: FinalStatus;
   journeyDate: string;
 }
+
+const TRAIN_NUMBER = /^\d{5}$/;
 
 const isWhole = (value: unknown, min: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min;
@@ -34,6 +40,10 @@ const isWhole = (value: unknown, min: number): value is number =>
 /** Why a snapshot cannot be learnt from, or undefined when it can. */
 function problem(record: Record<string, unknown>): string | undefined {
   const { class_type, quota_type, booking_wl, current_wl, current_rac, final_status } = record;
+  const train = record.train_number;
+  if (train !== undefined && (typeof train !== 'string' || !TRAIN_NUMBER.test(train))) {
+    return 'train_number must be the 5-digit train number';
+  }
   if (typeof class_type !== 'string' || !isClassCode(class_type)) return 'unknown class_type';
   if ((quota_type ?? 'GN') !== 'GN') return 'only general quota (GN) tickets are modelled';
   for (const field of ['booking_date', 'journey_date', 'snapshot_date']) {
@@ -45,9 +55,10 @@ function problem(record: Record<string, unknown>): string | undefined {
   if (journey < booking || journey - booking > RESERVATION_DAYS) {
     return 'journey_date must be 0 to 60 days after booking_date';
   }
-  if (parseIsoDate(record.snapshot_date as string)! < booking) {
-    return 'snapshot_date must not be before booking_date';
-  }
+  const snapshot = parseIsoDate(record.snapshot_date as string)!;
+  if (snapshot < booking) return 'snapshot_date must not be before booking_date';
+  // A position read after the journey describes no ticket still waiting for its chart.
+  if (snapshot > journey) return 'snapshot_date must not be after journey_date';
   if (!isWhole(booking_wl, 1) || !isWhole(current_wl, 1) || current_wl > booking_wl) {
     return 'booking_wl and current_wl must be whole numbers, 1 ≤ current_wl ≤ booking_wl';
   }
@@ -68,6 +79,7 @@ export function toObservation(snapshot: Snapshot): Observation {
   const classType = snapshot.class_type as ClassCode;
   return {
     classType,
+    train: snapshot.train_number,
     status: snapshot.final_status,
     journeyDate: snapshot.journey_date,
     input: {

@@ -41,6 +41,50 @@ for (const backend of backends()) {
       assert.doesNotMatch(login.text, /password|argon2/i);
     });
 
+    test('one address is one account, however its letters are written', async () => {
+      const unique = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+      // The same address: composed and decomposed accents, fullwidth letters, the domain's case.
+      const twins: [string, string][] = [
+        [`jos\u00e9.${unique}@example.com`, `jose\u0301.${unique}@example.com`],
+        [`asha.${unique}@example.com`, `\uff41\uff53\uff48\uff41.${unique}@example.com`],
+        [`ravi.${unique}@example.com`, `ravi.${unique}@EXAMPLE.COM`],
+      ];
+      for (const [first, twin] of twins) {
+        const account = newAccount({ email: first });
+        assert.equal(
+          (await call(server.baseUrl, 'POST', '/register', { body: account })).status,
+          201,
+        );
+        const again = await call(server.baseUrl, 'POST', '/register', {
+          body: { ...account, email: twin },
+        });
+        assert.equal(again.status, 409, `${twin}: ${again.text}`);
+        for (const spelling of [first, twin]) {
+          const login = await call(server.baseUrl, 'POST', '/login', {
+            body: { email: spelling, password: account.password },
+          });
+          assert.equal(login.status, 200, `${spelling}: ${login.text}`);
+        }
+      }
+    });
+
+    test('refuses an address with invisible or direction-changing characters', async () => {
+      const known = await signedInUser(server.baseUrl);
+      const [name, domain] = known.email.split('@') as [string, string];
+      for (const hidden of ['\u200b', '\u00ad', '\u200d', '\u202e', '\u200e', '\u2066', '\ufeff']) {
+        const email = `${name}${hidden}@${domain}`;
+        const registered = await call(server.baseUrl, 'POST', '/register', {
+          body: newAccount({ email }),
+        });
+        assert.equal(registered.status, 400, JSON.stringify(hidden));
+        assert.equal(errorOf(registered), 'Please enter a valid email address.');
+        const login = await call(server.baseUrl, 'POST', '/login', {
+          body: { email, password: known.password },
+        });
+        assert.equal(login.status, 400, JSON.stringify(hidden));
+      }
+    });
+
     test('stores an argon2id hash, never the password', async () => {
       const account = newAccount();
       await call(server.baseUrl, 'POST', '/register', { body: account });

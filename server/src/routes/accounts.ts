@@ -3,11 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
+import { clientAddress } from '../http/client_address.js';
 import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
-import { Data, errorReplies } from '../schemas/common.js';
+import { Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
-import { checkText } from '../text_checks.js';
+import { checkText, hasInvisibleCharacters } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';
+import { writeOnce } from './idempotency.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -49,7 +51,9 @@ function publicUser(user: User): PublicUser {
 }
 
 function checkEmail(raw: string, rule: FieldRule): string {
-  return checkText(raw, { ...rule, maxLength: MAX_EMAIL_LENGTH });
+  const email = checkText(raw, { ...rule, maxLength: MAX_EMAIL_LENGTH });
+  if (hasInvisibleCharacters(email)) throw badRequest(rule.invalid);
+  return email;
 }
 
 function checkPassword(password: string): string {
@@ -78,10 +82,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         summary: 'Open an account',
         operationId: 'register',
         tags: ['accounts'],
+        headers: IdempotentWriteHeaders,
         body: RegisterBody,
         response: {
           201: Data(Registered, 'The account is open; sign in to get a token.'),
-          ...errorReplies([400, 409, 413, 415, 429, 503], {
+          ...errorReplies([400, 409, 413, 415, 422, 429, 503], {
             409: 'An account with this email already exists.',
           }),
         },
@@ -94,19 +99,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const firstName = checkName(request.body.first_name, REGISTER_FIELDS.first_name);
       const lastName = checkName(request.body.last_name, REGISTER_FIELDS.last_name);
 
+      // Before any transaction: hashing takes a while, and SQLite writes one at a time.
       const passwordHash = await services.passwords.hash(password);
-      try {
-        const user = await services.users.create(
-          { email, passwordHash, firstName, lastName },
-          services.now(),
-        );
-        return reply.status(201).send({ data: { user: publicUser(user) } });
-      } catch (error) {
-        if (error instanceof EmailTakenError) {
-          throw conflict('An account with this email already exists. Please sign in instead.');
+      return writeOnce(services, request, reply, 'register', async (db) => {
+        try {
+          const account = { email, passwordHash, firstName, lastName };
+          const user = await services.users.create(account, services.now(), db);
+          return { status: 201, body: { data: { user: publicUser(user) } } };
+        } catch (error) {
+          if (error instanceof EmailTakenError) {
+            throw conflict('An account with this email already exists. Please sign in instead.');
+          }
+          throw error;
         }
-        throw error;
-      }
+      });
     },
   );
 
@@ -138,7 +144,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
       const found = await services.users.findByEmailWithHash(email);
       const admission = await services.signInThrottle.admit(
-        { email, address: request.ip, userId: found?.id },
+        { email, address: clientAddress(request), userId: found?.id },
         services.now(),
         request.log,
       );

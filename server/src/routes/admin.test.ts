@@ -116,7 +116,7 @@ for (const backend of backends()) {
         return dataOf(reply);
       };
       assert.deepEqual(await info(), {
-        model_version: 'wl-clearance-3',
+        model_version: 'wl-clearance-4',
         source: 'defaults',
         fitted_at: null,
         base_rate: null,
@@ -169,7 +169,7 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     };
 
     const served = await start(file);
-    assert.match(served.model.model_version as string, /^wl-clearance-3\+[0-9a-f]{16}$/);
+    assert.match(served.model.model_version as string, /^wl-clearance-4\+[0-9a-f]{16}$/);
     assert.equal(served.predicted.model_version, served.model.model_version);
     assert.equal(served.model.source, 'file');
     assert.equal(served.model.fitted_at, fitted.fitted_at);
@@ -188,7 +188,18 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     lifted.classes['3A'] = DEFAULT_CONSTANTS['3A'];
     lifted.recalibration = {
       features: ['intercept', 'log_odds', 'days_left', 'position', 'pace'],
-      classes: { '3A': { berth: [3, 1, 0, 0, 0], rac_or_better: null, outcomes: 100 } },
+      classes: {
+        '3A': {
+          berth: {
+            coefficients: [3, 1, 0, 0, 0],
+            covariance: new Array<number>(15).fill(0),
+            train_spread: [0, 0],
+          },
+          rac_or_better: null,
+          outcomes: 100,
+          trains: {},
+        },
+      },
     };
     const liftedFile = path.join(dir, 'lifted.json');
     fs.writeFileSync(liftedFile, JSON.stringify(lifted));
@@ -204,7 +215,7 @@ test('the server answers with a fitted parameters file, and says when it cannot 
     assert.ok(upLow > low && upHigh > high, JSON.stringify({ base, up }));
 
     const missing = await start(path.join(dir, 'nowhere.json'));
-    assert.equal(missing.model.model_version, 'wl-clearance-3');
+    assert.equal(missing.model.model_version, 'wl-clearance-4');
     assert.equal(missing.model.calibration, null);
     assert.ok(
       lines.some((line) => /nowhere\.json could not be read .*default constants/.test(line)),

@@ -278,7 +278,7 @@ test('with a fitted parameters file, both Brier scores come from its held-out ou
       assert.ok(analytics.brier.fitted.brier! < analytics.brier.defaults.brier!);
       assert.equal(analytics.model.source, 'file');
       assert.equal(analytics.model.fitted_at, file.fitted_at);
-      assert.match(analytics.model.model_version, /^wl-clearance-3\+[0-9a-f]{16}$/);
+      assert.match(analytics.model.model_version, /^wl-clearance-4\+[0-9a-f]{16}$/);
     } finally {
       await server.close();
     }

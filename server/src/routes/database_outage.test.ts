@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
@@ -20,6 +19,8 @@ import {
   SAMPLE_TICKET,
   startServer,
 } from '../testing/harness.js';
+import { relayedUrl, relayTo, type TcpRelay } from '../testing/tcp_relay.js';
+import { withTimeout } from '../time_limit.js';
 
 function assertBusy(reply: Reply, what: string): void {
   assert.equal(reply.status, 503, `${what}: ${reply.text}`);
@@ -140,43 +141,6 @@ describe('SQLite on a full file system, or read-only', () => {
   );
 });
 
-/** A TCP relay to PostgreSQL on 127.0.0.1 that the test can cut (refusing) and restore. */
-async function relay(target: URL) {
-  const sockets = new Set<net.Socket>();
-  const listen = (port: number) =>
-    new Promise<net.Server>((resolve) => {
-      const server = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('error', () => {});
-          socket.on('close', () => {
-            sockets.delete(socket);
-            client.destroy();
-            upstream.destroy();
-          });
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', () => resolve(server));
-    });
-  let server = await listen(0);
-  const { port } = server.address() as AddressInfo;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-    });
-  return {
-    port,
-    cut: close,
-    async restore() {
-      server = await listen(port);
-    },
-    close,
-  };
-}
-
 const PG_URL = process.env.BERTHWISE_TEST_PG_URL?.trim();
 
 describe('PostgreSQL lost under a running instance', () => {
@@ -184,11 +148,8 @@ describe('PostgreSQL lost under a running instance', () => {
     'every request answers 503 busy or its own answer while it is gone; nothing lost after',
     { skip: !PG_URL && 'BERTHWISE_TEST_PG_URL is not set' },
     async () => {
-      const target = new URL(PG_URL!);
-      const gate = await relay(target);
-      const relayed = new URL(PG_URL!);
-      relayed.hostname = '127.0.0.1';
-      relayed.port = String(gate.port);
+      const gate = await relayTo(PG_URL!);
+      const relayed = relayedUrl(PG_URL!, gate);
       const schema = `bw_test_${randomBytes(6).toString('hex')}`;
       let database: Database | undefined;
       let server: RunningServer | undefined;
@@ -239,3 +200,144 @@ describe('PostgreSQL lost under a running instance', () => {
     },
   );
 });
+
+/** Short bounds, so that the faults below show within seconds. */
+const BOUNDS = {
+  statementTimeoutMs: 800,
+  lockTimeoutMs: 400,
+  queryTimeoutMs: 1200,
+  keepAliveMs: 1000,
+};
+const REQUEST_TIMEOUT_MS = 2500;
+/** Far past any bound under test: a request not answered by then is held for good. */
+const HELD_MS = 20_000;
+
+/** How long a call took, and its reply, or undefined when none came within `HELD_MS`. */
+async function timed(work: Promise<Reply>): Promise<{ ms: number; reply: Reply | undefined }> {
+  const started = performance.now();
+  const reply = await withTimeout(work, HELD_MS).catch(() => undefined);
+  return { ms: performance.now() - started, reply };
+}
+
+/** Polls /ready until it answers 200; the milliseconds that took, or undefined. */
+async function untilReady(baseUrl: string, withinMs: number): Promise<number | undefined> {
+  const started = performance.now();
+  while (performance.now() - started < withinMs) {
+    const reply = await withTimeout(call(baseUrl, 'GET', '/ready'), HELD_MS).catch(() => undefined);
+    if (reply?.status === 200) return performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return undefined;
+}
+
+describe(
+  'PostgreSQL behind a network that fails silently',
+  { skip: !PG_URL && 'BERTHWISE_TEST_PG_URL is not set' },
+  () => {
+    let gate: TcpRelay;
+    let database: Database;
+    let server: RunningServer;
+    const schema = `bw_test_${randomBytes(6).toString('hex')}`;
+
+    before(async () => {
+      gate = await relayTo(PG_URL!);
+      database = await openDatabase(
+        { kind: 'postgres', url: relayedUrl(PG_URL!, gate) },
+        { schema, pool: BOUNDS },
+      );
+      server = await startServer(database, { settings: { requestTimeoutMs: REQUEST_TIMEOUT_MS } });
+    });
+    after(async () => {
+      gate.pass();
+      await server?.close();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`
+        .execute(database.db)
+        .catch(() => {});
+      await database?.close();
+      await gate?.close();
+    });
+
+    test('a silent partition: every request answered within the time-out; ready soon after it heals for new connections only', async (t) => {
+      const user = await traveller(server);
+      gate.silence();
+      const calls = [
+        () => user.predict(),
+        () => user.signIn(user.account.password),
+        () => call(server.baseUrl, 'GET', '/ready'),
+        () => call(server.baseUrl, 'POST', '/register', { body: newAccount() }),
+        () => user.historyLength().then(() => ({}) as Reply),
+      ];
+      const results = await Promise.all(
+        [...calls, ...calls].map((send) => timed(send().catch(() => ({}) as Reply))),
+      );
+      const slowest = Math.max(...results.map((result) => result.ms));
+      for (const { reply } of results) {
+        assert.notEqual(reply, undefined, 'a request was held through the partition');
+      }
+      for (const { reply } of results.filter((result) => result.reply?.status !== undefined)) {
+        assert.ok([503, 201, 200].includes(reply!.status), reply!.text);
+        if (reply!.status === 503) assert.match(reply!.headers.get('retry-after') ?? '', /^\d+$/);
+      }
+      // Well inside the partition, which lasts until every request is answered.
+      assert.ok(slowest < REQUEST_TIMEOUT_MS * 2, `slowest answer after ${Math.round(slowest)} ms`);
+
+      // The connections held through the silence never speak again.
+      gate.healNewOnly();
+      const readyAfter = await untilReady(server.baseUrl, HELD_MS);
+      assert.notEqual(readyAfter, undefined, 'not ready again after the heal');
+      assert.equal((await user.predict()).status, 201);
+      t.diagnostic(
+        `silent partition: slowest answer ${Math.round(slowest)} ms (request time-out ${REQUEST_TIMEOUT_MS} ms); ` +
+          `ready ${Math.round(readyAfter!)} ms after the heal`,
+      );
+      gate.pass();
+    });
+
+    test('a slow network is served; a drip is answered within the time-out', async () => {
+      const user = await traveller(server);
+      gate.delay(50);
+      try {
+        const reply = await timed(user.predict());
+        assert.equal(reply.reply?.status, 201, reply.reply?.text);
+      } finally {
+        gate.pass();
+      }
+      gate.drip(1, 200);
+      try {
+        const dripped = await Promise.all([
+          timed(user.predict()),
+          timed(call(server.baseUrl, 'GET', '/ready')),
+        ]);
+        for (const { ms, reply } of dripped) {
+          assert.equal(reply?.status, 503, reply?.text);
+          assert.ok(ms < REQUEST_TIMEOUT_MS * 2, `answered after ${Math.round(ms)} ms`);
+        }
+      } finally {
+        gate.pass();
+      }
+      assert.notEqual(await untilReady(server.baseUrl, HELD_MS), undefined);
+    });
+
+    test('a table lock held elsewhere gives 503 within the lock time-out, and stores nothing', async () => {
+      const user = await traveller(server);
+      const stored = await user.historyLength();
+      const locker = await openDatabase(
+        { kind: 'postgres', url: PG_URL! },
+        { schema, migrate: false },
+      );
+      try {
+        await locker.db.transaction().execute(async (trx) => {
+          await sql`lock table predictions in access exclusive mode`.execute(trx);
+          const { ms, reply } = await timed(user.predict());
+          assertBusy(reply!, 'predict under a lock');
+          // The lock time-out and a round trip; the request time-out would be far later.
+          assert.ok(ms < REQUEST_TIMEOUT_MS, `answered after ${Math.round(ms)} ms`);
+        });
+      } finally {
+        await locker.close();
+      }
+      assert.equal(await user.historyLength(), stored);
+      assert.equal((await user.predict()).status, 201);
+    });
+  },
+);

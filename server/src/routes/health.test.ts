@@ -99,7 +99,10 @@ describe('SQLite locked by another connection', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'berthwise-locked-'));
     const file = path.join(dir, 'locked.sqlite');
     // The reads must end while the writes still wait, with room for a loaded machine's pauses.
-    const database = await openDatabase({ kind: 'sqlite', file }, { busyWaitMs: 4000 });
+    const database = await openDatabase(
+      { kind: 'sqlite', file },
+      { pool: { lockTimeoutMs: 4000 } },
+    );
     const server = await startServer(database);
     const locker = new BetterSqlite3(file);
     try {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { before, describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { sql } from 'kysely';
 
-import { type Database, openDatabase } from '../db/database.js';
 import { PredictionRepository } from '../db/predictions.js';
 import {
   backends,
@@ -12,9 +14,8 @@ import {
   type RunningServer,
   SAMPLE_TICKET,
   signedInUser,
-  startServer,
   TestClock,
-  type TestDatabase,
+  twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
 import { HISTORY_LIMIT } from './predictions.js';
@@ -27,28 +28,14 @@ const TICKET = { ...SAMPLE_TICKET, booking_date: '2026-06-20', journey_date: '20
 for (const backend of backends()) {
   describe(`kept history replies, two instances on one database (${backend.name})`, () => {
     const clock = new TestClock();
-    let testDb: TestDatabase;
-    let second: Database;
+    const shared = twoServers(backend, { clock });
     let here: RunningServer;
     let there: RunningServer;
-
-    before(async () => {
-      testDb = await backend.open();
-      second = await openDatabase(testDb.settings, {
-        migrate: false,
-        ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
-      });
-      here = await startServer(testDb.database, { clock });
-      there = await startServer(second, { clock });
-    });
-    after(async () => {
-      await here?.close();
-      await there?.close();
-      await second?.close();
-      await testDb?.cleanup();
+    before(() => {
+      ({ here, there } = shared);
     });
 
-    const db = () => testDb.database.db;
+    const db = () => shared.database.db;
     const predictOn = async (server: RunningServer, token: string) => {
       const reply = await call(server.baseUrl, 'POST', '/predict', { body: TICKET, token });
       assert.equal(reply.status, 201, reply.text);
@@ -61,7 +48,7 @@ for (const backend of backends()) {
         .select(['id', 'public_id', 'token_version'])
         .where('email', '=', who.email.toLowerCase())
         .executeTakeFirstOrThrow();
-      const text = await new PredictionRepository(db(), testDb.database.kind).historyJson(
+      const text = await new PredictionRepository(db(), shared.database.kind).historyJson(
         { publicId: public_id, tokenVersion: token_version, userKey: id },
         HISTORY_LIMIT,
       );
@@ -114,7 +101,7 @@ for (const backend of backends()) {
         () =>
           sql
             .raw(
-              testDb.database.kind === 'postgres'
+              shared.database.kind === 'postgres'
                 ? 'truncate predictions'
                 : 'delete from predictions',
             )
@@ -162,7 +149,7 @@ for (const backend of backends()) {
     test('the version moves with every change in the same transaction, not with a rollback', async () => {
       const who = await signedInUser(here.baseUrl);
       const id = await predictOn(here, who.token);
-      const repository = new PredictionRepository(db(), testDb.database.kind);
+      const repository = new PredictionRepository(db(), shared.database.kind);
       const owner = await db()
         .selectFrom('users')
         .select(['public_id as publicId', 'token_version as tokenVersion'])
@@ -189,8 +176,30 @@ for (const backend of backends()) {
         .set({ final_status: 'CNF' })
         .where('public_id', '=', id)
         .execute();
-      assert.equal(await version(), first + 1);
+      assert.equal(await version(), first + 1n);
     });
+
+    // A 32-bit count ended at its limit (every change then failed); a JavaScript number past
+    // 2^53 no longer told one count from the next, so a kept reply outlived the change.
+    for (const [name, count] of [
+      ['the largest 32-bit integer', 2 ** 31 - 1],
+      ['2^53', 2 ** 53],
+    ] as const) {
+      test(`the version keeps counting from ${name}`, async () => {
+        const who = await signedInUser(here.baseUrl);
+        await predictOn(here, who.token);
+        await sql`update history_versions set changes = ${count}`.execute(db());
+        const lengths = async () => {
+          const reply = await historyBoth(who.token);
+          return dataOf<{ history: unknown[] }>(reply).history.length;
+        };
+        assert.equal(await lengths(), 1);
+        await predictOn(there, who.token);
+        assert.equal(await lengths(), 2);
+        await predictOn(here, who.token);
+        assert.equal(await lengths(), 3);
+      });
+    }
   });
 }
 
@@ -220,4 +229,35 @@ test('a kept reply is sent again while the version stands, and made again once i
   state.present = true;
   assert.equal(await text(), '{"history":[2]}');
   assert.deepEqual(reads, [1, 2, 2]);
+});
+
+test('the kept replies stay within their bound as the heap measures them', async () => {
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+  const retained = () => {
+    collect();
+    collect();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const predictions = {
+    historyState: async () => ({ userKey: 7, version: 1n }),
+    historyJson: async () => ({ json: '[]', version: 1n }),
+  } as unknown as PredictionRepository;
+  const bound = 8 * 1024 * 1024;
+  const replies = new HistoryReplies(
+    predictions,
+    10,
+    (json) => `{"data":{"history":${json}}}`,
+    bound,
+  );
+  const before = retained();
+  // Each traveller's id made afresh, as each request's token brings its own.
+  for (let traveller = 0; traveller < 100_000; traveller++) {
+    await replies.reply({ publicId: randomUUID(), tokenVersion: 0 });
+  }
+  const grown = retained() - before;
+  // Still in use after the measure, so that nothing of it could be collected before.
+  assert.notEqual(await replies.reply({ publicId: randomUUID(), tokenVersion: 0 }), undefined);
+  assert.ok(grown <= bound, `${(grown / 2 ** 20).toFixed(1)} MiB kept for a bound of 8 MiB`);
 });

@@ -5,10 +5,23 @@ import type { PredictionRepository } from '../db/predictions.js';
 
 /** A few hundred travellers' longest histories, or thousands of a hundred entries. */
 const KEPT_BYTES = 32 * 1024 * 1024;
+/**
+ * What one kept reply costs beside its bytes, as the heap measures it (about 900 bytes on Node
+ * 20 and 24: the key, the entry, the Buffer and its memory, the cache's own records), rounded
+ * up: counted at 100, 300,000 small replies took five times the bound.
+ */
+const ENTRY_OVERHEAD_BYTES = 1024;
+
+/** The text's bytes in memory of their own: a small Buffer's pooled slab outlives it. */
+function ownBuffer(text: string): Buffer {
+  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  body.write(text, 'utf8');
+  return body;
+}
 
 interface Kept {
   userKey: number;
-  version: number;
+  version: bigint;
   body: Buffer;
 }
 
@@ -21,17 +34,20 @@ interface Kept {
  * entries, whoever makes it (see migration 0006), so instances on one database agree.
  */
 export class HistoryReplies {
-  private readonly kept = new LRUCache<string, Kept>({
-    maxSize: KEPT_BYTES,
-    sizeCalculation: (kept) => kept.body.length + 100,
-  });
+  private readonly kept: LRUCache<string, Kept>;
 
   constructor(
     private readonly predictions: PredictionRepository,
     private readonly limit: number,
     /** The reply's text around the entries' JSON array. */
     private readonly wrap: (json: string) => string,
-  ) {}
+    keptBytes = KEPT_BYTES,
+  ) {
+    this.kept = new LRUCache<string, Kept>({
+      maxSize: keptBytes,
+      sizeCalculation: (kept) => kept.body.length + ENTRY_OVERHEAD_BYTES,
+    });
+  }
 
   /** The reply's body; undefined when the token no longer names a signed-in user. */
   async reply(owner: HistoryOwner): Promise<Buffer | undefined> {
@@ -49,7 +65,7 @@ export class HistoryReplies {
     );
     // Removed or signed out everywhere since the first read.
     if (text === undefined) return undefined;
-    const body = Buffer.from(this.wrap(text.json), 'utf8');
+    const body = ownBuffer(this.wrap(text.json));
     // Kept under the version read with the entries themselves; versions only grow, so an
     // older read finishing late does not replace a newer one.
     const newest = this.kept.get(owner.publicId);

@@ -8,7 +8,7 @@ import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
-import { BEARER, Data, errorReplies } from '../schemas/common.js';
+import { BEARER, Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import {
   History,
   HistoryEntry,
@@ -21,6 +21,7 @@ import {
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
 import { HistoryReplies } from './history_replies.js';
+import { writeOnce } from './idempotency.js';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
 
@@ -61,11 +62,13 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         operationId: 'predict',
         tags: ['predictions'],
         security: BEARER,
+        headers: IdempotentWriteHeaders,
         body: PredictionBody,
         response: {
           201: Data(Prediction, 'The prediction, as stored in the history under `id`.'),
-          ...errorReplies([400, 401, 413, 415, 503], {
-            400: 'The ticket is not valid (a field, a date, a position); `error` says which.',
+          ...errorReplies([400, 401, 413, 415, 422, 429, 503], {
+            400: 'The ticket is not valid (a field, a date, a position), or the `Idempotency-Key` is not; `error` says which.',
+            429: 'More predictions than the account may store a minute or a day: wait as long as `Retry-After` says.',
           }),
         },
       },
@@ -77,20 +80,24 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const result = predict(checked, now, services.model, request.log);
       const { input } = checked;
 
-      const id = await services.predictions.insert({
-        user_id: user.id,
-        ...input,
-        probability_cnf: result.probability_cnf,
-        probability_rac_or_better: result.probability_rac_or_better,
-        probability_low: result.probability_range[0],
-        probability_high: result.probability_range[1],
-        predicted_status: result.prediction,
-        risk_level: result.risk_level,
-        model_version: result.model_version,
-        result_json: JSON.stringify(result),
-        created_at: now.toISOString(),
+      return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
+        await services.writeQuotas.take(user.id, 'prediction', now, db);
+        const row = {
+          user_id: user.id,
+          ...input,
+          probability_cnf: result.probability_cnf,
+          probability_rac_or_better: result.probability_rac_or_better,
+          probability_low: result.probability_range[0],
+          probability_high: result.probability_range[1],
+          predicted_status: result.prediction,
+          risk_level: result.risk_level,
+          model_version: result.model_version,
+          result_json: JSON.stringify(result),
+          created_at: now.toISOString(),
+        };
+        const id = await services.predictions.insert(row, db);
+        return { status: 201, body: { data: { id, ...result } } };
       });
-      return reply.status(201).send({ data: { id, ...result } });
     },
   );
 
@@ -127,19 +134,21 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         operationId: 'reportOutcome',
         tags: ['predictions'],
         security: BEARER,
+        headers: IdempotentWriteHeaders,
         params: OutcomeParams,
         body: OutcomeBody,
         response: {
           200: Data(HistoryEntry, 'The history entry with its `final_status`.'),
-          ...errorReplies([400, 401, 404, 409, 413, 415, 503], {
+          ...errorReplies([400, 401, 404, 409, 413, 415, 422, 429, 503], {
             400: 'The status is not CNF, RAC or WL, or RAC in a class that has none.',
             404: 'No prediction with this id in your history.',
             409: 'The journey has not begun yet.',
+            429: 'More outcome reports than the account may send a minute or a day: wait as long as `Retry-After` says.',
           }),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const publicId = request.params.id.toLowerCase();
       const status = request.body.final_status.trim().toUpperCase();
@@ -159,9 +168,12 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         throw badRequest(`${entry.class_type} has no RAC: report CNF or WL.`);
       }
 
-      const updated = await services.predictions.setOutcome(user.id, publicId, status, now);
-      if (updated === undefined) throw NOT_IN_HISTORY();
-      return { data: updated };
+      return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
+        await services.writeQuotas.take(user.id, 'outcome', now, db);
+        const updated = await services.predictions.setOutcome(user.id, publicId, status, now, db);
+        if (updated === undefined) throw NOT_IN_HISTORY();
+        return { status: 200, body: { data: updated } };
+      });
     },
   );
 };

@@ -123,6 +123,47 @@ describe('strangers behind a trusted proxy', () => {
     // The owner's phone took a new interface address in its network: still the owner's.
     assert.equal((await signIn('2001:db8:1:2::99', account.email, account.password)).status, 200);
   });
+
+  test('remember the 50 addresses an account signed in from last, the oldest going first', async () => {
+    const account = newAccount();
+    await call(server.baseUrl, 'POST', '/register', { body: account });
+    const started = server.clock.current;
+    try {
+      for (let i = 0; i < 55; i++) {
+        server.clock.current = new Date(started.getTime() + i * 1000);
+        assert.equal(
+          (await signIn(`198.51.101.${i + 1}`, account.email, account.password)).status,
+          200,
+        );
+      }
+    } finally {
+      server.clock.current = started;
+    }
+    const rows = await server.database.db
+      .selectFrom('sign_in_addresses')
+      .innerJoin('users', 'users.id', 'sign_in_addresses.user_id')
+      .select('sign_in_addresses.last_signed_in_at')
+      .where('users.email', '=', account.email.toLowerCase())
+      .orderBy('last_signed_in_at')
+      .execute();
+    assert.equal(rows.length, 50);
+    assert.equal(rows[0]!.last_signed_in_at, new Date(started.getTime() + 5000).toISOString());
+  });
+
+  test('count a forwarded address sent with its port, or in brackets, as the address itself', async () => {
+    for (const forwarded of [
+      (i: number) => `198.51.100.7:${40_000 + i}`,
+      (i: number) => `[2001:db8:9::${i + 1}]:${1000 + i}`,
+      (i: number) => `[2001:db8:a::${i + 1}]`,
+    ]) {
+      for (let i = 0; i < 30; i++) {
+        assert.equal((await signIn(forwarded(i), newAccount().email, 'wrong')).status, 401);
+      }
+      const refused = await signIn(forwarded(99), newAccount().email, 'wrong');
+      assert.equal(refused.status, 429, forwarded(99));
+      assert.match(String(errorOf(refused)), /from this address/);
+    }
+  });
 });
 
 describe('client networks', () => {

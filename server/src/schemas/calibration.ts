@@ -31,5 +31,7 @@ export const Evaluation = Type.Object({
   defaults: CalibrationReport,
   /** The training outcomes' share of confirmed berths, forecast for every held-out ticket. */
   base_rate: Type.Optional(CalibrationReport),
+  /** The parameters file the service answered with when the fit was made, where there was one. */
+  current: Type.Optional(CalibrationReport),
 });
 export type Evaluation = Static<typeof Evaluation>;

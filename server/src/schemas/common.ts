@@ -29,9 +29,10 @@ export const REFUSALS = {
   409: 'The request conflicts with what is stored.',
   413: 'The body is larger than the backend takes (`BERTHWISE_BODY_LIMIT_BYTES`).',
   415: 'The body is not sent as JSON (`Content-Type: application/json`).',
+  422: 'The `Idempotency-Key` was already used for a different request: send a new key with a new request.',
   429: 'Too many attempts: wait as long as `Retry-After` says.',
   500: 'Something failed on the server; nothing is said about what.',
-  503: 'The database cannot take the request just now (full, read-only, locked or unreachable): nothing was changed; try again after `Retry-After` seconds.',
+  503: 'The database cannot take the request just now (full, read-only, locked, unreachable or silent): try again after `Retry-After` seconds. A write refused outright changed nothing; one whose database stopped answering mid-way may have been stored: send it again with its `Idempotency-Key`.',
 } as const;
 export type RefusalStatus = keyof typeof REFUSALS;
 
@@ -64,3 +65,15 @@ export function errorReplies(
   );
   return replies;
 }
+
+/** The request header of a write the client may send again. */
+export const IdempotentWriteHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      description:
+        'A key the client makes for this one write (a UUID), 1 to 255 visible ASCII characters, ' +
+        'sent again with every retry of it: a retry with the same body gets the first answer and ' +
+        'stores nothing again (for 24 hours, on every instance); one with another body gets 422.',
+    }),
+  ),
+});

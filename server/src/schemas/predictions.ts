@@ -46,7 +46,7 @@ export const PredictionResult = Type.Object({
   probability_cnf: Percent,
   /** Percent chance of RAC or better; null where the class has no RAC. */
   probability_rac_or_better: Nullable(Percent),
-  /** Lowest and highest `probability_cnf` over the plausible ranges of the uncertain constants. */
+  /** A 95 % interval for the chance of a confirmed berth, in percent. */
   probability_range: Type.Tuple([Percent, Percent]),
   prediction: PredictedStatus,
   risk_level: RiskLevel,
@@ -71,6 +71,10 @@ export const PredictionResult = Type.Object({
     max_further_movement: Type.Number(),
     class_places_assumed: Type.Integer(),
     waitlist_limit_assumed: Type.Integer(),
+    /** The parameters file's own correction for this train was applied. */
+    train_correction: Type.Boolean(),
+    /** Outcomes of this train in the class that correction rests on; 0 when none applied. */
+    train_outcomes: Type.Integer({ minimum: 0 }),
   }),
 });
 export type PredictionResult = Static<typeof PredictionResult>;

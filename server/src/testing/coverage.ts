@@ -9,9 +9,10 @@ const exactly = (value: number) => ({ value, low: value, high: value });
 /**
  * One world of the model's own story, with its own truth drawn inside the plausible ranges
  * (seeded by `world`), fitted class by class on `perClass` outcomes: how many of the fitted
- * 95 % intervals hold the truth.
+ * 95 % intervals hold the truth. With `queueScale`, the true RAC queue is that multiple of the
+ * one the model takes.
  */
-export function intervalCoverage(world: number, perClass = 500) {
+export function intervalCoverage(world: number, perClass = 500, queueScale = 1) {
   const random = mulberry32(100 + world);
   const within = ([low, high]: readonly [number, number]) =>
     exactly(low * Math.pow(high / low, 0.15 + 0.7 * random()));
@@ -31,6 +32,7 @@ export function intervalCoverage(world: number, perClass = 500) {
     seed: 200 + world,
     constants: truth,
     classes: CLASS_CODES,
+    queueScale,
   });
   const read = readSnapshots(snapshots.map((line) => JSON.stringify(line)).join('\n'));
   let covered = 0;

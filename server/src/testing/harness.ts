@@ -11,7 +11,12 @@ import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { type Database, openDatabase, type OpenOptions } from '../db/database.js';
 import { UserRepository } from '../db/users.js';
-import { type DatabaseSettings, DEFAULT_CORS_ORIGINS, type Settings } from '../settings.js';
+import {
+  type DatabaseSettings,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_POOL_SETTINGS,
+  type Settings,
+} from '../settings.js';
 
 export { SAMPLE_TICKET } from './sample_ticket.js';
 
@@ -94,6 +99,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: os.tmpdir(),
     database: { kind: 'sqlite', file: ':memory:' },
+    pool: DEFAULT_POOL_SETTINGS,
     jwtSecret: TEST_SECRET,
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     corsOrigins: DEFAULT_CORS_ORIGINS,
@@ -102,6 +108,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInFailureLimit: 10,
     signInWindowMinutes: 15,
     signInAddressFailureLimit: 30,
+    // Far above what any test sends; the quota tests set their own.
+    writeQuotas: {
+      predictionsPerMinute: 100_000,
+      predictionsPerDay: 100_000,
+      outcomesPerMinute: 100_000,
+      outcomesPerDay: 100_000,
+    },
     bodyLimitBytes: 16 * 1024,
     requestTimeoutMs: 10_000,
     maxSocketsPerAddress: 1000,
@@ -185,6 +198,61 @@ export function suiteServer(backend: Backend, options: ServerOptions = {}): Runn
     },
     close: () => running().close(),
   };
+}
+
+/** Two instances of the backend on one database, as several instances share PostgreSQL. */
+export interface TwoServers {
+  /** The first server's database (the second has a connection of its own to the same). */
+  readonly database: Database;
+  readonly here: RunningServer;
+  readonly there: RunningServer;
+}
+
+/** Like `suiteServer`, two servers on one fresh database for the tests of a suite. */
+export function twoServers(backend: Backend, options: ServerOptions = {}): TwoServers {
+  let testDb: TestDatabase | undefined;
+  let second: Database | undefined;
+  let servers: RunningServer[] = [];
+  before(async () => {
+    testDb = await backend.open();
+    second = await openDatabase(testDb.settings, {
+      migrate: false,
+      ...(testDb.schema === undefined ? {} : { schema: testDb.schema }),
+    });
+    servers = [await startServer(testDb.database, options), await startServer(second, options)];
+  });
+  after(async () => {
+    for (const server of servers) await server.close();
+    await second?.close();
+    await testDb?.cleanup();
+  });
+  const server = (index: number): RunningServer => {
+    const running = servers[index];
+    if (running === undefined) throw new Error('the suite servers are not running');
+    return running;
+  };
+  return {
+    get database() {
+      return server(0).database;
+    },
+    get here() {
+      return server(0);
+    },
+    get there() {
+      return server(1);
+    },
+  };
+}
+
+/** How many predictions the account of `email` has stored. */
+export async function storedPredictions(database: Database, email: string): Promise<number> {
+  const rows = await database.db
+    .selectFrom('predictions')
+    .innerJoin('users', 'users.id', 'predictions.user_id')
+    .select('predictions.id')
+    .where('users.email', '=', email.toLowerCase())
+    .execute();
+  return rows.length;
 }
 
 export interface Reply {

@@ -9,6 +9,15 @@ import { formatIsoDate, parseIsoDate } from '../prediction/dates.js';
 import { mulberry32, Sampler } from '../prediction/simulate.js';
 import type { Observation, Snapshot } from '../prediction/snapshots.js';
 
+/** What sets a train of a world apart: its size against the class's typical one, its cancellations. */
+export interface TrainTraits {
+  number: string;
+  /** Its places, as a share of the class's typical train. */
+  size: number;
+  /** Share of its places freed by cancellations before the chart. */
+  share: number;
+}
+
 /** A ticket as a world sees it when it decides how the ticket ends. */
 export interface WorldTicket {
   classType: ClassCode;
@@ -18,6 +27,9 @@ export interface WorldTicket {
   currentWl: number;
   daysSinceBooking: number;
   daysLeft: number;
+  /** Where the journey falls in the world's span of journeys, 0 (first) to 1 (last). */
+  season: number;
+  train: TrainTraits | undefined;
 }
 
 /** A world other than the model's own: the chance of a berth, and of RAC or better, for a ticket. */
@@ -26,25 +38,26 @@ export interface World {
   berth(ticket: WorldTicket): number;
   /** At least `berth`; where it is not given, RAC is never the outcome. */
   racOrBetter?(ticket: WorldTicket): number;
+  /** The trains its tickets ride; absent, tickets name no train and every train is typical. */
+  trains?: readonly TrainTraits[];
 }
 
 const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
 const pace = (t: WorldTicket) => (t.bookingWl - t.currentWl) / Math.max(t.daysSinceBooking, 1);
 
+const logisticBerth = (t: WorldTicket) =>
+  1.2 -
+  9 * ((t.currentWl + t.rac) / t.places) +
+  0.6 * Math.log1p(t.daysLeft) +
+  40 * (pace(t) / t.places);
+const logisticRac = (t: WorldTicket) =>
+  2 - 9 * (t.currentWl / t.places) + 0.6 * Math.log1p(t.daysLeft) + 40 * (pace(t) / t.places);
+
 /** The chance a logistic function of the position against the class, the days left and the pace. */
 export const LOGISTIC_WORLD: World = {
   name: 'logistic in position, days left and pace',
-  berth: (t) =>
-    sigmoid(
-      1.2 -
-        9 * ((t.currentWl + t.rac) / t.places) +
-        0.6 * Math.log1p(t.daysLeft) +
-        40 * (pace(t) / t.places),
-    ),
-  racOrBetter: (t) =>
-    sigmoid(
-      2 - 9 * (t.currentWl / t.places) + 0.6 * Math.log1p(t.daysLeft) + 40 * (pace(t) / t.places),
-    ),
+  berth: (t) => sigmoid(logisticBerth(t)),
+  racOrBetter: (t) => sigmoid(logisticRac(t)),
 };
 
 /** A berth when the position is within a share of the class that steps up with the days left. */
@@ -62,6 +75,69 @@ export const INDEPENDENT_WORLD: World = {
   berth: () => 0.3,
 };
 
+/** The logistic world with one outcome in five reported at random (a coin). */
+export const NOISY_WORLD: World = {
+  name: 'logistic, a fifth of the reports a coin toss',
+  berth: (t) => 0.1 + 0.8 * sigmoid(logisticBerth(t)),
+  racOrBetter: (t) => 0.1 + 0.8 * sigmoid(logisticRac(t)),
+};
+
+/** The logistic world whose last third of journeys has 30 % fewer cancellations. */
+export const DRIFT_WORLD: World = {
+  name: 'logistic, a later season with 30 % fewer cancellations',
+  berth: (t) =>
+    sigmoid(logisticBerth(t) - (t.season > 2 / 3 ? 0.3 * (1.2 + 0.6 * Math.log1p(t.daysLeft)) : 0)),
+};
+
+/**
+ * Forty trains, each with its own size (60 % to 150 % of the class's typical train) and its
+ * own share of cancellations (10 % to 30 %). A ticket's chance follows the places its own
+ * train still frees against the places it needs (the RAC queue of its own train ahead), as a
+ * normal approximation with a time profile unlike the model's (the share still to come runs as
+ * the square root of the days left), journeys of one train varying about its mean by a third.
+ */
+export const TRAINS_WORLD: World = {
+  name: 'trains that differ in size and cancellations',
+  trains: Array.from({ length: 40 }, (_, j) => {
+    const random = mulberry32(9000 + j);
+    return {
+      number: String(12_401 + 7 * j),
+      size: 0.6 + 0.9 * random(),
+      share: 0.1 + 0.2 * random(),
+    };
+  }),
+  berth: (t) => queueChance(t, t.currentWl + t.rac),
+  racOrBetter: (t) => queueChance(t, t.currentWl),
+};
+
+function queueChance(t: WorldTicket, need: number): number {
+  const share = t.train?.share ?? 0.18;
+  const toCome = share * t.places * Math.sqrt((t.daysLeft + 1) / 61) + 0.03 * t.places;
+  // Journeys of a train vary about its mean by a third: the places to come are overdispersed.
+  return sigmoid((1.7 * (toCome - need)) / Math.sqrt(toCome + (toCome / 3) ** 2 + 4));
+}
+
+const START = parseIsoDate('2026-01-01')!;
+const SPAN = 300;
+
+/** The ticket of a snapshot as its world sees it. */
+export function worldTicket(world: World, observation: Observation): WorldTicket {
+  const { input, classType } = observation;
+  const train = world.trains?.find(({ number }) => number === observation.train);
+  const size = train?.size ?? 1;
+  return {
+    classType,
+    places: Math.round(size * classPlaces(classType)),
+    rac: hasRac(classType) ? Math.round(size * racPlaces(classType)) : 0,
+    bookingWl: input.bookingWl,
+    currentWl: input.currentWl,
+    daysSinceBooking: input.today - input.bookingDay,
+    daysLeft: input.journeyDay - input.today,
+    season: (input.journeyDay - START) / SPAN,
+    train,
+  };
+}
+
 /** Snapshot lines of tickets that end as the world says, journeys spread over 300 days. */
 export function worldSnapshots(
   world: World,
@@ -70,34 +146,22 @@ export function worldSnapshots(
   classes: readonly ClassCode[] = CLASS_CODES,
 ): Snapshot[] {
   const sampler = new Sampler(mulberry32(seed));
-  const start = parseIsoDate('2026-01-01')!;
   const lines: Snapshot[] = [];
   for (let i = 0; i < count; i++) {
     const classType = sampler.pick(classes);
-    const places = classPlaces(classType);
-    const rac = hasRac(classType) ? racPlaces(classType) : 0;
+    const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
+    const places = Math.round((train?.size ?? 1) * classPlaces(classType));
+    const rac = hasRac(classType) ? Math.round((train?.size ?? 1) * racPlaces(classType)) : 0;
     const window = Math.floor(sampler.random() * 61);
-    const journeyDay = start + Math.floor(sampler.random() * 300);
+    const journeyDay = START + Math.floor(sampler.random() * SPAN);
     const bookingDay = journeyDay - window;
     const daysSinceBooking = Math.floor(sampler.random() * (window + 1));
     const currentWl = 1 + Math.floor(sampler.random() ** 2 * 0.4 * (places + rac));
+    const speed = (train?.share ?? 0.18) / 0.18;
     const bookingWl =
-      currentWl + sampler.poisson(0.004 * places * daysSinceBooking * sampler.gamma(2, 2));
-    const ticket: WorldTicket = {
-      classType,
-      places,
-      rac,
-      bookingWl,
-      currentWl,
-      daysSinceBooking,
-      daysLeft: window - daysSinceBooking,
-    };
-    const u = sampler.random();
-    const berth = world.berth(ticket);
-    const racOrBetter = hasRac(classType)
-      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
-      : berth;
-    lines.push({
+      currentWl + sampler.poisson(0.004 * speed * places * daysSinceBooking * sampler.gamma(2, 2));
+    const line: Snapshot = {
+      ...(train === undefined ? {} : { train_number: train.number }),
       class_type: classType,
       quota_type: 'GN',
       booking_date: formatIsoDate(bookingDay),
@@ -106,27 +170,45 @@ export function worldSnapshots(
       snapshot_date: formatIsoDate(bookingDay + daysSinceBooking),
       current_wl: currentWl,
       current_rac: 0,
-      final_status: u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL',
+      final_status: 'WL',
+    };
+    const ticket = worldTicket(world, {
+      classType,
+      train: train?.number,
+      status: 'WL',
+      journeyDate: line.journey_date,
+      input: {
+        classType,
+        bookingWl,
+        currentWl,
+        currentRac: 0,
+        bookingDay,
+        journeyDay,
+        today: bookingDay + daysSinceBooking,
+      },
     });
+    const u = sampler.random();
+    const berth = world.berth(ticket);
+    const racOrBetter = hasRac(classType)
+      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
+      : berth;
+    line.final_status = u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL';
+    lines.push(line);
   }
   return lines;
 }
+
+/** The world's own chance of a berth for a ticket. */
+export const trueChance = (world: World, observation: Observation) =>
+  world.berth(worldTicket(world, observation));
 
 /** The log loss and Brier score the world's own chances reach on the outcomes given: the floor. */
 export function truthScores(world: World, observations: readonly Observation[]) {
   let logLoss = 0;
   let brier = 0;
-  for (const { input, classType, status } of observations) {
-    const p = world.berth({
-      classType,
-      places: classPlaces(classType),
-      rac: hasRac(classType) ? racPlaces(classType) : 0,
-      bookingWl: input.bookingWl,
-      currentWl: input.currentWl,
-      daysSinceBooking: input.today - input.bookingDay,
-      daysLeft: input.journeyDay - input.today,
-    });
-    const y = status === 'CNF' ? 1 : 0;
+  for (const observation of observations) {
+    const p = Math.min(Math.max(trueChance(world, observation), 1e-6), 1 - 1e-6);
+    const y = observation.status === 'CNF' ? 1 : 0;
     logLoss -= Math.log(y === 1 ? p : 1 - p);
     brier += (p - y) ** 2;
   }

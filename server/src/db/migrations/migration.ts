@@ -7,9 +7,12 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export type AnyDb = Kysely<any>;
 
+/** What a migration tells the operator: something it found and left for them to settle. */
+export type MigrationReport = (message: string) => void;
+
 /** One step of the schema; `kind` lets it spell what the two databases spell differently. */
 export interface KindMigration {
-  up(db: AnyDb, kind: DatabaseKind): Promise<void>;
+  up(db: AnyDb, kind: DatabaseKind, report: MigrationReport): Promise<void>;
 }
 
 /** An integer key the database numbers itself. */
