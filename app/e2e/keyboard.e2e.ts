@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { api, day, fadeOf, notice, registerAndSignIn } from './support/app_actions';
+import { api, day, fadeOf, notice, registerAndSignIn, storeSignIn } from './support/app_actions';
 import { expect, test } from './support/fixtures';
 import { snap } from './support/screens';
 
@@ -196,8 +196,9 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
   await expect(outcome.getByRole('radio', { name: 'RAC', exact: true })).toBeChecked();
   const reported = async () => {
     const history = await api('GET', '/history', undefined, token);
-    return (JSON.parse(history.text) as { data: { history: { final_status: string | null }[] } })
-      .data.history.filter((entry) => entry.final_status !== null).length;
+    return (
+      JSON.parse(history.text) as { data: { history: { final_status: string | null }[] } }
+    ).data.history.filter((entry) => entry.final_status !== null).length;
   };
   expect(await reported()).toBe(0);
   await tabTo(page, button(page, 'Report Outcome'));
@@ -227,13 +228,7 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
 
 /** Opens `path` signed in, the token stored as a sign-in would leave it. */
 async function openSignedIn(page: Page, path: string) {
-  await page.addInitScript(
-    ([jwt, name]) => {
-      localStorage.setItem('jwt_token', jwt!);
-      localStorage.setItem('user_name', name!);
-    },
-    [token, traveller.first_name],
-  );
+  await storeSignIn(page, token, traveller.first_name);
   await page.goto(path);
 }
 
@@ -317,7 +312,9 @@ test('what a screen reader is told: one level-1 heading a screen, invalid fields
   await expect(first).toBeFocused();
 });
 
-test('an address that needs a sign-in opens the sign-in screen without a token', async ({ page }) => {
+test('an address that needs a sign-in opens the sign-in screen without a token', async ({
+  page,
+}) => {
   await page.goto('/history');
   await expect(page).toHaveURL(/\/auth$/);
   await expect(heading(page, 'Berthwise')).toBeFocused();
@@ -481,7 +478,10 @@ for (const mode of [
       await page.goto('/history');
       await expect(page.getByTestId('history-card').first()).toBeVisible();
       await check('history');
-      await page.getByRole('button', { name: /^Details of / }).first().click();
+      await page
+        .getByRole('button', { name: /^Details of / })
+        .first()
+        .click();
       await expect(page.getByTestId('details-facts')).toBeVisible();
       await check('details');
       for (const [path, title] of [
