@@ -115,6 +115,21 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
   await tabTo(page, button(page, 'Continue'));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Journey Information' })).toBeVisible();
+  // The action row in its shares: Back one, the main button two.
+  const [back, main] = await Promise.all(
+    ['Back', 'Continue'].map(async (name) => (await button(page, name).boundingBox())!.width),
+  );
+  expect(main! / back!).toBeCloseTo(2, 1);
+  // The class choice shows that it has the focus, as the text fields do.
+  const classChoice = page.getByLabel('Class Type');
+  const outline = () =>
+    classChoice.evaluate((el) => {
+      const box = getComputedStyle(el.parentElement!.parentElement!);
+      return `${box.borderTopWidth} ${box.borderTopColor}`;
+    });
+  expect(await outline()).toBe('1px rgb(44, 44, 44)');
+  await tabTo(page, classChoice);
+  expect(await outline()).toBe('2px rgb(123, 97, 255)');
   const calendarButton = button(page, 'Choose the journey date');
   await tabTo(page, calendarButton, true);
   await page.keyboard.press('Enter');

@@ -286,12 +286,10 @@ export function PredictionScreen() {
         </ScrollView>
         <View style={[styles.actions, narrow && styles.stackedActions]}>
           {state._currentStep > 0 ? (
-            <TextButton
-              label="Back"
-              onPress={() => state._prevStep()}
-              style={narrow ? null : styles.back}
-              testID="prediction-back"
-            />
+            // The share is the wrapper's: a share of free room holds the button's padding too.
+            <View style={narrow ? null : styles.back}>
+              <TextButton label="Back" onPress={() => state._prevStep()} testID="prediction-back" />
+            </View>
           ) : null}
           <View style={narrow ? null : styles.main}>
             <PrimaryButton
@@ -330,7 +328,8 @@ const styles = StyleSheet.create({
     paddingBottom: space(6),
     paddingTop: space(2),
   },
-  // One share and two of the row, from nothing: neither grows from its content's width.
+  // One share and two of the row, from nothing: neither grows from its content's width, nor
+  // from its padding.
   back: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   main: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   narrowSides: { paddingHorizontal: space(3) },
