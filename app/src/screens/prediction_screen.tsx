@@ -233,7 +233,8 @@ function _buildCurrentStep(state: _PredictionScreenState) {
   const form = state.currentForm;
   return (
     <View style={styles.form}>
-      <Text style={styles.stepTitle} {...headingProps(2)}>
+      {/* Read out when the step changes: the focus stays on the button that changed it. */}
+      <Text style={styles.stepTitle} {...headingProps(2)} aria-live="polite">
         {step.title}
       </Text>
       {step.inputs.map((input) =>
