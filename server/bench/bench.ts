@@ -16,7 +16,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { postgresUrlInSchema, SAMPLE_TICKET } from '../src/testing/harness.js';
+import { cpuMicros, freePort, median, post } from './bench_kit.js';
 import { summarise } from './cpu_profile_summary.js';
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -57,17 +57,6 @@ const day = (offset: number) =>
 /** A ticket the model has work to do for: booked 5 days ago, two weeks to go. */
 const TICKET = { ...SAMPLE_TICKET, booking_date: day(-5), journey_date: day(14) };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function waitFor(url: string, ok: (status: number) => boolean, deadlineMs: number) {
   const deadline = Date.now() + deadlineMs;
   while (Date.now() < deadline) {
@@ -79,32 +68,6 @@ async function waitFor(url: string, ok: (status: number) => boolean, deadlineMs:
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${url} did not answer in time`);
-}
-
-async function post(base: string, endpoint: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${endpoint} answered ${response.status}`);
-  return (await response.json()) as { data: Record<string, unknown> };
-}
-
-const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString()) || 100;
-
-/** CPU time the process has used so far, in µs (Linux /proc); undefined elsewhere. */
-function cpuMicros(pid: number | undefined): number | undefined {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND;
-  } catch {
-    return undefined;
-  }
 }
 
 function start(command: string[], env: Record<string, string>): ChildProcess {
@@ -160,12 +123,6 @@ async function load(target: ChildProcess, options: autocannon.Options): Promise<
     failed: result.non2xx + result.errors + result.timeouts,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function analyze(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });

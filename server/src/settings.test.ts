@@ -118,6 +118,9 @@ test('database bounds and write quotas: defaults, variables and ranges', () => {
     lockTimeoutMs: 2000,
     queryTimeoutMs: 6000,
     keepAliveMs: 10_000,
+    size: 10,
+    idleTimeoutMs: 10_000,
+    connectTimeoutMs: 5000,
   });
   assert.deepEqual(defaults.writeQuotas, {
     predictionsPerMinute: 30,
@@ -130,6 +133,9 @@ test('database bounds and write quotas: defaults, variables and ranges', () => {
     BERTHWISE_DB_LOCK_TIMEOUT_MS: ' 300 ',
     BERTHWISE_DB_QUERY_TIMEOUT_MS: '1000',
     BERTHWISE_DB_KEEPALIVE_MS: '',
+    BERTHWISE_DB_POOL_SIZE: '32',
+    BERTHWISE_DB_IDLE_TIMEOUT_MS: '0',
+    BERTHWISE_DB_CONNECT_TIMEOUT_MS: '250',
     BERTHWISE_PREDICTIONS_PER_MINUTE: '2',
     BERTHWISE_OUTCOMES_PER_DAY: '7',
   });
@@ -138,13 +144,22 @@ test('database bounds and write quotas: defaults, variables and ranges', () => {
     lockTimeoutMs: 300,
     queryTimeoutMs: 1000,
     keepAliveMs: 10_000,
+    size: 32,
+    idleTimeoutMs: 0,
+    connectTimeoutMs: 250,
   });
   assert.equal(set.writeQuotas.predictionsPerMinute, 2);
   assert.equal(set.writeQuotas.outcomesPerDay, 7);
-  assert.throws(
-    () => loadSettings({ BERTHWISE_DB_QUERY_TIMEOUT_MS: '5' }),
-    /BERTHWISE_DB_QUERY_TIMEOUT_MS must be between 100 and 600000, got 5/,
-  );
+  for (const [name, value, range] of [
+    ['BERTHWISE_DB_QUERY_TIMEOUT_MS', '5', '100 and 600000'],
+    ['BERTHWISE_DB_POOL_SIZE', '0', '1 and 1000'],
+    ['BERTHWISE_DB_CONNECT_TIMEOUT_MS', '99', '100 and 600000'],
+  ] as const) {
+    assert.throws(
+      () => loadSettings({ [name]: value }),
+      new RegExp(`${name} must be between ${range}, got ${value}`),
+    );
+  }
   assert.throws(
     () => loadSettings({ BERTHWISE_PREDICTIONS_PER_DAY: 'lots' }),
     /BERTHWISE_PREDICTIONS_PER_DAY must be a whole number, got "lots"/,

@@ -26,6 +26,12 @@ export interface PoolSettings {
   queryTimeoutMs: number;
   /** Idle time before TCP keepalive probes start on a pooled connection. */
   keepAliveMs: number;
+  /** PostgreSQL connections one instance keeps open at most. */
+  size: number;
+  /** A pooled connection unused this long is closed; 0 keeps it open. */
+  idleTimeoutMs: number;
+  /** How long a request waits for a connection, pooled or new, before answering 503. */
+  connectTimeoutMs: number;
 }
 
 /** Writes one account may make, per minute and per day, of each kind. */
@@ -106,6 +112,9 @@ const ENV = Type.Object({
   BERTHWISE_DB_LOCK_TIMEOUT_MS: whole(2000, 10, 600_000),
   BERTHWISE_DB_QUERY_TIMEOUT_MS: whole(6000, 100, 600_000),
   BERTHWISE_DB_KEEPALIVE_MS: whole(10_000, 1000, 3_600_000),
+  BERTHWISE_DB_POOL_SIZE: whole(10, 1, 1000),
+  BERTHWISE_DB_IDLE_TIMEOUT_MS: whole(10_000, 0, 3_600_000),
+  BERTHWISE_DB_CONNECT_TIMEOUT_MS: whole(5000, 100, 600_000),
   BERTHWISE_JWT_SECRET: optionalText({ minLength: MIN_SECRET_LENGTH }),
   BERTHWISE_TOKEN_TTL_DAYS: whole(30, 1, 365),
   BERTHWISE_CORS_ORIGINS: optionalText(),
@@ -238,6 +247,9 @@ const poolSettings = (read: Env): PoolSettings => ({
   lockTimeoutMs: read.BERTHWISE_DB_LOCK_TIMEOUT_MS,
   queryTimeoutMs: read.BERTHWISE_DB_QUERY_TIMEOUT_MS,
   keepAliveMs: read.BERTHWISE_DB_KEEPALIVE_MS,
+  size: read.BERTHWISE_DB_POOL_SIZE,
+  idleTimeoutMs: read.BERTHWISE_DB_IDLE_TIMEOUT_MS,
+  connectTimeoutMs: read.BERTHWISE_DB_CONNECT_TIMEOUT_MS,
 });
 
 /** The pool's bounds when nothing is set, for callers that open a database without settings. */

@@ -231,6 +231,42 @@ test('PostgreSQL: the search path decides where migrations go, whatever other sc
   }
 });
 
+test('PostgreSQL statements prepared once give fresh rows, after schema changes and past the named ones too', async (t) => {
+  const postgres = backends()[1];
+  if (postgres === undefined) return t.skip('BERTHWISE_TEST_PG_URL is not set');
+  const testDb = await postgres.open();
+  const { db } = testDb.database;
+  const every = () =>
+    sql<Record<string, unknown>>`select * from sign_in_attempts order by account_key`.execute(db);
+  const some = () =>
+    db.selectFrom('sign_in_attempts').select(['account_key', 'attempts']).orderBy('account_key');
+  const row = (key: string) => ({ account_key: key, attempts: 1, window_started_at: 'x' });
+  try {
+    assert.deepEqual((await every()).rows, []);
+    assert.deepEqual(await some().execute(), []);
+    await db.insertInto('sign_in_attempts').values(row('a')).execute();
+    assert.deepEqual((await every()).rows, [row('a')]);
+
+    // A column added after the statements were prepared, as another release's migration would.
+    await sql`alter table sign_in_attempts add column note text`.execute(db);
+    assert.deepEqual((await every()).rows, [{ ...row('a'), note: null }]);
+    assert.deepEqual(await some().execute(), [{ account_key: 'a', attempts: 1 }]);
+
+    // More distinct statements than are named, then the first ones again.
+    for (let i = 0; i < 150; i++) {
+      const { rows } = await sql<{ n: number }>`select ${sql.lit(i)}::int as n`.execute(db);
+      assert.deepEqual(rows, [{ n: i }]);
+    }
+    await db.insertInto('sign_in_attempts').values(row('b')).execute();
+    assert.deepEqual(await some().execute(), [
+      { account_key: 'a', attempts: 1 },
+      { account_key: 'b', attempts: 1 },
+    ]);
+  } finally {
+    await testDb.cleanup();
+  }
+});
+
 test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () => {
   const testDb = await backends()[0]!.open();
   try {

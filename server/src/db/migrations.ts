@@ -10,6 +10,7 @@ import { historyVersions64Bit } from './migrations/0007_history_versions_64_bit.
 import { idempotentRequests } from './migrations/0008_idempotent_requests.js';
 import { writeQuotas } from './migrations/0009_write_quotas.js';
 import { normalisedEmails } from './migrations/0010_normalised_emails.js';
+import { cheaperHistoryVersions } from './migrations/0011_cheaper_history_versions.js';
 import type {
   AnyDb,
   DatabaseKind,
@@ -31,6 +32,7 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0008_idempotent_requests', idempotentRequests],
   ['0009_write_quotas', writeQuotas],
   ['0010_normalised_emails', normalisedEmails],
+  ['0011_cheaper_history_versions', cheaperHistoryVersions],
 ];
 
 function migrations(kind: DatabaseKind, report: MigrationReport): Record<string, Migration> {

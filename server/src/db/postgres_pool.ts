@@ -3,15 +3,36 @@ import pg from 'pg';
 
 import type { PoolSettings } from '../settings.js';
 
-/** Connections one instance keeps open to PostgreSQL. */
-const MAX_CONNECTIONS = 10;
-/** How long a request waits for a connection, pooled or new. */
-const CONNECT_TIMEOUT_MS = 5000;
-
 /** node-postgres's words for a query the client stopped waiting for (`query_timeout`). */
 const READ_TIMEOUT = /^Query read timeout/;
 
 const timedOut = (error: unknown) => error instanceof Error && READ_TIMEOUT.test(error.message);
+
+/** Statement texts given a name, so that each connection parses and plans them only once. */
+const MAX_NAMED = 100;
+/**
+ * `select *`, `"users".*`, `returning *`: columns that follow the table's, so that a column
+ * another release's migration adds would fail a statement prepared before it.
+ */
+const EVERY_COLUMN = /(^|[\s.,(])\*(\s|,|$)/;
+
+/**
+ * The name of a statement prepared once per connection: PostgreSQL parses and plans an
+ * unnamed one on every call, most of its CPU on a request's simple statements. The texts on a
+ * request's path never change, so the first ones a pool sees are named; past the bound (texts
+ * made with lists of any length) they go unnamed, as each connection keeps what it prepared.
+ * Statements of every column stay unnamed.
+ */
+function statementNames(): (text: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (text) => {
+    const known = names.get(text);
+    if (known !== undefined || names.size >= MAX_NAMED || EVERY_COLUMN.test(text)) return known;
+    const name = `bw_${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+}
 
 /**
  * A pooled client that is thrown away, not pooled again, once a query on it has timed out:
@@ -23,11 +44,13 @@ function discardingWhenTimedOut(
   client: pg.PoolClient,
   onTimedOut: () => void,
   idle: Set<pg.PoolClient>,
+  nameOf: (text: string) => string | undefined,
 ): PostgresPoolClient {
   let broken = false;
-  const query = async (sql: string, parameters: readonly unknown[]) => {
+  const query = async (text: string, parameters: readonly unknown[]) => {
+    const name = nameOf(text);
     try {
-      return await client.query(sql, [...parameters]);
+      return await client.query({ text, values: [...parameters], ...(name && { name }) });
     } catch (error) {
       if (timedOut(error)) {
         broken = true;
@@ -60,8 +83,9 @@ export function boundedPool(
 ): PostgresPool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: MAX_CONNECTIONS,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    max: settings.size,
+    idleTimeoutMillis: settings.idleTimeoutMs,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
     statement_timeout: settings.statementTimeoutMs,
     lock_timeout: settings.lockTimeoutMs,
     query_timeout: settings.queryTimeoutMs,
@@ -79,6 +103,7 @@ export function boundedPool(
   // an error), so that the first requests after the network heals do not each wait out a
   // dead one.
   const idle = new Set<pg.PoolClient>();
+  const nameOf = statementNames();
   pool.on('remove', (client) => idle.delete(client));
   const dropIdle = () => {
     for (const client of [...idle]) {
@@ -90,7 +115,7 @@ export function boundedPool(
     connect: async () => {
       const client = await pool.connect();
       idle.delete(client);
-      return discardingWhenTimedOut(client, dropIdle, idle);
+      return discardingWhenTimedOut(client, dropIdle, idle, nameOf);
     },
     end: () => pool.end(),
   };

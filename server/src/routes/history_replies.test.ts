@@ -7,6 +7,7 @@ import vm from 'node:vm';
 import { sql } from 'kysely';
 
 import { PredictionRepository } from '../db/predictions.js';
+import { newPublicId } from '../db/public_id.js';
 import {
   backends,
   call,
@@ -89,6 +90,29 @@ for (const backend of backends()) {
             .execute(),
       ],
       [
+        'several entries stored in one statement',
+        async (_who, ids) => {
+          const rows = await db()
+            .selectFrom('predictions')
+            .selectAll()
+            .where('public_id', 'in', ids)
+            .execute();
+          await db()
+            .insertInto('predictions')
+            .values(rows.map(({ id: _id, ...row }) => ({ ...row, public_id: newPublicId() })))
+            .execute();
+        },
+      ],
+      [
+        'several entries changed in one statement',
+        (_who, ids) =>
+          db()
+            .updateTable('predictions')
+            .set({ final_status: 'CNF' })
+            .where('public_id', 'in', ids)
+            .execute(),
+      ],
+      [
         'one entry deleted',
         (_who, ids) => db().deleteFrom('predictions').where('public_id', '=', ids[0]!).execute(),
       ],
@@ -124,6 +148,128 @@ for (const backend of backends()) {
         assert.equal(afterwards.text, await fresh(who));
       });
     }
+
+    /** Each traveller's reply on both instances, kept before the change. */
+    const keptFor = async (travellers: Traveller[]) =>
+      Promise.all(travellers.map(async (who) => (await historyBoth(who.token)).text));
+
+    // One statement over several travellers' entries, as an operator would type it.
+    const acrossTravellers: [string, (ids: string[][], keys: number[]) => Promise<unknown>][] = [
+      [
+        'an outcome set on entries of both',
+        (ids) =>
+          db()
+            .updateTable('predictions')
+            .set({ final_status: 'WL' })
+            .where('public_id', 'in', ids.flat())
+            .execute(),
+      ],
+      [
+        'an entry of each deleted',
+        (ids) =>
+          db()
+            .deleteFrom('predictions')
+            .where('public_id', 'in', [ids[0]![0]!, ids[1]![0]!])
+            .execute(),
+      ],
+      [
+        "an entry moved from one traveller's history to the other's",
+        (ids, keys) =>
+          db()
+            .updateTable('predictions')
+            .set({ user_id: keys[1]! })
+            .where('public_id', '=', ids[0]![0]!)
+            .execute(),
+      ],
+    ];
+    for (const [name, change] of acrossTravellers) {
+      test(`one statement over two travellers: ${name} shows at once for each`, async () => {
+        const travellers = [await signedInUser(here.baseUrl), await signedInUser(there.baseUrl)];
+        const ids = await Promise.all(
+          travellers.map(async (who) => [
+            await predictOn(here, who.token),
+            await predictOn(there, who.token),
+          ]),
+        );
+        const keys = await Promise.all(
+          travellers.map(
+            async (who) =>
+              (
+                await db()
+                  .selectFrom('users')
+                  .select('id')
+                  .where('email', '=', who.email.toLowerCase())
+                  .executeTakeFirstOrThrow()
+              ).id,
+          ),
+        );
+        const before = await keptFor(travellers);
+        assert.deepEqual(await keptFor(travellers), before);
+
+        await change(ids, keys);
+        const afterwards = await keptFor(travellers);
+        for (const [index, who] of travellers.entries()) {
+          assert.notEqual(afterwards[index], before[index], who.email);
+          assert.equal(afterwards[index], await fresh(who));
+        }
+      });
+    }
+
+    test('changes committed at once by two connections both count', async () => {
+      const who = await signedInUser(here.baseUrl);
+      const id = await predictOn(here, who.token);
+      const repository = new PredictionRepository(db(), shared.database.kind);
+      const owner = await db()
+        .selectFrom('users')
+        .select(['id', 'public_id as publicId', 'token_version as tokenVersion'])
+        .where('email', '=', who.email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const version = async () => (await repository.historyState(owner))!.version;
+      const first = await version();
+      const row = await db()
+        .selectFrom('predictions')
+        .selectAll()
+        .where('public_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const { id: _id, ...copy } = row;
+      // On PostgreSQL both transactions hold their insert before either commits, unless their
+      // connections count in one slot, where the second waits for the first's commit. SQLite
+      // takes transactions in turn.
+      const concurrent = shared.database.kind === 'postgres';
+      const barrier = () => {
+        let arrived = 0;
+        let release: () => void = () => {};
+        const all = new Promise<void>((resolve) => (release = resolve));
+        return () => {
+          if (++arrived === 2) release();
+          return all;
+        };
+      };
+      const slotsKnown = barrier();
+      const bothInserted = barrier();
+      const slots: number[] = [];
+      const insertInTransaction = () =>
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            if (concurrent) {
+              const { rows } = await sql<{
+                slot: number;
+              }>`select pg_backend_pid() % 32 as slot`.execute(trx);
+              slots.push(rows[0]!.slot);
+              await slotsKnown();
+            }
+            await trx
+              .insertInto('predictions')
+              .values({ ...copy, public_id: newPublicId() })
+              .execute();
+            if (concurrent && slots[0] !== slots[1]) await bothInserted();
+          });
+      await Promise.all([insertInTransaction(), insertInTransaction()]);
+      assert.equal(await version(), first + 2n);
+      const reply = await historyBoth(who.token);
+      assert.equal(dataOf<{ history: unknown[] }>(reply).history.length, 3);
+    });
 
     const endings: [string, (who: Traveller) => Promise<unknown>][] = [
       [

@@ -49,7 +49,8 @@ export async function writeOnce<T>(
 ): Promise<T | FastifyReply> {
   const key = keyOf(request);
   if (key === undefined) {
-    const answer = await write(services.database.db);
+    // One transaction: a write refused or failed after its quota was counted counts nothing.
+    const answer = await services.database.db.transaction().execute(write);
     return reply.status(answer.status).send(answer.body);
   }
   const owner = { scope, key };

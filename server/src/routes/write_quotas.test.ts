@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   backends,
   call,
@@ -67,6 +69,39 @@ for (const backend of backends()) {
       } finally {
         clock.current = started;
       }
+    });
+
+    test('a prediction whose insert fails counts nothing against the quota', async () => {
+      const who = await signedInUser(running.here.baseUrl);
+      const refuse =
+        backend.name === 'sqlite'
+          ? [
+              sql`create trigger refuse_predictions before insert on predictions
+                  begin select raise(abort, 'refused'); end`,
+            ]
+          : [
+              sql`create function refuse_predictions() returns trigger language plpgsql
+                  as $$ begin raise exception 'refused'; end $$`,
+              sql`create trigger refuse_predictions before insert on predictions
+                  for each row execute function refuse_predictions()`,
+            ];
+      const allow =
+        backend.name === 'sqlite'
+          ? [sql`drop trigger refuse_predictions`]
+          : [
+              sql`drop trigger refuse_predictions on predictions`,
+              sql`drop function refuse_predictions()`,
+            ];
+      for (const statement of refuse) await statement.execute(running.database.db);
+      try {
+        for (let sent = 0; sent < 4; sent++)
+          assert.notEqual((await predict(sent, who.token)).status, 201);
+      } finally {
+        for (const statement of allow) await statement.execute(running.database.db);
+      }
+      for (let sent = 0; sent < 3; sent++)
+        assert.equal((await predict(sent, who.token)).status, 201);
+      assert.equal(await stored(who.email), 3);
     });
 
     test('outcome reports have their own quota', async () => {
