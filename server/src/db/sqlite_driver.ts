@@ -65,16 +65,14 @@ class RetryingSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    while (this.transaction !== undefined) await this.transaction.done;
-    let end = () => {};
-    const done = new Promise<void>((resolve) => (end = resolve));
-    this.transaction = { owner: connection, done, end };
-    try {
-      await this.execute(connection, CompiledQuery.raw('begin immediate'));
-    } catch (error) {
-      this.endTransaction();
-      throw error;
-    }
+    // The connection is claimed only once the write lock is held: while `begin immediate`
+    // waits for another connection's lock, reads go on.
+    await this.whileLocked(undefined, () => {
+      this.run(CompiledQuery.raw('begin immediate'));
+      let end = () => {};
+      const done = new Promise<void>((resolve) => (end = resolve));
+      this.transaction = { owner: connection, done, end };
+    });
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -124,19 +122,42 @@ class RetryingSqliteDriver implements Driver {
     connection: DatabaseConnection,
     query: CompiledQuery,
   ): Promise<QueryResult<R>> {
-    const deadline = performance.now() + this.busyWaitMs;
-    for (let attempt = 0; ; attempt++) {
-      while (this.transaction !== undefined && this.transaction.owner !== connection) {
-        await this.transaction.done;
-      }
+    return this.whileLocked(connection, () => {
       const inTransaction = this.db.inTransaction;
       try {
         return this.run<R>(query);
       } catch (error) {
-        if (inTransaction && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-        if (!isBusy(error)) throw error;
+        if (inTransaction && !this.db.inTransaction) {
+          // SQLite rolled back on its own (a full disk, say): Kysely, told so, sends no
+          // rollback, so the connection is given back here or every later statement waits.
+          this.endTransaction();
+          markAsAbortedTransactionErrorOrThrow(error);
+        }
         // Inside a transaction the statement cannot simply be tried again.
-        if (inTransaction || performance.now() >= deadline) {
+        if (inTransaction && isBusy(error)) {
+          throw new DatabaseBusyError('The database stayed locked', { cause: error });
+        }
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Runs `work` once no other connection's transaction holds this one (`owner` undefined: no
+   * transaction at all), and again after an asynchronous pause while SQLite answers that
+   * another connection holds the write lock, until `busyWaitMs` has passed.
+   */
+  private async whileLocked<T>(owner: DatabaseConnection | undefined, work: () => T): Promise<T> {
+    const deadline = performance.now() + this.busyWaitMs;
+    for (let attempt = 0; ; attempt++) {
+      while (this.transaction !== undefined && this.transaction.owner !== owner) {
+        await this.transaction.done;
+      }
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (performance.now() >= deadline) {
           throw new DatabaseBusyError('The database stayed locked', { cause: error });
         }
         await sleep(Math.min(2 ** attempt, 50));
