@@ -195,9 +195,11 @@ test('the drawer: header, marked item, navigation, profile and sign-outs', async
   const profile = page.getByTestId('profile-screen');
   await expect(profile.getByTestId('profile-name')).toHaveText('Meera');
   await expect(profile.getByTestId('profile-email')).toHaveText(email);
-  for (const text of ['12', '94%', '45', 'PRO Member']) {
-    await expect(profile.getByText(text, { exact: true })).toBeVisible();
-  }
+  // A fresh account's own figures: no prediction yet, so nothing to count from.
+  await expect(profile.getByTestId('profile-predictions')).toHaveText('0');
+  await expect(profile.getByTestId('profile-successRate')).toHaveText('–');
+  await expect(profile.getByTestId('profile-daysActive')).toHaveText('–');
+  await expect(profile.getByTestId('profile-pill')).toHaveText('Outcomes reported: 0');
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(profile.getByTestId('profile-name')).toHaveText('Meera');
   await expect(notice(page)).toHaveCount(0);

@@ -74,13 +74,16 @@ test('the dashboard shows the newest three predictions', async ({ page }) => {
     NEWEST_FIRST.slice(0, 3).map((p) => `${p.from} → ${p.to}`),
   );
   await expect(rows.getByText(/^Train /)).toHaveText(
-    NEWEST_FIRST.slice(0, 3).map((p) => `Train ${p.train} • ${JOURNEY_DATE}`),
+    NEWEST_FIRST.slice(0, 3).map((p) => `Train ${p.train} •`),
   );
+  await expect(rows.getByText(JOURNEY_DATE, { exact: true })).toHaveCount(3);
   await expect(rows.getByText(/^(CNF|WL)$/)).toHaveText(
     NEWEST_FIRST.slice(0, 3).map((p) => p.status),
   );
   await expect(page.getByText(/^Good (Morning|Afternoon|Evening)$/)).toBeVisible();
-  await expect(page.getByText('High Accuracy Detected')).toBeVisible();
+  // No outcome is reported on this backend yet: the insight card says how the figures are checked.
+  await expect(page.getByText('Checked Against Real Journeys')).toBeVisible();
+  await expect(page.getByTestId('home-insight')).toHaveText(/^No outcomes reported yet\./);
   await settled(page, 'home-screen');
   await snap(page, '04-dashboard');
 });

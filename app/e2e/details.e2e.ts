@@ -139,8 +139,9 @@ test('a past journey: report "RAC", see it on the history card, change it', asyn
   expect((await history(token)).map((e) => e.final_status)).toEqual([null, 'RAC']);
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(card(page, '12951')).toContainText('Ended: RAC');
-  await expect(card(page, '12953')).not.toContainText('Ended:');
+  // One status a card: the outcome on the pill, the prediction in the text.
+  await expect(card(page, '12951')).toContainText(/MMCT\W*RAC\W*Train 12951.*Predicted (CNF|WL)/);
+  await expect(card(page, '12953')).not.toContainText('Predicted');
   // The line adds a fixed height to the card, on which a list of fixed-height rows can rely.
   expect((await card(page, '12951').boundingBox())!.height - plainHeight).toBe(24);
   await snap(page, '24-history-ended');
@@ -157,7 +158,7 @@ test('a past journey: report "RAC", see it on the history card, change it', asyn
   await send(page).click();
   await expect(notice(page)).toHaveText('Thanks: your report helps the next traveller.');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(card(page, '12951')).toContainText('Ended: Confirmed');
+  await expect(card(page, '12951')).toContainText(/MMCT\W*Confirmed\W*Train 12951/);
 });
 
 test("the backend refuses a report on someone else's entry and keeps the owner's", async () => {

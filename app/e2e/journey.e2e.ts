@@ -52,8 +52,8 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await button(page, 'New Prediction').click();
   await predictWithInitialValues(page);
   await expect(page.getByText('Prediction Result', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^\d{1,3}\.\d%$/)).toBeVisible();
-  await expect(page.getByText('WL 20', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('probability')).toHaveText(/^\d{1,3}\.\d%$/);
+  await expect(page.getByTestId('stat-Waitlist')).toHaveText('WL 20');
   await snap(page, '13-journey-result');
 
   await button(page, 'Back to Dashboard').click();
@@ -88,14 +88,15 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await openDrawerItem(page, 'Profile');
   await expect(page.getByTestId('profile-name')).toHaveText('Meera');
   await expect(page.getByTestId('profile-email')).toHaveText(EMAIL);
-  await expect(page.getByText('PRO Member', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('profile-predictions')).toHaveText('1');
+  await expect(page.getByTestId('profile-pill')).toHaveText('Outcomes reported: 0');
   await snap(page, '16-journey-profile');
 
   for (const [item, sign] of [
     ['Dashboard', 'New Prediction'],
     ['New Prediction', 'Train Details'],
     ['History', 'Prediction History'],
-    ['Profile', 'PRO Member'],
+    ['Profile', 'Edit Profile'],
   ] as const) {
     await openDrawerItem(page, item);
     await expect(

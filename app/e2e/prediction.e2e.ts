@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  indianDay,
   notice,
   openDashboard,
   openDrawerItem,
@@ -58,7 +59,9 @@ test('from the dashboard through the three steps to the result and back', async 
   await mainButton(page, 'Continue').click();
 
   await stepTitle(page, 'Journey Information');
-  await expect(page.getByLabel('Journey Date (YYYY-MM-DD)')).toHaveValue('2026-06-30');
+  // Booked today and travelling in ten days, by India's date.
+  await expect(page.getByLabel('Journey Date (YYYY-MM-DD)')).toHaveValue(indianDay(10));
+  await expect(page.getByLabel('Booking Date (YYYY-MM-DD)')).toHaveValue(indianDay(0));
   await page.getByRole('combobox', { name: 'Class Type' }).selectOption('2A');
   await snap(page, '05-prediction-step2');
   await mainButton(page, 'Continue').click();
@@ -72,7 +75,7 @@ test('from the dashboard through the three steps to the result and back', async 
   await mainButton(page, 'Predict Now').click();
   expect((await sent).postData()).toBe(
     '{"train_number":"12952","source_station":"MMCT","destination_station":"NDLS",' +
-      '"journey_date":"2026-06-30","booking_date":"2026-06-20","class_type":"2A",' +
+      `"journey_date":"${indianDay(10)}","booking_date":"${indianDay(0)}","class_type":"2A",` +
       '"quota_type":"GN","booking_wl":45,"current_wl":12,"current_rac":0}',
   );
 
@@ -80,7 +83,7 @@ test('from the dashboard through the three steps to the result and back', async 
   await expect(page.getByTestId('probability')).toHaveText(/^\d{1,3}\.\d%$/);
   await expect(page.getByText('Confirmation Probability', { exact: true })).toBeVisible();
   await expect(page.getByTestId('stat-Waitlist')).toHaveText('WL 12');
-  await expect(page.getByTestId('stat-Status')).toHaveText(/^(CNF|WL)$/);
+  await expect(page.getByTestId('stat-Status')).toHaveText(/^Predicted (CNF|WL)$/);
   await expect(page.getByText('Smart Recommendations', { exact: true })).toBeVisible();
   const record = await stored(page, 'last_prediction');
   expect(JSON.parse(record!)).toMatchObject({ input: { train_number: '12952', current_wl: 12 } });
@@ -144,6 +147,7 @@ test('the calendar buttons write the chosen day into the date fields and the req
   const calendar = page.getByRole('dialog', { name: 'Choose the journey date' });
 
   // It opens on the field's day, marked; another month and a day there write that day.
+  await journey.fill('2026-06-30');
   await page.getByRole('button', { name: 'Choose the journey date' }).click();
   await expect(calendar.getByRole('heading', { name: 'June 2026' })).toBeVisible();
   await expect(calendar.getByRole('gridcell', { name: 'June 30, 2026' })).toHaveCSS(

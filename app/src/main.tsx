@@ -24,6 +24,7 @@ import { AdminScreen } from './screens/admin_screen';
 import { AuthScreen } from './screens/auth_screen';
 import { DetailsScreen } from './screens/details_screen';
 import { DiagnosticsScreen } from './screens/diagnostics_screen';
+import { GlossaryScreen } from './screens/glossary_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { PredictionScreen } from './screens/prediction_screen';
@@ -77,6 +78,7 @@ export class BerthwiseApp {
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
         '/details': (params) => <DetailsScreen entry={params?.entry} id={params?.id} />,
+        '/glossary': () => <GlossaryScreen />,
       },
     };
   }

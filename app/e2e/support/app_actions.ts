@@ -15,6 +15,10 @@ export interface Account {
 export const day = (offset: number) =>
   new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
+/** The date in India `offset` days from now, as YYYY-MM-DD: the railway's date, the backend's. */
+export const indianDay = (offset: number) =>
+  new Date(Date.now() + (5.5 * 60 + offset * 24 * 60) * 60_000).toISOString().slice(0, 10);
+
 /** One call to the real backend; the status and the exact reply text. */
 export async function api(method: string, path: string, body?: unknown, token?: string) {
   const reply = await fetch(`${BACKEND_URL}${path}`, {

@@ -17,6 +17,7 @@ describe('appLinking', () => {
   it.each([
     ['/', '/splash', undefined],
     ['/history', '/history', undefined],
+    ['/glossary', '/glossary', undefined],
     ['/details/5b0e', '/details', { id: '5b0e' }],
     ['/details/a%2Fb', '/details', { id: 'a/b' }],
     ['/diagnostics', 'diagnostics', undefined],
@@ -25,7 +26,7 @@ describe('appLinking', () => {
     expect(routes.map((route) => [route.name, route.params])).toEqual([[name, params]]);
   });
 
-  it.each(['/home', '/history', '/result', '/admin', '/details/5b0e'])(
+  it.each(['/home', '/history', '/result', '/admin', '/glossary', '/details/5b0e'])(
     '%s without a token opens the sign-in screen',
     (path) => {
       expect(stateOf(signedOut, path)!.routes).toEqual([{ name: '/auth' }]);

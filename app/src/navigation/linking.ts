@@ -20,6 +20,7 @@ const SCREENS: PathConfigMap<StackParamList> = {
   '/admin': 'admin',
   // The entry itself is no part of the address: a reload has only its id.
   '/details': { path: 'details/:id?', stringify: { id: (id: string) => encodeURIComponent(id) } },
+  '/glossary': 'glossary',
   [DIAGNOSTICS_ENTRY]: 'diagnostics',
 };
 

@@ -9,6 +9,7 @@ export const RouteNames = [
   '/profile',
   '/admin',
   '/details',
+  '/glossary',
 ] as const;
 
 export type RouteName = (typeof RouteNames)[number];

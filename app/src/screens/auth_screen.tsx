@@ -13,7 +13,8 @@ import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
-import { CustomTextField } from '../widgets/custom_text_field';
+import { drawnTextScale } from '../theme/text_scale';
+import { CustomTextField, PREFIX_SLOT } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -117,13 +118,22 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
+/**
+ * The icon's slot, "First Name" in the field's type at the user's text size and the inner
+ * spacing after it: below twice this (a narrow screen, a page zoomed in, large text) the name
+ * fields stack.
+ */
+function nameFieldMinWidth(): number {
+  return PREFIX_SLOT + 88 * drawnTextScale() + space(5);
+}
+
 export function AuthScreen() {
   const state = useScreenState((context: ScreenContext) => new _AuthScreenState(context));
   const insets = useSafeAreaInsets();
   const isLogin = state._isLogin;
   const form = state._formKey;
-  // In a narrow window the name fields stand one under the other, each whole.
   const narrow = useNarrow();
+  const half = [styles.half, { flexBasis: nameFieldMinWidth() }];
 
   return (
     <ScreenFrame testID="auth-screen">
@@ -151,8 +161,8 @@ export function AuthScreen() {
                     {isLogin ? 'Welcome Back' : 'Create Account'}
                   </Text>
                   {isLogin ? null : (
-                    <View style={narrow ? styles.nameColumn : styles.nameRow}>
-                      <View style={narrow ? null : styles.half}>
+                    <View style={styles.nameRow}>
+                      <View style={half}>
                         <CustomTextField
                           controller={state._firstNameController}
                           label="First Name"
@@ -163,7 +173,7 @@ export function AuthScreen() {
                           testID="first-name"
                         />
                       </View>
-                      <View style={narrow ? null : styles.half}>
+                      <View style={half}>
                         <CustomTextField
                           controller={state._lastNameController}
                           label="Last Name"
@@ -234,7 +244,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    // Room for the half-width name fields to show "First Name" whole beside its icon.
+    // Room for the name fields to stand side by side down to a 390-wide screen.
     paddingHorizontal: space(4),
   },
   logo: {
@@ -251,10 +261,11 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
-  nameRow: { flexDirection: 'row', gap: space(2) },
-  nameColumn: { gap: space(4) },
   narrowColumn: { paddingHorizontal: space(2) },
-  half: { flex: 1 },
+  // Side by side while each field has room for its label beside its icon; stacked, a form's
+  // gap apart, where they have not, rather than cutting "First Name" short.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space(2), rowGap: space(4) },
+  half: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },
   diagnostics: { marginTop: space(4) },

@@ -95,6 +95,16 @@ describe('_DetailsScreenState texts', () => {
       [...ticketFacts('CC'), 'Range: 55.0% to 71.0%', 'Predicted On: 2026-06-20'],
     ],
     [
+      'a range over most of the scale, said to be uncertain',
+      entryText({
+        class_type: 'CC',
+        probability_rac_or_better: null,
+        probability_range: [2.3, 59.6],
+      }),
+      { route: 'NDLS → MMCT', status: 'WL', risk: 'Risk: MEDIUM', probability: '62.5%' },
+      [...ticketFacts('CC'), 'Range: Uncertain', 'Predicted On: 2026-06-20'],
+    ],
+    [
       'a row from before ranges, with a creation text that is no time',
       entryText({ probability_range: null, created_at: 'last week' }),
       { route: 'NDLS → MMCT', status: 'WL', risk: 'Risk: MEDIUM', probability: '62.5%' },
@@ -387,11 +397,17 @@ describe('_DetailsScreenState opened by its address alone', () => {
   });
 });
 
-describe('_DetailsScreenState back', () => {
+describe('_DetailsScreenState moves', () => {
+  it('opens the glossary above itself', () => {
+    const { state, context } = open();
+    state._openGlossary();
+    expect(context.navigations).toEqual([{ move: 'push', route: '/glossary' }]);
+  });
+
   it.each<[boolean, unknown]>([
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
-  ])('with a screen beneath: %s', (canPop, move) => {
+  ])('back with a screen beneath: %s', (canPop, move) => {
     const { state, context } = openScreen(
       (c) => new _DetailsScreenState(c, { entry: entryText() }),
       {

@@ -8,6 +8,7 @@ import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonValue } from '../services/json_types';
+import { rangeText, readRange } from '../services/probability_range';
 import { ReceivedHistory } from '../services/received_history';
 import {
   asReceivedEntry,
@@ -19,6 +20,7 @@ import {
   type HistoryMember,
   OUTCOME_LABELS,
   outcomePath,
+  predictedStatus,
   probabilityText,
   readReportedEntry,
   type ReceivedEntry,
@@ -29,6 +31,7 @@ import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
+import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { RadioGroup, type RadioOption } from '../widgets/radio_group';
@@ -43,10 +46,11 @@ export const REPORT_THANKS_TEXT = 'Thanks: your report helps the next traveller.
 export const ENTRY_MISSING_TEXT = "This prediction can't be shown.";
 export const REPORT_BUTTON_TEXT = 'Report Outcome';
 
-/** One labelled line of the entry's facts. */
+/** One labelled line of the entry's facts, with a short line under it where it needs one. */
 export interface DetailFact {
   label: string;
   value: string;
+  note?: string;
 }
 
 /** Everything the screen writes about the entry. */
@@ -71,13 +75,6 @@ export type OutcomeSection =
   | { kind: 'choices'; choices: readonly OutcomeChoice[] };
 
 const numberOf = (value: JsonValue | undefined) => (typeof value === 'number' ? value : undefined);
-
-/** A [low, high] pair of figures, or none. */
-function rangeOf(value: JsonValue | undefined): [number, number] | undefined {
-  if (!Array.isArray(value) || value.length !== 2) return undefined;
-  const [low, high] = value;
-  return typeof low === 'number' && typeof high === 'number' ? [low, high] : undefined;
-}
 
 /** The day a prediction was made, on the device's calendar; a text that is no time, unchanged. */
 function madeOnText(value: JsonValue | undefined): string | undefined {
@@ -181,10 +178,10 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       if (berth !== undefined) facts.push({ label: 'Berth', value: probabilityText(berth) });
       facts.push({ label: 'RAC or Better', value: probabilityText(racOrBetter) });
     }
-    const range = rangeOf(entry.probability_range);
+    const range = readRange(entry.probability_range);
     if (range) {
-      const [low, high] = range.map(probabilityText);
-      facts.push({ label: 'Range', value: `${low} to ${high}` });
+      const { value, line } = rangeText(range);
+      facts.push({ label: 'Range', value, note: line });
     }
     const madeOn = madeOnText(entry.created_at);
     if (madeOn !== undefined) facts.push({ label: 'Predicted On', value: madeOn });
@@ -269,6 +266,10 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       });
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
+  }
+
+  _openGlossary(): void {
+    this.context.navigator.push('/glossary');
   }
 
   /** Back to the history; should nothing lie beneath, a fresh history takes this screen's place. */
@@ -397,8 +398,8 @@ export function DetailsScreen(props: DetailsParams) {
   if (!state._hasEntry) return frame(_buildNoEntry(state));
   const texts = state.texts;
   return frame(
-    // Before the journey nothing in it takes the focus, so it takes it itself: a keyboard then
-    // scrolls what does not fit.
+    // Before the journey its one control is the glossary link near the top, so it takes the
+    // focus itself: a keyboard then scrolls what does not fit.
     <ScrollView
       focusable
       role="region"
@@ -411,7 +412,7 @@ export function DetailsScreen(props: DetailsParams) {
           <View>
             <View style={styles.headRow}>
               <Text style={styles.route}>{texts.route}</Text>
-              <StatusPill status={texts.status} />
+              <StatusPill status={texts.status} label={predictedStatus(texts.status)} />
             </View>
             {texts.probability === undefined ? null : (
               <View style={styles.figure}>
@@ -425,14 +426,18 @@ export function DetailsScreen(props: DetailsParams) {
           </View>
         }
       />
+      <GlossaryLink onPress={() => state._openGlossary()} />
       {_buildOutcome(state, narrow)}
       {_buildSection(
         'details-facts',
         <View>
           {texts.facts.map((fact, i) => (
-            <View key={fact.label} style={[styles.fact, i > 0 && styles.factRule]}>
-              <Text style={styles.factLabel}>{fact.label}</Text>
-              <Text style={styles.factValue}>{fact.value}</Text>
+            <View key={fact.label} style={[styles.factRow, i > 0 && styles.factRule]}>
+              <View style={styles.fact}>
+                <Text style={styles.factLabel}>{fact.label}</Text>
+                <Text style={styles.factValue}>{fact.value}</Text>
+              </View>
+              {fact.note === undefined ? null : <Text style={styles.factNote}>{fact.note}</Text>}
             </View>
           ))}
         </View>,
@@ -465,12 +470,13 @@ const styles = StyleSheet.create({
     marginTop: space(4),
     textAlign: 'center',
   },
+  factRow: { paddingVertical: space(2) },
   fact: {
     ...wrappingRow,
     justifyContent: 'space-between',
-    paddingVertical: space(2),
     columnGap: space(4),
   },
+  factNote: { ...theme.text.bodySmall, color: theme.colors.muted, marginTop: space(1) },
   factRule: { borderTopWidth: 1, borderTopColor: css(Palette.outline) },
   factLabel: { ...theme.text.bodyMedium },
   factValue: {

@@ -109,7 +109,7 @@ it('a card is one button that opens its details, and shows how a reported ticket
   expect(context.navigations).toEqual([
     { move: 'push', route: '/details', params: { entry: entry('b', '12952'), id: 'b' } },
   ]);
-  expect(screen.queryByText(/^Ended: /)).toBeNull();
+  expect(screen.queryByText(/^Predicted /)).toBeNull();
   // A list of two, each card where it stands in it.
   expect(screen.getByTestId('history-list').props).toMatchObject({
     role: 'list',
@@ -120,7 +120,25 @@ it('a card is one button that opens its details, and shows how a reported ticket
   );
   expect(items.map((item) => item.props.accessibilityCollectionItem.itemIndex)).toEqual([0, 1]);
 
+  // Reported, the card's pill names the outcome and its text the prediction.
   act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
-  expect(screen.getAllByTestId('history-card')[1]).toHaveTextContent(/Ended: RAC/);
-  expect(screen.getAllByTestId('history-card')[0]).not.toHaveTextContent(/Ended: /);
+  const [first, second] = screen.getAllByTestId('history-card');
+  expect(second).toHaveTextContent(/MMCT\W*RAC\W*Train 12952.*Predicted WL/);
+  expect(first).toHaveTextContent(/MMCT\W*WL\W*Train 12951/);
+  expect(first).not.toHaveTextContent(/Predicted /);
+  // Its name says both, as the card shows them.
+  expect(
+    screen.getByRole('button', { name: /train 12952, .*ended RAC, predicted WL$/ }),
+  ).toBeTruthy();
+});
+
+it('ends a list the backend cut short with a line that says so', async () => {
+  backend.answer = jsonAnswer(
+    200,
+    '{"data":{"history":[{"id":"a","train_number":"12951","predicted_status":"WL"}],"truncated":true}}',
+  );
+  renderScreen(<HistoryScreen />, { routeName: '/history', api: backend.client() });
+  expect(await screen.findByTestId('history-end')).toHaveTextContent(
+    'Your newest prediction is shown; older ones are not.',
+  );
 });

@@ -1,4 +1,5 @@
 import { type ApiService, TIMEOUT_MESSAGE } from '../services/api_service';
+import type { HistoryRow } from '../services/received_history';
 import {
   type Answer,
   heldAnswer,
@@ -191,7 +192,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
-        ended: undefined,
+        outcome: undefined,
+        predicted: undefined,
         label: 'Details of null to null, train null, null, class null, predicted null',
       },
       {
@@ -200,7 +202,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
-        ended: undefined,
+        outcome: undefined,
+        predicted: undefined,
         label: 'Details of null to null, train null, null, class null, predicted null',
       },
       {
@@ -209,7 +212,8 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: '7',
         risk: 'Risk: null',
-        ended: undefined,
+        outcome: undefined,
+        predicted: undefined,
         label: 'Details of null to null, train 12951, null, class null, predicted 7',
       },
     ]);
@@ -233,7 +237,8 @@ describe('_HistoryScreenState loading', () => {
       journeyDate: '20260630',
       status: '-0.0',
       risk: 'Risk: 1.5',
-      ended: undefined,
+      outcome: undefined,
+      predicted: undefined,
       label: 'Details of 1.0 to 2, train 12951.0, 20260630, class null, predicted -0.0',
     });
     state._searchController.setText('1.0');
@@ -296,6 +301,26 @@ describe('_HistoryScreenState list keys and rows', () => {
     expect(keys()).toEqual(['id 7', 'at 1', 'at 3', 'at 4']);
   });
 
+  it.each([
+    [
+      'says so when the backend left older entries out',
+      ',"truncated":true',
+      'Your newest 2 predictions are shown; older ones are not.',
+    ],
+    ['says nothing when the list is whole', ',"truncated":false', undefined],
+    ['says nothing for an older backend that does not tell', '', undefined],
+  ])('the list %s', async (_case, member, line) => {
+    backend.answer = jsonAnswer(
+      200,
+      `{"data":{"history":[{"train_number":"12951"},{"train_number":"12952"}]${member}}}`,
+    );
+    const { state } = await loaded();
+    expect(state.endLine).toBe(line);
+    // Said under a narrowed list too: the older entries are missing from it as well.
+    state._searchController.setText('99');
+    expect(state.endLine).toBe(line);
+  });
+
   it('hands out the same row for an entry however often it is drawn and the list narrows', async () => {
     const { state } = await loaded();
     const entry = state._filteredHistory[0]!;
@@ -318,7 +343,7 @@ describe('_HistoryScreenState list keys and rows', () => {
     expect(keys).toEqual(['id a', 'id b']);
     const reported = state._cardOf(state._filteredHistory[1]!);
     expect(reported).not.toBe(row);
-    expect(reported.ended).toBe('Ended: RAC');
+    expect([reported.status, reported.outcome]).toEqual(['RAC', 'RAC']);
   });
 });
 
@@ -330,8 +355,9 @@ describe('_HistoryScreenState details and outcomes', () => {
   const reportedAnswer = jsonAnswer(200, `{"data":{"history":[ ${REPORTED.join(' , ')} ]}}`);
   const withOutcome = (text: string, status: string) =>
     text.replace('"final_status":null', `"final_status":"${status}"`);
-  const ended = (state: _HistoryScreenState) =>
-    state._filteredHistory.map((e) => state._cardOf(e).ended);
+  /** What each shown card's pill says: the prediction, or once reported the outcome. */
+  const pills = (state: _HistoryScreenState) =>
+    state._filteredHistory.map((e) => state._cardOf(e).status);
 
   it('a card opens the details of its entry, handed over as the backend wrote it', async () => {
     backend.answer = reportedAnswer;
@@ -359,21 +385,61 @@ describe('_HistoryScreenState details and outcomes', () => {
     expect(state._filteredHistory.map((e) => state._cardOf(e).label)).toEqual([
       'Details of NDLS to MMCT, train 12951, 2026-06-30, class 3A, 61.5% confirmation, predicted WL',
       'Details of NDLS to MMCT, train 12951, 2026-07-01, class 3A, 61.5% confirmation, predicted WL',
-      'Details of NDLS to MMCT, train 12951, 2026-06-30, class SL, 48.3% confirmation, ended RAC',
+      'Details of NDLS to MMCT, train 12951, 2026-06-30, class SL, 48.3% confirmation, ended RAC, predicted WL',
       'Details of NDLS to MMCT, train 12951, 2026-06-30, class SL, predicted WL',
     ]);
   });
 
-  it.each([
-    ['CNF', 'Ended: Confirmed'],
-    ['RAC', 'Ended: RAC'],
-    ['WL', 'Ended: Not confirmed'],
-    ['cnf', undefined],
-    ['CAN', undefined],
-  ])('an entry ended as %s shows %j on its card', async (status, line) => {
-    backend.answer = jsonAnswer(200, `{"data":{"history":[${withOutcome(REPORTED[0]!, status)}]}}`);
+  // One status a card: the outcome on the pill, in its own look, and the prediction in the text.
+  it.each<[string, string, string, Partial<HistoryRow>]>([
+    ['not reported', 'WL', 'null', { status: 'WL', outcome: undefined, predicted: undefined }],
+    [
+      'ended CNF',
+      'WL',
+      '"CNF"',
+      { status: 'Confirmed', outcome: 'CNF', predicted: 'Predicted WL' },
+    ],
+    ['ended RAC', 'CNF', '"RAC"', { status: 'RAC', outcome: 'RAC', predicted: 'Predicted CNF' }],
+    [
+      'ended WL',
+      'CNF',
+      '"WL"',
+      { status: 'Not confirmed', outcome: 'WL', predicted: 'Predicted CNF' },
+    ],
+    // A code the app cannot name is no outcome it can show.
+    ['ended "cnf"', 'WL', '"cnf"', { status: 'WL', outcome: undefined, predicted: undefined }],
+    ['ended "CAN"', 'CNF', '"CAN"', { status: 'CNF', outcome: undefined, predicted: undefined }],
+  ])('an entry %s, predicted %s, has the card %j', async (_case, predicted, final, card) => {
+    const text = entry('a', '12951')
+      .replace('"predicted_status":"WL"', `"predicted_status":"${predicted}"`)
+      .replace('"final_status":null', `"final_status":${final}`);
+    backend.answer = jsonAnswer(200, `{"data":{"history":[${text}]}}`);
     const { state } = await loaded();
-    expect(ended(state)).toEqual([line]);
+    expect(state._cardOf(state._filteredHistory[0]!)).toMatchObject(card);
+  });
+
+  it('the chips go by what the cards show: a reported outcome, else the prediction', async () => {
+    // Predicted WL, WL, CNF, CNF, WL; the first four reported.
+    const items = [
+      withOutcome(entry('a', '1'), 'CNF'),
+      withOutcome(entry('b', '2'), 'WL'),
+      withOutcome(entry('c', '3').replace('"WL"', '"CNF"'), 'RAC'),
+      withOutcome(entry('d', '4').replace('"WL"', '"CNF"'), 'WL'),
+      entry('e', '5'),
+    ];
+    backend.answer = jsonAnswer(200, `{"data":{"history":[${items.join(',')}]}}`);
+    const { state } = await loaded();
+    const trains = () => state._filteredHistory.map((e) => state._cardOf(e).train.slice(6));
+    state._selectFilter('CNF');
+    expect(trains()).toEqual(['1']);
+    state._selectFilter('WL');
+    expect(trains()).toEqual(['2', '4', '5']);
+    // An outcome reported on the details screen moves its entry to its chip.
+    state._entryReported(withOutcome(entry('e', '5'), 'CNF'));
+    state._selectFilter('CNF');
+    expect(trains()).toEqual(['1', '5']);
+    state._selectFilter('ALL');
+    expect(trains()).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('an entry reported on the details screen takes its place, the narrowing kept', async () => {
@@ -389,16 +455,16 @@ describe('_HistoryScreenState details and outcomes', () => {
     const shownReport = withOutcome(entry('c', '12952', '0'), 'RAC');
     state._entryReported(shownReport);
     state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
-    expect(ended(state)).toEqual([undefined, 'Ended: RAC']);
+    expect(pills(state)).toEqual(['WL', 'RAC']);
     state._openDetails(state._filteredHistory[1]!);
     expect(context.navigations).toEqual([
       { move: 'push', route: '/details', params: { entry: shownReport, id: 'c' } },
     ]);
 
     state._searchController.setText('');
-    expect(ended(state)).toEqual([undefined, 'Ended: Confirmed', 'Ended: RAC']);
+    expect(pills(state)).toEqual(['WL', 'Confirmed', 'RAC']);
     state._searchController.setText('2439');
-    expect(ended(state)).toEqual(['Ended: Confirmed']);
+    expect(pills(state)).toEqual(['Confirmed']);
   });
 
   it.each([
@@ -412,6 +478,6 @@ describe('_HistoryScreenState details and outcomes', () => {
     const version = state.version;
     state._entryReported(text);
     expect(state.version).toBe(version);
-    expect(ended(state)).toEqual([undefined, undefined, undefined]);
+    expect(pills(state)).toEqual(['WL', 'WL', 'WL']);
   });
 });

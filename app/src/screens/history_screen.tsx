@@ -45,8 +45,9 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _isLoading = true;
   readonly _searchController = new TextController();
   _selectedFilter: FilterKey = 'ALL';
-  // Lower-cased train-number texts and statuses, in the order of `_history`, worked out
-  // once per reply so that a keystroke costs one plain pass of substring tests.
+  // Lower-cased train-number texts and the statuses the cards show (which the chips go by), in
+  // the order of `_history`, worked out once per reply so that a keystroke costs one plain pass
+  // of substring tests.
   private _searchKeys: string[] = [];
   private _statuses: string[] = [];
   private _received = ReceivedHistory.none;
@@ -80,7 +81,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
         this._received = received;
         this._history = history;
         this._searchKeys = history.map((e) => received.text(e, 'train_number').toLowerCase());
-        this._statuses = history.map((e) => received.text(e, 'predicted_status'));
+        this._statuses = history.map((e) => received.shownStatus(e));
         this._cards = new Map();
         this._keys = listKeys(history);
         // The list arrives whole: the search and chip narrow it from their next change on.
@@ -142,6 +143,15 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     return { search, filter, at, entries };
   }
 
+  /** The line the list ends with when the backend left older entries out; none otherwise. */
+  get endLine(): string | undefined {
+    if (!this._received.truncated) return undefined;
+    const count = this._history.length;
+    const newest =
+      count === 1 ? 'Your newest prediction is' : `Your newest ${count} predictions are`;
+    return `${newest} shown; older ones are not.`;
+  }
+
   /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
   _cardOf(entry: HistoryItem): HistoryRow {
     let card = this._cards.get(entry);
@@ -193,7 +203,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
       // The next change narrows the whole list afresh, with the entry's new texts.
       this._narrowings = [];
       this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
-      this._statuses[at] = this._received.text(updated, 'predicted_status');
+      this._statuses[at] = this._received.shownStatus(updated);
     });
   }
 
@@ -253,15 +263,21 @@ function _buildHistoryBody(state: _HistoryScreenState, list: ReturnType<typeof _
       </ScrollView>
     );
   }
+  const endLine = state.endLine;
   if (state._filteredHistory.length === 0) {
     return (
       <View style={styles.empty}>
         <Icon name="magnify-close" size={56} color={theme.colors.secondaryText} />
         <Text style={styles.emptyText}>No matching predictions found.</Text>
+        {endLine === undefined ? null : (
+          <Text style={cardStyles.endLine} testID="history-end">
+            {endLine}
+          </Text>
+        )}
       </View>
     );
   }
-  return <HistoryList entries={state._filteredHistory} {...list} />;
+  return <HistoryList entries={state._filteredHistory} endLine={endLine} {...list} />;
 }
 
 /**

@@ -1,5 +1,6 @@
 import {
   type Answer,
+  answerByPath,
   heldAnswer,
   jsonAnswer,
   loopbackBackend,
@@ -56,7 +57,10 @@ describe('_HomeScreenState loading', () => {
       shown.map((n) => `S${n} → D${n}`),
     );
     expect(context.notices.shown).toEqual([]);
-    expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', url: '/api/history' });
+    expect(backend.requests.map(({ method, url }) => `${method} ${url}`).sort()).toEqual([
+      'GET /api/history',
+      'GET /api/insight',
+    ]);
   });
 
   it.each([
@@ -66,7 +70,10 @@ describe('_HomeScreenState loading', () => {
     backend.answer = jsonAnswer(200, `{"data":{"history":[${item}]}}`);
     const { state } = open();
     await until(() => !state._isLoading);
-    expect(state._rowOf(state._recentPredictions[0]!).detail).toBe('Train 12951 • 2026-06-30');
+    expect(state._rowOf(state._recentPredictions[0]!)).toMatchObject({
+      train: 'Train 12951',
+      journeyDate: '2026-06-30',
+    });
   });
 
   it('numbers in every shown member read as the backend wrote them', async () => {
@@ -77,10 +84,12 @@ describe('_HomeScreenState loading', () => {
     );
     const { state } = open();
     await until(() => !state._isLoading);
-    expect(state._rowOf(state._recentPredictions[0]!)).toEqual({
+    expect(state._rowOf(state._recentPredictions[0]!)).toMatchObject({
       route: '1.0 → 2',
-      detail: 'Train 12951.0 • 25.0',
+      train: 'Train 12951.0',
+      journeyDate: '25.0',
       status: '3.0',
+      outcome: undefined,
     });
   });
 
@@ -123,6 +132,54 @@ describe('_HomeScreenState loading', () => {
     await state.firstWork;
     expect(state._userName).toBe('User');
     expect(state._recentPredictions).toHaveLength(1);
+  });
+});
+
+describe('_HomeScreenState insight', () => {
+  const insight = (reported: number, outcomes: number, brier: number | null, basis = 'reported') =>
+    okJson({ data: { outcomes_reported: reported, score: { brier, outcomes, basis } } });
+  const NO_REPLY =
+    'The figures are checked against the outcomes travellers report after their journeys.';
+
+  it.each<[string, Answer, string]>([
+    [
+      'no outcomes reported',
+      insight(0, 0, null),
+      'No outcomes reported yet. After your journey, say how your ticket ended in the history: ' +
+        'the figures are checked against those reports.',
+    ],
+    [
+      'outcomes of other figures only',
+      insight(1, 0, null),
+      'Travellers have reported 1 outcome, none yet for a figure of this version of the model. ' +
+        'Report yours from the history after your journey.',
+    ],
+    [
+      'a score on reported outcomes',
+      insight(1234, 1200, 0.14213),
+      'The figures have been checked against 1,200 outcomes travellers reported after their ' +
+        'journeys: a Brier score of 0.142 (0 is perfect; 0.25 is a coin toss).',
+    ],
+    [
+      "a fit's held-out score",
+      insight(40, 1, 0.09, 'held_out'),
+      'The figures have been checked against 1 reported outcome kept out of their fit: a Brier ' +
+        'score of 0.090 (0 is perfect; 0.25 is a coin toss).',
+    ],
+    ['an error reply', jsonAnswer(500, '{"error":"Database down"}'), NO_REPLY],
+    ['a reply of another shape', okJson({ data: { outcomes_reported: -1, score: {} } }), NO_REPLY],
+    ['a payload without a score', okJson({ data: { outcomes_reported: 3 } }), NO_REPLY],
+  ])('with %s, the card reads its sentence', async (_case, answer, sentence) => {
+    backend.answer = answerByPath({
+      '/api/history': okJson({ data: { history: [] } }),
+      '/api/insight': answer,
+    });
+    const { state, context } = open();
+    expect(state.insightText).toBe(NO_REPLY);
+    await state.firstWork;
+    expect(state.insightText).toBe(sentence);
+    expect(state._isLoading).toBe(false);
+    expect(context.notices.shown).toEqual([]);
   });
 });
 

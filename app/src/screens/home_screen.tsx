@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { type HistoryItem, ReceivedHistory } from '../services/received_history';
+import { type Insight, INSIGHT_TITLE, insightSentence, readInsight } from '../services/insight';
+import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -25,16 +26,14 @@ export type Clock = () => Date;
 export const RECENT_COUNT = 3;
 
 /** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
-export interface RecentRow {
-  route: string;
-  detail: string;
-  status: string;
-}
+export type RecentRow = Pick<HistoryRow, 'route' | 'train' | 'journeyDate' | 'status' | 'outcome'>;
 
 export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
   _isLoading = true;
   _recentPredictions: HistoryItem[] = [];
+  /** What the insight card states; none until the backend has said, or when it could not. */
+  _insight: Insight | undefined = undefined;
   private _received = ReceivedHistory.none;
 
   constructor(
@@ -48,7 +47,7 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     return this._loadData();
   }
 
-  /** The name first, then the history; a failed history load ends quietly. */
+  /** The name first, then the history and the insight; a failed load of either ends quietly. */
   async _loadData(): Promise<void> {
     // A store that cannot be read leaves the default name; the history still loads.
     const store = await this.whileShown(this.context.store.open().catch(() => undefined));
@@ -56,6 +55,11 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     this.setState(() => {
       this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
     });
+    // Asked beside the history; without an answer the card keeps its first sentence.
+    const insight = this.context.api
+      .get('/insight')
+      .then(readInsight)
+      .catch(() => undefined);
     try {
       const reply = await this.whileShown(this.context.api.get('/history'));
       if (reply === CLOSED) return;
@@ -70,12 +74,21 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
         this._isLoading = false;
       });
     }
+    // A screen closed meanwhile takes no change.
+    const read = await insight;
+    this.setState(() => {
+      this._insight = read;
+    });
+  }
+
+  /** The insight card's sentence. */
+  get insightText(): string {
+    return insightSentence(this._insight);
   }
 
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
-    const row = this._received.row(entry);
-    return { route: row.route, detail: `${row.train} • ${row.journeyDate}`, status: row.status };
+    return this._received.row(entry);
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */
@@ -114,9 +127,17 @@ function _buildRecentRow(row: RecentRow, key: number) {
             </View>
             <View style={styles.rowText}>
               <Text style={styles.rowRoute}>{row.route}</Text>
-              <Text style={styles.rowDetail}>{row.detail}</Text>
+              {/* At the narrowest widths the day goes under the train rather than being cut. */}
+              <View style={styles.rowDetailLine}>
+                <Text style={[styles.rowDetail, styles.rowTrain]} numberOfLines={1}>
+                  {`${row.train} •`}
+                </Text>
+                <Text style={styles.rowDetail} numberOfLines={1}>
+                  {row.journeyDate}
+                </Text>
+              </View>
             </View>
-            <StatusPill status={row.status} />
+            <StatusPill status={row.status} outcome={row.outcome} />
           </View>
         }
       />
@@ -206,9 +227,9 @@ export function HomeScreen() {
                   <Icon name="lightbulb-on-outline" size={24} color={theme.colors.secondary} />
                 </View>
                 <View style={styles.rowText}>
-                  <Text style={styles.insightTitle}>High Accuracy Detected</Text>
-                  <Text style={styles.insightText}>
-                    Predictions for AC classes have a 15% higher accuracy today.
+                  <Text style={styles.insightTitle}>{INSIGHT_TITLE}</Text>
+                  <Text style={styles.insightText} testID="home-insight">
+                    {state.insightText}
                   </Text>
                 </View>
               </View>
@@ -277,7 +298,10 @@ const styles = StyleSheet.create({
   },
   rowText: rowFiller(120),
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
-  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText, marginTop: space(1) },
+  rowDetailLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: space(1) },
+  rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText },
+  // The blank after the bullet, which a line's end would swallow.
+  rowTrain: { marginRight: space(1) },
   rowGap: { marginBottom: space(3) },
   empty: { alignItems: 'center' },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },

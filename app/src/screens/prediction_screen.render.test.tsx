@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { seedStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render_screen';
 import { settle } from '../testing/screen_harness';
+import { parseDay } from '../widgets/date_choice';
 import { PredictionScreen } from './prediction_screen';
 
 const LIT = '#7B61FF';
@@ -81,8 +82,9 @@ describe('PredictionScreen drawing', () => {
     const lastOpen = (): Date => openDialog.mock.lastCall![0];
 
     const chosen = nextAnswer();
+    const first = parseDay(journey().props.value as string)!;
     fireEvent.press(screen.getByRole('button', { name: 'Choose the journey date' }));
-    expect(lastOpen()).toEqual(new Date(2026, 5, 30, 12));
+    expect(lastOpen()).toEqual(new Date(first.year, first.month - 1, first.day, 12));
     await chosen(new Date(2026, 6, 4, 12));
     expect(journey().props.value).toBe('2026-07-04');
 

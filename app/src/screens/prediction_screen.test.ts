@@ -7,7 +7,7 @@ import {
   unreachableClient,
 } from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
-import { openScreen, until } from '../testing/screen_harness';
+import { openScreen, recordingContext, until } from '../testing/screen_harness';
 import { _PredictionScreenState } from './prediction_screen';
 
 const OK_REPLY =
@@ -34,8 +34,14 @@ function heldReplies(status: number, body: string) {
 
 const bodies = () => backend.requests.map((request) => request.body.toString('utf8'));
 
+// Noon of 2026-06-20 in India: the form starts booked that day, travelling on 2026-06-30.
+const CLOCK = () => new Date('2026-06-20T06:30:00Z');
+
 const openWizard = (api: ApiService = backend.client()) =>
-  openScreen((context) => new _PredictionScreenState(context), { routeName: '/predict', api });
+  openScreen((context) => new _PredictionScreenState(context, CLOCK), {
+    routeName: '/predict',
+    api,
+  });
 
 /** Presses the main button until the last step is shown. */
 function toLastStep(state: _PredictionScreenState) {
@@ -108,6 +114,22 @@ describe('_PredictionScreenState steps', () => {
     expect(state._currentStep).toBe(1);
     expect(state._classType).toBe('SL');
     expect(state._journeyDateController.text).toBe('');
+  });
+});
+
+describe('_PredictionScreenState first ticket', () => {
+  // India's date, whatever the device's time zone: the backend counts days by it.
+  it.each([
+    ['the last second of an Indian day', '2026-06-19T18:29:59Z', '2026-06-19', '2026-06-29'],
+    ['the first second of the next', '2026-06-19T18:30:00Z', '2026-06-20', '2026-06-30'],
+    ['a journey in the next year', '2026-12-25T12:00:00Z', '2026-12-25', '2027-01-04'],
+    ['a leap year', '2028-02-25T00:00:00Z', '2028-02-25', '2028-03-06'],
+  ])('at %s (%s) it is booked on %s for a journey on %s', (_case, moment, booking, journey) => {
+    const state = new _PredictionScreenState(recordingContext(), () => new Date(moment));
+    expect([state._bookingDateController.text, state._journeyDateController.text]).toEqual([
+      booking,
+      journey,
+    ]);
   });
 });
 

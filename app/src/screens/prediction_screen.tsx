@@ -17,6 +17,7 @@ import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
+import { indianDate } from '../widgets/date_choice';
 import { DatePickerButton } from '../widgets/date_picker_button';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
@@ -46,6 +47,9 @@ export interface Step {
 
 export const STEP_COUNT = 3;
 
+/** The journey of the first ticket the form holds, in days after its booking today. */
+export const JOURNEY_DAYS_AHEAD = 10;
+
 /** The three-step ticket form: step rules, the "Required" check, the request and the record. */
 export class _PredictionScreenState extends ScreenState<ScreenContext> {
   _currentStep = 0;
@@ -58,56 +62,74 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
   readonly _trainNumberController = new TextController('12951');
   readonly _sourceController = new TextController('NDLS');
   readonly _destinationController = new TextController('MMCT');
-  readonly _journeyDateController = new TextController('2026-06-30');
-  readonly _bookingDateController = new TextController('2026-06-20');
+  // A ticket that can be predicted: booked today and travelling in ten days, by India's date.
+  readonly _journeyDateController: TextController;
+  readonly _bookingDateController: TextController;
   readonly _bookingWlController = new TextController('45');
   readonly _currentWlController = new TextController('20');
   _classType: ClassCode = '3A';
   /** No control shows or changes it. */
   readonly _quotaType = 'GN';
 
-  readonly steps: readonly Step[] = [
-    {
-      title: 'Train Details',
-      inputs: [
-        this._text('Train Number', this._trainNumberController, 'text', 'train'),
-        this._text('Source Station Code', this._sourceController, 'text', 'map-marker-outline'),
-        this._text('Destination Station Code', this._destinationController, 'text', 'flag-outline'),
-      ],
-    },
-    {
-      title: 'Journey Information',
-      inputs: [
-        this._text(
-          'Journey Date (YYYY-MM-DD)',
-          this._journeyDateController,
-          'text',
-          'calendar',
-          'Choose the journey date',
-        ),
-        this._text(
-          'Booking Date (YYYY-MM-DD)',
-          this._bookingDateController,
-          'text',
-          'calendar-month',
-          'Choose the booking date',
-        ),
-        { kind: 'class', label: 'Class Type', icon: 'seat-recline-normal' },
-      ],
-    },
-    {
-      title: 'Current Status',
-      inputs: [
-        this._text(
-          'Booking Waitlist Number',
-          this._bookingWlController,
-          'number',
-          'ticket-outline',
-        ),
-        this._text('Current Waitlist Number', this._currentWlController, 'number', 'pound'),
-      ],
-    },
-  ];
+  readonly steps: readonly Step[];
+
+  constructor(context: ScreenContext, clock: () => Date = () => new Date()) {
+    super(context);
+    const now = clock();
+    this._bookingDateController = new TextController(indianDate(now));
+    this._journeyDateController = new TextController(indianDate(now, JOURNEY_DAYS_AHEAD));
+    this.steps = this._buildSteps();
+  }
+
+  private _buildSteps(): readonly Step[] {
+    return [
+      {
+        title: 'Train Details',
+        inputs: [
+          this._text('Train Number', this._trainNumberController, 'text', 'train'),
+          this._text('Source Station Code', this._sourceController, 'text', 'map-marker-outline'),
+          this._text(
+            'Destination Station Code',
+            this._destinationController,
+            'text',
+            'flag-outline',
+          ),
+        ],
+      },
+      {
+        title: 'Journey Information',
+        inputs: [
+          this._text(
+            'Journey Date (YYYY-MM-DD)',
+            this._journeyDateController,
+            'text',
+            'calendar',
+            'Choose the journey date',
+          ),
+          this._text(
+            'Booking Date (YYYY-MM-DD)',
+            this._bookingDateController,
+            'text',
+            'calendar-month',
+            'Choose the booking date',
+          ),
+          { kind: 'class', label: 'Class Type', icon: 'seat-recline-normal' },
+        ],
+      },
+      {
+        title: 'Current Status',
+        inputs: [
+          this._text(
+            'Booking Waitlist Number',
+            this._bookingWlController,
+            'number',
+            'ticket-outline',
+          ),
+          this._text('Current Waitlist Number', this._currentWlController, 'number', 'pound'),
+        ],
+      },
+    ];
+  }
 
   private _text(
     label: string,

@@ -1,7 +1,14 @@
+import { UNKNOWN_FIGURES } from '../services/profile_figures';
 import { PLACEHOLDER_EMAIL } from '../services/user_defaults';
-import { loopbackBackend } from '../testing/loopback_http';
+import {
+  type Answer,
+  heldAnswer,
+  jsonAnswer,
+  loopbackBackend,
+  okJson,
+} from '../testing/loopback_http';
 import { MemoryStore } from '../testing/memory_store';
-import { openScreen } from '../testing/screen_harness';
+import { openScreen, until } from '../testing/screen_harness';
 import { _ProfileScreenState } from './profile_screen';
 
 const backend = loopbackBackend();
@@ -31,6 +38,49 @@ describe('_ProfileScreenState', () => {
     state.detach();
     await state.firstWork;
     expect(state._userName).toBe('Loading...');
+    // Its history request, already on its way, ends here rather than in the next test.
+    await until(() => backend.requests.length === 1);
+  });
+
+  it('shows dashes until the history has come, then the figures of that history', async () => {
+    // Five days ago on the device's calendar.
+    const made = new Date();
+    made.setDate(made.getDate() - 5);
+    const held = heldAnswer(
+      okJson({
+        data: {
+          history: [
+            { predicted_status: 'WL', created_at: made.toISOString(), final_status: 'RAC' },
+          ],
+        },
+      }),
+    );
+    backend.answer = held.answer;
+    const { state } = shownScreen(new MemoryStore({ jwt_token: 't' }));
+    await until(() => held.waiting === 1);
+    expect(state._figures).toEqual(UNKNOWN_FIGURES);
+    held.release();
+    await state.firstWork;
+    expect(state._figures).toEqual({
+      predictions: '1',
+      successRate: '100%',
+      daysActive: '5',
+      pill: 'Outcomes reported: 1',
+    });
+    expect(backend.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      'GET /api/history',
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['an error reply', jsonAnswer(500, '{"error":"Database down"}')],
+    ['a payload without history', okJson({ data: {} })],
+  ])('after %s every figure stays a dash, without a notice', async (_case, answer) => {
+    backend.answer = answer;
+    const { state, context } = shownScreen(new MemoryStore({ jwt_token: 't' }));
+    await state.firstWork;
+    expect(state._figures).toEqual(UNKNOWN_FIGURES);
+    expect(context.notices.shown).toEqual([]);
   });
 
   const signedIn = {
@@ -45,7 +95,9 @@ describe('_ProfileScreenState', () => {
     const { context, state } = shownScreen(store);
     await state._logout();
     expect(
-      backend.requests.map(({ method, url, headers }) => [method, url, headers.authorization]),
+      backend.requests
+        .filter(({ method }) => method === 'POST')
+        .map(({ method, url, headers }) => [method, url, headers.authorization]),
     ).toEqual([['POST', '/api/logout', 'Bearer t']]);
     expect(store.held).toEqual({ last_prediction: signedIn.last_prediction });
     expect(context.navigations).toEqual([{ move: 'clearAndOpen', route: '/auth' }]);

@@ -3,6 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
+import {
+  NO_FIGURE,
+  type ProfileFigures,
+  profileFigures,
+  UNKNOWN_FIGURES,
+} from '../services/profile_figures';
+import { ReceivedHistory } from '../services/received_history';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -16,12 +23,12 @@ import { Icon, type IconName } from '../widgets/icon';
 
 export const PROFILE_FADE_MS = 600;
 
-/** The account figures: fixed texts, the same for every user. */
+/** The account figures' tiles, each a figure of the traveller's own history. */
 export const PROFILE_METRICS = [
-  { value: '12', label: 'Total\nPredictions' },
-  { value: '94%', label: 'Success\nRate' },
-  { value: '45', label: 'Days\nActive' },
-] as const;
+  { figure: 'predictions', label: 'Total\nPredictions' },
+  { figure: 'successRate', label: 'Success\nRate' },
+  { figure: 'daysActive', label: 'Days\nActive' },
+] as const satisfies readonly { figure: keyof ProfileFigures; label: string }[];
 
 export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
   { icon: 'account-outline', title: 'Edit Profile' },
@@ -32,18 +39,32 @@ export const PROFILE_SETTINGS: readonly { icon: IconName; title: string }[] = [
 export class _ProfileScreenState extends ScreenState<ScreenContext> {
   _userName = 'Loading...';
   _userEmail = PLACEHOLDER_EMAIL;
+  /** Dashes until the history has come, and when it cannot be read. */
+  _figures: ProfileFigures = UNKNOWN_FIGURES;
 
   protected override initState(): Promise<void> {
     return this._loadProfile();
   }
 
+  /** Name and e-mail from the store; the figures from one history request made beside it. */
   async _loadProfile(): Promise<void> {
+    // A failed request leaves the dashes, without a notice: no figure the history did not give.
+    const figures = this.context.api
+      .get('/history')
+      .then((reply) => profileFigures(new ReceivedHistory(reply), new Date()))
+      .catch(() => undefined);
     const store = await this.whileShown(this.context.store.open());
     if (store === CLOSED) return;
     this.setState(() => {
       this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
       this._userEmail = store.read('user_email') ?? PLACEHOLDER_EMAIL;
     });
+    const read = await figures;
+    if (read) {
+      this.setState(() => {
+        this._figures = read;
+      });
+    }
   }
 
   async _logout(): Promise<void> {
@@ -54,14 +75,22 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildMetric(label: string, value: string, narrow: boolean) {
+function _buildMetric(label: string, value: string, narrow: boolean, testID?: string) {
+  // A dash is read out as what it stands for.
+  const spoken = value === NO_FIGURE ? 'not known yet' : value;
   return (
     <View key={label} style={narrow ? null : styles.metric}>
       <GlassCard
         padding={spacingAll(space(4))}
         child={
-          <View style={styles.metricBody} accessible accessibilityLabel={`${value} ${label}`}>
-            <Text style={styles.metricValue}>{value}</Text>
+          <View
+            style={styles.metricBody}
+            accessible
+            accessibilityLabel={`${label.replace('\n', ' ')}: ${spoken}`}
+          >
+            <Text style={styles.metricValue} testID={testID}>
+              {value}
+            </Text>
             <Text style={styles.metricLabel}>{label}</Text>
           </View>
         }
@@ -111,12 +140,16 @@ export function ProfileScreen() {
               {state._userEmail}
             </Text>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>PRO Member</Text>
+              <Text style={styles.pillText} testID="profile-pill">
+                {state._figures.pill}
+              </Text>
             </View>
           </View>
 
           <View style={[styles.metrics, narrow && styles.stackedMetrics]}>
-            {PROFILE_METRICS.map((m) => _buildMetric(m.label, m.value, narrow))}
+            {PROFILE_METRICS.map((m) =>
+              _buildMetric(m.label, state._figures[m.figure], narrow, `profile-${m.figure}`),
+            )}
           </View>
 
           <GlassCard

@@ -49,13 +49,27 @@ describe('_ResultScreenState texts', () => {
   it.each([
     ['CNF', 'HIGH'],
     ['WL', 'LOW'],
-  ])('shows status %s and risk %s in fixed colours, whatever the values', async (status, risk) => {
-    const { state } = await shown(record({ prediction: status, risk_level: risk }));
-    expect(state.texts?.stats).toEqual([
-      { label: 'Status', value: status, color: Palette.primary },
-      { label: 'Risk', value: risk, color: Palette.amber },
-      { label: 'Waitlist', value: 'WL 20', color: Palette.white },
-    ]);
+  ])(
+    'shows status %s, as a prediction, and risk %s in fixed colours, whatever the values',
+    async (status, risk) => {
+      const { state } = await shown(record({ prediction: status, risk_level: risk }));
+      expect(state.texts?.stats).toEqual([
+        { label: 'Status', value: `Predicted ${status}`, color: Palette.primary, wraps: true },
+        { label: 'Risk', value: risk, color: Palette.amber },
+        { label: 'Waitlist', value: 'WL 20', color: Palette.white },
+      ]);
+    },
+  );
+
+  // The second chance is named where the class has RAC; in 1A and CC the backend sends null.
+  it.each<[string, unknown, string | undefined]>([
+    ['a 3A ticket', 92.84, '92.8%'],
+    ['a 1A ticket', null, undefined],
+    ['an older backend that sends none', undefined, undefined],
+    ['a figure that is no number', '92.8', undefined],
+  ])('for %s the RAC-or-better line reads %j', async (_case, racOrBetter, text) => {
+    const { state } = await shown(record({ probability_rac_or_better: racOrBetter }));
+    expect(state.texts?.racOrBetter).toBe(text);
   });
 
   it('forms each card from the recommendation, in the array order', async () => {
@@ -157,7 +171,7 @@ describe('_ResultScreenState states', () => {
     const { state } = await shown(record({ probability_cnf: 61.25, recommendations }));
     expect(state._isUnusable).toBe(false);
     expect(state.texts?.probability).toBe('61.3%');
-    expect(state.texts?.stats.map((stat) => stat.value)).toEqual(['CNF', 'LOW', 'WL 20']);
+    expect(state.texts?.stats.map((stat) => stat.value)).toEqual(['Predicted CNF', 'LOW', 'WL 20']);
     expect(state.texts?.recommendations).toEqual(cards);
   });
 
@@ -185,6 +199,12 @@ describe('_ResultScreenState states', () => {
     const { state, context } = await shown(record({}), canPop);
     state._backToDashboard();
     expect(context.navigations).toEqual([move]);
+  });
+
+  it('opens the glossary above itself', async () => {
+    const { state, context } = await shown(record({}), true);
+    state._openGlossary();
+    expect(context.navigations).toEqual([{ move: 'push', route: '/glossary' }]);
   });
 });
 

@@ -7,6 +7,7 @@ import { RecordTypeError } from '../services/format_exception';
 import { type MemberPath, textFormAt } from '../services/json_text';
 import {
   decodePredictionRecord,
+  predictedStatus,
   type PredictionRecord,
   probabilityText,
   recommendationHeading,
@@ -17,6 +18,7 @@ import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
+import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
 import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
@@ -28,6 +30,8 @@ export interface StatColumn {
   label: string;
   value: string;
   color: Argb;
+  /** The one column whose value may take two lines on a narrow screen. */
+  wraps?: true;
 }
 
 export interface RecommendationCard {
@@ -39,6 +43,8 @@ export interface RecommendationCard {
 /** Everything the shown state writes, formed from a decoded record. */
 export interface ResultTexts {
   probability: string;
+  /** The chance of travelling, under the berth figure; none in classes without RAC. */
+  racOrBetter: string | undefined;
   stats: readonly StatColumn[];
   /** Empty when the record has no recommendations: then no section is shown. */
   recommendations: readonly RecommendationCard[];
@@ -47,15 +53,26 @@ export interface ResultTexts {
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
 export const NO_RECORD_TEXT = 'No prediction has been made on this device yet.';
 
+/** What the second figure is called: the chance of at least RAC, and so of travelling. */
+export const RAC_OR_BETTER = 'RAC or better';
+
 export function resultTexts(record: PredictionRecord): ResultTexts {
   const { result, source } = record;
   // Numbers are written as stored: 12951.0 stays 12951.0.
   const text = (...path: MemberPath) => textFormAt(source, path);
+  const racOrBetter = result.probability_rac_or_better;
   return {
     probability: probabilityText(result.probability_cnf),
+    racOrBetter: racOrBetter === undefined ? undefined : probabilityText(racOrBetter),
     // Fixed colours: they do not follow the values ("CNF" is violet like any status).
     stats: [
-      { label: 'Status', value: result.prediction, color: Palette.primary },
+      // The model's forecast for the chart, not the ticket's status today.
+      {
+        label: 'Status',
+        value: predictedStatus(result.prediction),
+        color: Palette.primary,
+        wraps: true,
+      },
       { label: 'Risk', value: result.risk_level, color: Palette.amber },
       { label: 'Waitlist', value: `WL ${text('input', 'current_wl')}`, color: Palette.white },
     ],
@@ -125,6 +142,10 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
     this.context.navigator.pop();
   }
 
+  _openGlossary(): void {
+    this.context.navigator.push('/glossary');
+  }
+
   /** Back to the screen beneath; with none (the wizard came from the drawer), a new dashboard. */
   _backToDashboard(): void {
     if (this.context.navigator.canPop()) this.context.navigator.pop();
@@ -136,9 +157,9 @@ const theme = AppTheme.darkTheme;
 
 const RESULT_TITLE = 'Prediction Result';
 
-export function _StatCol(props: { label: string; value: string; color: Argb }) {
+export function _StatCol(props: { label: string; value: string; color: Argb; wraps?: true }) {
   return (
-    <View style={styles.statCol}>
+    <View style={[styles.statCol, props.wraps && styles.statColWraps]}>
       <Text style={styles.statLabel}>{props.label}</Text>
       <Text style={[styles.statValue, { color: css(props.color) }]} testID={`stat-${props.label}`}>
         {props.value}
@@ -170,11 +191,12 @@ function _buildRecommendations(cards: readonly RecommendationCard[]) {
       {cards.map((card, i) => (
         <View key={i} style={styles.card} testID="recommendation">
           <Icon name="lightbulb-on-outline" color={theme.colors.secondary} />
-          <View style={styles.cardText}>
+          {/* The availability stands under the text, so that no length of it narrows the text. */}
+          <View style={styles.cardText} testID="recommendation-text">
             <Text style={styles.cardTitle}>{card.heading}</Text>
             <Text style={styles.cardLine}>{card.line}</Text>
+            <Text style={styles.availability}>{card.availability}</Text>
           </View>
-          <Text style={styles.availability}>{card.availability}</Text>
         </View>
       ))}
     </View>
@@ -218,12 +240,19 @@ export function ResultScreen() {
             {texts.probability}
           </Text>
           <Text style={styles.probabilityCaption}>Confirmation Probability</Text>
+          {texts.racOrBetter === undefined ? null : (
+            <Text style={styles.racLine} testID="rac-or-better">
+              {`${RAC_OR_BETTER} `}
+              <Text style={styles.racFigure}>{texts.racOrBetter}</Text>
+            </Text>
+          )}
           <View style={styles.stats}>
             {texts.stats.map((stat) => (
-              <_StatCol key={stat.label} label={stat.label} value={stat.value} color={stat.color} />
+              <_StatCol key={stat.label} {...stat} />
             ))}
           </View>
         </View>
+        <GlossaryLink onPress={() => state._openGlossary()} />
         {texts.recommendations.length > 0 ? _buildRecommendations(texts.recommendations) : null}
         <View style={styles.buttonSpace}>{_buildBackToDashboard(state)}</View>
       </ScrollView>
@@ -252,17 +281,23 @@ const styles = StyleSheet.create({
     marginTop: space(6),
   },
   statCol: { alignItems: 'center' },
+  // "Predicted CNF" goes onto two lines at the narrowest widths rather than push the others out.
+  statColWraps: { flexShrink: 1 },
   statLabel: { ...theme.text.bodySmall, color: theme.colors.muted },
   statValue: {
     ...theme.text.titleMedium,
     fontFamily: fontFamily('Inter', 700),
     marginTop: space(1),
+    textAlign: 'center',
   },
-  section: { marginTop: space(8), gap: space(3) },
+  racLine: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, marginTop: space(3) },
+  racFigure: { fontFamily: fontFamily('Inter', 700), color: theme.colors.white },
+  section: { marginTop: space(5), gap: space(3) },
   sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
     ...theme.card,
     ...wrappingRow,
+    alignItems: 'flex-start',
     paddingHorizontal: space(4),
     paddingVertical: space(3),
     gap: space(4),
@@ -270,7 +305,7 @@ const styles = StyleSheet.create({
   cardText: rowFiller(140),
   cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
   cardLine: { ...theme.text.bodyMedium },
-  availability: { ...theme.text.bodySmall, color: theme.colors.secondary },
+  availability: { ...theme.text.bodySmall, color: theme.colors.secondary, marginTop: space(1) },
   buttonSpace: { marginTop: space(8) },
   mainButton: {
     ...theme.mainButton.container,

@@ -7,8 +7,10 @@ import {
   textForm,
   textFormAt,
 } from './json_text';
+import { isJsonObject } from './json_types';
 import {
   asReceivedEntry,
+  type FinalStatus,
   finalStatusOf,
   type HistoryItem,
   type HistoryMember,
@@ -25,13 +27,16 @@ export interface HistoryRow {
   route: string;
   train: string;
   journeyDate: string;
+  /** The one status the row shows: how the ticket ended once reported, else the prediction. */
   status: string;
+  /** The reported end `status` names, which gives the pill its own look; none before. */
+  outcome: FinalStatus | undefined;
+  /** The prediction, said in the row's text once the pill shows the outcome ("Predicted WL"). */
+  predicted: string | undefined;
   risk: string;
-  /** How the ticket ended ("Ended: RAC"); none until the traveller has reported it. */
-  ended: string | undefined;
   /**
    * What a screen reader says for the row, which opens the entry's details: what tells it from
-   * the others (route, train, day, class, the figure, and how it ended or the status foreseen).
+   * the others (route, train, day, class, the figure, how it ended and the status foreseen).
    */
   label: string;
 }
@@ -46,6 +51,8 @@ export class ReceivedHistory {
   static readonly none = new ReceivedHistory({ data: { history: [] } });
 
   readonly entries: HistoryItem[];
+  /** The backend left older entries out of the reply. */
+  readonly truncated: boolean;
   private readonly _positions = new Map<HistoryItem, number>();
   /** Entries that came in later replies, each with its own text. */
   private readonly _adopted = new Set<HistoryItem>();
@@ -55,6 +62,8 @@ export class ReceivedHistory {
     limit = Infinity,
   ) {
     const all = readHistory(_reply);
+    const data = _reply.data;
+    this.truncated = isJsonObject(data) && data.truncated === true;
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
       if (isReceivedEntry(entry)) this._positions.set(entry, i);
@@ -91,10 +100,19 @@ export class ReceivedHistory {
     return entry;
   }
 
+  /**
+   * The status an entry's row shows and the chips go by: the reported end's code ("CNF",
+   * "RAC", "WL") once there is one, else the predicted status.
+   */
+  shownStatus(entry: HistoryItem): string {
+    return finalStatusOf(entry) ?? this.text(entry, 'predicted_status');
+  }
+
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
     const text = (member: HistoryMember) => this.text(entry, member);
-    const status = finalStatusOf(entry);
+    const outcome = finalStatusOf(entry);
+    const prediction = text('predicted_status');
     const probability = isReceivedEntry(entry) ? entry.probability_cnf : undefined;
     const said = [
       `${text('source_station')} to ${text('destination_station')}`,
@@ -102,15 +120,18 @@ export class ReceivedHistory {
       text('journey_date'),
       `class ${text('class_type')}`,
       ...(typeof probability === 'number' ? [`${probabilityText(probability)} confirmation`] : []),
-      status ? `ended ${OUTCOME_LABELS[status]}` : `predicted ${text('predicted_status')}`,
+      // The pill, then the line the prediction moves to once the pill shows the outcome.
+      ...(outcome === undefined ? [] : [`ended ${OUTCOME_LABELS[outcome]}`]),
+      `predicted ${prediction}`,
     ];
     return {
       route: `${text('source_station')} → ${text('destination_station')}`,
       train: `Train ${text('train_number')}`,
       journeyDate: text('journey_date'),
-      status: text('predicted_status'),
+      status: outcome === undefined ? prediction : OUTCOME_LABELS[outcome],
+      outcome,
+      predicted: outcome && `Predicted ${prediction}`,
       risk: `Risk: ${text('risk_level')}`,
-      ended: status && `Ended: ${OUTCOME_LABELS[status]}`,
       label: `Details of ${said.join(', ')}`,
     };
   }

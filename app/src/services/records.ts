@@ -56,6 +56,8 @@ export interface UsableRecommendation {
 /** The payload of the prediction reply, checked for what the result screen shows. */
 export interface PredictionResult {
   probability_cnf: number;
+  /** The chance of RAC or a berth; none in classes without RAC (1A, CC) or from an older backend. */
+  probability_rac_or_better: number | undefined;
   prediction: string;
   risk_level: string;
   /** The usable elements in order: none for a missing, null or empty list, or one no list. */
@@ -149,6 +151,11 @@ export function buildPredictionInput(texts: PredictionTexts): PredictionInput {
   };
 }
 
+/** A predicted status read as what it is, the forecast for the chart: "Predicted CNF". */
+export function predictedStatus(status: string): string {
+  return `Predicted ${status}`;
+}
+
 /** "probability_cnf" and its kin already hold percentages: one rounded decimal and "%". */
 export function probabilityText(probability: number): string {
   return `${probability.toFixed(1)}%`;
@@ -195,8 +202,10 @@ export function readPredictionResult(
   const recommendations = (Array.isArray(list) ? list : []).flatMap((item, index) =>
     isUsableRecommendation(item) ? [{ item, index }] : [],
   );
+  const racOrBetter = result.probability_rac_or_better;
   return {
     probability_cnf: result.probability_cnf,
+    probability_rac_or_better: typeof racOrBetter === 'number' ? racOrBetter : undefined,
     prediction: textAt(result.prediction, `${where}.prediction`),
     risk_level: textAt(result.risk_level, `${where}.risk_level`),
     recommendations,

@@ -32,6 +32,12 @@ export const jsonAnswer =
 /** A JSON answer with status 200. */
 export const okJson = (value: unknown): Answer => jsonAnswer(200, JSON.stringify(value));
 
+/** Answers each path with its own answer, any other with `otherwise` (by default a 404). */
+export const answerByPath =
+  (answers: Record<string, Answer>, otherwise = jsonAnswer(404, '{"error":"Not found"}')): Answer =>
+  (request, response) =>
+    (answers[request.url] ?? otherwise)(request, response);
+
 /** Accepts the request and never answers. */
 export const silentAnswer: Answer = () => {};
 

@@ -44,6 +44,14 @@ export function dateOf(day: CalendarDay): Date {
   return date;
 }
 
+// India keeps no daylight saving: its clock is UTC + 5:30 all year.
+const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+
+/** The Indian date (the railway's, as the backend counts days) `days` after a moment, as YYYY-MM-DD. */
+export function indianDate(moment: Date, days = 0): string {
+  return new Date(moment.getTime() + INDIA_OFFSET_MS + days * 864e5).toISOString().slice(0, 10);
+}
+
 export function sameDay(a: CalendarDay, b: CalendarDay): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }

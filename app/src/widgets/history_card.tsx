@@ -17,7 +17,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
     <View testID="history-card" style={cardStyles.card}>
       <View style={cardStyles.cardTop}>
         <Text style={cardStyles.cardRoute}>{card.route}</Text>
-        <StatusPill status={card.status} />
+        <StatusPill status={card.status} outcome={card.outcome} />
       </View>
       <View style={cardStyles.cardMiddle}>
         <View style={cardStyles.inline}>
@@ -29,10 +29,10 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
           <Text style={cardStyles.cardInfo}>{card.journeyDate}</Text>
         </View>
       </View>
-      {card.ended === undefined ? null : (
-        <View style={cardStyles.ended}>
-          <Icon name="flag-checkered" size={14} color={theme.colors.secondaryText} />
-          <Text style={cardStyles.endedText}>{card.ended}</Text>
+      {card.predicted === undefined ? null : (
+        <View style={cardStyles.predicted}>
+          <Icon name="creation" size={14} color={theme.colors.secondaryText} />
+          <Text style={cardStyles.predictedText}>{card.predicted}</Text>
         </View>
       )}
       <View style={cardStyles.cardBottom}>

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, memo, useContext, useState } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import type { FinalStatus } from '../services/records';
 import { cardStyles, type HistoryCardProps, theme } from './history_card_look';
 import { glyphStyle, IconFontLoaded, type IconName } from './icon';
 import { ICON_GLYPHS } from './icon_glyphs';
@@ -12,21 +13,28 @@ import { type DomLook, textLook, viewLook } from './web_look';
 // keystroke mounts every card new to the list's window. The elements, classes and attributes
 // are the ones those components give the native card's tree.
 
-const pillLooks = new Map<object, { pill: DomLook; label: DomLook }>();
+const pillLooks = new Map<
+  object,
+  { pill: DomLook; label: DomLook; glyph: ReturnType<typeof glyphLook> | undefined }
+>();
 
-function pillLook(status: string) {
-  const styles = statusPillLook(status);
+function pillLook(status: string, outcome: FinalStatus | undefined) {
+  const styles = statusPillLook(status, outcome);
   let look = pillLooks.get(styles);
   if (look === undefined) {
-    look = { pill: viewLook(styles.pill), label: textLook(styles.label, { oneLine: true }) };
+    look = {
+      pill: viewLook(styles.pill),
+      label: textLook(styles.label, { oneLine: true }),
+      glyph: styles.flag === undefined ? undefined : glyphLook(12, styles.flag),
+    };
     pillLooks.set(styles, look);
   }
   return look;
 }
 
-function glyphLook(size: number) {
+function glyphLook(size: number, color: string = theme.colors.secondaryText) {
   return {
-    glyph: textLook(glyphStyle(size, theme.colors.secondaryText), { selectable: false }),
+    glyph: textLook(glyphStyle(size, color), { selectable: false }),
     // Without its font the glyph keeps its room and shows nothing, as `Icon` does.
     room: viewLook({ width: size, height: size }),
   };
@@ -44,8 +52,8 @@ const looks = {
   middle: viewLook(cardStyles.cardMiddle),
   inline: viewLook(cardStyles.inline),
   info: textLook(cardStyles.cardInfo),
-  ended: viewLook(cardStyles.ended),
-  endedText: textLook(cardStyles.endedText),
+  predicted: viewLook(cardStyles.predicted),
+  predictedText: textLook(cardStyles.predictedText),
   bottom: viewLook(cardStyles.cardBottom),
   risk: textLook(cardStyles.risk),
   details: textLook(cardStyles.details),
@@ -104,7 +112,7 @@ function CardButton(props: { label: string; onPress: () => void }) {
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
   const card = props.row;
   const font = useContext(IconFontLoaded);
-  const pill = pillLook(card.status);
+  const pill = pillLook(card.status, card.outcome);
   // The card's texts stay outside the button that covers them, so that the button's short
   // name ("Details of ...") names it while a screen reader still reads the card itself.
   return (
@@ -114,6 +122,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
           {card.route}
         </div>
         <div {...pill.pill}>
+          {pill.glyph && glyph('flag-checkered', pill.glyph, font)}
           <div dir="auto" {...pill.label}>
             {card.status}
           </div>
@@ -133,11 +142,11 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
           </div>
         </div>
       </div>
-      {card.ended === undefined ? null : (
-        <div {...looks.ended}>
-          {glyph('flag-checkered', looks.glyph14, font)}
-          <div dir="auto" {...looks.endedText}>
-            {card.ended}
+      {card.predicted === undefined ? null : (
+        <div {...looks.predicted}>
+          {glyph('creation', looks.glyph14, font)}
+          <div dir="auto" {...looks.predictedText}>
+            {card.predicted}
           </div>
         </div>
       )}

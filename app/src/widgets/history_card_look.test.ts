@@ -2,9 +2,9 @@ import type { JsonObject } from '../services/json_types';
 import {
   cardStyles,
   DrawnHeights,
-  ENDED_LINE_EXTENT,
   historyCardLayout,
   historyCardOffsets,
+  PREDICTED_LINE_EXTENT,
 } from './history_card_look';
 
 const GAP = cardStyles.gap.height;
@@ -19,7 +19,7 @@ describe('historyCardLayout', () => {
   it.each<[string, string | null | undefined, number]>([
     ['no reported outcome', undefined, 0],
     ['an outcome of null', null, 0],
-    ['a reported outcome', 'RAC', ENDED_LINE_EXTENT],
+    ['a reported outcome', 'RAC', PREDICTED_LINE_EXTENT],
     // The card draws no line for a code it cannot name, so none is reserved.
     ['an outcome the card cannot name', 'LOST', 0],
   ])(

@@ -28,12 +28,17 @@ export interface HistoryListProps {
   keyOf: (entry: HistoryItem, index: number) => string;
   cardOf: (entry: HistoryItem) => HistoryRow;
   onOpen: (entry: HistoryItem) => void;
+  /** A line under the last card, saying that the list does not reach the oldest entries. */
+  endLine?: string | undefined;
 }
 
-const ENDED_LINE_HEIGHT = theme.text.bodySmall.lineHeight!;
+const PREDICTED_LINE_HEIGHT = theme.text.bodySmall.lineHeight!;
 
-/** The "Ended: ..." line adds exactly this much to a card's height, whatever its text. */
-export const ENDED_LINE_EXTENT = space(2) + ENDED_LINE_HEIGHT;
+/**
+ * The "Predicted ..." line, drawn once the pill shows a reported outcome, adds exactly this
+ * much to a card's height, whatever its text.
+ */
+export const PREDICTED_LINE_EXTENT = space(2) + PREDICTED_LINE_HEIGHT;
 
 // A card's height as its styles lay it out, each text one line at its role's line height:
 // border and padding, the route line, the train line under its gap, the divider with the space
@@ -51,13 +56,16 @@ const CARD_HEIGHT =
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
 
+/** The most the end line takes under the cards: its gap and two lines at the narrowest width. */
+export const END_LINE_EXTENT = space(5) + 2 * theme.text.bodySmall.lineHeight!;
+
 // A list shown again, as when a character is deleted, keeps the offsets worked out for it.
 const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
 
 /** A card's height as its styles lay it out, each text on one line. */
 function laidOutHeight(entry: HistoryItem): number {
-  // The card draws its "Ended: ..." line just for an outcome it can name.
-  return CARD_HEIGHT + (finalStatusOf(entry) !== undefined ? ENDED_LINE_EXTENT : 0);
+  // The card draws its "Predicted ..." line just beside an outcome it can name.
+  return CARD_HEIGHT + (finalStatusOf(entry) !== undefined ? PREDICTED_LINE_EXTENT : 0);
 }
 
 function offsetsBy(
@@ -158,13 +166,13 @@ export const cardStyles = StyleSheet.create({
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
   cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
-  ended: {
-    minHeight: ENDED_LINE_HEIGHT,
+  predicted: {
+    minHeight: PREDICTED_LINE_HEIGHT,
     marginTop: space(2),
     flexDirection: 'row',
     alignItems: 'center',
   },
-  endedText: {
+  predictedText: {
     ...theme.text.bodySmall,
     flexShrink: 1,
     color: theme.colors.white,
@@ -188,6 +196,12 @@ export const cardStyles = StyleSheet.create({
     ...theme.text.bodySmall,
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 700),
+  },
+  endLine: {
+    ...theme.text.bodySmall,
+    color: theme.colors.secondaryText,
+    textAlign: 'center',
+    marginTop: space(5),
   },
   cardButton: CARD_BUTTON,
   cardButtonPressed: { ...CARD_BUTTON, backgroundColor: css(withOpacity(Palette.white, 0.06)) },

@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
+  Text,
   useWindowDimensions,
   View,
   type ViewProps,
@@ -34,7 +35,7 @@ function CardCell(props: ViewProps & { index: number; cellKey?: string; item?: u
  * at a larger one their texts may wrap, and the list measures them as it draws them.
  */
 export function HistoryList(props: HistoryListProps) {
-  const { entries, keyOf, cardOf, onOpen } = props;
+  const { entries, keyOf, cardOf, onOpen, endLine } = props;
   const { fontScale } = useWindowDimensions();
   const renderItem = useMemo(() => {
     const renderCard = ({ item }: ListRenderItemInfo<HistoryItem>) => (
@@ -55,6 +56,14 @@ export function HistoryList(props: HistoryListProps) {
         CellRendererComponent={CardCell}
         getItemLayout={fontScale === 1 ? layout : undefined}
         ItemSeparatorComponent={GAP}
+        // Drawn after the last card, so that a screen reader reaches it once the cards are done.
+        ListFooterComponent={
+          endLine === undefined ? null : (
+            <Text style={cardStyles.endLine} testID="history-end">
+              {endLine}
+            </Text>
+          )
+        }
         contentContainerStyle={cardStyles.listContent}
         // A keystroke draws afresh every card in the window whose entry changed: so a phone
         // screen's worth at first (the first ones are never dropped) and half a screen ahead

@@ -13,9 +13,14 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import type { HistoryItem } from '../services/received_history';
 import { useCardHeights } from './drawn_card_heights';
 import { HistoryCard } from './history_card.web';
-import { cardStyles, DrawnHeights, type HistoryListProps } from './history_card_look';
+import {
+  cardStyles,
+  DrawnHeights,
+  END_LINE_EXTENT,
+  type HistoryListProps,
+} from './history_card_look';
 import { drawnCards, sameSpan, type Span, spanInView, type Viewport } from './history_list_window';
-import { viewLook } from './web_look';
+import { textLook, viewLook } from './web_look';
 
 // The list as a plain scrolling element that draws the cards near its viewport, each at the
 // place its offset gives: React Native Web's list rebuilds every cell's handlers and works
@@ -42,6 +47,7 @@ const looks = {
   content: viewLook(cardStyles.listContent),
   rows: viewLook(styles.rows),
   cell: viewLook(styles.cell),
+  endLine: textLook(cardStyles.endLine),
 };
 
 const GAP = <div {...viewLook(cardStyles.gap)} />;
@@ -51,6 +57,7 @@ const BELOW = cardStyles.listContent.paddingBottom;
 interface Drawn {
   offsets: Float64Array;
   span: Span;
+  below: number;
 }
 
 /**
@@ -59,7 +66,9 @@ interface Drawn {
  * card drawn taller than its styles' arithmetic (its texts wrapped) moves the ones after it.
  */
 export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
-  const { entries, keyOf, cardOf, onOpen } = props;
+  const { entries, keyOf, cardOf, onOpen, endLine } = props;
+  // The end line lies below the last card, in the room the scroller can go down into.
+  const below = BELOW + (endLine === undefined ? 0 : END_LINE_EXTENT);
   const scroller = useRef<HTMLDivElement>(null);
   // The position is read on each scroll and kept here: the list is drawn again only when
   // another card comes into view or leaves it.
@@ -72,13 +81,13 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const cardHeights = useCardHeights(heights, redraw);
 
   const offsets = heights.offsets(entries);
-  const span = spanInView(offsets, at.current, BELOW);
-  drawn.current = { offsets, span };
+  const span = spanInView(offsets, at.current, below);
+  drawn.current = { offsets, span, below };
 
   const follow = (view: Viewport) => {
     const last = drawn.current!;
     at.current = view;
-    if (!sameSpan(spanInView(last.offsets, view, BELOW), last.span)) redraw();
+    if (!sameSpan(spanInView(last.offsets, view, last.below), last.span)) redraw();
   };
   const scrolled = () => {
     const element = scroller.current!;
@@ -141,6 +150,12 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
         >
           {cells}
         </div>
+        {/* After the list, so that a screen reader reads it once the cards are done. */}
+        {endLine === undefined ? null : (
+          <div dir="auto" data-testid="history-end" {...looks.endLine}>
+            {endLine}
+          </div>
+        )}
       </div>
     </div>
   );

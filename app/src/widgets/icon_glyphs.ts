@@ -21,6 +21,7 @@ export const ICON_GLYPHS = {
   'email-outline': 0xf01f0,
   'flag-checkered': 0xf023c,
   'flag-outline': 0xf023d,
+  'help-circle-outline': 0xf0625,
   history: 0xf02da,
   'lightbulb-on-outline': 0xf06e9,
   'link-variant': 0xf0339,

@@ -15,6 +15,15 @@ export interface ForecastOutcome {
   final_status: FinalStatus;
 }
 
+/** The reported outcomes, and how far one model's berth figures were from those of its own tickets. */
+export interface OutcomeCheck {
+  reported: number;
+  /** Outcomes of tickets whose figure the model made. */
+  checked: number;
+  /** The sum of (figure − outcome)² over those, figures as chances from 0 to 1. */
+  squaredError: number;
+}
+
 // 'YYYY-MM-DDTHH:M' of the stored ISO time: ten-minute buckets, small enough that each lies
 // within one Indian day (IST is UTC+5:30), few enough to count in the database.
 const TEN_MINUTES = sql<string>`substr(created_at, 1, 15)`;
@@ -44,6 +53,29 @@ export class AnalyticsRepository {
       .groupBy(column)
       .execute();
     return rows.map((row) => ({ key: String(row.key), count: Number(row.count) }));
+  }
+
+  /** One statement over the reported rows alone (migration 0012's index holds what it reads). */
+  async outcomeCheck(modelVersion: string): Promise<OutcomeCheck> {
+    const error = sql<number>`probability_cnf / 100.0 - case when final_status = 'CNF' then 1 else 0 end`;
+    const mine = sql<boolean>`model_version = ${modelVersion}`;
+    const row = await this.db
+      .selectFrom('predictions')
+      .select((eb) => [
+        eb.fn.countAll().as('reported'),
+        eb.fn.sum(sql<number>`case when ${mine} then 1 else 0 end`).as('checked'),
+        eb.fn
+          .sum(sql<number>`case when ${mine} then (${error}) * (${error}) else 0 end`)
+          .as('squared'),
+      ])
+      .where('final_status', 'is not', null)
+      .executeTakeFirstOrThrow();
+    // PostgreSQL sends bigint and numeric aggregates as text, and a sum over no rows as null.
+    return {
+      reported: Number(row.reported),
+      checked: Number(row.checked ?? 0),
+      squaredError: Number(row.squared ?? 0),
+    };
   }
 
   async forecastsWithOutcome(): Promise<ForecastOutcome[]> {

@@ -79,7 +79,7 @@ export function historyVersion(
 
 /**
  * The newest `limit` entries of the user, newest first, as one JSON array put together by the
- * database: turning a hundred rows into objects and back into text costs more than the rest of
+ * database, and whether older ones are left out: turning a hundred rows into objects and back into text costs more than the rest of
  * the request. The members, in their order, are the `HistoryEntry` schema's, written as
  * compactly as Fastify writes them (PostgreSQL's json_build_object and json_agg would add
  * blanks, so each entry is a row turned into JSON there).
@@ -94,7 +94,7 @@ export function historyJson(
   kind: DatabaseKind,
   owner: HistoryOwner & { userKey: number },
   limit: number,
-): RawBuilder<{ history: string; version: string }> {
+): RawBuilder<{ history: string; version: string; truncated: number | boolean }> {
   const rows = sql`select ${sql.join(COLUMNS.map((name) => sql.ref(name)))} from predictions
     where user_id = ${owner.userKey} order by id desc limit ${limit}`;
   let entries: RawBuilder<string>;
@@ -107,7 +107,11 @@ export function historyJson(
     entries = sql`select '[' || coalesce(string_agg(row_to_json(entry)::text, ',' order by stored.id desc), '') || ']'
       from (${rows}) as stored cross join lateral (select ${sql.join(members)}) as entry`;
   }
-  return sql`select (${entries}) as history, ${changeCount} as version from users as account
+  // An entry beyond the newest `limit`: the index the rows are read by finds it at once.
+  const older = sql`exists (select 1 from predictions where user_id = ${owner.userKey}
+    order by id desc limit 1 offset ${limit})`;
+  return sql`select (${entries}) as history, ${changeCount} as version, ${older} as truncated
+    from users as account
     where account.id = ${owner.userKey} and account.public_id = ${owner.publicId}
       and account.token_version = ${owner.tokenVersion}`;
 }

@@ -11,6 +11,7 @@ import { idempotentRequests } from './migrations/0008_idempotent_requests.js';
 import { writeQuotas } from './migrations/0009_write_quotas.js';
 import { normalisedEmails } from './migrations/0010_normalised_emails.js';
 import { cheaperHistoryVersions } from './migrations/0011_cheaper_history_versions.js';
+import { reportedOutcomesIndex } from './migrations/0012_reported_outcomes_index.js';
 import type {
   AnyDb,
   DatabaseKind,
@@ -33,6 +34,7 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0009_write_quotas', writeQuotas],
   ['0010_normalised_emails', normalisedEmails],
   ['0011_cheaper_history_versions', cheaperHistoryVersions],
+  ['0012_reported_outcomes_index', reportedOutcomesIndex],
 ];
 
 function migrations(kind: DatabaseKind, report: MigrationReport): Record<string, Migration> {

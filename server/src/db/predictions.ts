@@ -78,6 +78,8 @@ export interface HistoryState {
 export interface HistoryText {
   json: string;
   version: bigint;
+  /** Older entries exist beyond those in `json`. */
+  truncated: boolean;
 }
 
 export class PredictionRepository {
@@ -132,7 +134,7 @@ export class PredictionRepository {
   /**
    * The owner's newest entries as the JSON text of an array of `HistoryEntry`, newest first
    * (ids grow with every insert, so they order by time of storing), with the version they
-   * stand at, read in one statement; undefined when the owner's account is gone or no longer
+   * stand at and whether older entries are left out, read in one statement; undefined when the owner's account is gone or no longer
    * has that token version.
    */
   async historyJson(
@@ -140,7 +142,8 @@ export class PredictionRepository {
     limit: number,
   ): Promise<HistoryText | undefined> {
     const row = (await this.history({ ...owner, limit })).rows[0];
-    return row && { json: row.history, version: BigInt(row.version) };
+    // SQLite answers `exists` with 0 or 1, PostgreSQL with a boolean.
+    return row && { json: row.history, version: BigInt(row.version), truncated: !!row.truncated };
   }
 
   /** One of the user's own entries; another user's entry is as absent as a missing one. */

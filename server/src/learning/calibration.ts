@@ -7,7 +7,9 @@ export interface ForecastPair {
 }
 
 const EDGE = 1e-6;
-const round = (value: number) => Math.round(value * 10_000) / 10_000;
+/** Scores are given to four decimals. */
+export const roundScore = (value: number) => Math.round(value * 10_000) / 10_000;
+const round = roundScore;
 
 /** One pair's log loss, the forecast kept within [1e-6, 1 − 1e-6]. */
 export function pairLoss({ probability, outcome }: ForecastPair): number {

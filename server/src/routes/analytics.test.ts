@@ -10,7 +10,7 @@ import { calibrationReport } from '../learning/calibration.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import { FILE_FORMAT, type ModelFile } from '../prediction/model_file.js';
-import type { Analytics } from '../schemas/analytics.js';
+import type { Analytics, Insight } from '../schemas/analytics.js';
 import type { FinalStatus } from '../schemas/predictions.js';
 import {
   backends,
@@ -46,6 +46,14 @@ async function analyticsFor(server: RunningServer, token: string): Promise<Analy
   const reply = await call(server.baseUrl, 'GET', '/admin/analytics', { token });
   assert.equal(reply.status, 200, reply.text);
   return dataOf<Analytics>(reply);
+}
+
+/** The dashboard's insight, as any traveller reads it. */
+async function insightFor(server: RunningServer): Promise<Insight> {
+  const traveller = await signedInUser(server.baseUrl);
+  const reply = await call(server.baseUrl, 'GET', '/insight', { token: traveller.token });
+  assert.equal(reply.status, 200, reply.text);
+  return dataOf<Insight>(reply);
 }
 
 const band = (index: number) => ({ from: index / 10, to: (index + 1) / 10 });
@@ -106,6 +114,10 @@ for (const backend of backends()) {
         base_rate: null,
         held_out_log_loss: null,
       });
+      assert.deepEqual(await insightFor(server), {
+        outcomes_reported: 0,
+        score: { brier: null, outcomes: 0, basis: 'reported' },
+      });
     });
 
     test('needs a token, and refuses travellers with the backend text', async () => {
@@ -118,6 +130,10 @@ for (const backend of backends()) {
       });
       assert.equal(refused.status, 403);
       assert.equal(errorOf(refused), 'Only administrators can see these statistics.');
+      // The insight is any traveller's, but only a signed-in one's.
+      const anonymous = await call(server.baseUrl, 'GET', '/insight');
+      assert.equal(anonymous.status, 401);
+      assert.equal(errorOf(anonymous), 'Please sign in to continue.');
     });
 
     test('counts days, classes, risks, outcomes and reliability bands on a small fixture', async () => {
@@ -229,6 +245,11 @@ for (const backend of backends()) {
         fitted: null,
         base_rate: null,
       });
+      // The insight counts every reported outcome, and scores the same figures as the report.
+      assert.deepEqual(await insightFor(server), {
+        outcomes_reported: 6,
+        score: after.brier.defaults,
+      });
     });
   });
 }
@@ -279,6 +300,10 @@ test('with a fitted parameters file, both Brier scores come from its held-out ou
       assert.equal(analytics.model.source, 'file');
       assert.equal(analytics.model.fitted_at, file.fitted_at);
       assert.match(analytics.model.model_version, /^wl-clearance-4\+[0-9a-f]{16}$/);
+      assert.deepEqual(await insightFor(server), {
+        outcomes_reported: 0,
+        score: analytics.brier.fitted,
+      });
     } finally {
       await server.close();
     }

@@ -19,7 +19,7 @@ import {
   twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
-import { HISTORY_LIMIT } from './predictions.js';
+import { HISTORY_LIMIT, historyReplyText } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -53,7 +53,7 @@ for (const backend of backends()) {
         { publicId: public_id, tokenVersion: token_version, userKey: id },
         HISTORY_LIMIT,
       );
-      return `{"data":{"history":${text!.json}}}`;
+      return historyReplyText(text!);
     };
     /** Both instances' replies, which must be the same text. */
     const historyBoth = async (token: string) => {
@@ -356,10 +356,10 @@ test('a kept reply is sent again while the version stands, and made again once i
     historyState: async () => (state.present ? { userKey: 7, version: state.version } : undefined),
     historyJson: async () => {
       reads.push(state.version);
-      return { json: `[${state.version}]`, version: state.version };
+      return { json: `[${state.version}]`, version: state.version, truncated: false };
     },
   } as unknown as PredictionRepository;
-  const replies = new HistoryReplies(predictions, 10, (json) => `{"history":${json}}`);
+  const replies = new HistoryReplies(predictions, 10, ({ json }) => `{"history":${json}}`);
   const owner = { publicId: 'a', tokenVersion: 0 };
   const text = async () => (await replies.reply(owner))?.toString('utf8');
 
@@ -388,15 +388,10 @@ test('the kept replies stay within their bound as the heap measures them', async
   };
   const predictions = {
     historyState: async () => ({ userKey: 7, version: 1n }),
-    historyJson: async () => ({ json: '[]', version: 1n }),
+    historyJson: async () => ({ json: '[]', version: 1n, truncated: false }),
   } as unknown as PredictionRepository;
   const bound = 8 * 1024 * 1024;
-  const replies = new HistoryReplies(
-    predictions,
-    10,
-    (json) => `{"data":{"history":${json}}}`,
-    bound,
-  );
+  const replies = new HistoryReplies(predictions, 10, historyReplyText, bound);
   const before = retained();
   // Each traveller's id made afresh, as each request's token brings its own.
   for (let traveller = 0; traveller < 100_000; traveller++) {

@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 
 import type { HistoryOwner } from '../db/history_json.js';
-import type { PredictionRepository } from '../db/predictions.js';
+import type { HistoryText, PredictionRepository } from '../db/predictions.js';
 
 /** A few hundred travellers' longest histories, or thousands of a hundred entries. */
 const KEPT_BYTES = 32 * 1024 * 1024;
@@ -39,8 +39,8 @@ export class HistoryReplies {
   constructor(
     private readonly predictions: PredictionRepository,
     private readonly limit: number,
-    /** The reply's text around the entries' JSON array. */
-    private readonly wrap: (json: string) => string,
+    /** The reply's text made of the entries' JSON array and what is said beside it. */
+    private readonly wrap: (text: HistoryText) => string,
     keptBytes = KEPT_BYTES,
   ) {
     this.kept = new LRUCache<string, Kept>({
@@ -65,7 +65,7 @@ export class HistoryReplies {
     );
     // Removed or signed out everywhere since the first read.
     if (text === undefined) return undefined;
-    const body = ownBuffer(this.wrap(text.json));
+    const body = ownBuffer(this.wrap(text));
     // Kept under the version read with the entries themselves; versions only grow, so an
     // older read finishing late does not replace a newer one.
     const newest = this.kept.get(owner.publicId);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import Fastify from 'fastify';
@@ -19,6 +20,8 @@ import {
   suiteServer,
   TestClock,
 } from '../testing/harness.js';
+import { storedPrediction } from '../testing/stored_prediction.js';
+import { HISTORY_LIMIT } from './predictions.js';
 
 type Json = Record<string, unknown>;
 
@@ -108,7 +111,7 @@ for (const backend of backends()) {
       const second = await signedInUser(server.baseUrl);
       await call(server.baseUrl, 'POST', '/predict', { token: first.token, body: SAMPLE_TICKET });
       const reply = await call(server.baseUrl, 'GET', '/history', { token: second.token });
-      assert.deepEqual(reply.json, { data: { history: [] } });
+      assert.deepEqual(reply.json, { data: { history: [], truncated: false } });
     });
 
     test('forgives blanks and letter case the way the form sends them', async () => {
@@ -520,7 +523,7 @@ for (const backend of backends()) {
       // What Fastify's serializer writes for these entries under the reply's schema.
       const reference = Fastify();
       reference.get('/', { schema: { response: { 200: Data(History) } } }, () => ({
-        data: { history: entries },
+        data: { history: entries, truncated: false },
       }));
       const expected = (await reference.inject({ method: 'GET', url: '/' })).body;
       await reference.close();
@@ -529,6 +532,40 @@ for (const backend of backends()) {
       assert.equal(reply.status, 200);
       assert.match(reply.headers.get('content-type') ?? '', /^application\/json; charset=utf-8$/);
       assert.equal(reply.text, expected);
+    });
+
+    test('sends the newest entries up to its limit, and says when older ones are left out', async () => {
+      const { token, email } = await signedInUser(server.baseUrl);
+      const { db } = server.database;
+      const { id: userId } = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirstOrThrow();
+      const rows = (from: number, count: number) =>
+        Array.from({ length: count }, (_, i) => ({
+          ...storedPrediction(userId),
+          train_number: String(from + i),
+          public_id: randomUUID(),
+        }));
+      const listed = async () => {
+        const reply = await call(server.baseUrl, 'GET', '/history', { token });
+        const { history, truncated } = dataOf<{ history: Json[]; truncated: boolean }>(reply);
+        return { count: history.length, newest: history[0]?.train_number, truncated };
+      };
+
+      await db.insertInto('predictions').values(rows(0, HISTORY_LIMIT)).execute();
+      assert.deepEqual(await listed(), {
+        count: HISTORY_LIMIT,
+        newest: String(HISTORY_LIMIT - 1),
+        truncated: false,
+      });
+      await db.insertInto('predictions').values(rows(HISTORY_LIMIT, 1)).execute();
+      assert.deepEqual(await listed(), {
+        count: HISTORY_LIMIT,
+        newest: String(HISTORY_LIMIT),
+        truncated: true,
+      });
     });
 
     test('refuses every protected endpoint without a good token, and changes nothing', async () => {

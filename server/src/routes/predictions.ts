@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
 import { currentSession, currentUser, sessionEnded } from '../auth/guard.js';
+import type { HistoryText } from '../db/predictions.js';
 import { isPublicId } from '../db/public_id.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
@@ -29,8 +30,12 @@ const JSON_TEXT = 'application/json; charset=utf-8';
 export const HISTORY_LIMIT = 500;
 const HistoryReply = Data(
   History,
-  `The newest ${HISTORY_LIMIT} predictions at most, newest first.`,
+  `The newest ${HISTORY_LIMIT} predictions at most, newest first; \`truncated\` is true when older ones are left out.`,
 );
+
+/** The history reply's text: the newest entries, and whether older ones are left out. */
+export const historyReplyText = ({ json, truncated }: HistoryText) =>
+  `{"data":{"history":${json},"truncated":${truncated}}}`;
 
 const OUTCOME_FIELDS = {
   final_status: {
@@ -45,11 +50,7 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { services },
 ) => {
-  const histories = new HistoryReplies(
-    services.predictions,
-    HISTORY_LIMIT,
-    (json) => `{"data":{"history":${json}}}`,
-  );
+  const histories = new HistoryReplies(services.predictions, HISTORY_LIMIT, historyReplyText);
 
   app.post(
     '/predict',

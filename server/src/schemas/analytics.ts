@@ -25,6 +25,15 @@ export const BrierScore = Type.Object({
 });
 export type BrierScore = Static<typeof BrierScore>;
 
+/** How the figures are checked, as any signed-in traveller may read it: the dashboard's insight. */
+export const Insight = Type.Object({
+  /** Outcomes travellers have reported after their journeys, whichever model made the figure. */
+  outcomes_reported: Type.Integer({ minimum: 0 }),
+  /** The berth figures the service gives now, scored against the outcomes of their tickets. */
+  score: BrierScore,
+});
+export type Insight = Static<typeof Insight>;
+
 export const Analytics = Type.Object({
   generated_at: Type.String(),
   /** Today's date in India, the last day of `predictions_per_day`. */

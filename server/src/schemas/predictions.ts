@@ -115,7 +115,12 @@ export const HistoryEntry = Type.Object({
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
-export const History = Type.Object({ history: Type.Array(HistoryEntry) });
+export const History = Type.Object({
+  /** The newest entries, newest first, at most a fixed number of them. */
+  history: Type.Array(HistoryEntry),
+  /** Older entries exist beyond those listed. */
+  truncated: Type.Boolean(),
+});
 
 export const OutcomeBody = Type.Object({ final_status: Type.String({ maxLength: 16 }) });
 export const OutcomeParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
