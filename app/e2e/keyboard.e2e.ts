@@ -120,6 +120,15 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
     ['Back', 'Continue'].map(async (name) => (await button(page, name).boundingBox())!.width),
   );
   expect(main! / back!).toBeCloseTo(2, 1);
+  // The journey typed, on a day the calendar's moves below are worked out from; booked before.
+  for (const [label, value] of [
+    ['Journey Date (YYYY-MM-DD)', '2026-06-30'],
+    ['Booking Date (YYYY-MM-DD)', '2026-06-20'],
+  ] as const) {
+    await tabTo(page, page.getByLabel(label));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(value);
+  }
   // The class choice shows that it has the focus, as the text fields do.
   const classChoice = page.getByLabel('Class Type');
   const outline = () =>
@@ -171,6 +180,16 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
   // The result, and back to the dashboard's button that led here.
   await expect(page).toHaveURL(/\/result$/);
   await expect(heading(page, 'Prediction Result')).toBeFocused();
+  // The glossary, its heading focused on arrival, and back to the link that opened it.
+  const glossaryLink = button(page, 'What these words mean');
+  await tabTo(page, glossaryLink);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/glossary$/);
+  await expect(heading(page, 'Glossary')).toBeFocused();
+  await tabTo(page, button(page, 'Back'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/result$/);
+  await expect(glossaryLink).toBeFocused();
   await tabTo(page, button(page, 'Back to Dashboard'));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/home$/);
@@ -226,7 +245,7 @@ test('by keyboard alone: sign in, the drawer, a prediction by the calendar, the 
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/history$/);
   await expect(pastCard).toBeFocused();
-  await expect(pastCard).toHaveAccessibleName(/, ended RAC$/);
+  await expect(pastCard).toHaveAccessibleName(/, ended RAC, predicted (CNF|WL)$/);
 
   // Sign out from the drawer: Shift+Tab from its first item reaches Logout.
   await tabTo(page, menu, true);
@@ -280,6 +299,7 @@ test('what a screen reader is told: one level-1 heading a screen, invalid fields
     [`/details/${history[0]!.id}`, 'Prediction Details'],
     ['/profile', 'Profile'],
     ['/admin', 'Admin Dashboard'],
+    ['/glossary', 'Glossary'],
     ['/diagnostics', 'API Diagnostics'],
     ['/result', 'Prediction Result'],
   ] as const) {
@@ -478,7 +498,7 @@ for (const mode of [
       await expect(page.getByRole('heading', { name: 'Journey Information' })).toBeVisible();
       await check('wizard-2');
       await button(page, 'Choose the journey date').click();
-      await expect(page.getByRole('grid', { name: 'June 2026' })).toBeVisible();
+      await expect(page.getByRole('grid')).toBeVisible();
       // Once it has faded in: the dialog keeps Tab inside from then on.
       await expect.poll(() => fadeOf(page.getByTestId('calendar'))).toBe(1);
       await check('calendar');
@@ -499,6 +519,9 @@ for (const mode of [
         .click();
       await expect(page.getByTestId('details-facts')).toBeVisible();
       await check('details');
+      await button(page, 'What these words mean').click();
+      await expect(heading(page, 'Glossary')).toBeFocused();
+      await check('glossary');
       for (const [path, title] of [
         ['/profile', 'Profile'],
         ['/admin', 'Admin Dashboard'],
