@@ -5,7 +5,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, type Ref, useRef, useState } from 'react';
+import { memo, type Ref, useCallback, useRef, useState } from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 
 import type { HistoryItem, HistoryRow } from '../services/received_history';
+import { CardSlots } from './card_slots';
 import { HistoryCard } from './history_card';
 import { cardStyles, historyCardHeight, type HistoryListProps } from './history_card_look';
 import { listItemProps, listProps } from './semantics';
@@ -61,24 +62,38 @@ function measureCell(
 const indexProps = (index: number) => ({ dataSet: { index } }) as ViewProps;
 
 interface CellProps {
+  /** The virtualiser's key of the card the cell shows now. */
+  itemKey: string;
   entry: HistoryItem;
   row: HistoryRow;
   index: number;
   count: number;
   start: number;
   onOpen: (entry: HistoryItem) => void;
-  measure: (cell: HTMLElement | null) => void;
+  virtualizer: ListVirtualizer;
   onFocus: (entry: HistoryItem | undefined) => void;
 }
 
 /** One card at its place in the list, as an item that says where it stands. */
 const Cell = memo(function Cell(props: CellProps) {
-  const { entry, onFocus } = props;
+  const { entry, onFocus, itemKey, virtualizer } = props;
+  // A cell that takes another card is measured for it, and no longer stands for the one before.
+  const measure = useCallback(
+    (cell: HTMLElement | null) => {
+      if (cell === null) return undefined;
+      virtualizer.measureElement(cell);
+      return () => {
+        if (virtualizer.elementsCache.get(itemKey) === cell)
+          virtualizer.elementsCache.delete(itemKey);
+      };
+    },
+    [virtualizer, itemKey],
+  );
   return (
     <View
       {...listItemProps(props.index, props.count)}
       {...indexProps(props.index)}
-      ref={props.measure as unknown as Ref<View>}
+      ref={measure as unknown as Ref<View>}
       onFocus={() => onFocus(entry)}
       onBlur={() => onFocus(undefined)}
       style={[styles.cell, { transform: [{ translateY: props.start }] }]}
@@ -99,6 +114,7 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const scroller = useRef<ScrollView>(null);
   // The entry whose card holds the focus.
   const [focused, setFocused] = useState<HistoryItem | undefined>(undefined);
+  const [slots] = useState(() => new CardSlots());
   const count = entries.length;
   const kept = focused === undefined ? -1 : entries.indexOf(focused);
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
@@ -115,6 +131,7 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
     measureElement: measureCell,
   });
   const items = virtualizer.getVirtualItems();
+  const cells = slots.assign(items.map((item) => item.key as string));
   return (
     // The cards' buttons take the focus in turn, and the list scrolls to each.
     <ScrollView
@@ -128,18 +145,19 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
         aria-label="Predictions"
         style={[styles.rows, { height: virtualizer.getTotalSize() }]}
       >
-        {items.map((item) => {
+        {items.map((item, i) => {
           const entry = entries[item.index]!;
           return (
             <Cell
-              key={item.key}
+              key={cells[i]}
+              itemKey={item.key as string}
               entry={entry}
               row={cardOf(entry)}
               index={item.index}
               count={count}
               start={item.start}
               onOpen={onOpen}
-              measure={virtualizer.measureElement}
+              virtualizer={virtualizer}
               onFocus={setFocused}
             />
           );
