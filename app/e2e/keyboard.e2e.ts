@@ -513,6 +513,14 @@ for (const mode of [
       await page.goto('/history');
       await expect(page.getByTestId('history-card').first()).toBeVisible();
       await check('history');
+      // Cards whose texts wrapped are measured as drawn: each stands below the one before it.
+      const overlaps = await page.getByTestId('history-list').evaluate((el) => {
+        const cells = [...el.querySelectorAll('[role="listitem"]')].map((cell) =>
+          cell.getBoundingClientRect(),
+        );
+        return cells.slice(1).filter((cell, i) => cell.top < cells[i]!.bottom - 0.5).length;
+      });
+      expect(overlaps).toBe(0);
       await page
         .getByRole('button', { name: /^Details of / })
         .first()

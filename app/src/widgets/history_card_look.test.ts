@@ -1,9 +1,5 @@
 import type { JsonObject } from '../services/json_types';
-import {
-  historyCardLayout,
-  PREDICTED_LINE_EXTENT,
-} from './history_card_look';
-
+import { historyCardLayout, PREDICTED_LINE_EXTENT } from './history_card_look';
 
 describe('historyCardLayout', () => {
   const entry = (finalStatus?: string | null): JsonObject => ({
