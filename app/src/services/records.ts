@@ -319,6 +319,11 @@ export function finalStatusOf(entry: HistoryItem): FinalStatus | undefined {
   return FINAL_STATUS_SET.has(status) ? (status as FinalStatus) : undefined;
 }
 
+/** The history's path: the newest `limit` entries (the dashboard's few), or all the backend sends. */
+export function historyPath(limit?: number): string {
+  return limit === undefined ? '/history' : `/history?limit=${limit}`;
+}
+
 /** Where the outcome of the entry with `id` is reported. */
 export function outcomePath(id: string): string {
   return `/history/${encodeURIComponent(id)}/outcome`;

@@ -19,7 +19,8 @@ import {
   twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
-import { HISTORY_LIMIT, historyReplyText } from './predictions.js';
+import { HISTORY_LIMIT } from '../schemas/predictions.js';
+import { historyReplyText } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
 
