@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { newPublicId } from '../db/public_id.js';
+import { HISTORY_LIMIT } from '../schemas/predictions.js';
 import {
   backends,
   call,
@@ -19,7 +20,6 @@ import {
   twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
-import { HISTORY_LIMIT } from '../schemas/predictions.js';
 import { historyReplyText } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
