@@ -4,11 +4,11 @@ import { before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { HISTORY_LIMIT } from '@berthwise/contract';
 import { sql } from 'kysely';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { newPublicId } from '../db/public_id.js';
-import { HISTORY_LIMIT } from '../schemas/predictions.js';
 import {
   backends,
   call,

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
+import { Data, type FinalStatus, History, HISTORY_LIMIT } from '@berthwise/contract';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { CLASS_PROFILES } from '../prediction/classes.js';
-import { Data } from '../schemas/common.js';
-import { type FinalStatus, History, HISTORY_LIMIT } from '../schemas/predictions.js';
 import {
   backends,
   call,

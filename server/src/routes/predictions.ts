@@ -1,3 +1,15 @@
+import {
+  Data,
+  History,
+  HISTORY_LIMIT,
+  HistoryEntry,
+  HistoryQuery,
+  isFinalStatus,
+  OutcomeBody,
+  OutcomeParams,
+  Prediction,
+  PredictionBody,
+} from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
@@ -9,18 +21,7 @@ import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
-import { BEARER, Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
-import {
-  History,
-  HISTORY_LIMIT,
-  HistoryEntry,
-  HistoryQuery,
-  isFinalStatus,
-  OutcomeBody,
-  OutcomeParams,
-  Prediction,
-  PredictionBody,
-} from '../schemas/predictions.js';
+import { BEARER, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
 import { HistoryReplies } from './history_replies.js';

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { Nullable, text } from './common.js';
+import { Nullable, text } from './envelope.js';
 
 export const MAX_WAITLIST = 9999;
 
