@@ -115,7 +115,7 @@ function printReport(result: FitResult, output: CliOutput): void {
   output.out(`class  outcomes   sampled  ${UNCERTAIN.map((name) => pad(name, 28)).join('')}`);
   for (const fit of result.classes) {
     const cells = UNCERTAIN.map((name) => {
-      const { value, low, high } = fit.constants[name];
+      const { value, low, high } = fit.intervals[name];
       return pad(`${value} (${low}–${high})`, 28);
     }).join('');
     const note = fit.fitted ? '' : `  defaults kept: fewer than ${MIN_PER_CLASS} outcomes`;

@@ -100,7 +100,10 @@ export interface ClassFit {
   fitted: boolean;
   /** Training outcomes the constants were fitted on (a sample when there are many). */
   sampled: number;
+  /** The constants the grid averages over: value, and low–high from the likelihood's curvature. */
   constants: ClassConstants;
+  /** The reported 95 % interval of each constant, from robust (sandwich) standard errors. */
+  intervals: ClassConstants;
   /** Mean log-likelihood per outcome on the sample, at the fitted and at the default values. */
   logLikelihood?: { fitted: number; defaults: number };
   /** The optimum on the search's log scale. */
@@ -133,7 +136,14 @@ export function fitClass(
 ): ClassFit {
   const defaults = DEFAULT_CONSTANTS[classType];
   if (all.length === 0) {
-    return { classType, training: 0, sampled: 0, fitted: false, constants: defaults };
+    return {
+      classType,
+      training: 0,
+      sampled: 0,
+      fitted: false,
+      constants: defaults,
+      intervals: defaults,
+    };
   }
   const observations = sample(all, MAX_CONSTANT_FIT);
   const valuesOf = (point: number[]) =>
@@ -177,22 +187,39 @@ export function fitClass(
     invert(hessian(likelihood, best.point, CURVATURE_STEP)) ??
     invert(hessian(objective, best.point, CURVATURE_STEP));
 
-  const constants = Object.fromEntries(
-    UNCERTAIN.map((name, i) => {
-      const [min, max] = DOMAIN[name];
-      const clamp = (x: number) => Math.min(max, Math.max(min, x));
-      const value = clamp(Math.exp(best.point[i]!));
-      const spread = Z95 * (covariance === undefined ? width[i]! : Math.sqrt(covariance[i]![i]!));
-      return [
-        name,
-        round({
-          value,
-          low: clamp(value * Math.exp(-spread)),
-          high: clamp(value * Math.exp(spread)),
-        }),
-      ];
-    }),
-  ) as ClassConstants;
+  const rangesOf = (deviation: (i: number) => number) =>
+    Object.fromEntries(
+      UNCERTAIN.map((name, i) => {
+        const [min, max] = DOMAIN[name];
+        const clamp = (x: number) => Math.min(max, Math.max(min, x));
+        const value = clamp(Math.exp(best.point[i]!));
+        const spread = Z95 * deviation(i);
+        return [
+          name,
+          round({
+            value,
+            low: clamp(value * Math.exp(-spread)),
+            high: clamp(value * Math.exp(spread)),
+          }),
+        ];
+      }),
+    ) as ClassConstants;
+  // The grid keeps the likelihood's own spread: the figure the layer corrects must not move
+  // with how the intervals are reported.
+  const constants = rangesOf((i) =>
+    covariance === undefined ? width[i]! : Math.sqrt(covariance[i]![i]!),
+  );
+  const robust =
+    covariance === undefined
+      ? undefined
+      : sandwich(observations, classType, best.point, covariance);
+  // Never narrower than the likelihood's own: the sandwich alone reads a story that is right
+  // but only approximated by its likelihood as surer than it is (93 % at 300 a class).
+  const intervals = rangesOf((i) =>
+    robust === undefined || covariance === undefined
+      ? width[i]!
+      : Math.sqrt(Math.max(robust[i]![i]!, covariance[i]![i]!)),
+  );
 
   const n = observations.length;
   return {
@@ -201,12 +228,49 @@ export function fitClass(
     sampled: n,
     fitted: true,
     constants,
+    intervals,
     point: best.point,
     logLikelihood: {
       fitted: -likelihood(best.point) / n,
       defaults: -likelihood(centre) / n,
     },
   };
+}
+
+/**
+ * H⁻¹ J H⁻¹, J the sum of the outcomes' own gradients' outer products: the likelihood's
+ * covariance is right only where the story is, and the outcomes' scatter says how far it is not.
+ */
+function sandwich(
+  observations: readonly Observation[],
+  classType: ClassCode,
+  point: readonly number[],
+  inverse: readonly (readonly number[])[],
+): number[][] {
+  const lossesAt = (shifted: number[]) =>
+    outcomeLosses(
+      observations,
+      classType,
+      Object.fromEntries(UNCERTAIN.map((name, i) => [name, Math.exp(shifted[i]!)])) as Record<
+        UncertainName,
+        number
+      >,
+    );
+  const k = point.length;
+  // Each outcome's gradient over the same step as the curvature, for the same stairs.
+  const gradients = point.map((_, i) => {
+    const up = lossesAt(point.map((x, j) => (j === i ? x + CURVATURE_STEP : x)));
+    const down = lossesAt(point.map((x, j) => (j === i ? x - CURVATURE_STEP : x)));
+    return up.map((u, m) => (u - down[m]!) / (2 * CURVATURE_STEP));
+  });
+  const meat = Array.from({ length: k }, (_, i) =>
+    Array.from({ length: k }, (__, j) =>
+      gradients[i]!.reduce((sum, g, m) => sum + g * gradients[j]![m]!, 0),
+    ),
+  );
+  const times = (a: readonly (readonly number[])[], b: readonly (readonly number[])[]) =>
+    a.map((row) => b[0]!.map((_, j) => row.reduce((sum, x, m) => sum + x * b[m]![j]!, 0)));
+  return times(times(inverse, meat), inverse);
 }
 
 function round(range: { value: number; low: number; high: number }) {

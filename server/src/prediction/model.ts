@@ -363,7 +363,8 @@ export interface ModelOutput extends Timeline {
   /** A 95 % interval for the chance, from the spread the uncertain constants leave. */
   probabilityRange: [number, number];
   /**
-   * The standard deviation of the berth's log-odds (kept within 1–99 %) that the uncertain
+   * The standard deviation of the berth's log-odds (each point's read within 1–99 % or a
+   * factor of ten in the odds of the figure, whichever is wider) that the uncertain
    * constants leave, their ranges read as 95 % intervals.
    */
   structuralSpread: number;
@@ -473,6 +474,8 @@ export const Z95 = 1.959964;
 // Figures are served between 1 % and 99 %: log-odds are read within them.
 const EDGE = 0.01;
 
+const EDGE_LOG_ODDS = Math.log((1 - EDGE) / EDGE);
+
 /** The log-odds of a chance kept within 1–99 %. */
 export function logOdds(probability: number): number {
   const p = Math.min(1 - EDGE, Math.max(EDGE, probability));
@@ -486,24 +489,45 @@ export function logOdds(probability: number): number {
  */
 const GRID_VARIANCE = 2 * 0.25 * Z95 ** 2;
 
-/** Standard deviation of the points' log-odds, weighted as the answer weighs them. */
-function logOddsSpread(sums: readonly number[], weights: readonly number[]): number {
+/** A factor of ten in the odds, on the log-odds. */
+const TAIL = Math.log(10);
+
+/**
+ * Standard deviation of the points' log-odds, weighted as the answer weighs them. Each point
+ * is read within 1–99 % or within a factor of ten in the odds of the figure itself, whichever
+ * reaches further: a ticket whose every point lies below 1 % keeps the spread its points show,
+ * and a far tail (a point at 10⁻¹² beside a figure of 0.3 %) counts no further than a tenth.
+ */
+function logOddsSpread(
+  sums: readonly number[],
+  weights: readonly number[],
+  centre: number,
+): number {
+  const low = Math.min(-EDGE_LOG_ODDS, centre - TAIL);
+  const high = Math.max(EDGE_LOG_ODDS, centre + TAIL);
+  const read = (sum: number, weight: number) => {
+    const p = sum / weight;
+    return Math.min(high, Math.max(low, Math.log(p / (1 - p))));
+  };
   let mean = 0;
   let total = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    mean += weight * logOdds(sums[i]! / weight);
+    mean += weight * read(sums[i]!, weight);
     total += weight;
   }
   mean /= total;
   let square = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
-    if (weight > 0) square += weight * (logOdds(sums[i]! / weight) - mean) ** 2;
+    if (weight > 0) square += weight * (read(sums[i]!, weight) - mean) ** 2;
   }
   return Math.sqrt(square / total / GRID_VARIANCE);
 }
+
+/** A point's weight below which its figures are not worked out: 10⁻¹² of the answer. */
+const NEGLIGIBLE = 1e-12;
 
 /** The answer averaged over the plausible ranges of the uncertain constants of the class. */
 export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput {
@@ -532,10 +556,6 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     const known = levels.map(({ constants, prior }) =>
       level(freed, chart.toChart, time.exposure, constants, prior),
     );
-    const answers = points.map(({ constants }, i) =>
-      evaluateAt(need, constants, known[levelOf[i]!]!),
-    );
-
     // Within each time profile, a point counts by its prior weight times how well it explains
     // the movement seen: a list that moved fast speaks for larger trains and higher shares.
     // The profiles and the departure groups keep their prior weights, so that the figure
@@ -544,24 +564,34 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
       let top = -Infinity;
       let prior = 0;
       for (const i of members) {
-        top = Math.max(top, answers[i]!.logEvidence);
+        top = Math.max(top, known[levelOf[i]!]!.logEvidence);
         prior += points[i]!.weight;
       }
       let posterior = 0;
       for (const i of members) {
-        weights[i] = points[i]!.weight * Math.exp(answers[i]!.logEvidence - top);
+        weights[i] = points[i]!.weight * Math.exp(known[levelOf[i]!]!.logEvidence - top);
         posterior += weights[i];
       }
       for (const i of members) weights[i] = (weights[i]! / posterior) * prior * chart.weight;
     }
-    answers.forEach((answer, i) => {
+    for (let i = 0; i < n; i++) {
+      const { constants } = points[i]!;
+      const at = known[levelOf[i]!]!;
       const weight = weights[i]!;
+      maxFurtherOf[i] = Math.max(
+        maxFurtherOf[i]!,
+        at.future * at.maxLevel + constants.chartReleaseShare * at.places,
+      );
+      // The evidence has ruled the point out: its figures could move the answer by no more
+      // than its weight, and they are most of the cost.
+      // A weight that is no number is worked through, so that the guard downstream sees it.
+      if (weight < NEGLIGIBLE) continue;
+      const answer = evaluateAt(need, constants, at);
       weightOf[i] = weightOf[i]! + weight;
       berthOf[i] = berthOf[i]! + weight * answer.berth;
       racOf[i] = racOf[i]! + weight * answer.racOrBetter;
       expectedOf[i] = expectedOf[i]! + weight * answer.expectedFurther;
-      maxFurtherOf[i] = Math.max(maxFurtherOf[i]!, answer.maxFurther);
-    });
+    }
   }
 
   let berth = 0;
@@ -574,16 +604,14 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     expected += expectedOf[i]!;
     heaviest = Math.max(heaviest, weightOf[i]!);
   }
-  // The range and the bound span the points that stay plausible after what the list has shown,
-  // each point's figure taken over the departure groups.
   // The bound spans the points that stay plausible after what the list has shown.
   let maxFurther = 0;
   for (let i = 0; i < n; i++) {
     if (weightOf[i]! >= 0.01 * heaviest) maxFurther = Math.max(maxFurther, maxFurtherOf[i]!);
   }
-  const spread = logOddsSpread(berthOf, weightOf);
   // The interval is about the figure itself, even below the 1 % that is served.
   const centre = Math.log(Math.max(berth, 1e-12) / Math.max(1 - berth, 1e-12));
+  const spread = logOddsSpread(berthOf, weightOf, centre);
 
   const limit = waitlistLimit(input.classType);
   // Reported at the point value of the coach count.

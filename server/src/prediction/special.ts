@@ -19,7 +19,22 @@ export function logGamma(x: number): number {
   return lanczosLogGamma(x);
 }
 
+// Stirling's series to the x⁻⁹ term, beyond this: its error is below 10⁻¹⁵ there, at a log and a
+// division where Lanczos takes two logs and eight divisions.
+const STIRLING_FROM = 15;
+const HALF_LOG_TWO_PI = 0.5 * Math.log(2 * Math.PI);
+
+function stirlingLogGamma(x: number): number {
+  const inverse = 1 / x;
+  const square = inverse * inverse;
+  const series =
+    inverse *
+    (1 / 12 - square * (1 / 360 - square * (1 / 1260 - square * (1 / 1680 - square / 1188))));
+  return (x - 0.5) * Math.log(x) - x + HALF_LOG_TWO_PI + series;
+}
+
 function lanczosLogGamma(x: number): number {
+  if (x >= STIRLING_FROM) return stirlingLogGamma(x);
   if (x < 0.5) {
     // Reflection keeps the series in its accurate range.
     return Math.log(Math.PI / Math.abs(Math.sin(Math.PI * x))) - lanczosLogGamma(1 - x);
@@ -165,9 +180,18 @@ export function truncatedGammaMoments(
     return { mean: shape / rate, second: (shape * (shape + 1)) / (rate * rate) };
   }
   const base = logMass ?? logRegularizedGammaP(shape, x);
+  // P(a + 1, x) = P(a, x) − xᵃ e⁻ˣ / Γ(a + 1): a subtraction that costs a log-gamma where a
+  // second incomplete gamma costs a series or a continued fraction. Taken only where it loses
+  // no digits (the part taken off is under half); otherwise the function itself.
+  const logX = Math.log(x);
+  const logGammaNext = logGamma(shape + 1);
+  const first = Math.exp(shape * logX - x - logGammaNext - base);
+  const logNext = first < 0.5 ? base + Math.log1p(-first) : logRegularizedGammaP(shape + 1, x);
+  const second = Math.exp((shape + 1) * logX - x - logGammaNext - Math.log(shape + 1) - logNext);
+  const logAfter =
+    second < 0.5 ? logNext + Math.log1p(-second) : logRegularizedGammaP(shape + 2, x);
   return {
-    mean: (shape / rate) * Math.exp(logRegularizedGammaP(shape + 1, x) - base),
-    second:
-      ((shape * (shape + 1)) / (rate * rate)) * Math.exp(logRegularizedGammaP(shape + 2, x) - base),
+    mean: (shape / rate) * Math.exp(logNext - base),
+    second: ((shape * (shape + 1)) / (rate * rate)) * Math.exp(logAfter - base),
   };
 }

@@ -44,7 +44,7 @@ export function intervalCoverage(world: number, perClass = 500, queueScale = 1) 
       code,
     );
     for (const name of UNCERTAIN) {
-      const { low, high } = fit.constants[name];
+      const { low, high } = fit.intervals[name];
       const value = truth[code][name].value;
       pairs += 1;
       if (low <= value && value <= high) covered += 1;
