@@ -1,6 +1,6 @@
+import type { FinalStatus, HistoryEntry } from '@berthwise/contract';
 import type { Kysely } from 'kysely';
 
-import type { FinalStatus, HistoryEntry } from '../schemas/predictions.js';
 import { ENTRY_COLUMNS, historyJson, type HistoryOwner, historyVersion } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
 import { precompiled } from './precompiled.js';
