@@ -29,13 +29,14 @@ const GAP = cardStyles.gap.height;
 /**
  * The scroller's height from the browser's layout as it lays the list out before a paint: read
  * at once, it would lay the whole screen out again inside the keystroke that brought the list
- * back. Until then the window's height stands in.
+ * back. Until then the window's height stands in. A screen hidden under another measures 0 and
+ * keeps its cards, so that the focus comes back to the card it left.
  */
 function observeRect(instance: ListVirtualizer, report: (rect: Rect) => void) {
   const element = instance.scrollElement;
   if (element === null) return undefined;
   const observer = new ResizeObserver(([change]) => {
-    if (change !== undefined) {
+    if (change !== undefined && change.contentRect.height > 0) {
       report({ width: change.contentRect.width, height: change.contentRect.height });
     }
   });
@@ -53,7 +54,8 @@ function measureCell(
   instance: ListVirtualizer,
 ): number {
   const drawn = change?.borderBoxSize[0]?.blockSize;
-  if (drawn !== undefined) return drawn;
+  // A hidden screen's cells measure 0: they keep the height they were drawn at.
+  if (drawn !== undefined && drawn > 0) return drawn;
   const index = instance.indexFromElement(cell);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
