@@ -1,12 +1,15 @@
 import { CLASS_CODES, type ClassCode } from '../prediction/classes.js';
-import { runModel } from '../prediction/model.js';
+import { logOdds, runModel } from '../prediction/model.js';
 import { berthCorrection, type Recalibration } from '../prediction/recalibration.js';
 import type { HeldOutCase } from './gate.js';
 
-/** Bands of positions to clear, as a share of the class's places, that cut the tickets into cells. */
-const POSITION_BANDS = [0.05, 0.1, 0.2, 0.35, 0.5, 1];
-/** Bands of days left. */
+// Bands that cut a class's held-out tickets into cells: the ticket's own position against the
+// class's places, the days left, the fit's own figure and the movement so far against the
+// class's places.
+const POSITION_BANDS = [0.02, 0.04, 0.07, 0.1, 0.15, 0.2, 0.3, 0.45];
 const DAYS_BANDS = [1, 3, 7, 15, 30];
+const CHANCE_BANDS = [0.02, 0.05, 0.1, 0.2, 0.35, 0.5, 0.65, 0.8, 0.9, 0.95, 0.98].map(logOdds);
+const PACE_BANDS = [0.002, 0.005, 0.01, 0.02, 0.05];
 
 const band = (value: number, edges: readonly number[]) => {
   let i = 0;
@@ -25,7 +28,7 @@ interface Cell {
 /**
  * The variance, on the berth's log-odds, of the fit's own error where the world is not of its
  * shape, from held-out outcomes of one class: the tickets are grouped into cells by what the
- * model reads (the train, the positions to clear against the class, the days left), and in each
+ * model reads (the position, the days left, its own figure, the movement so far), and in each
  * cell the square of the summed residual is set against what binomial noise and the uncertainty
  * the range already carries would give it. A method of moments: Σ (S² − Σ p(1 − p) − (Σ p(1 − p) σ)²)
  * over Σ (Σ p(1 − p))², with S the cell's summed residual; floored at 0, and 0 without a cell.
@@ -39,10 +42,12 @@ export function misfitVariance(cases: readonly HeldOutCase[], classType: ClassCo
     const output = runModel(observation.input, model.constants[classType]);
     const train = observation.train === undefined ? undefined : own.trains[observation.train];
     const { eta, variance } = berthCorrection(own, output, train, false);
+    const places = Math.max(output.classPlaces, 1);
     const key = [
-      observation.train ?? '',
-      band(output.positionsToClear / Math.max(output.classPlaces, 1), POSITION_BANDS),
+      band(observation.input.currentWl / places, POSITION_BANDS),
       band(output.daysLeft, DAYS_BANDS),
+      band(eta, CHANCE_BANDS),
+      band(output.movementUsed / output.exposure / places, PACE_BANDS),
     ].join(' ');
     const cell = cells.get(key) ?? { residual: 0, noise: 0, known: 0 };
     const slope = 1 / (2 + Math.exp(eta) + Math.exp(-eta));
