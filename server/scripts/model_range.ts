@@ -23,7 +23,8 @@ const { values } = parseArgs({
 });
 
 const world = RANGE_WORLDS[values.world as RangeWorld];
-if (world === undefined) throw new Error(`--world is one of ${Object.keys(RANGE_WORLDS).join(', ')}`);
+if (world === undefined)
+  throw new Error(`--world is one of ${Object.keys(RANGE_WORLDS).join(', ')}`);
 const seed = Number(values.seed);
 const fit = fitModel(world.outcomes(Number(values.count), seed), world.name);
 const without: LoadedModel = structuredClone(fit.model);

@@ -222,12 +222,20 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
       for (const ticket of fresh) {
         const [low, high] = servedRange(ticket, fit.model);
         const [lowAlone, highAlone] = servedRange(ticket, without);
-        assert.ok(low <= lowAlone && high >= highAlone, `${low}–${high} within ${lowAlone}–${highAlone}`);
+        assert.ok(
+          low <= lowAlone && high >= highAlone,
+          `${low}–${high} within ${lowAlone}–${highAlone}`,
+        );
         assert.equal(servedChance(ticket, fit.model), servedChance(ticket, without));
       }
-      const misfits = ['3A', 'SL'].map((code) => fit.model.layer!.classes[code as ClassCode]!.misfit);
+      const misfits = ['3A', 'SL'].map(
+        (code) => fit.model.layer!.classes[code as ClassCode]!.misfit,
+      );
       for (const score of rangeScores(world, fit.model, fresh)) {
-        assert.ok(score.held >= least, `${score.code}: held ${score.held}, misfit ${misfits.join(', ')}`);
+        assert.ok(
+          score.held >= least,
+          `${score.code}: held ${score.held}, misfit ${misfits.join(', ')}`,
+        );
       }
     });
   }

@@ -28,7 +28,13 @@ export const OWN_WORLD: TruthWorld = {
   name: "the built-in model's own",
   outcomes: (count, seed, classes) =>
     readLines(
-      simulateSnapshots({ count, seed, constants: DEFAULT_CONSTANTS, drawFromRanges: true, classes }),
+      simulateSnapshots({
+        count,
+        seed,
+        constants: DEFAULT_CONSTANTS,
+        drawFromRanges: true,
+        classes,
+      }),
     ),
   // The defaults average over the very grid the world draws from: their figure is the chance.
   truth: ({ input, classType }) => runModel(input, DEFAULT_CONSTANTS[classType]).probability,
@@ -48,7 +54,11 @@ export function rangeHolds([low, high]: readonly [number, number], chance: numbe
 }
 
 /** Per class of the tickets given: the share whose served range holds the true chance, and its mean width in points. */
-export function rangeScores(world: TruthWorld, model: LoadedModel, tickets: readonly Observation[]) {
+export function rangeScores(
+  world: TruthWorld,
+  model: LoadedModel,
+  tickets: readonly Observation[],
+) {
   return CLASS_CODES.flatMap((code) => {
     const own = tickets.filter((o) => o.classType === code);
     if (own.length === 0) return [];
