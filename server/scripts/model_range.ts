@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { fitModel } from '../src/learning/fit.js';
 import { CLASS_CODES } from '../src/prediction/classes.js';
 import type { LoadedModel } from '../src/prediction/model_file.js';
-import { rangeScores, RANGE_WORLDS, type RangeWorld } from '../src/testing/range_hold.js';
+import { RANGE_WORLDS, rangeScores, type RangeWorld } from '../src/testing/range_hold.js';
 
 const { values } = parseArgs({
   options: {

@@ -18,8 +18,8 @@ import { IDENTITY } from '../prediction/recalibration.js';
 import { simulateSnapshots } from '../prediction/simulate.js';
 import { type Observation, readSnapshots, type Snapshot } from '../prediction/snapshots.js';
 import { intervalCoverage } from '../testing/coverage.js';
-import { OWN_WORLD, RANGE_WORLDS, rangeScores, type TruthWorld } from '../testing/range_hold.js';
 import { DAY_TO_DAY_AGES, neighbouringDays } from '../testing/neighbouring_days.js';
+import { OWN_WORLD, RANGE_WORLDS, rangeScores, type TruthWorld } from '../testing/range_hold.js';
 import {
   DRIFT_WORLD,
   LOGISTIC_WORLD,
