@@ -279,7 +279,8 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
         .insertInto('predictions')
         .values({
           ...SAMPLE_TICKET,
-          public_id: randomUUID(),
+          public_id: 'orphan',
+          ticket_id: 'orphan',
           user_id: 424242,
           probability_cnf: 50,
           predicted_status: 'CNF',
