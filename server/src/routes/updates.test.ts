@@ -309,6 +309,28 @@ for (const backend of backends()) {
       );
     });
 
+    test('updates racing an outcome report never leave a snapshot without the outcome', async () => {
+      const { token } = await signedInUser(server.baseUrl);
+      // The journey is today: both an update and an outcome report are taken.
+      const first = await predicted(token, {
+        booking_date: '2026-06-20',
+        journey_date: '2026-06-25',
+      });
+      const replies = await Promise.all([
+        ...[19, 18, 17, 16].map((wl) => update(token, first, { current_wl: wl })),
+        report(token, first, 'RAC'),
+        ...[15, 14].map((wl) => update(token, first, { current_wl: wl })),
+      ]);
+      for (const reply of replies)
+        assert.ok([200, 201, 400, 409].includes(reply.status), reply.text);
+      const stored = await server.database.db
+        .selectFrom('predictions')
+        .select('final_status')
+        .where('ticket_id', '=', first)
+        .execute();
+      assert.deepEqual(new Set(stored.map((row) => row.final_status)), new Set(['RAC']));
+    });
+
     test('an update with an Idempotency-Key is stored once, and its key is not another body’s', async () => {
       const { token } = await signedInUser(server.baseUrl);
       const first = await predicted(token);
