@@ -214,3 +214,81 @@ export function truthScores(world: World, observations: readonly Observation[]) 
   }
   return { log_loss: logLoss / observations.length, brier: brier / observations.length };
 }
+
+/** A followed ticket's snapshot lines, and the chance of a berth its world decided it by. */
+export interface FollowedTicketLines {
+  lines: Snapshot[];
+  chance: number;
+}
+
+/**
+ * Tickets followed over time: each updated one to five times between booking and the journey,
+ * its position only falling, at a pace of its own journey (a Gamma about its train's); the world
+ * decides the end once, by the ticket's chance as its last snapshot stands.
+ */
+export function worldFollowedTickets(
+  world: World,
+  count: number,
+  seed: number,
+  classes: readonly ClassCode[] = CLASS_CODES,
+): FollowedTicketLines[] {
+  const sampler = new Sampler(mulberry32(seed));
+  return Array.from({ length: count }, (_, i) => {
+    const classType = sampler.pick(classes);
+    const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
+    const size = train?.size ?? 1;
+    const places = Math.round(size * classPlaces(classType));
+    const rac = hasRac(classType) ? Math.round(size * racPlaces(classType)) : 0;
+    const window = 2 + Math.floor(sampler.random() * 59);
+    const journeyDay = START + Math.floor(sampler.random() * SPAN);
+    const bookingDay = journeyDay - window;
+    const bookingWl = 1 + Math.floor(sampler.random() ** 2 * 0.5 * (places + rac));
+    const daily = 0.004 * ((train?.share ?? 0.18) / 0.18) * places * sampler.gamma(2, 2);
+    const days = Array.from({ length: 1 + Math.floor(sampler.random() * 5) }, () =>
+      Math.floor(sampler.random() * (window + 1)),
+    ).toSorted((a, b) => a - b);
+    let moved = 0;
+    let last = 0;
+    const lines = days.map((day): Snapshot => {
+      moved += sampler.poisson(daily * (day - last));
+      last = day;
+      return {
+        ticket_id: `world-${seed}-${i}`,
+        ...(train === undefined ? {} : { train_number: train.number }),
+        class_type: classType,
+        quota_type: 'GN',
+        booking_date: formatIsoDate(bookingDay),
+        journey_date: formatIsoDate(journeyDay),
+        booking_wl: bookingWl,
+        snapshot_date: formatIsoDate(bookingDay + day),
+        current_wl: Math.max(1, bookingWl - moved),
+        current_rac: 0,
+        final_status: 'WL',
+      };
+    });
+    const latest = lines.at(-1)!;
+    const ticket = worldTicket(world, {
+      classType,
+      train: train?.number,
+      status: 'WL',
+      journeyDate: latest.journey_date,
+      input: {
+        classType,
+        bookingWl,
+        currentWl: latest.current_wl,
+        currentRac: 0,
+        bookingDay,
+        journeyDay,
+        today: parseIsoDate(latest.snapshot_date)!,
+      },
+    });
+    const berth = world.berth(ticket);
+    const racOrBetter = hasRac(classType)
+      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
+      : berth;
+    const u = sampler.random();
+    const status = u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL';
+    for (const line of lines) line.final_status = status;
+    return { lines, chance: berth };
+  });
+}
