@@ -193,7 +193,7 @@ for (const backend of backends()) {
         await migrateTo(db, kind, '0012_reported_outcomes_index', testDb.schema);
         // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table as that release had it
         const raw = db as unknown as import('kysely').Kysely<any>;
-        const { id: userId } = (await raw
+        const { id: userId } = await db
           .insertInto('users')
           .values({
             public_id: randomUUID(),
@@ -205,7 +205,7 @@ for (const backend of backends()) {
             created_at: '2026-01-01',
           })
           .returning('id')
-          .executeTakeFirstOrThrow()) as { id: number };
+          .executeTakeFirstOrThrow();
         const ids = [randomUUID(), randomUUID()];
         for (const [i, public_id] of ids.entries()) {
           await raw

@@ -273,7 +273,9 @@ for (const backend of backends()) {
         journey_date: '2026-06-27',
       });
       const statusesOf = async () =>
-        Object.fromEntries((await history(token)).map((entry) => [entry.id, entry.final_status]));
+        Object.fromEntries<unknown>(
+          (await history(token)).map((entry) => [String(entry.id), entry.final_status]),
+        );
 
       // Reported on the middle snapshot, then corrected on the first: every snapshot follows.
       const cases: [string, string, string][] = [
