@@ -138,6 +138,34 @@ export function worldTicket(world: World, observation: Observation): WorldTicket
   };
 }
 
+/** A class and a train of the world drawn for a ticket, with the train's places and RAC travellers. */
+function drawTrain(world: World, sampler: Sampler, classes: readonly ClassCode[]) {
+  const classType = sampler.pick(classes);
+  const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
+  const size = train?.size ?? 1;
+  return {
+    classType,
+    train,
+    places: Math.round(size * classPlaces(classType)),
+    rac: hasRac(classType) ? Math.round(size * racPlaces(classType)) : 0,
+  };
+}
+
+/** How the world ends a ticket as it stands on its snapshot: its chance of a berth, and the end drawn. */
+function decide(
+  world: World,
+  sampler: Sampler,
+  observation: Omit<Observation, 'status'>,
+): { chance: number; status: Snapshot['final_status'] } {
+  const ticket = worldTicket(world, { ...observation, status: 'WL' });
+  const berth = world.berth(ticket);
+  const racOrBetter = hasRac(observation.classType)
+    ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
+    : berth;
+  const u = sampler.random();
+  return { chance: berth, status: u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL' };
+}
+
 /** Snapshot lines of tickets that end as the world says, journeys spread over 300 days. */
 export function worldSnapshots(
   world: World,
@@ -148,10 +176,7 @@ export function worldSnapshots(
   const sampler = new Sampler(mulberry32(seed));
   const lines: Snapshot[] = [];
   for (let i = 0; i < count; i++) {
-    const classType = sampler.pick(classes);
-    const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
-    const places = Math.round((train?.size ?? 1) * classPlaces(classType));
-    const rac = hasRac(classType) ? Math.round((train?.size ?? 1) * racPlaces(classType)) : 0;
+    const { classType, train, places, rac } = drawTrain(world, sampler, classes);
     const window = Math.floor(sampler.random() * 61);
     const journeyDay = START + Math.floor(sampler.random() * SPAN);
     const bookingDay = journeyDay - window;
@@ -172,10 +197,9 @@ export function worldSnapshots(
       current_rac: 0,
       final_status: 'WL',
     };
-    const ticket = worldTicket(world, {
+    line.final_status = decide(world, sampler, {
       classType,
       train: train?.number,
-      status: 'WL',
       journeyDate: line.journey_date,
       input: {
         classType,
@@ -186,13 +210,7 @@ export function worldSnapshots(
         journeyDay,
         today: bookingDay + daysSinceBooking,
       },
-    });
-    const u = sampler.random();
-    const berth = world.berth(ticket);
-    const racOrBetter = hasRac(classType)
-      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
-      : berth;
-    line.final_status = u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL';
+    }).status;
     lines.push(line);
   }
   return lines;
@@ -234,11 +252,7 @@ export function worldFollowedTickets(
 ): FollowedTicketLines[] {
   const sampler = new Sampler(mulberry32(seed));
   return Array.from({ length: count }, (_, i) => {
-    const classType = sampler.pick(classes);
-    const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
-    const size = train?.size ?? 1;
-    const places = Math.round(size * classPlaces(classType));
-    const rac = hasRac(classType) ? Math.round(size * racPlaces(classType)) : 0;
+    const { classType, train, places, rac } = drawTrain(world, sampler, classes);
     const window = 2 + Math.floor(sampler.random() * 59);
     const journeyDay = START + Math.floor(sampler.random() * SPAN);
     const bookingDay = journeyDay - window;
@@ -267,10 +281,9 @@ export function worldFollowedTickets(
       };
     });
     const latest = lines.at(-1)!;
-    const ticket = worldTicket(world, {
+    const { chance, status } = decide(world, sampler, {
       classType,
       train: train?.number,
-      status: 'WL',
       journeyDate: latest.journey_date,
       input: {
         classType,
@@ -282,13 +295,7 @@ export function worldFollowedTickets(
         today: parseIsoDate(latest.snapshot_date)!,
       },
     });
-    const berth = world.berth(ticket);
-    const racOrBetter = hasRac(classType)
-      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
-      : berth;
-    const u = sampler.random();
-    const status = u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL';
     for (const line of lines) line.final_status = status;
-    return { lines, chance: berth };
+    return { lines, chance };
   });
 }
