@@ -90,23 +90,16 @@ test('a field keeps its height when its label floats', async ({ page }) => {
 test('the half-width name fields show their whole label', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
-  for (const label of ['First Name', 'Last Name']) {
-    const input = page.getByLabel(label, { exact: true });
-    // The placeholder, in the input's own font, against the room the input leaves for it.
-    const room = await input.evaluate((el) => {
-      const input = el as HTMLInputElement;
-      const context = document.createElement('canvas').getContext('2d')!;
-      const style = getComputedStyle(input);
-      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      context.letterSpacing = style.letterSpacing;
-      return { need: context.measureText(input.placeholder).width, have: input.clientWidth };
+  // On one line, inside the empty field and floating above its text, and not cut.
+  const whole = (text: Locator) =>
+    text.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height <= lineHeight;
     });
-    expect(room.need, label).toBeGreaterThan(0);
-    expect(room.need, label).toBeLessThanOrEqual(room.have);
-    // Floating above the text, the label is not cut either.
-    await input.fill('Asha');
-    const floating = page.getByText(label, { exact: true });
-    expect(await floating.evaluate((el) => el.scrollWidth <= el.clientWidth), label).toBe(true);
+  for (const label of ['First Name', 'Last Name']) {
+    expect(await whole(page.getByText(label, { exact: true })), label).toBe(true);
+    await page.getByLabel(label, { exact: true }).fill('Asha');
+    expect(await whole(page.getByText(label, { exact: true })), label).toBe(true);
   }
 });
 

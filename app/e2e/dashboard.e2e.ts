@@ -106,16 +106,16 @@ test('the history lists every prediction and the search and chips narrow it', as
   const search = page.getByLabel('Search Train Number');
   await search.fill('129');
   await expectTrains(['12952', '12951']);
-  await page.getByRole('button', { name: 'Confirmed' }).click();
+  await page.getByRole('radio', { name: 'Confirmed' }).click();
   await expectTrains(['12951']);
   await search.fill('');
   await expectTrains(['22691', '12951']);
-  await page.getByRole('button', { name: 'Waitlist' }).click();
+  await page.getByRole('radio', { name: 'Waitlist' }).click();
   await expectTrains(['12301', '12952']);
   await search.fill(' 12');
   await expect(page.getByText('No matching predictions found.')).toBeVisible();
   await search.fill('');
-  await page.getByRole('button', { name: 'All' }).click();
+  await page.getByRole('radio', { name: 'All' }).click();
   await expectTrains(NEWEST_FIRST.map((p) => p.train));
 });
 

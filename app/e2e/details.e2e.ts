@@ -49,7 +49,8 @@ async function history(bearer: string): Promise<Entry[]> {
 const card = (page: Page, train: string) =>
   page.getByTestId('history-card').filter({ hasText: `Train ${train}` });
 const cardButton = (page: Page, train: string) =>
-  page.getByRole('button', { name: `Details of NDLS → MMCT, train ${train}` });
+  page.getByRole('button', { name: new RegExp(`^Details of NDLS to MMCT, train ${train},`) });
+const send = (page: Page) => page.getByRole('button', { name: 'Report Outcome', exact: true });
 
 async function openHistory(page: Page) {
   await openDashboard(page, token, traveller.first_name);
@@ -127,7 +128,11 @@ test('a past journey: report "RAC", see it on the history card, change it', asyn
   await settled(page, 'details-screen');
   await snap(page, '22-details');
 
+  // Checking a choice sends nothing: the button sends it.
   await rac.click();
+  await expect(rac).toHaveAttribute('aria-checked', 'true');
+  expect((await history(token)).map((e) => e.final_status)).toEqual([null, null]);
+  await send(page).click();
   await expect(notice(page)).toHaveText('Thanks: your report helps the next traveller.');
   await expect(rac).toHaveAttribute('aria-checked', 'true');
   await snap(page, '23-details-reported');
@@ -150,6 +155,8 @@ test('a past journey: report "RAC", see it on the history card, change it', asyn
     'true',
   );
   await expect(rac).toHaveAttribute('aria-checked', 'false');
+  await send(page).click();
+  await expect(notice(page)).toHaveText('Thanks: your report helps the next traveller.');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(card(page, '12951')).toContainText(/MMCT\W*Confirmed\W*Train 12951/);
 });

@@ -25,6 +25,10 @@ const traveller = {
 };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chip = (page: Page, name: string) =>
+  page
+    .getByRole('radiogroup', { name: 'Filter by status' })
+    .getByRole('radio', { name, exact: true });
 
 async function width(page: Page, px: number) {
   await page.setViewportSize({ width: px, height: 844 });
@@ -113,7 +117,8 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
 
     // The glossary from the result...
     await page.getByTestId('open-glossary').click();
-    await expect(page.getByRole('heading', { name: 'Glossary' })).toBeVisible();
+    await expect(page).toHaveURL(/\/glossary$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeFocused();
     await expect(page.getByText('RAC or better', { exact: true })).toBeVisible();
     if (px === 390) await snap(page, '42-glossary-390');
     await button(page, 'Back').click();
@@ -123,16 +128,22 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
     await button(page, 'Back to Dashboard').click();
     await button(page, 'View All').click();
     const cards = page.getByTestId('history-card');
-    await button(page, 'Confirmed').click();
+    await chip(page, 'Confirmed').click();
     await expect(cards.filter({ hasText: `Train ${train}` })).toHaveCount(1);
     await expect(cards.filter({ hasText: `Train ${train}` })).toContainText(
       /NDLS\W*Confirmed\W*Train.*Predicted (CNF|WL)/,
     );
     if (px === 390) await snap(page, '43-history-confirmed-390');
-    await button(page, 'Waitlist').click();
+    await chip(page, 'Waitlist').click();
     await expect(cards.filter({ hasText: `Train ${train}` })).toHaveCount(0);
-    await button(page, 'All').click();
-    await page.getByRole('button', { name: `Details of SBC → NDLS, train ${train}` }).click();
+    await chip(page, 'All').click();
+    // The card's name says what it shows: the outcome on its pill, the prediction in its text.
+    const card = page.getByRole('button', {
+      name: new RegExp(
+        `^Details of SBC to NDLS, train ${train}, .*ended Confirmed, predicted (CNF|WL)$`,
+      ),
+    });
+    await card.click();
     await expect(page.getByTestId('details-screen')).toBeVisible();
     await expect(page.getByTestId('details-facts')).toContainText(/Range(Uncertain|.+ to .+%)/);
     if (px === 320) {
@@ -140,7 +151,8 @@ test('a first-time traveller at 320, 390 and 412 px wide', async ({ page, backen
       await snap(page, '47-details-range-320');
     }
     await page.getByTestId('open-glossary').click();
-    await expect(page.getByRole('heading', { name: 'Glossary' })).toBeVisible();
+    await expect(page).toHaveURL(/\/glossary$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Glossary' })).toBeFocused();
     await button(page, 'Back').click();
     await expect(page.getByTestId('details-screen')).toBeVisible();
     await button(page, 'Back').click();

@@ -79,9 +79,9 @@ test('first launch to sign-out: every main screen with the real backend', async 
     .getByText(/^(CNF|WL)$/)
     .innerText();
   const other = status === 'CNF' ? 'Waitlist' : 'Confirmed';
-  await page.getByRole('button', { name: other }).click();
+  await page.getByRole('radio', { name: other }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(0);
-  await page.getByRole('button', { name: 'All' }).click();
+  await page.getByRole('radio', { name: 'All' }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(1);
   await snap(page, '15-journey-history');
 
@@ -111,17 +111,17 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await expect(page.getByText('No admin data available', { exact: true })).toBeVisible();
   await snap(page, '17-journey-admin-refused');
 
-  // ...shown once the operator grants the role. A relaunch with the token lands on the dashboard.
+  // ...shown once the operator grants the role: a reload opens the admin screen afresh, at its
+  // own address. A relaunch with the token lands on the dashboard.
   backend.admin('grant', EMAIL);
   await page.reload();
-  await expect(page.getByTestId('home-user-name')).toHaveText('Meera', { timeout: 5000 });
-  await openDrawerItem(page, 'Admin');
+  await expect(page).toHaveURL(/\/admin$/);
   await expect(page.getByTestId('stat-card')).toHaveCount(4);
   await expect(page.getByText('Total Users', { exact: true })).toBeVisible();
   await expect(page.getByText('Detailed analytics available on Web Dashboard')).toBeVisible();
   await snap(page, '18-journey-admin');
 
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('home-user-name')).toHaveText('Meera', { timeout: 5000 });
   await menu(page).click();
   await snap(page, '19-journey-drawer');
@@ -129,7 +129,7 @@ test('first launch to sign-out: every main screen with the real backend', async 
   await expect(heading(page, 'Welcome Back')).toBeVisible();
 
   // Signed out, the next launch goes to sign-in again.
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('Berthwise', { exact: true })).toBeVisible();
   await expect(heading(page, 'Welcome Back')).toBeVisible({ timeout: 5000 });
 });
@@ -164,7 +164,7 @@ test('with the backend gone part-way, failures are shown and the app recovers', 
     await openDrawerItem(page, 'Admin');
     await expect(notice(page)).toHaveText(`Error loading admin stats: ${CONNECTION_FAILED}`);
 
-    await page.reload();
+    await page.goto('/');
     await expect(page.getByTestId('home-user-name')).toHaveText('Meera', { timeout: 5000 });
     await openDrawerItem(page, 'Logout');
     await expect(heading(page, 'Welcome Back')).toBeVisible();

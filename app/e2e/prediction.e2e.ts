@@ -150,14 +150,14 @@ test('the calendar buttons write the chosen day into the date fields and the req
   await journey.fill('2026-06-30');
   await page.getByRole('button', { name: 'Choose the journey date' }).click();
   await expect(calendar.getByRole('heading', { name: 'June 2026' })).toBeVisible();
-  await expect(calendar.getByRole('button', { name: 'June 30, 2026' })).toHaveCSS(
+  await expect(calendar.getByRole('gridcell', { name: 'June 30, 2026' })).toHaveCSS(
     'background-color',
     'rgb(123, 97, 255)',
   );
   await snap(page, '05-prediction-calendar');
   await calendar.getByRole('button', { name: 'Next month' }).click();
   await expect(calendar.getByRole('heading', { name: 'July 2026' })).toBeVisible();
-  await calendar.getByRole('button', { name: 'July 4, 2026' }).click();
+  await calendar.getByRole('gridcell', { name: 'July 4, 2026' }).click();
   await expect(calendar).toHaveCount(0);
   await expect(journey).toHaveValue('2026-07-04');
 
@@ -181,7 +181,7 @@ test('the calendar buttons write the chosen day into the date fields and the req
   await bookingCalendar.getByRole('button', { name: 'Previous month' }).click();
   const now = new Date();
   const day15 = new Date(now.getFullYear(), now.getMonth() - 1, 15);
-  await bookingCalendar.getByRole('button', { name: spokenDay(day15) }).click();
+  await bookingCalendar.getByRole('gridcell', { name: spokenDay(day15) }).click();
   const bookingDay = `${day15.getFullYear()}-${String(day15.getMonth() + 1).padStart(2, '0')}-15`;
   await expect(booking).toHaveValue(bookingDay);
 

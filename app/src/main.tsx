@@ -2,13 +2,15 @@ import {
   DarkTheme as NavigationDarkTheme,
   NavigationContainer,
   type Theme,
+  useIsFocused,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 
+import { appLinking } from './navigation/linking';
 import {
   DIAGNOSTICS_ENTRY,
   type RouteName,
@@ -34,6 +36,7 @@ import { LocalStore, type StoreOpener } from './services/local_store';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
+import { ScreenFocus, ScreenFocusProvider } from './widgets/screen_focus';
 
 /** What each route draws, given the params it was opened with. */
 export type RouteTable = { [R in RouteName]?: (params: StackParamList[R]) => ReactNode };
@@ -54,6 +57,8 @@ export class BerthwiseApp {
     readonly isLoggedIn: boolean,
     readonly api = new ApiService(),
     readonly store: StoreOpener = LocalStore,
+    /** Whether a token is stored now: what a link to a signed-in screen needs. */
+    readonly signedIn: () => boolean = () => isLoggedIn,
   ) {}
 
   build(): RootConfiguration {
@@ -72,7 +77,7 @@ export class BerthwiseApp {
         '/history': (params) => <HistoryScreen reported={params?.reported} />,
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
-        '/details': (params) => <DetailsScreen entry={params.entry} />,
+        '/details': (params) => <DetailsScreen entry={params?.entry} id={params?.id} />,
         '/glossary': () => <GlossaryScreen />,
       },
     };
@@ -85,8 +90,8 @@ export class BerthwiseApp {
  */
 export async function main(start: (app: BerthwiseApp) => void): Promise<void> {
   const store = await LocalStore.open();
-  const isLoggedIn = store.read('jwt_token') !== undefined;
-  start(new BerthwiseApp(isLoggedIn));
+  const hasToken = () => store.read('jwt_token') !== undefined;
+  start(new BerthwiseApp(hasToken(), undefined, undefined, hasToken));
 }
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -127,10 +132,17 @@ function ScreenHost(
     }),
     [navigation, route.key, notices, routeName, api, store],
   );
+  // The focus follows the screen on top: it moves to a screen opened or shown again.
+  const focus = useMemo(() => new ScreenFocus(), []);
+  const isFocused = useIsFocused();
+  useEffect(() => {
+    if (isFocused) focus.shown();
+    else focus.hidden();
+  }, [focus, isFocused]);
   // The drawer of the main screens is given the same context.
   return (
     <ScreenContextProvider value={context satisfies DrawerContext}>
-      {props.build(route.params)}
+      <ScreenFocusProvider focus={focus}>{props.build(route.params)}</ScreenFocusProvider>
     </ScreenContextProvider>
   );
 }
@@ -138,9 +150,11 @@ function ScreenHost(
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
+  const linking = useMemo(() => appLinking(props.app.signedIn), [props.app]);
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <NavigationContainer
+      linking={linking}
       theme={navigationTheme(config.theme)}
       documentTitle={{ formatter: () => config.title }}
     >

@@ -8,6 +8,7 @@ import { GestureRoot } from './gesture_root';
 import { BerthwiseApp, BerthwiseAppView, main } from './main';
 import { AppTheme } from './theme/app_theme';
 import { fontAssets } from './theme/fonts';
+import { installFocusRing } from './widgets/focus_ring';
 import { iconFont, IconFontLoaded } from './widgets/icon';
 import { NoticeProvider } from './widgets/notices';
 
@@ -38,6 +39,7 @@ export function Root(props: { fontWaitMs?: number }) {
   const fonts = useFontsSettled(props.fontWaitMs ?? FONT_WAIT_MS);
 
   useEffect(() => {
+    installFocusRing();
     void main(setApp);
   }, []);
 

@@ -39,8 +39,8 @@ export async function registerAndSignIn(account: Account): Promise<string> {
   return (JSON.parse(login.text) as { data: { token: string } }).data.token;
 }
 
-/** Opens the app signed in with `token` and waits for the dashboard. */
-export async function openDashboard(page: Page, token: string, firstName: string) {
+/** Leaves `token` and the first name stored before every load, as a sign-in would. */
+export async function storeSignIn(page: Page, token: string, firstName: string) {
   await page.addInitScript(
     ([jwt, name]) => {
       localStorage.setItem('jwt_token', jwt!);
@@ -48,6 +48,11 @@ export async function openDashboard(page: Page, token: string, firstName: string
     },
     [token, firstName],
   );
+}
+
+/** Opens the app signed in with `token` and waits for the dashboard. */
+export async function openDashboard(page: Page, token: string, firstName: string) {
+  await storeSignIn(page, token, firstName);
   await page.goto('/');
   await expect(page.getByTestId('home-user-name')).toHaveText(firstName);
 }

@@ -21,10 +21,13 @@ export type StackEntry = RouteName | typeof DIAGNOSTICS_ENTRY;
 
 /**
  * What the details screen is given: one history entry as the JSON text the backend wrote, so
- * that its numbers keep their written form and the navigation state holds only plain data.
+ * that its numbers keep their written form and the navigation state holds only plain data, and
+ * the entry's id, the one part of it in the screen's address. A reload of that address hands
+ * over the id alone.
  */
 export interface DetailsParams {
-  entry: string;
+  entry?: string;
+  id?: string;
 }
 
 /** What the history screen may be handed by the screen above it. */

@@ -25,19 +25,18 @@ describe('AdminScreen drawing', () => {
     expect(screen.getByText('Detailed analytics available on Web Dashboard')).toBeTruthy();
   });
 
-  it.each([true, false])(
-    'offers Back, which closes the screen, only over another screen (one beneath: %s)',
-    async (canPop) => {
-      const { context } = renderScreen(<AdminScreen />, {
-        routeName: '/admin',
-        api: backend.client(),
-        canPop,
-      });
-      await screen.findByText('40.0%');
-      const back = screen.queryByRole('button', { name: 'Back' });
-      expect(back !== null).toBe(canPop);
-      if (back) fireEvent.press(back);
-      expect(context.navigations).toEqual(canPop ? [{ move: 'pop' }] : []);
-    },
-  );
+  // Opened from the drawer, nothing lies beneath: Back then leads to a new dashboard.
+  it.each([
+    [true, { move: 'pop' }],
+    [false, { move: 'replace', route: '/home' }],
+  ])('always offers Back (a screen beneath: %s)', async (canPop, move) => {
+    const { context } = renderScreen(<AdminScreen />, {
+      routeName: '/admin',
+      api: backend.client(),
+      canPop,
+    });
+    await screen.findByText('40.0%');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(context.navigations).toEqual([move]);
+  });
 });

@@ -6,8 +6,9 @@ import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { type AdminStatistics, readAdminStatistics } from '../services/records';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { Spinner } from '../widgets/spinner';
@@ -59,13 +60,14 @@ export class _AdminScreenState extends ScreenState<ScreenContext> {
     ];
   }
 
-  /** The admin screen has no drawer: the way back is the app bar's back button. */
-  get canGoBack(): boolean {
-    return this.context.navigator.canPop();
-  }
-
+  /**
+   * The admin screen has no drawer: the way back is the app bar's back button, always there.
+   * With nothing beneath (the drawer replaced the screen it was opened from), a new dashboard
+   * takes this screen's place.
+   */
   _goBack(): void {
-    this.context.navigator.pop();
+    if (this.context.navigator.canPop()) this.context.navigator.pop();
+    else this.context.navigator.replace('/home');
   }
 }
 
@@ -74,9 +76,7 @@ const theme = AppTheme.darkTheme;
 export function _StatCard(props: { title: string; value: string }) {
   return (
     <View style={[AppTheme.glassDecoration, styles.card]} testID="stat-card">
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-        {props.value}
-      </Text>
+      <Text style={styles.value}>{props.value}</Text>
       <Text style={styles.title}>{props.title}</Text>
     </View>
   );
@@ -103,12 +103,10 @@ function _buildAdminBody(state: _AdminScreenState, bottomInset: number) {
     <View style={[styles.column, { paddingBottom: space(5) + bottomInset }]} testID="admin-tiles">
       <View style={styles.tileRow}>
         <_StatCard title={users.title} value={users.value} />
-        <View style={styles.tileGap} />
         <_StatCard title={predictions.title} value={predictions.value} />
       </View>
       <View style={styles.tileRow}>
         <_StatCard title={cnf.title} value={cnf.value} />
-        <View style={styles.tileGap} />
         <_StatCard title={wl.title} value={wl.value} />
       </View>
       <View style={styles.fill} />
@@ -121,11 +119,7 @@ export function AdminScreen() {
   const state = useScreenState((context: ScreenContext) => new _AdminScreenState(context));
   const insets = useSafeAreaInsets();
   return (
-    <ScreenFrame
-      title="Admin Dashboard"
-      onBack={state.canGoBack ? () => state._goBack() : undefined}
-      testID="admin-screen"
-    >
+    <ScreenFrame title="Admin Dashboard" onBack={() => state._goBack()} testID="admin-screen">
       {_buildAdminBody(state, insets.bottom)}
     </ScreenFrame>
   );
@@ -136,18 +130,16 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
   column: { flex: 1, padding: space(5) },
-  tileRow: { flexDirection: 'row', marginBottom: space(4) },
-  tileGap: { width: 16 },
+  tileRow: { ...wrappingRow, alignItems: 'stretch', gap: space(4), marginBottom: space(4) },
   card: {
-    flex: 1,
+    ...rowFiller(130),
     alignItems: 'center',
     paddingVertical: space(6),
     paddingHorizontal: space(3),
   },
   value: {
     fontFamily: fontFamily('Outfit', 700),
-    fontSize: 32,
-    lineHeight: 40,
+    ...sized(32, 40),
     color: theme.colors.secondary,
     textAlign: 'center',
   },

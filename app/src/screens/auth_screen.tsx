@@ -11,12 +11,16 @@ import { displayTextOf } from '../services/api_service';
 import type { JsonObject } from '../services/json_types';
 import { readLoginReply, readLoginToken } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
+import { drawnTextScale } from '../theme/text_scale';
 import { CustomTextField, PREFIX_SLOT } from '../widgets/custom_text_field';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 import { TextButton } from '../widgets/text_button';
 import { TrainLogo } from '../widgets/train_logo';
 
@@ -114,14 +118,22 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-/** The icon's slot, "First Name" in the field's type and the inner spacing after it. */
-const NAME_FIELD_MIN_WIDTH = PREFIX_SLOT + 88 + space(5);
+/**
+ * The icon's slot, "First Name" in the field's type at the user's text size and the inner
+ * spacing after it: below twice this (a narrow screen, a page zoomed in, large text) the name
+ * fields stack.
+ */
+function nameFieldMinWidth(): number {
+  return PREFIX_SLOT + 88 * drawnTextScale() + space(5);
+}
 
 export function AuthScreen() {
   const state = useScreenState((context: ScreenContext) => new _AuthScreenState(context));
   const insets = useSafeAreaInsets();
   const isLogin = state._isLogin;
   const form = state._formKey;
+  const narrow = useNarrow();
+  const half = [styles.half, { flexBasis: nameFieldMinWidth() }];
 
   return (
     <ScreenFrame testID="auth-screen">
@@ -129,6 +141,7 @@ export function AuthScreen() {
         <ScrollView
           contentContainerStyle={[
             styles.column,
+            narrow && styles.narrowColumn,
             { paddingTop: insets.top + space(6), paddingBottom: insets.bottom + space(6) },
           ]}
           keyboardShouldPersistTaps="handled"
@@ -136,22 +149,20 @@ export function AuthScreen() {
           <View style={styles.logo}>
             <TrainLogo size={56} color={theme.colors.primary} testID="auth-logo" />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Berthwise
-          </Text>
+          <ScreenHeading style={styles.title}>Berthwise</ScreenHeading>
           <Text style={styles.subtitle}>Intelligent Railway Predictions</Text>
 
           <View style={styles.card}>
             <GlassCard
-              padding={spacingAll(space(4))}
+              padding={spacingAll(space(narrow ? 3 : 4))}
               child={
                 <View style={styles.form}>
-                  <Text style={styles.heading} accessibilityRole="header">
+                  <Text style={styles.heading} {...headingProps(2)}>
                     {isLogin ? 'Welcome Back' : 'Create Account'}
                   </Text>
                   {isLogin ? null : (
                     <View style={styles.nameRow}>
-                      <View style={styles.half}>
+                      <View style={half}>
                         <CustomTextField
                           controller={state._firstNameController}
                           label="First Name"
@@ -162,7 +173,7 @@ export function AuthScreen() {
                           testID="first-name"
                         />
                       </View>
-                      <View style={styles.half}>
+                      <View style={half}>
                         <CustomTextField
                           controller={state._lastNameController}
                           label="Last Name"
@@ -250,10 +261,11 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: space(10), maxWidth: 480, width: '100%' },
   form: { gap: space(4) },
   heading: { ...resized(theme.text.titleLarge, 24), textAlign: 'center', marginBottom: space(2) },
-  // Side by side while each field has room for its label beside its icon; stacked on narrower
-  // screens, rather than cutting "First Name" short.
-  nameRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
-  half: { flexGrow: 1, flexShrink: 1, flexBasis: NAME_FIELD_MIN_WIDTH },
+  narrowColumn: { paddingHorizontal: space(2) },
+  // Side by side while each field has room for its label beside its icon; stacked, a form's
+  // gap apart, where they have not, rather than cutting "First Name" short.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space(2), rowGap: space(4) },
+  half: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
   buttonGap: { marginTop: space(2) },
   centred: { alignSelf: 'center' },
   diagnostics: { marginTop: space(4) },

@@ -98,7 +98,7 @@ const CASES: [string, ClosedCase][] = [
   [
     'the details, reporting',
     {
-      screen: (c) => new _DetailsScreenState(c, ENTRY),
+      screen: (c) => new _DetailsScreenState(c, { entry: ENTRY }),
       press: (state: _DetailsScreenState) => state._reportOutcome('RAC'),
       answer: FAILURE,
     },

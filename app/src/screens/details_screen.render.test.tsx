@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
 import { settle, until } from '../testing/screen_harness';
-import { DetailsScreen, REPORT_THANKS_TEXT } from './details_screen';
+import { DetailsScreen, REPORT_BUTTON_TEXT, REPORT_THANKS_TEXT } from './details_screen';
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
@@ -27,32 +27,40 @@ async function renderDetails(text: string) {
 const choiceStates = () =>
   ['Confirmed', 'RAC', 'Not confirmed'].map((name) => {
     const state = screen.getByRole('radio', { name }).props.accessibilityState;
-    return [name, state.checked, state.disabled, state.busy];
+    return [name, state.checked, state.disabled];
   });
 
+const sendButton = () => screen.getByRole('button', { name: REPORT_BUTTON_TEXT });
+
 describe('DetailsScreen drawing', () => {
-  it('shows the entry under a back arrow, no drawer, and marks a reported outcome', async () => {
+  it('shows the entry under a back arrow, no drawer, and sends the outcome checked', async () => {
     const { context } = await renderDetails(PAST);
     expect(screen.getByRole('header', { name: 'Prediction Details' })).toBeTruthy();
     expect(screen.getByText('NDLS → MMCT')).toBeTruthy();
     expect(screen.getByText('62.5%')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
     expect(choiceStates()).toEqual([
-      ['Confirmed', false, false, false],
-      ['RAC', false, false, false],
-      ['Not confirmed', false, false, false],
+      ['Confirmed', false, false],
+      ['RAC', false, false],
+      ['Not confirmed', false, false],
     ]);
+    // Nothing checked yet: nothing to send.
+    expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true });
 
+    // Checking a choice sends nothing; the button does.
+    fireEvent.press(screen.getByRole('radio', { name: 'RAC' }));
+    expect(choiceStates()[1]).toEqual(['RAC', true, false]);
+    expect(context.navigations).toEqual([]);
     const held = heldAnswer(jsonAnswer(200, `{"data":${PAST.replace('null', '"RAC"')}}`));
     backend.answer = held.answer;
-    fireEvent.press(screen.getByRole('radio', { name: 'RAC' }));
+    fireEvent.press(sendButton());
     await act(() => until(() => held.waiting === 1));
     expect(choiceStates()).toEqual([
-      ['Confirmed', false, true, false],
-      ['RAC', false, true, true],
-      ['Not confirmed', false, true, false],
+      ['Confirmed', false, true],
+      ['RAC', true, true],
+      ['Not confirmed', false, true],
     ]);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(sendButton().props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => {
       held.release();
@@ -60,11 +68,12 @@ describe('DetailsScreen drawing', () => {
     });
     expect(screen.getByText(REPORT_THANKS_TEXT)).toBeTruthy();
     expect(choiceStates()).toEqual([
-      ['Confirmed', false, false, false],
-      ['RAC', true, false, false],
-      ['Not confirmed', false, false, false],
+      ['Confirmed', false, false],
+      ['RAC', true, false],
+      ['Not confirmed', false, false],
     ]);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The outcome reported is the one checked: nothing more to send.
+    expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true, busy: false });
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(context.navigations.map((n) => n.move)).toEqual(['passBack', 'pop']);

@@ -52,7 +52,7 @@ const BEFORE_JOURNEY = new Date(2026, 5, 29, 23, 59, 59);
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
 function open(text = entryText(), now = JOURNEY_DAY, api = backend.client()) {
-  return openScreen((context) => new _DetailsScreenState(context, text, () => now), {
+  return openScreen((context) => new _DetailsScreenState(context, { entry: text }, () => now), {
     routeName: '/details',
     canPop: true,
     api,
@@ -200,7 +200,7 @@ describe('_DetailsScreenState outcome section', () => {
   it('follows the clock at every redraw: the choices appear at midnight', () => {
     let now = BEFORE_JOURNEY;
     const { state } = openScreen(
-      (context) => new _DetailsScreenState(context, entryText(), () => now),
+      (context) => new _DetailsScreenState(context, { entry: entryText() }, () => now),
     );
     expect(state.outcome.kind).toBe('after-journey');
     now = JOURNEY_DAY;
@@ -325,8 +325,10 @@ describe('_DetailsScreenState reporting', () => {
       api = backend.clientFor(answer);
     }
     const { state, context } = open(entryText({ final_status: 'CNF' }), JOURNEY_DAY, api);
-    await state._reportOutcome('WL');
-    expect([state._finalStatus, state._isLoading, state._sending]).toEqual([
+    state._choose('WL');
+    await state._sendChoice();
+    expect([state._finalStatus, state._choice, state._isLoading, state._sending]).toEqual([
+      'CNF',
       'CNF',
       false,
       undefined,
@@ -343,6 +345,58 @@ describe('_DetailsScreenState reporting', () => {
   });
 });
 
+describe('_DetailsScreenState choosing', () => {
+  it('checks a choice without sending it; the send button sends the one checked', async () => {
+    const { state } = open(entryText({ final_status: 'CNF' }));
+    expect([state._choice, state._canSend]).toEqual(['CNF', false]);
+    state._choose('RAC');
+    state._choose('WL');
+    expect([state._choice, state._canSend]).toEqual(['WL', true]);
+    expect(backend.requests).toEqual([]);
+
+    backend.answer = reportAnswer('WL');
+    await state._sendChoice();
+    expect(backend.requests.map((r) => r.body.toString())).toEqual(['{"final_status":"WL"}']);
+    expect([state._finalStatus, state._choice, state._canSend]).toEqual(['WL', 'WL', false]);
+  });
+});
+
+describe('_DetailsScreenState opened by its address alone', () => {
+  const history = (...entries: string[]) =>
+    jsonAnswer(200, `{"data":{"history":[${entries.join(',')}]}}`);
+  const reopened = (api = backend.client()) =>
+    openScreen((c) => new _DetailsScreenState(c, { id: ID }, () => JOURNEY_DAY), {
+      routeName: '/details',
+      api,
+    });
+
+  it('finds the entry of its id in the history', async () => {
+    backend.answer = history(entryText({ id: 'other' }), entryText({ current_wl: 20.0 }));
+    const { state } = reopened();
+    expect([state._isFetching, state._hasEntry]).toEqual([true, false]);
+    await state.firstWork;
+    expect(backend.requests.map((r) => r.url)).toEqual(['/api/history']);
+    expect([state._isFetching, state._hasEntry]).toEqual([false, true]);
+    expect(state.texts.facts.find((f) => f.label === 'Current Waitlist')?.value).toBe('WL 20');
+    expect(state.outcome.kind).toBe('choices');
+  });
+
+  it.each([
+    ['an id no longer in the history', history(entryText({ id: 'other' })), []],
+    [
+      'a history that fails to load',
+      jsonAnswer(500, '{"error":"Database unavailable"}'),
+      [{ text: 'Failed to load history: Exception: Database unavailable', tone: 'error' }],
+    ],
+  ])('shows that it cannot show the entry for %s', async (_case, answer, notices) => {
+    backend.answer = answer;
+    const { state, context } = reopened(backend.clientFor(answer));
+    await state.firstWork;
+    expect([state._isFetching, state._hasEntry]).toEqual([false, false]);
+    expect(context.notices.shown).toEqual(notices);
+  });
+});
+
 describe('_DetailsScreenState moves', () => {
   it('opens the glossary above itself', () => {
     const { state, context } = open();
@@ -354,9 +408,12 @@ describe('_DetailsScreenState moves', () => {
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
   ])('back with a screen beneath: %s', (canPop, move) => {
-    const { state, context } = openScreen((c) => new _DetailsScreenState(c, entryText()), {
-      canPop,
-    });
+    const { state, context } = openScreen(
+      (c) => new _DetailsScreenState(c, { entry: entryText() }),
+      {
+        canPop,
+      },
+    );
     state._goBack();
     expect(context.navigations).toEqual([move]);
   });

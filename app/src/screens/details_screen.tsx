@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { DetailsParams } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
@@ -8,6 +9,7 @@ import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonValue } from '../services/json_types';
 import { rangeText, readRange } from '../services/probability_range';
+import { ReceivedHistory } from '../services/received_history';
 import {
   asReceivedEntry,
   FINAL_STATUSES,
@@ -25,18 +27,24 @@ import {
 } from '../services/records';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
+import { PrimaryButton } from '../widgets/primary_button';
+import { RadioGroup, type RadioOption } from '../widgets/radio_group';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
 
 export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.';
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
 export const REPORT_THANKS_TEXT = 'Thanks: your report helps the next traveller.';
+export const ENTRY_MISSING_TEXT = "This prediction can't be shown.";
+export const REPORT_BUTTON_TEXT = 'Report Outcome';
 
 /** One labelled line of the entry's facts, with a short line under it where it needs one. */
 export interface DetailFact {
@@ -81,13 +89,21 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
  * the backend, which goes by the Indian date, may still refuse, and says so like any failure.
  */
 export class _DetailsScreenState extends ScreenState<ScreenContext> {
-  readonly _entry: Reply | undefined;
+  _entry: Reply | undefined;
   /** The same entry, its members by their names. */
-  private readonly _members: ReceivedEntry | undefined;
+  private _members: ReceivedEntry | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
   /** The outcome being sent while `_isLoading`. */
   _sending: FinalStatus | undefined;
+  /** The choice checked, which the send button reports: at first the outcome marked. */
+  _choice: FinalStatus | undefined;
+  /**
+   * The entry is being looked up in the history: the screen's address was opened again (a
+   * reload) and handed over its id alone.
+   */
+  _isFetching: boolean;
+  private readonly _id: string | undefined;
 
   get _isLoading(): boolean {
     return this._sending !== undefined;
@@ -95,13 +111,50 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
 
   constructor(
     context: ScreenContext,
-    entryText: string,
+    handed: DetailsParams,
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
+    this._id = handed.id;
+    if (handed.entry !== undefined) this._show(handed.entry);
+    this._isFetching = this._entry === undefined && this._id !== undefined;
+  }
+
+  /** Whether an entry was handed over or found; one that is no JSON object shows as nulls. */
+  _hasEntry = false;
+
+  private _show(entryText: string): void {
+    this._hasEntry = true;
     this._entry = objectFromText(entryText);
     this._members = this._entry && asReceivedEntry(this._entry);
     this._finalStatus = this._members && finalStatusOf(this._members);
+    this._choice = this._finalStatus;
+  }
+
+  protected override initState(): Promise<void> | void {
+    if (this._isFetching) return this._fetchEntry();
+  }
+
+  /** The entry of the id, from the backend's history; none when it is not there. */
+  async _fetchEntry(): Promise<void> {
+    try {
+      const reply = await this.whileShown(this.context.api.get('/history'));
+      if (reply === CLOSED) return;
+      const received = new ReceivedHistory(reply);
+      const entry = received.entries.find((item) => historyEntryId(item) === this._id);
+      this.setState(() => {
+        if (entry !== undefined) this._show(received.entryText(entry));
+        this._isFetching = false;
+      });
+    } catch (failure) {
+      this.setState(() => {
+        this._isFetching = false;
+      });
+      this.context.notices.show({
+        text: `Failed to load history: ${displayTextOf(failure)}`,
+        tone: 'error',
+      });
+    }
   }
 
   private _text(member: HistoryMember): string {
@@ -163,10 +216,29 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     };
   }
 
+  /** Checks a choice; nothing is sent until the send button is pressed. */
+  _choose(status: FinalStatus): void {
+    if (status === this._choice) return;
+    this.setState(() => {
+      this._choice = status;
+    });
+  }
+
+  /** Whether the send button has something to send: a choice other than the outcome marked. */
+  get _canSend(): boolean {
+    return this._choice !== undefined && this._choice !== this._finalStatus;
+  }
+
+  /** The send button: reports the choice checked. */
+  _sendChoice(): Promise<void> {
+    return this._choice === undefined ? Promise.resolve() : this._reportOutcome(this._choice);
+  }
+
   /**
    * Sends how the ticket ended. On success the choice is marked, the history beneath is handed
    * the updated entry and a green notice thanks the traveller; on failure the earlier choice
-   * stays and the failure shows in red. The marked choice, or a press while sending, sends nothing.
+   * is checked again and the failure shows in red. The marked choice, or a press while
+   * sending, sends nothing.
    */
   async _reportOutcome(status: FinalStatus): Promise<void> {
     const id = this._members && historyEntryId(this._members);
@@ -182,6 +254,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       const reported = readReportedEntry(reply);
       this.setState(() => {
         this._finalStatus = status;
+        this._choice = status;
         this._sending = undefined;
       });
       this.context.navigator.passBack('/history', { reported });
@@ -189,6 +262,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     } catch (failure) {
       this.setState(() => {
         this._sending = undefined;
+        this._choice = this._finalStatus;
       });
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
@@ -209,54 +283,74 @@ const theme = AppTheme.darkTheme;
 
 const OUTCOME_HEADING = 'How did it end?';
 
+/** The panels' inner room, less in a narrow window. */
+const cardPadding = (narrow: boolean) => spacingAll(space(narrow ? 3 : 5));
+
 /** One of the panels below the first. */
-function _buildSection(testID: string, child: ReactNode) {
+function _buildSection(testID: string, child: ReactNode, narrow: boolean) {
   return (
     <View style={styles.section}>
-      <GlassCard testID={testID} padding={spacingAll(space(5))} child={child} />
+      <GlassCard testID={testID} padding={cardPadding(narrow)} child={child} />
     </View>
   );
 }
 
-function _buildChoice(state: _DetailsScreenState, choice: OutcomeChoice) {
-  const checked = state._finalStatus === choice.status;
-  const sending = state._sending === choice.status;
+/** What an outcome option shows: its radio mark and label. */
+function _buildChoice(choice: RadioOption<FinalStatus>, checked: boolean) {
   const color = checked ? theme.colors.primary : theme.colors.secondaryText;
   return (
-    <Pressable
-      key={choice.status}
-      testID={`outcome-${choice.status}`}
-      accessibilityRole="radio"
-      accessibilityLabel={choice.label}
-      aria-checked={checked}
-      aria-busy={sending}
-      disabled={state._isLoading}
-      onPress={() => void state._reportOutcome(choice.status)}
-      style={({ pressed }) => [
-        styles.choice,
-        checked && styles.choiceChecked,
-        pressed && styles.pressed,
-      ]}
-    >
-      {sending ? (
-        <Spinner size={20} strokeWidth={2} color={theme.colors.primary} />
-      ) : (
-        <Icon name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={20} color={color} />
-      )}
+    <>
+      <Icon name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={20} color={color} />
       <Text style={[styles.choiceLabel, checked && styles.choiceLabelChecked]}>{choice.label}</Text>
-    </Pressable>
+    </>
   );
 }
 
-function _buildOutcome(state: _DetailsScreenState) {
+const choiceStyle = (narrow: boolean) => (checked: boolean, pressed: boolean) => [
+  styles.choice,
+  narrow && styles.narrowChoice,
+  checked && styles.choiceChecked,
+  pressed && styles.pressed,
+];
+
+/**
+ * The choices as a radio group, then the button that sends the one checked: moving through
+ * the choices, by touch or by the arrow keys, sends nothing.
+ */
+function _buildOutcomeChoices(
+  state: _DetailsScreenState,
+  choices: readonly OutcomeChoice[],
+  narrow: boolean,
+) {
+  return (
+    <View style={styles.choices}>
+      <RadioGroup
+        label={OUTCOME_HEADING}
+        options={choices.map((choice) => ({ key: choice.status, label: choice.label }))}
+        checked={state._choice}
+        onCheck={(status) => state._choose(status)}
+        disabled={state._isLoading}
+        renderOption={_buildChoice}
+        optionStyle={choiceStyle(narrow)}
+        style={styles.choices}
+        testIDOf={(status) => `outcome-${status}`}
+      />
+      <PrimaryButton
+        text={REPORT_BUTTON_TEXT}
+        isLoading={state._isLoading}
+        disabled={!state._canSend}
+        onPressed={() => void state._sendChoice()}
+        testID="outcome-send"
+      />
+    </View>
+  );
+}
+
+function _buildOutcome(state: _DetailsScreenState, narrow: boolean) {
   const outcome = state.outcome;
   let body;
   if (outcome.kind === 'choices') {
-    body = (
-      <View style={styles.choices} accessibilityRole="radiogroup" aria-label={OUTCOME_HEADING}>
-        {outcome.choices.map((choice) => _buildChoice(state, choice))}
-      </View>
-    );
+    body = _buildOutcomeChoices(state, outcome.choices, narrow);
   } else {
     const line = outcome.kind === 'unavailable' ? REPORTING_UNAVAILABLE_TEXT : REPORT_LATER_TEXT;
     body = <Text style={styles.outcomeLine}>{line}</Text>;
@@ -264,71 +358,104 @@ function _buildOutcome(state: _DetailsScreenState) {
   return _buildSection(
     'details-outcome',
     <View>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         {OUTCOME_HEADING}
       </Text>
       {body}
     </View>,
+    narrow,
   );
 }
 
-/** `entry`: the history entry to show, as the JSON text the backend wrote. */
-export function DetailsScreen(props: { entry: string }) {
-  const state = useScreenState(
-    (context: ScreenContext) => new _DetailsScreenState(context, props.entry),
-  );
-  const texts = state.texts;
+/** The body while the entry is looked up, or when there is none to show. */
+function _buildNoEntry(state: _DetailsScreenState) {
   return (
+    <View style={styles.centre}>
+      {state._isFetching ? (
+        <Spinner color={theme.colors.primary} testID="details-spinner" />
+      ) : (
+        <Text style={styles.missing}>{ENTRY_MISSING_TEXT}</Text>
+      )}
+    </View>
+  );
+}
+
+/**
+ * `entry`: the history entry to show, as the JSON text the backend wrote; `id`: its id, all a
+ * reload of the screen's address hands over.
+ */
+export function DetailsScreen(props: DetailsParams) {
+  const state = useScreenState(
+    (context: ScreenContext) =>
+      new _DetailsScreenState(context, { entry: props.entry, id: props.id }),
+  );
+  const narrow = useNarrow();
+  const frame = (body: ReactNode) => (
     <ScreenFrame title="Prediction Details" onBack={() => state._goBack()} testID="details-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent}>
-        <GlassCard
-          padding={spacingAll(space(5))}
-          child={
-            <View>
-              <View style={styles.headRow}>
-                <Text style={styles.route} numberOfLines={2}>
-                  {texts.route}
-                </Text>
-                <StatusPill status={texts.status} label={predictedStatus(texts.status)} />
-              </View>
-              {texts.probability === undefined ? null : (
-                <View style={styles.figure}>
-                  <Text style={styles.probability} testID="details-probability">
-                    {texts.probability}
-                  </Text>
-                  <Text style={styles.caption}>Confirmation Probability</Text>
-                </View>
-              )}
-              <Text style={styles.risk}>{texts.risk}</Text>
-            </View>
-          }
-        />
-        <GlossaryLink onPress={() => state._openGlossary()} />
-        {_buildOutcome(state)}
-        {_buildSection(
-          'details-facts',
-          <View>
-            {texts.facts.map((fact, i) => (
-              <View key={fact.label} style={[styles.factRow, i > 0 && styles.factRule]}>
-                <View style={styles.fact}>
-                  <Text style={styles.factLabel}>{fact.label}</Text>
-                  <Text style={styles.factValue}>{fact.value}</Text>
-                </View>
-                {fact.note === undefined ? null : <Text style={styles.factNote}>{fact.note}</Text>}
-              </View>
-            ))}
-          </View>,
-        )}
-      </ScrollView>
+      {body}
     </ScreenFrame>
+  );
+  if (!state._hasEntry) return frame(_buildNoEntry(state));
+  const texts = state.texts;
+  return frame(
+    // Before the journey its one control is the glossary link near the top, so it takes the
+    // focus itself: a keyboard then scrolls what does not fit.
+    <ScrollView
+      focusable
+      role="region"
+      aria-label="The prediction"
+      contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}
+    >
+      <GlassCard
+        padding={cardPadding(narrow)}
+        child={
+          <View>
+            <View style={styles.headRow}>
+              <Text style={styles.route}>{texts.route}</Text>
+              <StatusPill status={texts.status} label={predictedStatus(texts.status)} />
+            </View>
+            {texts.probability === undefined ? null : (
+              <View style={styles.figure}>
+                <Text style={styles.probability} testID="details-probability">
+                  {texts.probability}
+                </Text>
+                <Text style={styles.caption}>Confirmation Probability</Text>
+              </View>
+            )}
+            <Text style={styles.risk}>{texts.risk}</Text>
+          </View>
+        }
+      />
+      <GlossaryLink onPress={() => state._openGlossary()} />
+      {_buildOutcome(state, narrow)}
+      {_buildSection(
+        'details-facts',
+        <View>
+          {texts.facts.map((fact, i) => (
+            <View key={fact.label} style={[styles.factRow, i > 0 && styles.factRule]}>
+              <View style={styles.fact}>
+                <Text style={styles.factLabel}>{fact.label}</Text>
+                <Text style={styles.factValue}>{fact.value}</Text>
+              </View>
+              {fact.note === undefined ? null : <Text style={styles.factNote}>{fact.note}</Text>}
+            </View>
+          ))}
+        </View>,
+        narrow,
+      )}
+    </ScrollView>,
   );
 }
 
 const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space(6) },
+  missing: { ...theme.text.bodyLarge, color: theme.colors.secondaryText, textAlign: 'center' },
   scrollContent: { padding: space(5), paddingBottom: space(8) },
+  narrowContent: { paddingHorizontal: space(3) },
+  narrowChoice: { paddingHorizontal: space(3) },
   section: { marginTop: space(4) },
-  headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  route: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
+  headRow: { ...wrappingRow, justifyContent: 'space-between', rowGap: space(2) },
+  route: { ...theme.text.titleLarge, ...rowFiller(100), marginRight: space(2) },
   figure: { alignItems: 'center', marginTop: space(5) },
   probability: {
     ...resized(theme.text.displayLarge, 48),
@@ -345,10 +472,9 @@ const styles = StyleSheet.create({
   },
   factRow: { paddingVertical: space(2) },
   fact: {
-    flexDirection: 'row',
+    ...wrappingRow,
     justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: space(4),
+    columnGap: space(4),
   },
   factNote: { ...theme.text.bodySmall, color: theme.colors.muted, marginTop: space(1) },
   factRule: { borderTopWidth: 1, borderTopColor: css(Palette.outline) },
@@ -377,7 +503,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.primary,
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
   },
-  choiceLabel: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 500) },
+  choiceLabel: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 500), flexShrink: 1 },
   choiceLabelChecked: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   pressed: { opacity: 0.85 },
 });

@@ -191,7 +191,16 @@ export function DiagnosticsScreen(props: { timing?: DiagnosticsTiming }) {
           <Spinner color={theme.colors.primary} testID="diagnostics-spinner" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.body}>{state.cards.map(_buildCard)}</ScrollView>
+        // Nothing in it takes the focus, so the results take it themselves: a keyboard then
+        // scrolls them when they do not fit (a page zoomed in).
+        <ScrollView
+          focusable
+          role="region"
+          aria-label="Connection test results"
+          contentContainerStyle={styles.body}
+        >
+          {state.cards.map(_buildCard)}
+        </ScrollView>
       )}
     </ScreenFrame>
   );

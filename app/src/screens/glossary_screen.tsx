@@ -9,6 +9,7 @@ import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 
 export interface GlossaryTerm {
   term: string;
@@ -134,7 +135,7 @@ const theme = AppTheme.darkTheme;
 function _buildSection(section: GlossarySection) {
   return (
     <View key={section.heading} style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} {...headingProps(2)}>
         {section.heading}
       </Text>
       <GlassCard

@@ -44,12 +44,15 @@ it('builds cards on demand and narrows them from the search field and the chips'
   expect(screen.queryByText('Train 10000')).toBeNull();
 
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmed' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Confirmed' }));
   });
   expect(screen.getByText('No matching predictions found.')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Confirmed' }).props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  // The chips are one choice of three, each saying whether it is the one.
+  expect(screen.getByLabelText('Filter by status').props.role).toBe('radiogroup');
+  const checked = ['All', 'Confirmed', 'Waitlist'].map(
+    (name) => screen.getByRole('radio', { name }).props.accessibilityState.checked,
+  );
+  expect(checked).toEqual([false, true, false]);
 });
 
 it('draws a card only when its entry comes into the list, not on every keystroke', async () => {
@@ -101,12 +104,21 @@ it('a card is one button that opens its details, and shows how a reported ticket
 
   // The button covers the whole card, its "View Details" label included.
   fireEvent.press(
-    await screen.findByRole('button', { name: 'Details of NDLS → MMCT, train 12952' }),
+    await screen.findByRole('button', { name: /^Details of NDLS to MMCT, train 12952,/ }),
   );
   expect(context.navigations).toEqual([
-    { move: 'push', route: '/details', params: { entry: entry('b', '12952') } },
+    { move: 'push', route: '/details', params: { entry: entry('b', '12952'), id: 'b' } },
   ]);
   expect(screen.queryByText(/^Predicted /)).toBeNull();
+  // A list of two, each card where it stands in it.
+  expect(screen.getByTestId('history-list').props).toMatchObject({
+    role: 'list',
+    accessibilityCollection: { rowCount: 2, columnCount: 1 },
+  });
+  const items = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.role === 'listitem',
+  );
+  expect(items.map((item) => item.props.accessibilityCollectionItem.itemIndex)).toEqual([0, 1]);
 
   // Reported, the card's pill names the outcome and its text the prediction.
   act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
@@ -114,6 +126,10 @@ it('a card is one button that opens its details, and shows how a reported ticket
   expect(second).toHaveTextContent(/MMCT\W*RAC\W*Train 12952.*Predicted WL/);
   expect(first).toHaveTextContent(/MMCT\W*WL\W*Train 12951/);
   expect(first).not.toHaveTextContent(/Predicted /);
+  // Its name says both, as the card shows them.
+  expect(
+    screen.getByRole('button', { name: /train 12952, .*ended RAC, predicted WL$/ }),
+  ).toBeTruthy();
 });
 
 it('ends a list the backend cut short with a line that says so', async () => {

@@ -192,8 +192,9 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
-        ended: undefined,
-        label: 'Details of null → null, train null',
+        outcome: undefined,
+        predicted: undefined,
+        label: 'Details of null to null, train null, null, class null, predicted null',
       },
       {
         route: 'null → null',
@@ -201,8 +202,9 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: 'null',
         risk: 'Risk: null',
-        ended: undefined,
-        label: 'Details of null → null, train null',
+        outcome: undefined,
+        predicted: undefined,
+        label: 'Details of null to null, train null, null, class null, predicted null',
       },
       {
         route: 'null → null',
@@ -210,8 +212,9 @@ describe('_HistoryScreenState loading', () => {
         journeyDate: 'null',
         status: '7',
         risk: 'Risk: null',
-        ended: undefined,
-        label: 'Details of null → null, train 12951',
+        outcome: undefined,
+        predicted: undefined,
+        label: 'Details of null to null, train 12951, null, class null, predicted 7',
       },
     ]);
     state._searchController.setText('12');
@@ -234,8 +237,9 @@ describe('_HistoryScreenState loading', () => {
       journeyDate: '20260630',
       status: '-0.0',
       risk: 'Risk: 1.5',
-      ended: undefined,
-      label: 'Details of 1.0 → 2, train 12951.0',
+      outcome: undefined,
+      predicted: undefined,
+      label: 'Details of 1.0 to 2, train 12951.0, 20260630, class null, predicted -0.0',
     });
     state._searchController.setText('1.0');
     expect(shown(state)).toEqual([0]);
@@ -360,11 +364,30 @@ describe('_HistoryScreenState details and outcomes', () => {
     const { state, context } = await loaded();
     state._openDetails(state._filteredHistory[1]!);
     expect(context.navigations).toEqual([
-      { move: 'push', route: '/details', params: { entry: REPORTED[1] } },
+      { move: 'push', route: '/details', params: { entry: REPORTED[1], id: 'b' } },
     ]);
-    expect(state._cardOf(state._filteredHistory[1]!).label).toBe(
-      'Details of NDLS → MMCT, train 22439',
+  });
+
+  it('names each card by what tells it apart: day, class, figure, outcome', async () => {
+    const ticket = (id: number, day: string, more: string) =>
+      `{"id":"${id}","train_number":"12951","source_station":"NDLS","destination_station":"MMCT",` +
+      `"journey_date":"${day}","predicted_status":"WL",${more}}`;
+    backend.answer = jsonAnswer(
+      200,
+      `{"data":{"history":[${[
+        ticket(1, '2026-06-30', '"class_type":"3A","probability_cnf":61.5,"final_status":null'),
+        ticket(2, '2026-07-01', '"class_type":"3A","probability_cnf":61.5,"final_status":null'),
+        ticket(3, '2026-06-30', '"class_type":"SL","probability_cnf":48.25,"final_status":"RAC"'),
+        ticket(4, '2026-06-30', '"class_type":"SL"'),
+      ].join(',')}]}}`,
     );
+    const { state } = await loaded();
+    expect(state._filteredHistory.map((e) => state._cardOf(e).label)).toEqual([
+      'Details of NDLS to MMCT, train 12951, 2026-06-30, class 3A, 61.5% confirmation, predicted WL',
+      'Details of NDLS to MMCT, train 12951, 2026-07-01, class 3A, 61.5% confirmation, predicted WL',
+      'Details of NDLS to MMCT, train 12951, 2026-06-30, class SL, 48.3% confirmation, ended RAC, predicted WL',
+      'Details of NDLS to MMCT, train 12951, 2026-06-30, class SL, predicted WL',
+    ]);
   });
 
   // One status a card: the outcome on the pill, in its own look, and the prediction in the text.
@@ -435,7 +458,7 @@ describe('_HistoryScreenState details and outcomes', () => {
     expect(pills(state)).toEqual(['WL', 'RAC']);
     state._openDetails(state._filteredHistory[1]!);
     expect(context.navigations).toEqual([
-      { move: 'push', route: '/details', params: { entry: shownReport } },
+      { move: 'push', route: '/details', params: { entry: shownReport, id: 'c' } },
     ]);
 
     state._searchController.setText('');

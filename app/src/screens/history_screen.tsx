@@ -1,5 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
@@ -9,8 +9,9 @@ import { displayTextOf } from '../services/api_service';
 import { isJsonObject } from '../services/json_types';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { historyEntryId } from '../services/records';
-import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
@@ -18,6 +19,7 @@ import { FadeIn } from '../widgets/fade_in';
 import { cardStyles } from '../widgets/history_card_look';
 import { HistoryList } from '../widgets/history_list';
 import { Icon } from '../widgets/icon';
+import { RadioGroup } from '../widgets/radio_group';
 import { ShimmerList } from '../widgets/shimmer_loading';
 
 export type FilterKey = 'ALL' | 'CNF' | 'WL';
@@ -169,9 +171,14 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     return this._keys.get(entry) ?? `shown ${index}`;
   }
 
-  /** A card opens the details of its entry, handed over as the backend wrote it. */
+  /** A card opens the details of its entry, handed over as the backend wrote it, with its id. */
   _openDetails(entry: HistoryItem): void {
-    this.context.navigator.push('/details', { entry: this._received.entryText(entry) });
+    const id = historyEntryId(entry);
+    const text = this._received.entryText(entry);
+    this.context.navigator.push(
+      '/details',
+      id === undefined ? { entry: text } : { entry: text, id },
+    );
   }
 
   /**
@@ -225,24 +232,19 @@ function listKeys(history: readonly HistoryItem[]): Map<HistoryItem, string> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildFilterChip(state: _HistoryScreenState, key: FilterKey, label: string) {
-  const selected = state._selectedFilter === key;
+/** A chip's label; the chip around it is an option of the filters' radio group. */
+function _buildFilterChip(label: string, selected: boolean) {
   return (
-    <Pressable
-      key={key}
-      testID={`history-chip-${key}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={() => state._selectFilter(key)}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-    >
-      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>
-        {label}
-      </Text>
-    </Pressable>
+    <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : styles.chipLabelIdle]}>
+      {label}
+    </Text>
   );
 }
+
+const chipStyle = (selected: boolean) => [
+  styles.chip,
+  selected ? styles.chipSelected : styles.chipIdle,
+];
 
 /** The list's functions, made once per screen so that a redrawn list keeps its cards. */
 function _listCallbacks(state: _HistoryScreenState) {
@@ -278,14 +280,25 @@ function _buildHistoryBody(state: _HistoryScreenState, list: ReturnType<typeof _
   return <HistoryList entries={state._filteredHistory} endLine={endLine} {...list} />;
 }
 
-/** The chips, drawn again when another one is selected. */
+/**
+ * The chips, drawn again when another one is selected: one choice of three, so a radio group,
+ * whose arrow keys select as they move.
+ */
 function FilterChips(props: { state: _HistoryScreenState }) {
   const { state } = props;
-  useStateValue(state, (s) => s._selectedFilter);
+  const selected = useStateValue(state, (s) => s._selectedFilter);
+  const select = useCallback((key: FilterKey) => state._selectFilter(key), [state]);
   return (
-    <View style={styles.chips}>
-      {FILTERS.map((filter) => _buildFilterChip(state, filter.key, filter.label))}
-    </View>
+    <RadioGroup
+      label="Filter by status"
+      options={FILTERS}
+      checked={selected}
+      onCheck={select}
+      renderOption={(filter, checked) => _buildFilterChip(filter.label, checked)}
+      optionStyle={chipStyle}
+      style={styles.chips}
+      testIDOf={(key) => `history-chip-${key}`}
+    />
   );
 }
 
@@ -306,10 +319,11 @@ export function HistoryScreen(props: { reported?: string }) {
   useEffect(() => {
     if (reported !== undefined) state._entryReported(reported);
   }, [state, reported]);
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="Prediction History">
       <FadeIn durationMs={600}>
-        <View style={styles.header}>
+        <View style={[styles.header, narrow && styles.narrowHeader]}>
           <CustomTextField
             testID="history-search"
             controller={state._searchController}
@@ -331,7 +345,9 @@ export function HistoryScreen(props: { reported?: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: space(5), paddingTop: space(3), paddingBottom: space(4) },
-  chips: { flexDirection: 'row', marginTop: space(4) },
+  narrowHeader: { paddingHorizontal: space(3) },
+  // Chips that do not fit beside each other go on to the next line.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space(2), marginTop: space(4) },
   chip: {
     borderRadius: 20,
     borderWidth: 1,
@@ -344,7 +360,7 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
   },
   chipIdle: { borderColor: css(Palette.outline), backgroundColor: css(Palette.surface) },
-  chipLabel: { fontSize: 14, lineHeight: 20 },
+  chipLabel: sized(14, 20),
   chipLabelSelected: { color: theme.colors.primary, fontFamily: fontFamily('Inter', 700) },
   chipLabelIdle: { color: theme.colors.secondaryText, fontFamily: fontFamily('Inter', 400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: space(20) },

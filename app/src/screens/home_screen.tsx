@@ -8,12 +8,14 @@ import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { Icon } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
+import { headingProps } from '../widgets/semantics';
 import { ShimmerList } from '../widgets/shimmer_loading';
 import { StatusPill } from '../widgets/status_pill';
 import { TextButton } from '../widgets/text_button';
@@ -124,9 +126,7 @@ function _buildRecentRow(row: RecentRow, key: number) {
               <Icon name="train" size={22} color={theme.colors.white} />
             </View>
             <View style={styles.rowText}>
-              <Text style={styles.rowRoute} numberOfLines={1}>
-                {row.route}
-              </Text>
+              <Text style={styles.rowRoute}>{row.route}</Text>
               {/* At the narrowest widths the day goes under the train rather than being cut. */}
               <View style={styles.rowDetailLine}>
                 <Text style={[styles.rowDetail, styles.rowTrain]} numberOfLines={1}>
@@ -169,6 +169,8 @@ function _buildRecentActivity(state: _HomeScreenState) {
 
 export function HomeScreen() {
   const state = useScreenState((context: ScreenContext) => new _HomeScreenState(context));
+  const narrow = useNarrow();
+  const cardPadding = spacingAll(space(narrow ? 3 : 5));
   const avatar = (
     <Pressable
       testID="home-avatar"
@@ -183,7 +185,10 @@ export function HomeScreen() {
   return (
     <DrawerScaffold title="Berthwise" actions={avatar}>
       <FadeIn durationMs={800}>
-        <ScrollView contentContainerStyle={styles.body} testID="home-screen">
+        <ScrollView
+          contentContainerStyle={[styles.body, narrow && styles.narrowBody]}
+          testID="home-screen"
+        >
           <Text style={styles.greeting}>{state._getGreeting()}</Text>
           <Text style={styles.name} testID="home-user-name">
             {state._userName}
@@ -191,7 +196,7 @@ export function HomeScreen() {
 
           <View style={styles.section}>
             <GlassCard
-              padding={spacingAll(space(5))}
+              padding={cardPadding}
               child={
                 <View>
                   <View style={styles.cardHead}>
@@ -211,9 +216,11 @@ export function HomeScreen() {
             />
           </View>
 
-          <Text style={styles.heading}>AI Insights</Text>
+          <Text style={styles.heading} {...headingProps(2)}>
+            AI Insights
+          </Text>
           <GlassCard
-            padding={spacingAll(space(5))}
+            padding={cardPadding}
             child={
               <View style={styles.cardHead}>
                 <View style={styles.insightIcon}>
@@ -230,7 +237,9 @@ export function HomeScreen() {
           />
 
           <View style={styles.recentHead}>
-            <Text style={styles.headingInline}>Recent Activity</Text>
+            <Text style={styles.headingInline} {...headingProps(2)}>
+              Recent Activity
+            </Text>
             <TextButton label="View All" onPress={() => state._viewAll()} testID="home-view-all" />
           </View>
           {_buildRecentActivity(state)}
@@ -242,10 +251,11 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: space(5), paddingBottom: space(10) },
+  narrowBody: { paddingHorizontal: space(3) },
   greeting: { ...theme.text.bodyMedium },
   name: { ...resized(theme.text.displayLarge, 32), marginTop: space(1), marginBottom: space(6) },
   section: { marginBottom: space(7) },
-  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: space(4) },
+  cardHead: { ...wrappingRow, gap: space(3.5), marginBottom: space(4) },
   sparkle: {
     width: 48,
     height: 48,
@@ -253,12 +263,11 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.primary, 0.2)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
   cardTitle: {
     ...theme.text.titleMedium,
     fontFamily: fontFamily('Inter', 700),
-    flex: 1,
+    ...rowFiller(160),
   },
   heading: { ...theme.text.titleLarge, marginTop: space(2), marginBottom: space(3) },
   insightIcon: {
@@ -268,19 +277,17 @@ const styles = StyleSheet.create({
     backgroundColor: css(withOpacity(Palette.secondary, 0.1)),
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
   insightTitle: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
   insightText: { ...theme.text.bodyMedium, marginTop: space(1) },
   recentHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...wrappingRow,
     justifyContent: 'space-between',
     marginTop: space(4),
     marginBottom: space(2),
   },
   headingInline: { ...theme.text.titleLarge },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { ...wrappingRow, gap: space(3) },
   rowIcon: {
     width: 44,
     height: 44,
@@ -288,9 +295,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.fieldFill,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: space(3.5),
   },
-  rowText: { flex: 1, marginRight: space(2) },
+  rowText: rowFiller(120),
   rowRoute: { ...theme.text.titleMedium, fontFamily: fontFamily('Inter', 700) },
   rowDetailLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: space(1) },
   rowDetail: { ...theme.text.bodySmall, color: theme.colors.secondaryText },

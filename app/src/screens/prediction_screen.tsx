@@ -13,6 +13,7 @@ import {
   type PredictionInput,
 } from '../services/records';
 import { AppTheme, css, Palette } from '../theme/app_theme';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { ClassDropdown } from '../widgets/class_dropdown';
 import { CustomTextField, type KeyboardKind } from '../widgets/custom_text_field';
@@ -22,6 +23,7 @@ import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import type { IconName } from '../widgets/icon';
 import { PrimaryButton } from '../widgets/primary_button';
+import { headingProps } from '../widgets/semantics';
 import { TextButton } from '../widgets/text_button';
 
 export type ClassCode = (typeof CLASS_TYPES)[number];
@@ -223,10 +225,10 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildStepIndicator(current: number) {
+function _buildStepIndicator(current: number, narrow: boolean) {
   return (
     <View
-      style={styles.indicator}
+      style={[styles.indicator, narrow && styles.narrowSides]}
       accessible
       // A label needs a role to stand on: a progress bar, read as "Step 2 of 3".
       role="progressbar"
@@ -253,7 +255,8 @@ function _buildCurrentStep(state: _PredictionScreenState) {
   const form = state.currentForm;
   return (
     <View style={styles.form}>
-      <Text style={styles.stepTitle} accessibilityRole="header">
+      {/* Read out when the step changes: the focus stays on the button that changed it. */}
+      <Text style={styles.stepTitle} {...headingProps(2)} aria-live="polite">
         {step.title}
       </Text>
       {step.inputs.map((input) =>
@@ -291,27 +294,27 @@ function _buildCurrentStep(state: _PredictionScreenState) {
 export function PredictionScreen() {
   const state = useScreenState((context: ScreenContext) => new _PredictionScreenState(context));
   const lastStep = state._currentStep === STEP_COUNT - 1;
+  // A narrow window keeps less room at the edges and stacks the two buttons, each whole.
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="New Prediction">
       <View style={styles.page} testID="prediction-screen">
-        {_buildStepIndicator(state._currentStep)}
+        {_buildStepIndicator(state._currentStep, narrow)}
         <ScrollView
           style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}
           keyboardShouldPersistTaps="handled"
         >
-          <GlassCard padding={spacingAll(space(6))} child={_buildCurrentStep(state)} />
+          <GlassCard padding={spacingAll(space(narrow ? 3 : 6))} child={_buildCurrentStep(state)} />
         </ScrollView>
-        <View style={styles.actions}>
+        <View style={[styles.actions, narrow && styles.stackedActions]}>
           {state._currentStep > 0 ? (
-            <TextButton
-              label="Back"
-              onPress={() => state._prevStep()}
-              style={styles.back}
-              testID="prediction-back"
-            />
+            // The share is the wrapper's: a share of free room holds the button's padding too.
+            <View style={narrow ? null : styles.back}>
+              <TextButton label="Back" onPress={() => state._prevStep()} testID="prediction-back" />
+            </View>
           ) : null}
-          <View style={styles.main}>
+          <View style={narrow ? null : styles.main}>
             <PrimaryButton
               testID="prediction-next"
               text={lastStep ? 'Predict Now' : 'Continue'}
@@ -348,6 +351,18 @@ const styles = StyleSheet.create({
     paddingBottom: space(6),
     paddingTop: space(2),
   },
-  back: { flex: 1 },
-  main: { flex: 2 },
+  // One share and two of the row, from nothing: neither grows from its content's width, nor
+  // from its padding.
+  back: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  main: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  narrowSides: { paddingHorizontal: space(3) },
+  narrowContent: { padding: space(3) },
+  // Back over the main button, each whole, in the order the keyboard reaches them.
+  stackedActions: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: space(1),
+    paddingHorizontal: space(3),
+    paddingBottom: space(3),
+  },
 });

@@ -14,6 +14,7 @@ import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { DrawerScaffold } from '../widgets/drawer_scaffold';
 import { FadeIn } from '../widgets/fade_in';
@@ -74,11 +75,11 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
-function _buildMetric(label: string, value: string, testID?: string) {
+function _buildMetric(label: string, value: string, narrow: boolean, testID?: string) {
   // A dash is read out as what it stands for.
   const spoken = value === NO_FIGURE ? 'not known yet' : value;
   return (
-    <View key={label} style={styles.metric}>
+    <View key={label} style={narrow ? null : styles.metric}>
       <GlassCard
         padding={spacingAll(space(4))}
         child={
@@ -117,10 +118,14 @@ function _buildSettingsTile(icon: IconName, title: string) {
 
 export function ProfileScreen() {
   const state = useScreenState((context: ScreenContext) => new _ProfileScreenState(context));
+  const narrow = useNarrow();
   return (
     <DrawerScaffold title="Profile">
       <FadeIn durationMs={PROFILE_FADE_MS}>
-        <ScrollView contentContainerStyle={styles.column} testID="profile-screen">
+        <ScrollView
+          contentContainerStyle={[styles.column, narrow && styles.narrowColumn]}
+          testID="profile-screen"
+        >
           <View style={styles.header}>
             <View style={styles.avatar}>
               <Icon name="account" size={56} color={theme.colors.white} />
@@ -141,9 +146,9 @@ export function ProfileScreen() {
             </View>
           </View>
 
-          <View style={styles.metrics}>
+          <View style={[styles.metrics, narrow && styles.stackedMetrics]}>
             {PROFILE_METRICS.map((m) =>
-              _buildMetric(m.label, state._figures[m.figure], `profile-${m.figure}`),
+              _buildMetric(m.label, state._figures[m.figure], narrow, `profile-${m.figure}`),
             )}
           </View>
 
@@ -184,6 +189,7 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   column: { padding: space(6), paddingBottom: space(10) },
+  narrowColumn: { paddingHorizontal: space(3) },
   header: { alignItems: 'center', marginBottom: space(8) },
   avatar: {
     width: 112,
@@ -223,8 +229,10 @@ const styles = StyleSheet.create({
     color: theme.colors.primary,
     fontFamily: fontFamily('Inter', 600),
   },
-  metrics: { flexDirection: 'row', gap: space(3), marginBottom: space(6) },
-  metric: { flex: 1 },
+  metrics: { ...wrappingRow, alignItems: 'stretch', gap: space(3), marginBottom: space(6) },
+  metric: rowFiller(90),
+  // In a narrow window the tiles stand one under the other, their two-line labels whole.
+  stackedMetrics: { flexDirection: 'column', alignItems: 'stretch' },
   metricBody: { alignItems: 'center' },
   metricValue: {
     ...resized(theme.text.displayLarge, 24),

@@ -7,6 +7,7 @@ import { openScreen, settle } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
 import {
   _ResultScreenState,
+  NO_RECORD_TEXT,
   type RecommendationCard,
   ResultScreen,
   UNUSABLE_RECORD_TEXT,
@@ -121,13 +122,19 @@ describe('_ResultScreenState texts', () => {
 
 describe('_ResultScreenState states', () => {
   it.each([
-    ['nothing stored', undefined],
     ['a text that is no JSON', 'not json'],
     ['JSON that is no object', '[1,2]'],
   ])('%s keeps the spinner', async (_case, stored) => {
     const { state } = await shown(stored);
     expect(state._record).toBeUndefined();
-    expect(state._isUnusable).toBe(false);
+    expect([state._isUnusable, state._isEmpty]).toEqual([false, false]);
+  });
+
+  // The screen's address can be opened where no prediction was ever made: it says so.
+  it('nothing stored is told apart from a record still loading', async () => {
+    const { state } = await shown(undefined);
+    expect(state._record).toBeUndefined();
+    expect([state._isUnusable, state._isEmpty]).toEqual([false, true]);
   });
 
   it.each([
@@ -211,7 +218,9 @@ describe('ResultScreen drawing', () => {
     await drawn('not json');
     await act(() => settle());
     expect(screen.getByTestId('result-loading')).toBeTruthy();
-    expect(screen.queryByText('Prediction Result')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    // The screen's heading is there for a screen reader, out of sight.
+    expect(screen.getByRole('header', { name: 'Prediction Result' })).toBeTruthy();
   });
 
   it.each([
@@ -228,9 +237,12 @@ describe('ResultScreen drawing', () => {
     expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeTruthy();
   });
 
-  it('explains a record it cannot show and still offers the way back', async () => {
-    await drawn(record('null'));
-    await screen.findByText(UNUSABLE_RECORD_TEXT);
+  it.each([
+    ['a record it cannot show', record('null'), UNUSABLE_RECORD_TEXT],
+    ['that no prediction was stored', undefined, NO_RECORD_TEXT],
+  ])('explains %s and still offers the way back', async (_case, stored, text) => {
+    await drawn(stored);
+    await screen.findByText(text);
     expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeTruthy();
   });
 });

@@ -16,11 +16,15 @@ import {
 import { AppTheme, css, Palette, resized } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
+import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
+import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
+import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
+import { visuallyHidden } from '../widgets/visually_hidden';
 
 export interface StatColumn {
   label: string;
@@ -47,6 +51,7 @@ export interface ResultTexts {
 }
 
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
+export const NO_RECORD_TEXT = 'No prediction has been made on this device yet.';
 
 /** What the second figure is called: the chance of at least RAC, and so of travelling. */
 export const RAC_OR_BETTER = 'RAC or better';
@@ -83,11 +88,14 @@ export function resultTexts(record: PredictionRecord): ResultTexts {
  * Shows the last stored prediction. The record is read once; until a readable one is there
  * the screen shows only a spinner. A record that is JSON but lacks what the screen shows
  * (a null "result" from a reply without "data", a member of the wrong type) gets a short
- * message and the way back instead.
+ * message and the way back instead, and so does a device where none was ever stored: the
+ * screen's address can be opened there.
  */
 export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
+  /** No prediction was ever stored on this device. */
+  _isEmpty = false;
 
   protected override initState(): Promise<void> {
     return this._loadData();
@@ -98,7 +106,12 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
     const store = await this.whileShown(this.context.store.open().catch(() => undefined));
     if (store === undefined || store === CLOSED) return;
     const text = store.read('last_prediction');
-    if (text === undefined) return;
+    if (text === undefined) {
+      this.setState(() => {
+        this._isEmpty = true;
+      });
+      return;
+    }
     let record: PredictionRecord;
     try {
       record = decodePredictionRecord(text);
@@ -142,6 +155,8 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
 
 const theme = AppTheme.darkTheme;
 
+const RESULT_TITLE = 'Prediction Result';
+
 export function _StatCol(props: { label: string; value: string; color: Argb; wraps?: true }) {
   return (
     <View style={[styles.statCol, props.wraps && styles.statColWraps]}>
@@ -170,7 +185,7 @@ function _buildBackToDashboard(state: _ResultScreenState) {
 function _buildRecommendations(cards: readonly RecommendationCard[]) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         Smart Recommendations
       </Text>
       {cards.map((card, i) => (
@@ -191,9 +206,12 @@ function _buildRecommendations(cards: readonly RecommendationCard[]) {
 export function ResultScreen() {
   const state = useScreenState((context: ScreenContext) => new _ResultScreenState(context));
   const texts = state.texts;
-  if (!texts && !state._isUnusable) {
+  const narrow = useNarrow();
+  if (!texts && !state._isUnusable && !state._isEmpty) {
+    // No title bar while loading; the heading is there for a screen reader all the same.
     return (
       <ScreenFrame testID="result-loading">
+        <ScreenHeading style={styles.hidden}>{RESULT_TITLE}</ScreenHeading>
         <View style={styles.loading}>
           <Spinner color={theme.colors.primary} />
         </View>
@@ -203,11 +221,11 @@ export function ResultScreen() {
   const onBack = state.canGoBack ? () => state._goBack() : undefined;
   if (!texts) {
     return (
-      <ScreenFrame title="Prediction Result" onBack={onBack}>
+      <ScreenFrame title={RESULT_TITLE} onBack={onBack}>
         <View style={styles.unusable}>
           <Icon name="alert-circle-outline" size={48} color={theme.colors.secondaryText} />
           <Text style={styles.unusableText} accessibilityRole="alert">
-            {UNUSABLE_RECORD_TEXT}
+            {state._isEmpty ? NO_RECORD_TEXT : UNUSABLE_RECORD_TEXT}
           </Text>
           {_buildBackToDashboard(state)}
         </View>
@@ -215,9 +233,9 @@ export function ResultScreen() {
     );
   }
   return (
-    <ScreenFrame title="Prediction Result" onBack={onBack} testID="result-screen">
-      <ScrollView contentContainerStyle={styles.scrollContent}>
-        <View style={[AppTheme.glassDecoration, styles.panel]}>
+    <ScreenFrame title={RESULT_TITLE} onBack={onBack} testID="result-screen">
+      <ScrollView contentContainerStyle={[styles.scrollContent, narrow && styles.narrowContent]}>
+        <View style={[AppTheme.glassDecoration, styles.panel, narrow && styles.narrowPanel]}>
           <Text style={styles.probability} testID="probability">
             {texts.probability}
           </Text>
@@ -243,9 +261,12 @@ export function ResultScreen() {
 }
 
 const styles = StyleSheet.create({
+  hidden: visuallyHidden,
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { padding: space(6) },
   panel: { padding: space(6), alignItems: 'center' },
+  narrowContent: { padding: space(3) },
+  narrowPanel: { padding: space(4) },
   probability: {
     ...resized(theme.text.displayLarge, 56),
     fontFamily: fontFamily('Outfit', 700),
@@ -253,7 +274,7 @@ const styles = StyleSheet.create({
   },
   probabilityCaption: { ...theme.text.bodyMedium, color: theme.colors.muted, marginTop: space(1) },
   stats: {
-    flexDirection: 'row',
+    ...wrappingRow,
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
     gap: space(4),
@@ -275,13 +296,13 @@ const styles = StyleSheet.create({
   sectionTitle: { ...theme.text.titleLarge, marginBottom: space(1) },
   card: {
     ...theme.card,
-    flexDirection: 'row',
+    ...wrappingRow,
     alignItems: 'flex-start',
     paddingHorizontal: space(4),
     paddingVertical: space(3),
     gap: space(4),
   },
-  cardText: { flex: 1 },
+  cardText: rowFiller(140),
   cardTitle: { ...theme.text.bodyLarge, fontFamily: fontFamily('Inter', 600) },
   cardLine: { ...theme.text.bodyMedium },
   availability: { ...theme.text.bodySmall, color: theme.colors.secondary, marginTop: space(1) },

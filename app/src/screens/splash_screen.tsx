@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, delay, ScreenState } from '../screen_kit/screen_state';
@@ -7,6 +7,7 @@ import { AppTheme, resized } from '../theme/app_theme';
 import { space } from '../theme/spacing';
 import { Icon } from '../widgets/icon';
 import { LoadingDots } from '../widgets/loading_dots';
+import { ScreenHeading } from '../widgets/screen_focus';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -39,7 +40,7 @@ export function SplashScreen(props: { isLoggedIn: boolean }) {
     <ScreenFrame testID="splash-screen">
       <View style={styles.page}>
         <Icon name="train" size={96} color={theme.colors.primary} />
-        <Text style={styles.title}>Berthwise</Text>
+        <ScreenHeading style={styles.title}>Berthwise</ScreenHeading>
         <View style={styles.indicator}>
           <LoadingDots color={theme.colors.secondary} />
         </View>

@@ -16,6 +16,7 @@ import {
   type HistoryMember,
   isReceivedEntry,
   OUTCOME_LABELS,
+  probabilityText,
   readHistory,
 } from './records';
 
@@ -33,7 +34,10 @@ export interface HistoryRow {
   /** The prediction, said in the row's text once the pill shows the outcome ("Predicted WL"). */
   predicted: string | undefined;
   risk: string;
-  /** What a screen reader says for the row, which opens the entry's details. */
+  /**
+   * What a screen reader says for the row, which opens the entry's details: what tells it from
+   * the others (route, train, day, class, the figure, how it ended and the status foreseen).
+   */
   label: string;
 }
 
@@ -107,18 +111,28 @@ export class ReceivedHistory {
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
     const text = (member: HistoryMember) => this.text(entry, member);
-    const route = `${text('source_station')} → ${text('destination_station')}`;
     const outcome = finalStatusOf(entry);
     const prediction = text('predicted_status');
+    const probability = isReceivedEntry(entry) ? entry.probability_cnf : undefined;
+    const said = [
+      `${text('source_station')} to ${text('destination_station')}`,
+      `train ${text('train_number')}`,
+      text('journey_date'),
+      `class ${text('class_type')}`,
+      ...(typeof probability === 'number' ? [`${probabilityText(probability)} confirmation`] : []),
+      // The pill, then the line the prediction moves to once the pill shows the outcome.
+      ...(outcome === undefined ? [] : [`ended ${OUTCOME_LABELS[outcome]}`]),
+      `predicted ${prediction}`,
+    ];
     return {
-      route,
+      route: `${text('source_station')} → ${text('destination_station')}`,
       train: `Train ${text('train_number')}`,
       journeyDate: text('journey_date'),
       status: outcome === undefined ? prediction : OUTCOME_LABELS[outcome],
       outcome,
       predicted: outcome && `Predicted ${prediction}`,
       risk: `Risk: ${text('risk_level')}`,
-      label: `Details of ${route}, train ${text('train_number')}`,
+      label: `Details of ${said.join(', ')}`,
     };
   }
 }

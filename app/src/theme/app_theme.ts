@@ -3,6 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { css, Palette, withOpacity } from './colors';
 import { fontFamily, type Typeface, type Weight } from './fonts';
 import { space } from './spacing';
+import { STYLE_TEXT_SCALE } from './text_scale';
 
 export { css, Palette, withOpacity } from './colors';
 
@@ -15,12 +16,21 @@ interface RoleSpec {
   color: number;
 }
 
+/** A type size of the scale as drawn: times the user's text size where the platform leaves it to us. */
+function scaled(size: number): number {
+  return Math.round(size * STYLE_TEXT_SCALE * 100) / 100;
+}
+
+/** A font size and its line height, both following the user's text size. */
+export function sized(fontSize: number, lineHeight: number): TextStyle {
+  return { fontSize: scaled(fontSize), lineHeight: scaled(lineHeight) };
+}
+
 function textStyle(r: RoleSpec): TextStyle {
   return {
     fontFamily: fontFamily(r.typeface, r.weight),
-    fontSize: r.size,
-    lineHeight: r.lineHeight,
-    letterSpacing: r.letterSpacing,
+    ...sized(r.size, r.lineHeight),
+    letterSpacing: scaled(r.letterSpacing),
     color: css(r.color),
   };
 }
@@ -71,10 +81,11 @@ function buildTextTheme(): Record<TextRole, TextStyle> {
   return styles;
 }
 
-/** A text style at another size, keeping the role's line-height ratio. */
+/** A text style at another size of the type scale, keeping the role's line-height ratio. */
 export function resized(style: TextStyle, fontSize: number): TextStyle {
   const ratio = style.lineHeight && style.fontSize ? style.lineHeight / style.fontSize : 1.2;
-  return { ...style, fontSize, lineHeight: Math.round(fontSize * ratio * 100) / 100 };
+  const size = scaled(fontSize);
+  return { ...style, fontSize: size, lineHeight: Math.round(size * ratio * 100) / 100 };
 }
 
 export interface DarkTheme {
@@ -141,7 +152,7 @@ function buildDarkTheme(): DarkTheme {
       container: { backgroundColor: css(Palette.pageBackground), elevation: 0 },
       title: {
         fontFamily: fontFamily('Outfit', 600),
-        fontSize: 20,
+        ...sized(20, 26),
         color: css(Palette.white),
         textAlign: 'center',
       },

@@ -1,4 +1,4 @@
-import { dayLabel, monthGrid, monthTitle, shiftMonth } from './calendar_month';
+import { dayLabel, monthGrid, monthTitle, moveDay, shiftMonth } from './calendar_month';
 
 /** The grid as day numbers, 0 for the cells outside the month. */
 const numbers = (year: number, month: number) =>
@@ -44,4 +44,28 @@ describe('shiftMonth', () => {
 it('names months and days as the United States writes them', () => {
   expect(monthTitle({ year: 2026, month: 7 })).toBe('July 2026');
   expect(dayLabel({ year: 2026, month: 7, day: 4 })).toBe('July 4, 2026');
+});
+
+describe('moveDay', () => {
+  const day = (year: number, month: number, date: number) => ({ year, month, day: date });
+  // 2026-07-01 is a Wednesday.
+  it.each([
+    ['ArrowRight', false, day(2026, 7, 31), day(2026, 8, 1)],
+    ['ArrowLeft', false, day(2026, 1, 1), day(2025, 12, 31)],
+    ['ArrowDown', false, day(2026, 7, 29), day(2026, 8, 5)],
+    ['ArrowUp', false, day(2026, 3, 4), day(2026, 2, 25)],
+    ['Home', false, day(2026, 7, 1), day(2026, 6, 28)],
+    ['End', false, day(2026, 7, 1), day(2026, 7, 4)],
+    ['Home', false, day(2026, 7, 5), day(2026, 7, 5)],
+    ['PageDown', false, day(2026, 1, 31), day(2026, 2, 28)],
+    ['PageUp', false, day(2028, 3, 31), day(2028, 2, 29)],
+    ['PageDown', true, day(2028, 2, 29), day(2029, 2, 28)],
+    ['PageUp', true, day(2026, 7, 4), day(2025, 7, 4)],
+  ])('%s (Shift %s) from %j lands on %j', (key, shift, from, to) => {
+    expect(moveDay(from, key, shift)).toEqual(to);
+  });
+
+  it('leaves other keys alone', () => {
+    expect(moveDay(day(2026, 7, 4), 'a')).toBeUndefined();
+  });
 });

@@ -60,3 +60,54 @@ export function monthTitle(month: CalendarMonth): string {
 export function dayLabel(day: CalendarDay): string {
   return `${MONTH_NAMES[day.month - 1]} ${day.day}, ${day.year}`;
 }
+
+/** The day `by` days after `day` (before it, for a negative `by`), across months and years. */
+export function addDays(day: CalendarDay, by: number): CalendarDay {
+  const moment = new Date(0);
+  moment.setUTCFullYear(day.year, day.month - 1, day.day + by);
+  return {
+    year: moment.getUTCFullYear(),
+    month: moment.getUTCMonth() + 1,
+    day: moment.getUTCDate(),
+  };
+}
+
+/** The same day of the month `by` months on, or that month's last day if it is shorter. */
+function addMonths(day: CalendarDay, by: number): CalendarDay {
+  const { year, month } = shiftMonth(day, by);
+  return { year, month, day: Math.min(day.day, daysInMonth(year, month)) };
+}
+
+function weekdayOf(day: CalendarDay): number {
+  const moment = new Date(0);
+  moment.setUTCFullYear(day.year, day.month - 1, day.day);
+  return moment.getUTCDay();
+}
+
+/**
+ * Where a key moves the focused day of the calendar's grid, as a date picker's grid does: the
+ * arrows by a day or a week, Home and End to the week's first and last day, Page Up and Page
+ * Down by a month, with Shift by a year. None for another key.
+ */
+export function moveDay(day: CalendarDay, key: string, shift = false): CalendarDay | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return addDays(day, -1);
+    case 'ArrowRight':
+      return addDays(day, 1);
+    case 'ArrowUp':
+      return addDays(day, -7);
+    case 'ArrowDown':
+      return addDays(day, 7);
+    case 'Home':
+      return addDays(day, -weekdayOf(day));
+    case 'End':
+      return addDays(day, 6 - weekdayOf(day));
+    case 'PageUp':
+      return addMonths(day, shift ? -12 : -1);
+    case 'PageDown':
+      return addMonths(day, shift ? 12 : 1);
+    default:
+      return undefined;
+  }
+}

@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, css, Palette } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { FIELD_HEIGHT, PREFIX_SLOT } from './custom_text_field';
 import { Icon, type IconName } from './icon';
@@ -12,8 +14,9 @@ const theme = AppTheme.darkTheme;
 
 /**
  * A drop-down choice drawn like `CustomTextField`: the same filled, outlined box with the
- * leading icon, and the label floated above the value (a choice always holds one). The
- * platform picker inside keeps the native list and its keyboard and screen-reader handling.
+ * leading icon, the label floated above the value (a choice always holds one), and the
+ * field's focused outline while the picker has the focus. The platform picker inside keeps
+ * the native list and its keyboard and screen-reader handling.
  */
 export function ClassDropdown<T extends string>(props: {
   label: string;
@@ -24,23 +27,32 @@ export function ClassDropdown<T extends string>(props: {
   testID?: string;
 }) {
   const { options, onChanged } = props;
+  const [focused, setFocused] = useState(false);
+  // As in the text fields, a narrow window leaves the icon's room to the text.
+  const prefixIcon = useNarrow() ? undefined : props.prefixIcon;
+  const border = focused ? theme.input.focusedBorder : theme.input.enabledBorder;
+  // A thicker focus outline must not shift the content.
+  const shift = (border.borderWidth ?? 1) - 1;
   return (
-    <View style={[styles.box, { paddingLeft: props.prefixIcon ? 0 : space(5) }]}>
-      {props.prefixIcon ? (
-        <View
-          style={[
-            styles.icon,
-            { width: PREFIX_SLOT - (theme.input.enabledBorder.borderWidth ?? 1) },
-          ]}
-        >
-          <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
+    <View
+      style={[
+        styles.box,
+        border,
+        { paddingLeft: prefixIcon ? 0 : space(5) - shift, paddingRight: space(2) - shift },
+      ]}
+    >
+      {prefixIcon ? (
+        <View style={[styles.icon, { width: PREFIX_SLOT - 1 - shift }]}>
+          <Icon name={prefixIcon} size={22} color={css(Palette.muted)} />
         </View>
       ) : null}
       <View style={styles.column}>
-        <Text style={styles.label}>{props.label}</Text>
+        <Text style={[styles.label, focused && styles.focusedLabel]}>{props.label}</Text>
         <PlatformPicker
           testID={props.testID}
           accessibilityLabel={props.label}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           selectedValue={props.value}
           onValueChange={(value) => {
             // The picker only offers the listed values; anything else is not ours to take.
@@ -68,7 +80,6 @@ export function ClassDropdown<T extends string>(props: {
 
 const styles = StyleSheet.create({
   box: {
-    ...theme.input.enabledBorder,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
@@ -76,11 +87,11 @@ const styles = StyleSheet.create({
     // The height of a text field; the platform picker's own height, larger on Android, may
     // make it taller there.
     minHeight: FIELD_HEIGHT,
-    paddingRight: space(2),
   },
   icon: { alignItems: 'center' },
   column: { flex: 1, justifyContent: 'center' },
-  label: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  label: { ...theme.input.label, ...sized(12, 16) },
+  focusedLabel: { color: theme.colors.primary },
   picker: {
     ...theme.text.bodyLarge,
     fontFamily: fontFamily('Inter', 400),
@@ -93,7 +104,7 @@ const styles = StyleSheet.create({
   },
   // Android takes a font family here only from packaged files, so the item keeps its own.
   item: {
-    fontSize: 16,
+    ...sized(16, 24),
     color: theme.colors.white,
     backgroundColor: theme.colors.fieldFill,
   },

@@ -2,6 +2,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,10 +18,12 @@ import {
 
 import type { FormHandle } from '../screen_kit/form_handle';
 import type { TextController } from '../screen_kit/text_controller';
-import { AppTheme, css, Palette } from '../theme/app_theme';
+import { AppTheme, css, Palette, sized } from '../theme/app_theme';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { Icon, type IconName } from './icon';
 import { noFocusRing } from './no_focus_ring';
+import { invalidInputProps } from './semantics';
 
 const theme = AppTheme.darkTheme;
 
@@ -81,6 +84,8 @@ export function CustomTextField(props: {
     form ? (listener) => form.subscribe(listener) : noSubscription,
     () => form?.errorOf(controller),
   );
+  // The message under the field, which the input names as its error.
+  const errorId = useId();
   const border = error
     ? theme.input.errorBorder
     : focused
@@ -89,19 +94,17 @@ export function CustomTextField(props: {
   // A thicker focus outline must not shift the content.
   const borderWidth = border.borderWidth ?? 1;
   const inset = space(5) - borderWidth + 1;
+  // In a narrow window the icon, decoration only, leaves its room to the text.
+  const prefixIcon = useNarrow() ? undefined : props.prefixIcon;
 
   return (
     <View style={styles.wrapper}>
       <View
-        style={[
-          styles.box,
-          border,
-          { paddingLeft: props.prefixIcon ? 0 : inset, paddingRight: inset },
-        ]}
+        style={[styles.box, border, { paddingLeft: prefixIcon ? 0 : inset, paddingRight: inset }]}
       >
-        {props.prefixIcon ? (
+        {prefixIcon ? (
           <View style={[styles.icon, { width: PREFIX_SLOT - borderWidth }]}>
-            <Icon name={props.prefixIcon} size={22} color={css(Palette.muted)} />
+            <Icon name={prefixIcon} size={22} color={css(Palette.muted)} />
           </View>
         ) : null}
         <View style={styles.column}>
@@ -110,6 +113,13 @@ export function CustomTextField(props: {
               {props.label}
             </Text>
           ) : null}
+          {/* The label inside the empty field: a text that wraps, where a placeholder is cut.
+              The input lies over it and names itself. */}
+          {floating ? null : (
+            <Text style={styles.restingLabel} aria-hidden pointerEvents="none">
+              {props.label}
+            </Text>
+          )}
           <FieldInput
             testID={props.testID}
             label={props.label}
@@ -119,12 +129,14 @@ export function CustomTextField(props: {
             floating={floating}
             obscureText={props.obscureText}
             keyboardType={props.keyboardType}
+            error={error}
+            errorId={errorId}
           />
         </View>
         {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
       </View>
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text style={styles.error} accessibilityRole="alert" nativeID={errorId}>
           {error}
         </Text>
       ) : null}
@@ -147,6 +159,8 @@ function FieldInput(props: {
   floating: boolean;
   obscureText: boolean;
   keyboardType: KeyboardKind;
+  error: string | undefined;
+  errorId: string;
 }) {
   const { controller, setFocused, floating } = props;
   const text = useSyncExternalStore(
@@ -169,18 +183,17 @@ function FieldInput(props: {
       ref={input}
       testID={props.testID}
       accessibilityLabel={props.label}
+      {...invalidInputProps(props.error, props.errorId)}
       {...(HOLDS_ITS_TEXT ? { defaultValue: text } : { value: text })}
       onChangeText={(value) => controller.setText(value)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      placeholder={floating ? undefined : props.label}
-      placeholderTextColor={theme.colors.secondaryText}
       secureTextEntry={props.obscureText}
       keyboardType={keyboards[props.keyboardType]}
       autoCapitalize="none"
       autoCorrect={false}
       inputMode={props.keyboardType === 'number' ? 'numeric' : undefined}
-      style={styles.input}
+      style={floating ? styles.input : styles.overLabel}
     />
   );
 }
@@ -193,14 +206,16 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.fieldFill,
     borderRadius: 16,
     // One height, label floating or not: the content is centred in it, so that a field does
-    // not push what lies below it when it takes focus or text.
-    height: FIELD_HEIGHT,
+    // not push what lies below it when it takes focus or text. A label that wraps (a narrow
+    // window, a large text) makes it taller.
+    minHeight: FIELD_HEIGHT,
+    paddingVertical: space(2),
   },
   icon: { alignItems: 'center' },
   // The control's own touch padding lines its icon up with the field's inner spacing.
   suffix: { marginLeft: space(2), marginVertical: -space(2), marginRight: -space(2) },
   column: { flex: 1, justifyContent: 'center' },
-  floatingLabel: { ...theme.input.label, fontSize: 12, lineHeight: 16 },
+  floatingLabel: { ...theme.input.label, ...sized(12, 16) },
   focusedLabel: { color: theme.colors.primary },
   input: {
     ...theme.text.bodyLarge,
@@ -209,6 +224,19 @@ const styles = StyleSheet.create({
     margin: 0,
     // In the sheet, not beside it: a style given inline is worked out again on every keystroke.
     ...noFocusRing,
+  },
+  restingLabel: { ...theme.text.bodyLarge, color: theme.colors.secondaryText },
+  overLabel: {
+    ...theme.text.bodyLarge,
+    color: theme.colors.white,
+    padding: 0,
+    margin: 0,
+    ...noFocusRing,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
   },
   error: {
     ...theme.text.bodySmall,

@@ -16,9 +16,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
   return (
     <View testID="history-card" style={cardStyles.card}>
       <View style={cardStyles.cardTop}>
-        <Text style={cardStyles.cardRoute} numberOfLines={1}>
-          {card.route}
-        </Text>
+        <Text style={cardStyles.cardRoute}>{card.route}</Text>
         <StatusPill status={card.status} outcome={card.outcome} />
       </View>
       <View style={cardStyles.cardMiddle}>
@@ -34,9 +32,7 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
       {card.predicted === undefined ? null : (
         <View style={cardStyles.predicted}>
           <Icon name="creation" size={14} color={theme.colors.secondaryText} />
-          <Text style={cardStyles.predictedText} numberOfLines={1}>
-            {card.predicted}
-          </Text>
+          <Text style={cardStyles.predictedText}>{card.predicted}</Text>
         </View>
       )}
       <View style={cardStyles.cardBottom}>

@@ -32,7 +32,7 @@ export interface HistoryListProps {
   endLine?: string | undefined;
 }
 
-const PREDICTED_LINE_HEIGHT = 16;
+const PREDICTED_LINE_HEIGHT = theme.text.bodySmall.lineHeight!;
 
 /**
  * The "Predicted ..." line, drawn once the pill shows a reported outcome, adds exactly this
@@ -62,6 +62,24 @@ export const END_LINE_EXTENT = space(5) + 2 * theme.text.bodySmall.lineHeight!;
 // A list shown again, as when a character is deleted, keeps the offsets worked out for it.
 const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
 
+/** A card's height as its styles lay it out, each text on one line. */
+function laidOutHeight(entry: HistoryItem): number {
+  // The card draws its "Predicted ..." line just beside an outcome it can name.
+  return CARD_HEIGHT + (finalStatusOf(entry) !== undefined ? PREDICTED_LINE_EXTENT : 0);
+}
+
+function offsetsBy(
+  entries: readonly HistoryItem[],
+  heightOf: (entry: HistoryItem) => number,
+): Float64Array {
+  const offsets = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    // The separator's gap follows every card but the last.
+    offsets[i + 1] = offsets[i]! + heightOf(entries[i]!) + (i < entries.length - 1 ? CARD_GAP : 0);
+  }
+  return offsets;
+}
+
 /**
  * Where each card of `entries` starts in the list, and at the end where the last one ends: the
  * list places and skips cards by it without drawing and measuring the ones above them.
@@ -69,16 +87,43 @@ const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
 export function historyCardOffsets(entries: readonly HistoryItem[]): Float64Array {
   const known = offsetsOf.get(entries);
   if (known !== undefined) return known;
-  const offsets = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    // The card draws its "Predicted ..." line just beside an outcome it can name.
-    const ended = finalStatusOf(entries[i]!) !== undefined;
-    const height = CARD_HEIGHT + (ended ? PREDICTED_LINE_EXTENT : 0);
-    // The separator's gap follows every card but the last.
-    offsets[i + 1] = offsets[i]! + height + (i < entries.length - 1 ? CARD_GAP : 0);
-  }
+  const offsets = offsetsBy(entries, laidOutHeight);
   offsetsOf.set(entries, offsets);
   return offsets;
+}
+
+/**
+ * The heights of the cards as drawn, where they differ from the styles' arithmetic: a text
+ * wraps in a narrow window or at a large text size. Until a card has been drawn its height is
+ * the arithmetic's.
+ */
+export class DrawnHeights {
+  private readonly _heights = new Map<HistoryItem, number>();
+  private _version = 0;
+  private _cache = new WeakMap<
+    readonly HistoryItem[],
+    { version: number; offsets: Float64Array }
+  >();
+
+  /** Notes the height `entry`'s card was drawn at; whether that moves the cards after it. */
+  record(entry: HistoryItem, height: number): boolean {
+    const known = this._heights.get(entry) ?? laidOutHeight(entry);
+    if (Math.abs(height - known) < 0.5) return false;
+    this._heights.set(entry, height);
+    this._version++;
+    return true;
+  }
+
+  /** `historyCardOffsets` with the heights drawn. */
+  offsets(entries: readonly HistoryItem[]): Float64Array {
+    if (this._heights.size === 0) return historyCardOffsets(entries);
+    const cached = this._cache.get(entries);
+    if (cached !== undefined && cached.version === this._version) return cached.offsets;
+    const heights = this._heights;
+    const offsets = offsetsBy(entries, (entry) => heights.get(entry) ?? laidOutHeight(entry));
+    this._cache.set(entries, { version: this._version, offsets });
+    return offsets;
+  }
 }
 
 /** Where each card of `entries` lies in the list, as React Native's `getItemLayout`. */
@@ -106,25 +151,30 @@ export const cardStyles = StyleSheet.create({
   // The list's room around its cards; none above the first.
   listContent: { paddingHorizontal: space(5), paddingBottom: space(8) },
   card: { ...AppTheme.glassDecoration, padding: space(4) },
+  // Each row wraps rather than cutting a text when the card is narrow or the text large: the
+  // route over more lines, the pieces of the other rows one under the other.
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardRoute: { ...theme.text.titleLarge, flex: 1, marginRight: space(2) },
   cardMiddle: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: space(3),
+    rowGap: space(1),
     marginTop: space(3),
   },
   inline: { flexDirection: 'row', alignItems: 'center' },
   cardInfo: { ...theme.text.bodyMedium, marginLeft: space(1.5) },
   predicted: {
-    height: PREDICTED_LINE_HEIGHT,
+    minHeight: PREDICTED_LINE_HEIGHT,
     marginTop: space(2),
     flexDirection: 'row',
     alignItems: 'center',
-    overflow: 'hidden',
   },
   predictedText: {
     ...theme.text.bodySmall,
+    flexShrink: 1,
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 600),
     marginLeft: space(1.5),
@@ -132,6 +182,8 @@ export const cardStyles = StyleSheet.create({
   // The divider above is the row's own top border.
   cardBottom: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: space(3),
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: space(3),

@@ -1,15 +1,25 @@
-import { memo, type ReactElement, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type FocusEvent,
+  memo,
+  type ReactElement,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import type { HistoryItem } from '../services/received_history';
+import { useCardHeights } from './drawn_card_heights';
 import { HistoryCard } from './history_card.web';
 import {
   cardStyles,
+  DrawnHeights,
   END_LINE_EXTENT,
-  historyCardOffsets,
   type HistoryListProps,
 } from './history_card_look';
-import { sameSpan, type Span, spanInView, type Viewport } from './history_list_window';
+import { drawnCards, sameSpan, type Span, spanInView, type Viewport } from './history_list_window';
 import { textLook, viewLook } from './web_look';
 
 // The list as a plain scrolling element that draws the cards near its viewport, each at the
@@ -50,7 +60,11 @@ interface Drawn {
   below: number;
 }
 
-/** The history's cards, only those near the viewport drawn; the scroller is keyboard-focusable. */
+/**
+ * The history's cards, only those near the viewport drawn, as a list whose items each say
+ * where they stand in it. The card holding the focus stays drawn when it scrolls away, and a
+ * card drawn taller than its styles' arithmetic (its texts wrapped) moves the ones after it.
+ */
 export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const { entries, keyOf, cardOf, onOpen, endLine } = props;
   // The end line lies below the last card, in the room the scroller can go down into.
@@ -61,8 +75,12 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const at = useRef<Viewport>({ top: 0, height: 0 });
   const drawn = useRef<Drawn | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [heights] = useState(() => new DrawnHeights());
+  // The entry whose card holds the focus.
+  const [focused, setFocused] = useState<HistoryItem | undefined>(undefined);
+  const cardHeights = useCardHeights(heights, redraw);
 
-  const offsets = historyCardOffsets(entries);
+  const offsets = heights.offsets(entries);
   const span = spanInView(offsets, at.current, below);
   drawn.current = { offsets, span, below };
 
@@ -90,31 +108,49 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   }, []);
 
   const count = entries.length;
+  const kept = focused === undefined ? -1 : entries.indexOf(focused);
   const cells: ReactElement[] = [];
-  for (let i = span.first; i < span.end; i++) {
+  const drawnIndexes = drawnCards(span, kept === -1 ? undefined : kept);
+  for (let n = 0; n < drawnIndexes.length; n++) {
+    const i = drawnIndexes[n]!;
     const entry = entries[i]!;
     cells.push(
-      <div key={keyOf(entry, i)} className={looks.cell.className} style={{ top: offsets[i] }}>
+      <div
+        key={keyOf(entry, i)}
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        className={looks.cell.className}
+        style={{ top: offsets[i] }}
+        onFocus={() => setFocused(entry)}
+        ref={cardHeights(entry)}
+      >
         <HistoryCard entry={entry} row={cardOf(entry)} onOpen={onOpen} />
         {i < count - 1 ? GAP : null}
       </div>,
     );
   }
+  const left = (event: FocusEvent) => {
+    if (!(
+      event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)
+    )) {
+      setFocused(undefined);
+    }
+  };
   return (
-    // Keyboard users scroll the list once it has focus; the named region says what it holds.
-    <div
-      ref={scroller}
-      data-testid="history-list"
-      role="region"
-      aria-label="Predictions"
-      tabIndex={0}
-      onScroll={scrolled}
-      {...looks.scroller}
-    >
+    // The cards' buttons take the focus in turn, and the list scrolls to each.
+    <div ref={scroller} data-testid="history-list" onScroll={scrolled} {...looks.scroller}>
       <div {...looks.content}>
-        <div className={looks.rows.className} style={{ height: offsets[count] }}>
+        <div
+          role="list"
+          aria-label="Predictions"
+          className={looks.rows.className}
+          style={{ height: offsets[count] }}
+          onBlur={left}
+        >
           {cells}
         </div>
+        {/* After the list, so that a screen reader reads it once the cards are done. */}
         {endLine === undefined ? null : (
           <div dir="auto" data-testid="history-end" {...looks.endLine}>
             {endLine}

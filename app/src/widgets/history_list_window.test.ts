@@ -1,4 +1,4 @@
-import { spanInView, UNMEASURED_CARDS } from './history_list_window';
+import { drawnCards, spanInView, UNMEASURED_CARDS } from './history_list_window';
 
 // Ten cards of 100 each, the gap included: card i spans [100 i, 100 i + 100).
 const TEN = Float64Array.from({ length: 11 }, (_, i) => 100 * i);
@@ -28,5 +28,16 @@ describe('spanInView', () => {
       expect(TEN[first]!).toBeLessThanOrEqual(Math.max(0, top - height / 2));
       expect(TEN[end]!).toBeGreaterThanOrEqual(Math.min(1000, top + height * 1.5));
     }
+  });
+});
+
+describe('drawnCards', () => {
+  it.each<[string, number | undefined, number[]]>([
+    ['no card holding the focus', undefined, [3, 4, 5]],
+    ['the focused card in the span', 4, [3, 4, 5]],
+    ['the focused card above it', 0, [0, 3, 4, 5]],
+    ['the focused card below it', 9, [3, 4, 5, 9]],
+  ])('%s', (_case, kept, drawn) => {
+    expect(drawnCards({ first: 3, end: 6 }, kept)).toEqual(drawn);
   });
 });

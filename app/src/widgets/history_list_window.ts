@@ -48,3 +48,15 @@ export function spanInView(offsets: Float64Array, view: Viewport, below: number)
 export function sameSpan(a: Span, b: Span): boolean {
   return a.first === b.first && a.end === b.end;
 }
+
+/**
+ * The cards to draw: those of `span`, and the one at `kept` (the card holding the focus) even
+ * when it has scrolled out of it, so that the focus does not fall to the page.
+ */
+export function drawnCards(span: Span, kept: number | undefined): number[] {
+  const drawn: number[] = [];
+  if (kept !== undefined && kept < span.first) drawn.push(kept);
+  for (let i = span.first; i < span.end; i++) drawn.push(i);
+  if (kept !== undefined && kept >= span.end) drawn.push(kept);
+  return drawn;
+}

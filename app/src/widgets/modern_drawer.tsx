@@ -8,8 +8,11 @@ import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import { useNarrow } from '../theme/narrow';
 import { space } from '../theme/spacing';
+import type { ViewRef } from './focus_move';
 import { Icon, type IconName } from './icon';
+import { currentPageProps } from './semantics';
 
 /** Where the panel leads: routes of the app's table (the app's screen context is checked to fit). */
 export type DrawerRoute = '/home' | '/predict' | '/history' | '/profile' | '/admin' | '/auth';
@@ -138,50 +141,95 @@ function _buildDrawerItem(
   icon: IconName,
   route: DrawerRoute,
   label: string,
+  narrow: boolean,
+  ref?: ViewRef,
 ) {
   const current = drawer.isCurrent(route);
   return (
     <Pressable
       key={route}
+      ref={ref}
       testID={`drawer-item-${route.slice(1)}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: current }}
+      {...currentPageProps(current)}
       onPress={() => drawer._onItemTap(route)}
       style={({ pressed }) => [
         styles.item,
+        narrow && styles.narrowItem,
         current && styles.currentItem,
         pressed && !current ? styles.pressedItem : null,
       ]}
     >
       <Icon name={icon} color={current ? theme.colors.primary : theme.colors.secondaryText} />
-      <Text style={[styles.itemLabel, current && styles.currentLabel]}>{label}</Text>
+      <Text
+        style={[styles.itemLabel, narrow && styles.narrowLabel, current && styles.currentLabel]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
-/** The panel's content: who is signed in, the main screens, and sign-out. */
-export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
-  const { drawer } = props;
+/** The item that takes the focus when the panel opens: the current one, else the first. */
+function focusedItem(drawer: _ModernDrawerState): DrawerRoute | undefined {
+  const items = DRAWER_ITEMS.filter((item) => item !== null);
+  return (items.find((item) => drawer.isCurrent(item.route)) ?? items[0])?.route;
+}
+
+/**
+ * The panel's content: who is signed in, the main screens, and sign-out; a modal dialog.
+ * `panelRef` is the dialog, `firstItemRef` the item that takes the focus when it opens.
+ */
+export function ModernDrawer({
+  drawer,
+  panelRef,
+  firstItemRef,
+}: {
+  drawer: _ModernDrawerState;
+  panelRef?: ViewRef;
+  firstItemRef?: ViewRef;
+}) {
   const insets = useSafeAreaInsets();
   const details = drawer._userDetails;
+  const focused = focusedItem(drawer);
+  // A panel narrowed with its window keeps its room for the labels.
+  const narrow = useNarrow();
   return (
-    <View style={[styles.panel, { paddingTop: insets.top }]} testID="modern-drawer">
+    <View
+      ref={panelRef}
+      role="dialog"
+      aria-modal
+      aria-label="Navigation menu"
+      accessibilityViewIsModal
+      style={[styles.panel, { paddingTop: insets.top }]}
+      testID="modern-drawer"
+    >
       <View style={styles.header}>
         <View style={styles.avatar}>
           <Icon name="account" size={36} color={theme.colors.white} />
         </View>
-        <Text style={styles.name} numberOfLines={1} testID="drawer-name">
+        <Text style={styles.name} testID="drawer-name">
           {details ? details.name : 'Loading...'}
         </Text>
-        <Text style={styles.email} numberOfLines={1} testID="drawer-email">
+        <Text style={styles.email} testID="drawer-email">
           {details ? details.email : ''}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView
+        role="navigation"
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+      >
         {DRAWER_ITEMS.map((item, index) =>
           item ? (
-            _buildDrawerItem(drawer, item.icon, item.route, item.label)
+            _buildDrawerItem(
+              drawer,
+              item.icon,
+              item.route,
+              item.label,
+              narrow,
+              item.route === focused ? firstItemRef : undefined,
+            )
           ) : (
             <View key={`divider-${index}`} style={styles.divider} />
           ),
@@ -191,10 +239,16 @@ export function ModernDrawer(props: { drawer: _ModernDrawerState }) {
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={() => void drawer._logout()}
-          style={({ pressed }) => [styles.item, pressed ? styles.pressedItem : null]}
+          style={({ pressed }) => [
+            styles.item,
+            narrow && styles.narrowItem,
+            pressed ? styles.pressedItem : null,
+          ]}
         >
           <Icon name="logout" color={theme.colors.error} />
-          <Text style={[styles.itemLabel, styles.logoutLabel]}>Logout</Text>
+          <Text style={[styles.itemLabel, narrow && styles.narrowLabel, styles.logoutLabel]}>
+            Logout
+          </Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -230,10 +284,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginVertical: space(0.5),
   },
+  narrowList: { paddingHorizontal: space(1) },
+  narrowItem: { paddingHorizontal: space(2) },
+  narrowLabel: { marginLeft: space(3) },
   currentItem: { backgroundColor: css(withOpacity(Palette.primary, 0.15)) },
   pressedItem: { backgroundColor: css(withOpacity(Palette.white, 0.06)) },
   itemLabel: {
     ...theme.text.bodyLarge,
+    flexShrink: 1,
     marginLeft: space(4),
     color: theme.colors.white,
     fontFamily: fontFamily('Inter', 400),

@@ -6,14 +6,18 @@ import { Spinner } from './spinner';
 
 const theme = AppTheme.darkTheme;
 
-/** The full-width main action; while busy it shows a spinner and ignores presses. */
+/**
+ * The full-width main action; while busy it shows a spinner and ignores presses. `disabled`
+ * draws it without an action, as the busy button is, showing its label.
+ */
 export function PrimaryButton(props: {
   onPressed: () => void;
   text: string;
   isLoading: boolean;
+  disabled?: boolean;
   testID?: string;
 }) {
-  const action = props.isLoading ? undefined : props.onPressed;
+  const action = props.isLoading || props.disabled ? undefined : props.onPressed;
   return (
     <Pressable
       testID={props.testID}

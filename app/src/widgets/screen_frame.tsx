@@ -3,15 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../theme/app_theme';
 import { AppBar, AppBarButton } from './app_bar';
+import { useScreenFocus } from './screen_focus';
 
 const theme = AppTheme.darkTheme;
 
 /**
  * A screen's frame: the page colour filling the window, the app bar under the status bar's
- * inset (none without a title), and the body below it taking the rest of the height.
+ * inset (none without a title; the screen then draws its own level-1 heading), and the body
+ * below it taking the rest of the height, as the page's main landmark.
  */
 export function ScreenFrame(props: {
-  /** The app bar's title; without one the screen has no app bar. */
+  /** The app bar's title, the screen's heading; without one the screen has no app bar. */
   title?: string;
   /** Draws a back arrow at the bar's start. */
   onBack?: () => void;
@@ -23,20 +25,24 @@ export function ScreenFrame(props: {
   testID?: string;
   children: ReactNode;
 }) {
+  const focus = useScreenFocus();
   const leading = props.onBack ? (
-    <AppBarButton icon="arrow-left" label="Back" onPress={props.onBack} />
+    <AppBarButton icon="arrow-left" label="Back" onPress={props.onBack} testID="app-bar-back" />
   ) : (
     props.leading
   );
   return (
     <View
+      ref={focus?.frameRef}
       style={[styles.page, props.background === 'scheme' && styles.scheme]}
       testID={props.testID}
     >
       {props.title === undefined ? null : (
         <AppBar title={props.title} leading={leading} actions={props.actions} />
       )}
-      <View style={styles.body}>{props.children}</View>
+      <View role="main" style={styles.body}>
+        {props.children}
+      </View>
     </View>
   );
 }

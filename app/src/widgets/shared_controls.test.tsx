@@ -48,6 +48,8 @@ describe('CustomTextField validation', () => {
       form.validate([{ controller, validator: requiredValidator }]);
     });
     expect(screen.getByText('Required')).toBeTruthy();
+    // The input itself says what is wrong with it, after its name.
+    expect(screen.getByLabelText('Train Number').props.accessibilityHint).toBe('Required');
 
     fireEvent.changeText(screen.getByLabelText('Train Number'), '12951');
     expect(controller.text).toBe('12951');
@@ -57,6 +59,7 @@ describe('CustomTextField validation', () => {
       form.validate([{ controller, validator: requiredValidator }]);
     });
     expect(screen.queryByText('Required')).toBeNull();
+    expect(screen.getByLabelText('Train Number').props.accessibilityHint).toBeUndefined();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { FinalStatus } from '../services/records';
-import { css, Palette, withOpacity } from '../theme/app_theme';
+import { css, Palette, sized, withOpacity } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { fontFamily } from '../theme/fonts';
 import { space } from '../theme/spacing';
@@ -36,8 +36,7 @@ function lookOf(color: Argb, outlined = false) {
       },
       label: {
         fontFamily: fontFamily('Inter', 700),
-        fontSize: 12,
-        lineHeight: 16,
+        ...sized(12, 16),
         color: css(color),
       },
     }),
