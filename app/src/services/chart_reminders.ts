@@ -98,7 +98,10 @@ export class ChartReminders {
     return this._backend?.taps;
   }
 
-  private _inTurn<T>(work: (backend: NotificationsBackend) => Promise<T>, otherwise: T): Promise<T> {
+  private _inTurn<T>(
+    work: (backend: NotificationsBackend) => Promise<T>,
+    otherwise: T,
+  ): Promise<T> {
     const backend = this._backend;
     if (backend === undefined) return Promise.resolve(otherwise);
     const run = this._queue.then(() => work(backend)).catch(() => otherwise);
@@ -108,21 +111,29 @@ export class ChartReminders {
 
   /** Sets or moves the ticket's reminder after an update; asks permission the first time. */
   follow(ticket: ReminderTicket): Promise<FollowResult> {
-    return this._inTurn(async (backend): Promise<FollowResult> => {
-      const identifier = reminderIdentifier(ticket.ticketId);
-      const at = reminderTime(ticket.journeyDate);
-      if (at === undefined || at.getTime() <= this._clock().getTime()) {
-        await backend.cancel(identifier);
-        return 'tooLate';
-      }
-      let permission = await backend.permission();
-      if (permission === 'undetermined') {
-        permission = (await backend.requestPermission()) ? 'granted' : 'denied';
-      }
-      if (permission !== 'granted') return 'notAllowed';
-      await backend.schedule({ identifier, at, entryId: ticket.entryId, ...reminderTexts(ticket) });
-      return 'scheduled';
-    }, this.inBackground ? 'failed' : 'inApp');
+    return this._inTurn(
+      async (backend): Promise<FollowResult> => {
+        const identifier = reminderIdentifier(ticket.ticketId);
+        const at = reminderTime(ticket.journeyDate);
+        if (at === undefined || at.getTime() <= this._clock().getTime()) {
+          await backend.cancel(identifier);
+          return 'tooLate';
+        }
+        let permission = await backend.permission();
+        if (permission === 'undetermined') {
+          permission = (await backend.requestPermission()) ? 'granted' : 'denied';
+        }
+        if (permission !== 'granted') return 'notAllowed';
+        await backend.schedule({
+          identifier,
+          at,
+          entryId: ticket.entryId,
+          ...reminderTexts(ticket),
+        });
+        return 'scheduled';
+      },
+      this.inBackground ? 'failed' : 'inApp',
+    );
   }
 
   /** Drops the ticket's reminder: its outcome is reported. */

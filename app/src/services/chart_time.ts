@@ -17,7 +17,8 @@ const LATEST_CHART_HOUR = 16;
 export const REMINDER_LEAD_HOURS = 2;
 
 /** What the reminder and the dashboard say of when the chart comes. */
-export const CHART_FROM_TEXT = 'The chart may be prepared from 16:00 IST the day before the journey.';
+export const CHART_FROM_TEXT =
+  'The chart may be prepared from 16:00 IST the day before the journey.';
 
 export interface ChartWindow {
   earliest: Date;

@@ -35,7 +35,10 @@ type Response = import('expo-notifications').NotificationResponse;
 
 /** The entry a tapped reminder names; none for another action or another notification. */
 function entryOf(response: Response | null): string | undefined {
-  if (response === null || response.actionIdentifier !== notifications().DEFAULT_ACTION_IDENTIFIER) {
+  if (
+    response === null ||
+    response.actionIdentifier !== notifications().DEFAULT_ACTION_IDENTIFIER
+  ) {
     return undefined;
   }
   const entryId: unknown = response.notification.request.content.data?.entryId;

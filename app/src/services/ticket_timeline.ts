@@ -47,7 +47,10 @@ function snapshotOf(entry: JsonObject, id: string): TicketSnapshot {
 }
 
 /** The ticket's snapshots in `history`, in its order: newest first, as the backend lists them. */
-export function ticketSnapshots(history: readonly HistoryItem[], ticketId: string): TicketSnapshot[] {
+export function ticketSnapshots(
+  history: readonly HistoryItem[],
+  ticketId: string,
+): TicketSnapshot[] {
   return history.flatMap((entry) => {
     const id = historyEntryId(entry);
     return id !== undefined && isJsonObject(entry) && ticketIdOf(entry) === ticketId
