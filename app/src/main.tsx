@@ -32,7 +32,9 @@ import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
+import { ChartReminders } from './services/chart_reminders';
 import { LocalStore, type StoreOpener } from './services/local_store';
+import { platformNotifications } from './services/notifications_backend';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
@@ -59,6 +61,7 @@ export class BerthwiseApp {
     readonly store: StoreOpener = LocalStore,
     /** Whether a token is stored now: what a link to a signed-in screen needs. */
     readonly signedIn: () => boolean = () => isLoggedIn,
+    readonly reminders = new ChartReminders(platformNotifications),
   ) {}
 
   build(): RootConfiguration {
@@ -120,7 +123,7 @@ function ScreenHost(
   },
 ) {
   const { navigation, route, routeName } = props;
-  const { api, store } = props.app;
+  const { api, store, reminders } = props.app;
   const notices = useNotices();
   const context = useMemo(
     (): ScreenContext => ({
@@ -129,8 +132,9 @@ function ScreenHost(
       routeName,
       api,
       store,
+      reminders,
     }),
-    [navigation, route.key, notices, routeName, api, store],
+    [navigation, route.key, notices, routeName, api, store, reminders],
   );
   // The focus follows the screen on top: it moves to a screen opened or shown again.
   const focus = useMemo(() => new ScreenFocus(), []);

@@ -68,7 +68,7 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   }
 
   async _logout(): Promise<void> {
-    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
+    if ((await this.whileShown(signOut(this.context))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }

@@ -63,8 +63,10 @@ const taps: ReminderTaps = {
 /** Local notifications through expo-notifications. */
 export const platformNotifications: NotificationsBackend | undefined = {
   async permission() {
-    const { status } = await notifications().getPermissionsAsync();
-    return status === 'granted' || status === 'denied' ? status : 'undetermined';
+    const api = notifications();
+    const { status } = await api.getPermissionsAsync();
+    if (status === api.PermissionStatus.GRANTED) return 'granted';
+    return status === api.PermissionStatus.DENIED ? 'denied' : 'undetermined';
   },
   async requestPermission() {
     return (await notifications().requestPermissionsAsync()).granted;

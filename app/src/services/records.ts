@@ -264,6 +264,8 @@ export function readLoginReply(reply: Reply): LoginReply {
 /** One earlier prediction as the backend's history lists it (its `HistoryEntry`). */
 export interface HistoryEntry extends TicketMembers {
   id: string;
+  /** The ticket this prediction is a snapshot of: the id of the ticket's first prediction. */
+  ticket_id: string;
   predicted_status: string;
   probability_cnf: number;
   probability_rac_or_better: number | null;

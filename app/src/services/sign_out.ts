@@ -1,4 +1,5 @@
 import type { ApiService } from './api_service';
+import type { ChartReminders } from './chart_reminders';
 import type { StoreKey, StoreOpener } from './local_store';
 
 /** What the device forgets at a sign-out, the token first; "last_prediction" stays. */
@@ -10,13 +11,20 @@ const SIGNED_IN_KEYS: readonly StoreKey[] = ['jwt_token', 'user_name', 'user_ema
  */
 export const SIGN_OUT_WAIT_MS = 3000;
 
+/** What a sign-out reaches: the backend, the device store and the reminders set on it. */
+export interface SignedInDevice {
+  api: ApiService;
+  store: StoreOpener;
+  reminders: ChartReminders;
+}
+
 /**
  * Both sign-outs: the backend is asked to revoke the stored token, then the device forgets who
- * signed in, whatever the backend answered or if it never did.
+ * signed in and drops the reminders of the tickets followed, whatever the backend answered or
+ * if it never did.
  */
 export async function signOut(
-  api: ApiService,
-  store: StoreOpener,
+  { api, store, reminders }: SignedInDevice,
   waitMs = SIGN_OUT_WAIT_MS,
 ): Promise<void> {
   try {
@@ -26,4 +34,5 @@ export async function signOut(
   }
   const opened = await store.open();
   for (const key of SIGNED_IN_KEYS) await opened.erase(key);
+  await reminders.cancelAll();
 }

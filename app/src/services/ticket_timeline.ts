@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from './json_types';
 import { readRange } from './probability_range';
-import { finalStatusOf, hasRac, type HistoryItem, historyEntryId } from './records';
+import { finalStatusOf, hasRac, historyEntryId, type HistoryItem } from './records';
 
 // A followed ticket is the set of its history entries: its first prediction and each update,
 // every one naming the ticket by "ticket_id" (the first prediction's id).

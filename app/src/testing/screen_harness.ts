@@ -4,8 +4,10 @@ import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { ApiService } from '../services/api_service';
+import { ChartReminders } from '../services/chart_reminders';
 import type { Reply } from '../services/json_text';
 import { LocalStore, type StoreOpener } from '../services/local_store';
+import { FakeNotifications } from './fake_notifications';
 
 export type NavigationCall =
   | { move: 'push'; route: StackEntry; params?: unknown }
@@ -20,6 +22,8 @@ export const PUSHED_DIAGNOSTICS: NavigationCall = { move: 'push', route: DIAGNOS
 export interface RecordingContext extends ScreenContext {
   navigations: NavigationCall[];
   notices: NoticeHost & { shown: Notice[] };
+  /** The platform notifications behind `reminders`. */
+  notifications: FakeNotifications;
 }
 
 export interface ContextOptions {
@@ -29,6 +33,8 @@ export interface ContextOptions {
   api?: ApiService;
   /** The device store; `LocalStore` on the test's in-memory platform stores unless given. */
   store?: StoreOpener;
+  /** The platform notifications behind the reminders; a fresh fake, not yet asked, unless given. */
+  notifications?: FakeNotifications;
 }
 
 /** A client for screens a test gives no backend: a request fails, loudly and at once. */
@@ -65,12 +71,15 @@ export function recordingContext(options: ContextOptions = {}): RecordingContext
     passBack: (route, params) => record({ move: 'passBack', route, params }),
     clearAndOpen: (route) => record({ move: 'clearAndOpen', route }),
   };
+  const notifications = options.notifications ?? new FakeNotifications();
   return {
     navigator,
     notices: { shown, show: (notice) => shown.push(notice) },
     routeName: options.routeName,
     api: options.api ?? new NoBackend(),
     store: options.store ?? LocalStore,
+    reminders: new ChartReminders(notifications),
+    notifications,
     navigations,
   };
 }

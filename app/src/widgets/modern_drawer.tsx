@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import type { ApiService } from '../services/api_service';
+import type { ChartReminders } from '../services/chart_reminders';
 import type { StoreOpener } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
@@ -27,6 +28,7 @@ export interface DrawerContext {
   routeName?: string;
   api: ApiService;
   store: StoreOpener;
+  reminders: ChartReminders;
 }
 
 export interface UserDetails {
@@ -129,7 +131,7 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
     // The device forgets who signed in even if the screen closes meanwhile.
-    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
+    if ((await this.whileShown(signOut(this.context))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }
