@@ -25,6 +25,7 @@ import {
   readReportedEntry,
   type ReceivedEntry,
 } from '../services/records';
+import { ticketIdOf, type TicketSnapshot, ticketSnapshots } from '../services/ticket_timeline';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
@@ -33,12 +34,14 @@ import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
+import { PositionUpdate, type UpdatableTicket } from '../widgets/position_update';
 import { PrimaryButton } from '../widgets/primary_button';
 import { RadioGroup, type RadioOption } from '../widgets/radio_group';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
+import { TicketTimeline } from '../widgets/ticket_timeline';
 
 export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.';
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
@@ -104,6 +107,8 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
    */
   _isFetching: boolean;
   private readonly _id: string | undefined;
+  /** The ticket's snapshots, newest first, once the history has been read. */
+  _snapshots: readonly TicketSnapshot[] = [];
 
   get _isLoading(): boolean {
     return this._sending !== undefined;
@@ -132,20 +137,41 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   }
 
   protected override initState(): Promise<void> | void {
-    if (this._isFetching) return this._fetchEntry();
+    if (this._isFetching) return this._fetchEntry(this._id);
+    // The timeline comes from the history; without it the entry still shows in full.
+    if (this._ticketId !== undefined) return this._readHistory().catch(() => undefined);
   }
 
-  /** The entry of the id, from the backend's history; none when it is not there. */
-  async _fetchEntry(): Promise<void> {
+  /**
+   * The ticket the entry is a snapshot of, as the backend names it: one that names none keeps
+   * no updates, so the entry has no timeline to read and no position to update.
+   */
+  get _ticketId(): string | undefined {
+    const ticketId = this._members?.ticket_id;
+    return typeof ticketId === 'string' && ticketId !== '' ? ticketId : undefined;
+  }
+
+  /** Reads the history: the ticket's snapshots, and the entry of `showId` when one is given. */
+  private async _readHistory(showId?: string): Promise<void> {
+    const reply = await this.whileShown(this.context.api.get('/history'));
+    if (reply === CLOSED) return;
+    const received = new ReceivedHistory(reply);
+    const entry =
+      showId === undefined
+        ? undefined
+        : received.entries.find((item) => historyEntryId(item) === showId);
+    this.setState(() => {
+      if (entry !== undefined) this._show(received.entryText(entry));
+      const ticketId = this._ticketId;
+      this._snapshots = ticketId === undefined ? [] : ticketSnapshots(received.entries, ticketId);
+      this._isFetching = false;
+    });
+  }
+
+  /** The entry of `id`, from the backend's history; none when it is not there. */
+  async _fetchEntry(id: string | undefined): Promise<void> {
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply);
-      const entry = received.entries.find((item) => historyEntryId(item) === this._id);
-      this.setState(() => {
-        if (entry !== undefined) this._show(received.entryText(entry));
-        this._isFetching = false;
-      });
+      await this._readHistory(id);
     } catch (failure) {
       this.setState(() => {
         this._isFetching = false;
@@ -155,6 +181,36 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
         tone: 'error',
       });
     }
+  }
+
+  /**
+   * What the "Update position" form updates: a ticket whose journey has not passed, on the
+   * device's calendar, and whose outcome is not reported; its newest snapshot's position.
+   */
+  get updatable(): UpdatableTicket | undefined {
+    const entry = this._members;
+    const ticketId = this._ticketId;
+    if (!entry || ticketId === undefined || this._finalStatus !== undefined) return undefined;
+    const journey = typeof entry.journey_date === 'string' ? parseDay(entry.journey_date) : null;
+    if (!journey || formatDay(journey) < formatDay(dayOf(this._clock()))) return undefined;
+    const latest = this._snapshots[0];
+    const entryId = latest?.id ?? historyEntryId(entry);
+    if (entryId === undefined) return undefined;
+    return {
+      entryId,
+      ticketId,
+      classType: this._text('class_type'),
+      trainNumber: this._text('train_number'),
+      journeyDate: formatDay(journey),
+      route: `${this._text('source_station')} → ${this._text('destination_station')}`,
+      currentWl: latest ? latest.currentWl : numberOf(entry.current_wl),
+      currentRac: latest ? latest.currentRac : numberOf(entry.current_rac),
+    };
+  }
+
+  /** An update was stored: the screen shows the new entry, its figure and the timeline. */
+  _onUpdated(entryId: string): Promise<void> {
+    return this._fetchEntry(entryId);
   }
 
   private _text(member: HistoryMember): string {
@@ -252,6 +308,9 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       );
       if (reply === CLOSED) return;
       const reported = readReportedEntry(reply);
+      const ticketId = this._ticketId;
+      // The outcome ends the ticket: no chart to remind of.
+      if (ticketId !== undefined) void this.context.reminders.cancel(ticketId);
       this.setState(() => {
         this._finalStatus = status;
         this._choice = status;
@@ -367,6 +426,29 @@ function _buildOutcome(state: _DetailsScreenState, narrow: boolean) {
   );
 }
 
+/** The ticket's path: the "Update position" action while it can move, then its timeline. */
+function _buildFollowing(state: _DetailsScreenState, narrow: boolean) {
+  const ticket = state.updatable;
+  return (
+    <>
+      {ticket === undefined
+        ? null
+        : _buildSection(
+            'details-update',
+            <PositionUpdate ticket={ticket} onUpdated={(id) => void state._onUpdated(id)} />,
+            narrow,
+          )}
+      {state._snapshots.length === 0
+        ? null
+        : _buildSection(
+            'details-timeline',
+            <TicketTimeline snapshots={state._snapshots} />,
+            narrow,
+          )}
+    </>
+  );
+}
+
 /** The body while the entry is looked up, or when there is none to show. */
 function _buildNoEntry(state: _DetailsScreenState) {
   return (
@@ -427,6 +509,7 @@ export function DetailsScreen(props: DetailsParams) {
         }
       />
       <GlossaryLink onPress={() => state._openGlossary()} />
+      {_buildFollowing(state, narrow)}
       {_buildOutcome(state, narrow)}
       {_buildSection(
         'details-facts',
