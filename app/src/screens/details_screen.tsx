@@ -25,7 +25,7 @@ import {
   readReportedEntry,
   type ReceivedEntry,
 } from '../services/records';
-import { ticketIdOf, type TicketSnapshot, ticketSnapshots } from '../services/ticket_timeline';
+import { type TicketSnapshot, ticketSnapshots } from '../services/ticket_timeline';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';

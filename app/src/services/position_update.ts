@@ -14,8 +14,14 @@ export interface PositionTexts {
   currentRac?: string;
 }
 
+/** The body of an update: the position alone, as the ticket's first prediction fixed the rest. */
+export interface UpdateBody extends JsonObject {
+  current_wl: number;
+  current_rac: number;
+}
+
 /** The update's body; fails, as the wizard does, on a text that is no whole number. */
-export function buildUpdateBody(texts: PositionTexts): JsonObject {
+export function buildUpdateBody(texts: PositionTexts): UpdateBody {
   return {
     current_wl: parseWholeNumber(texts.currentWl),
     current_rac: texts.currentRac === undefined ? 0 : parseWholeNumber(texts.currentRac),

@@ -131,7 +131,7 @@ export class _PositionUpdateState extends ScreenState<PositionUpdateContext> {
           journeyDate: ticket.journeyDate,
           route: ticket.route,
           figure,
-          position: `WL ${String(body.current_wl)}`,
+          position: `WL ${body.current_wl}`,
         }),
       );
       if (followed === CLOSED) return;
