@@ -1,6 +1,12 @@
 import type { JsonObject } from './json_types';
 import type { HistoryItem } from './records';
-import { followedTickets, latestPerTicket, ticketIdOf, ticketSnapshots } from './ticket_timeline';
+import {
+  chartsDue,
+  followedTickets,
+  latestPerTicket,
+  ticketIdOf,
+  ticketSnapshots,
+} from './ticket_timeline';
 
 /** An entry of ticket `ticket`, newest first as the backend lists them. */
 const entry = (id: string, ticket: string | undefined, changes: JsonObject = {}): JsonObject => ({
@@ -72,5 +78,22 @@ describe("a ticket's entries", () => {
       i === 0 ? { ...(item as JsonObject), final_status: 'RAC' } : item,
     );
     expect(followedTickets(ended)).toEqual([]);
+  });
+});
+
+describe('charts due', () => {
+  // Ticket a, followed, travels on the 12th; ticket b, never updated, on the 11th.
+  const history: HistoryItem[] = [
+    entry('a2', 'a1', { journey_date: '2026-07-12' }),
+    entry('b1', 'b1', { journey_date: '2026-07-11' }),
+    entry('a1', 'a1', { journey_date: '2026-07-12' }),
+  ];
+
+  it.each<[string, string, string[]]>([
+    ['two days before, in the morning', '2026-07-10T09:00:00+05:30', []],
+    ['the day before', '2026-07-11T09:00:00+05:30', ['a1']],
+    ['after the last chart', '2026-07-12T16:30:00+05:30', []],
+  ])('are the followed tickets whose chart may come within a day: %s', (_case, now, due) => {
+    expect(chartsDue(history, new Date(now)).map((t) => t.ticketId)).toEqual(due);
   });
 });

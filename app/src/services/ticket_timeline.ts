@@ -1,3 +1,4 @@
+import { chartDueWithin } from './chart_time';
 import { isJsonObject, type JsonObject } from './json_types';
 import { readRange } from './probability_range';
 import { finalStatusOf, hasRac, historyEntryId, type HistoryItem } from './records';
@@ -98,4 +99,12 @@ export function followedTickets(history: readonly HistoryItem[]): FollowedTicket
   return [...counts]
     .filter(([, { count, latest }]) => count > 1 && finalStatusOf(latest) === undefined)
     .map(([ticketId, { latest }]) => ({ ticketId, latest }));
+}
+
+/** The followed tickets whose chart may come within the next 24 hours from `now`. */
+export function chartsDue(history: readonly HistoryItem[], now: Date): FollowedTicket[] {
+  return followedTickets(history).filter(({ latest }) => {
+    const journeyDate = latest.journey_date;
+    return typeof journeyDate === 'string' && chartDueWithin(journeyDate, now);
+  });
 }

@@ -35,6 +35,8 @@ export interface ContextOptions {
   store?: StoreOpener;
   /** The platform notifications behind the reminders; a fresh fake, not yet asked, unless given. */
   notifications?: FakeNotifications;
+  /** The reminders themselves, for a test of a platform without background ones (the web). */
+  reminders?: ChartReminders;
 }
 
 /** A client for screens a test gives no backend: a request fails, loudly and at once. */
@@ -78,7 +80,7 @@ export function recordingContext(options: ContextOptions = {}): RecordingContext
     routeName: options.routeName,
     api: options.api ?? new NoBackend(),
     store: options.store ?? LocalStore,
-    reminders: new ChartReminders(notifications),
+    reminders: options.reminders ?? new ChartReminders(notifications),
     notifications,
     navigations,
   };
