@@ -154,7 +154,10 @@ function ScreenHost(
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
-  const linking = useMemo(() => appLinking(props.app.signedIn), [props.app]);
+  const linking = useMemo(
+    () => appLinking(props.app.signedIn, props.app.reminders.taps),
+    [props.app],
+  );
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <NavigationContainer
