@@ -1,5 +1,5 @@
 import type { TicketSnapshot } from '../services/ticket_timeline';
-import { chartGeometry } from './ticket_chart';
+import { chartGeometry } from './chart_geometry';
 import { chartSummary, timelineRows } from './ticket_timeline';
 
 const snapshot = (
