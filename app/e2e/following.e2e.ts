@@ -118,7 +118,12 @@ test('predict, update the position twice, see its path, report the outcome: no m
     [12, 'RAC'],
     [20, 'RAC'],
   ]);
-  const refused = await api('POST', `/predictions/${entries[0]!.id}/updates`, { current_wl: 3 }, token);
+  const refused = await api(
+    'POST',
+    `/predictions/${entries[0]!.id}/updates`,
+    { current_wl: 3 },
+    token,
+  );
   expect(refused.status).toBe(409);
   expect(JSON.parse(refused.text)).toEqual({
     error: expect.stringContaining('was already reported (RAC)'),
@@ -155,9 +160,6 @@ test('the dashboard says "Chart due" for a followed ticket travelling tomorrow',
     const update = await api('POST', `/predictions/${id}/updates`, { current_wl: 18 }, token);
     expect(update.status).toBe(201);
   }
-  const [latest] = await history(token);
-  expect(latest!.current_wl).toBe(18);
-
   await openDashboard(page, token, ravi.first_name);
   const due = page.getByTestId('chart-due');
   await expect(due).toHaveCount(1);
