@@ -35,6 +35,21 @@ export default defineConfig([
     },
   ]),
   {
+    // The contract's schemas are built by TypeBox at load, and checking a value with them brings
+    // its whole engine: together some 600 KB on the web. The app takes the contract's types.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        ...['@berthwise/contract', 'typebox'].map((name) => ({
+          name,
+          allowTypeImports: true,
+          message: `Import only types from ${name}: its code would add some 600 KB to the bundle.`,
+        })),
+      ],
+    },
+  },
+  {
     // Type-aware rules, as the backend has: a promise nobody awaits or catches is an error.
     files: ['**/*.{ts,tsx}'],
     extends: [typescriptConfigs.recommendedTypeChecked],

@@ -19,6 +19,8 @@ const steps = [
   ],
   // No installed package may refuse a Node version `engines` claims (npm's EBADENGINE).
   ['engines', 'node', ['scripts/check_engines.mjs']],
+  // The shapes both workspaces import, compiled as Node and Metro load them.
+  ['contract', 'npm', ['run', 'build', '-w', '@berthwise/contract']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],

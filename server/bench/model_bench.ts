@@ -7,11 +7,12 @@
 
 import { performance } from 'node:perf_hooks';
 
+import type { PredictionBody } from '@berthwise/contract';
+
 import { CLASS_CODES } from '../src/prediction/classes.js';
 import { checkPredictionInput } from '../src/prediction/input.js';
 import { DEFAULT_MODEL } from '../src/prediction/model_file.js';
 import { predict } from '../src/prediction/predict.js';
-import type { PredictionBody } from '../src/schemas/predictions.js';
 import { SAMPLE_TICKET } from '../src/testing/sample_ticket.js';
 
 const NOW = new Date('2026-06-25T06:30:00Z');

@@ -204,7 +204,7 @@ function showAnalytics(analytics) {
   );
 
   const { defaults, fitted } = analytics.brier;
-  /** @param {import('../src/schemas/analytics.js').BrierScore} score */
+  /** @param {import('@berthwise/contract').BrierScore} score */
   const brier = (score) =>
     score.brier === null
       ? score.outcomes === 0 && score.basis === 'reported'

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import type { Role } from '@berthwise/contract';
+
 import { type Database, openDatabase } from './db/database.js';
 import { UserRepository } from './db/users.js';
-import type { Role } from './schemas/accounts.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const USAGE = `Usage:

@@ -13,6 +13,8 @@ export type FieldRules = Record<string, FieldRule>;
 declare module 'fastify' {
   interface FastifyContextConfig {
     fields?: FieldRules;
+    /** The same for the query string's parameters. */
+    query?: FieldRules;
   }
 }
 

@@ -7,23 +7,21 @@ import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
-import type { JsonValue } from '../services/json_types';
+import type { JsonObject, JsonValue } from '../services/json_types';
 import { rangeText, readRange } from '../services/probability_range';
 import { ReceivedHistory } from '../services/received_history';
 import {
-  asReceivedEntry,
   FINAL_STATUSES,
   type FinalStatus,
   finalStatusOf,
   hasRac,
+  type HistoryEntry,
   historyEntryId,
-  type HistoryMember,
   OUTCOME_LABELS,
   outcomePath,
   predictedStatus,
   probabilityText,
   readReportedEntry,
-  type ReceivedEntry,
 } from '../services/records';
 import { type TicketSnapshot, ticketSnapshots } from '../services/ticket_timeline';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -94,7 +92,7 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
 export class _DetailsScreenState extends ScreenState<ScreenContext> {
   _entry: Reply | undefined;
   /** The same entry, its members by their names. */
-  private _members: ReceivedEntry | undefined;
+  private _members: JsonObject | undefined;
   /** The outcome marked: reported before or on this screen; changed only by a report that succeeded. */
   _finalStatus: FinalStatus | undefined;
   /** The outcome being sent while `_isLoading`. */
@@ -131,7 +129,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   private _show(entryText: string): void {
     this._hasEntry = true;
     this._entry = objectFromText(entryText);
-    this._members = this._entry && asReceivedEntry(this._entry);
+    this._members = this._entry;
     this._finalStatus = this._members && finalStatusOf(this._members);
     this._choice = this._finalStatus;
   }
@@ -213,13 +211,13 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     return this._fetchEntry(entryId);
   }
 
-  private _text(member: HistoryMember): string {
+  private _text(member: keyof HistoryEntry): string {
     return this._entry ? textFormAt(this._entry, [member]) : 'null';
   }
 
   get texts(): DetailsTexts {
-    const entry: ReceivedEntry = this._members ?? {};
-    const text = (member: HistoryMember) => this._text(member);
+    const entry: JsonObject = this._members ?? {};
+    const text = (member: keyof HistoryEntry) => this._text(member);
     const facts: DetailFact[] = [
       { label: 'Train', value: text('train_number') },
       { label: 'Class', value: text('class_type') },

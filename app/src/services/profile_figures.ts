@@ -1,5 +1,6 @@
+import { isJsonObject } from './json_types';
 import type { ReceivedHistory } from './received_history';
-import { finalStatusOf, isReceivedEntry } from './records';
+import { finalStatusOf } from './records';
 
 /** The profile's three tiles and its pill, each a fact of the traveller's own history. */
 export interface ProfileFigures {
@@ -40,7 +41,7 @@ export function profileFigures(history: ReceivedHistory, now: Date): ProfileFigu
   let right = 0;
   let first = Infinity;
   for (const entry of history.entries) {
-    if (!isReceivedEntry(entry)) continue;
+    if (!isJsonObject(entry)) continue;
     const made = typeof entry.created_at === 'string' ? Date.parse(entry.created_at) : NaN;
     if (made < first) first = made;
     const outcome = finalStatusOf(entry);

@@ -9,12 +9,10 @@ import {
 } from './json_text';
 import { isJsonObject } from './json_types';
 import {
-  asReceivedEntry,
   type FinalStatus,
   finalStatusOf,
+  type HistoryEntry,
   type HistoryItem,
-  type HistoryMember,
-  isReceivedEntry,
   OUTCOME_LABELS,
   probabilityText,
   readHistory,
@@ -66,14 +64,14 @@ export class ReceivedHistory {
     this.truncated = isJsonObject(data) && data.truncated === true;
     this.entries = all.length > limit ? all.slice(0, limit) : all;
     this.entries.forEach((entry, i) => {
-      if (isReceivedEntry(entry)) this._positions.set(entry, i);
+      if (isJsonObject(entry)) this._positions.set(entry, i);
     });
   }
 
   /** The text form of one member of one of `entries`; an entry that is no object has none. */
-  text(entry: HistoryItem, member: HistoryMember): string {
+  text(entry: HistoryItem, member: keyof HistoryEntry): string {
     if (this._adopted.has(entry)) return textFormAt(entry as Reply, [member]);
-    const value = isReceivedEntry(entry) ? entry[member] : undefined;
+    const value = isJsonObject(entry) ? entry[member] : undefined;
     const at = this._positions.get(entry);
     if (readsAsDecoded(value) || at === undefined) return textForm(value);
     return textFormAt(this._reply, ['data', 'history', at, member]);
@@ -93,10 +91,8 @@ export class ReceivedHistory {
    * text: read like the others from now on. None for a text that is no JSON object.
    */
   adopt(text: string): HistoryItem | undefined {
-    const decoded = objectFromText(text);
-    if (!decoded) return undefined;
-    const entry = asReceivedEntry(decoded);
-    this._adopted.add(entry);
+    const entry = objectFromText(text);
+    if (entry) this._adopted.add(entry);
     return entry;
   }
 
@@ -110,10 +106,10 @@ export class ReceivedHistory {
 
   /** The texts of one entry's row. */
   row(entry: HistoryItem): HistoryRow {
-    const text = (member: HistoryMember) => this.text(entry, member);
+    const text = (member: keyof HistoryEntry) => this.text(entry, member);
     const outcome = finalStatusOf(entry);
     const prediction = text('predicted_status');
-    const probability = isReceivedEntry(entry) ? entry.probability_cnf : undefined;
+    const probability = isJsonObject(entry) ? entry.probability_cnf : undefined;
     const said = [
       `${text('source_station')} to ${text('destination_station')}`,
       `train ${text('train_number')}`,

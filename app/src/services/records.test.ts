@@ -6,6 +6,7 @@ import {
   buildPredictionInput,
   decodePredictionRecord,
   encodePredictionRecord,
+  historyPath,
   parseWholeNumber,
   type PredictionTexts,
   readAdminStatistics,
@@ -344,5 +345,15 @@ describe('reply readers', () => {
     } else {
       expect(readAdminStatistics(replyOf(text))).toEqual(outcome);
     }
+  });
+});
+
+describe('paths', () => {
+  it.each<[number | undefined, string]>([
+    [undefined, '/history'],
+    [3, '/history?limit=3'],
+    [500, '/history?limit=500'],
+  ])('asks the history for %s entries at %s', (limit, path) => {
+    expect(historyPath(limit)).toBe(path);
   });
 });

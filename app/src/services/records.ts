@@ -1,3 +1,12 @@
+import type {
+  FinalStatus,
+  HistoryEntry,
+  PredictionBody,
+  PublicUser,
+  Recommendation as SentRecommendation,
+  SignedIn,
+} from '@berthwise/contract';
+
 import { FormatException, RecordTypeError } from './format_exception';
 import { compactTextAt, parseJson, type Reply, textForm, textFormAt, withText } from './json_text';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_types';
@@ -11,22 +20,8 @@ export function hasRac(classType: string): boolean {
   return classType !== '1A' && classType !== 'CC';
 }
 
-/** What a traveller says of a ticket: the members of a prediction's input. */
-export interface TicketMembers {
-  train_number: string;
-  source_station: string;
-  destination_station: string;
-  journey_date: string;
-  booking_date: string;
-  class_type: string;
-  quota_type: string;
-  booking_wl: number;
-  current_wl: number;
-  current_rac: number;
-}
-
 /** The body of POST /predict and the "input" half of the stored prediction record. */
-export interface PredictionInput extends TicketMembers, JsonObject {}
+export interface PredictionInput extends Required<PredictionBody>, JsonObject {}
 
 /** The texts of the prediction form, exactly as they stand. */
 export interface PredictionTexts {
@@ -41,11 +36,12 @@ export interface PredictionTexts {
   currentWl: string;
 }
 
-/** One recommendation; "note", "train_number" and "class" are read through `recommendationLine`. */
-export interface Recommendation extends JsonObject {
-  type: string;
-  availability: string;
-}
+/**
+ * A recommendation as received, with the members its card needs; "note", "train_number" and
+ * "class" are read through `recommendationLine`, as text or number, so they stay unchecked.
+ */
+export interface Recommendation
+  extends JsonObject, Pick<SentRecommendation, 'type' | 'availability'> {}
 
 /** A recommendation the result screen can show, and its place in the array it came in. */
 export interface UsableRecommendation {
@@ -72,10 +68,10 @@ export interface PredictionRecord {
   source: Reply;
 }
 
-/** How a ticket ended, as a traveller reports it: confirmed, RAC, or still wait-listed. */
-export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const;
+export type { FinalStatus, HistoryEntry } from '@berthwise/contract';
 
-export type FinalStatus = (typeof FINAL_STATUSES)[number];
+/** How a ticket ended, as a traveller reports it: confirmed, RAC, or still wait-listed. */
+export const FINAL_STATUSES = ['CNF', 'RAC', 'WL'] as const satisfies readonly FinalStatus[];
 const FINAL_STATUS_SET: ReadonlySet<unknown> = new Set(FINAL_STATUSES);
 
 /** What the app calls each way a ticket ends. */
@@ -86,9 +82,8 @@ export const OUTCOME_LABELS: Readonly<Record<FinalStatus, string>> = {
 };
 
 /** The payload of POST /login. */
-export interface LoginReply {
-  token: string;
-  user: JsonObject & { first_name: string };
+export interface LoginReply extends Pick<SignedIn, 'token'> {
+  user: JsonObject & Pick<PublicUser, 'first_name'>;
 }
 
 /** The four admin tiles' figures in their text form, numbers exactly as the backend wrote them. */
@@ -261,43 +256,13 @@ export function readLoginReply(reply: Reply): LoginReply {
   return { token, user: user as LoginReply['user'] };
 }
 
-/** One earlier prediction as the backend's history lists it (its `HistoryEntry`). */
-export interface HistoryEntry extends TicketMembers {
-  id: string;
-  /** The ticket this prediction is a snapshot of: the id of the ticket's first prediction. */
-  ticket_id: string;
-  predicted_status: string;
-  probability_cnf: number;
-  probability_rac_or_better: number | null;
-  /** Null for entries made before ranges were reported. */
-  probability_range: [number, number] | null;
-  risk_level: string;
-  created_at: string;
-  /** How the ticket ended, as its owner reported it; null until then. */
-  final_status: FinalStatus | null;
-}
-
-export type HistoryMember = keyof HistoryEntry;
-
 /**
- * A history entry as received: the members of `HistoryEntry` as the backend sent them, each
- * checked only when read (an older backend leaves some out). Numbers are shown as the backend
- * wrote them, read from the reply's text, so the members stay JSON values here.
+ * One element of the history list as received: a `HistoryEntry` from a sound backend, but
+ * checked only member by member where it is read (an older backend leaves members out, a
+ * faulty one may send something that is no object). Numbers are shown as the backend wrote
+ * them, read from the reply's text, so the members stay JSON values here.
  */
-export type ReceivedEntry = { readonly [M in HistoryMember]?: JsonValue };
-
-/** One element of the history list: an entry, or, from a faulty backend, something else. */
-export type HistoryItem = ReceivedEntry | Exclude<JsonValue, JsonObject>;
-
-/** A decoded JSON object read as a history entry: its members are checked where they are read. */
-export function asReceivedEntry(object: JsonObject): ReceivedEntry {
-  return object;
-}
-
-/** Whether a history element is an entry (an object) at all. */
-export function isReceivedEntry(item: HistoryItem | undefined): item is ReceivedEntry {
-  return typeof item === 'object' && item !== null && !Array.isArray(item);
-}
+export type HistoryItem = JsonValue;
 
 /** The history payload's "history", unchecked entries in the order received. */
 export function readHistory(reply: Reply): HistoryItem[] {
@@ -309,16 +274,21 @@ export function readHistory(reply: Reply): HistoryItem[] {
 // ---- history entries and their outcomes ----
 
 /** An entry's id, by which its outcome is reported; entries of an older backend have none. */
-export function historyEntryId(entry: HistoryItem): string | undefined {
-  const id = isReceivedEntry(entry) ? entry.id : undefined;
+export function historyEntryId(entry: HistoryItem): HistoryEntry['id'] | undefined {
+  const id = isJsonObject(entry) ? entry.id : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 /** An entry's reported outcome; none until one is reported (or for a code the app does not know). */
 export function finalStatusOf(entry: HistoryItem): FinalStatus | undefined {
-  const status: unknown = isReceivedEntry(entry) ? entry.final_status : undefined;
+  const status: unknown = isJsonObject(entry) ? entry.final_status : undefined;
   // A set, not a search of the list: the history's layout asks this of every shown entry.
   return FINAL_STATUS_SET.has(status) ? (status as FinalStatus) : undefined;
+}
+
+/** The history's path: the newest `limit` entries (the dashboard's few), or all the backend sends. */
+export function historyPath(limit?: number): string {
+  return limit === undefined ? '/history' : `/history?limit=${limit}`;
 }
 
 /** Where the outcome of the entry with `id` is reported. */

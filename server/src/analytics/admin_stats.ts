@@ -1,6 +1,7 @@
+import type { AdminStats } from '@berthwise/contract';
+
 import type { PredictionRepository } from '../db/predictions.js';
 import type { UserRepository } from '../db/users.js';
-import type { AdminStats } from '../schemas/analytics.js';
 
 /** `part` of `whole` in percent with one decimal; 0 of nothing is 0. */
 export const percent = (part: number, whole: number) =>

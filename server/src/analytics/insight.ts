@@ -1,8 +1,9 @@
+import type { Insight } from '@berthwise/contract';
+
 import type { AnalyticsRepository } from '../db/analytics.js';
 import { roundScore } from '../learning/calibration.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import type { LoadedModel } from '../prediction/model_file.js';
-import type { Insight } from '../schemas/analytics.js';
 
 export interface InsightSources {
   analytics: AnalyticsRepository;

@@ -1,3 +1,5 @@
+import { type BrierScore, FINAL_STATUSES, RISK_LEVELS } from '@berthwise/contract';
+
 import type { AnalyticsRepository, Counted, ForecastOutcome } from '../db/analytics.js';
 import type { PredictionRepository } from '../db/predictions.js';
 import type { UserRepository } from '../db/users.js';
@@ -6,8 +8,7 @@ import { CLASS_CODES } from '../prediction/classes.js';
 import { formatIsoDate, indianDayStart, indianToday } from '../prediction/dates.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import { type LoadedModel, modelSummary } from '../prediction/model_file.js';
-import type { Analytics, BrierScore } from '../schemas/analytics.js';
-import { FINAL_STATUSES, RISK_LEVELS } from '../schemas/predictions.js';
+import type { Analytics } from '../schemas/analytics.js';
 import { adminStats, percent } from './admin_stats.js';
 
 const DAYS_SHOWN = 60;

@@ -1,6 +1,6 @@
+import type { FinalStatus } from '@berthwise/contract';
 import { type Kysely, sql } from 'kysely';
 
-import type { FinalStatus } from '../schemas/predictions.js';
 import type { DatabaseSchema } from './schema.js';
 
 export interface Counted {

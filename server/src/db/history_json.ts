@@ -1,6 +1,6 @@
+import { HistoryEntry } from '@berthwise/contract';
 import { type RawBuilder, sql } from 'kysely';
 
-import { HistoryEntry } from '../schemas/predictions.js';
 import type { DatabaseKind } from './migrations.js';
 import type { PredictionRow } from './schema.js';
 

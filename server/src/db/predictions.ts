@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-
 import {
   type FinalStatus,
   type HistoryEntry,
   TICKET_MEMBERS,
   type TicketMember,
-} from '../schemas/predictions.js';
+} from '@berthwise/contract';
+import type { Kysely } from 'kysely';
+
 import { ENTRY_COLUMNS, historyJson, type HistoryOwner, historyVersion } from './history_json.js';
 import type { DatabaseKind } from './migrations.js';
 import { precompiled } from './precompiled.js';

@@ -1,7 +1,5 @@
+import type { FinalStatus, Role } from '@berthwise/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
-
-import type { Role } from '../schemas/accounts.js';
-import type { FinalStatus } from '../schemas/predictions.js';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -1,6 +1,6 @@
+import type { Role } from '@berthwise/contract';
 import type { Kysely } from 'kysely';
 
-import type { Role } from '../schemas/accounts.js';
 import { precompiled } from './precompiled.js';
 import { newPublicId } from './public_id.js';
 import type { DatabaseSchema, UserRow } from './schema.js';

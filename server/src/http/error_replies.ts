@@ -46,11 +46,11 @@ export function busyReply(error: unknown): HttpError {
 async function errorReplies(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      const message = describeValidationFailure(
-        error.validation,
-        request.body,
-        request.routeOptions.config.fields,
-      );
+      const { config } = request.routeOptions;
+      const message =
+        error.validationContext === 'querystring'
+          ? describeValidationFailure(error.validation, request.query, config.query)
+          : describeValidationFailure(error.validation, request.body, config.fields);
       return reply.status(400).send({ error: message });
     }
 

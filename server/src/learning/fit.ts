@@ -30,6 +30,7 @@ import {
   type HeldOutScores,
   MIN_PER_CLASS,
 } from './gate.js';
+import { measureMisfit } from './misfit.js';
 import { hessian, invert, nelderMead } from './optimize.js';
 import { baseRate, scoreServed } from './scoring.js';
 import { ticketWeights } from './tickets.js';
@@ -444,6 +445,7 @@ export function fitModel(
     (training) => fitParameters(training, fitted, starts).model,
     { folds, key },
   );
+  measureMisfit(model.layer!, heldOut.cases);
   // The service answers the same outcomes with the defaults as with any file.
   const defaults =
     current.source === 'defaults'

@@ -221,6 +221,14 @@ export interface HeldOutScores {
   drift: Drift | undefined;
   /** The fit beats every rival by more than the noise. */
   passes: boolean;
+  /** Each outcome the fit of its fold answered, with that fit and its chance. */
+  cases: HeldOutCase[];
+}
+
+export interface HeldOutCase {
+  observation: Observation;
+  model: LoadedModel;
+  chance: number;
 }
 
 /**
@@ -250,6 +258,7 @@ export function crossValidate(
   const weights = ticketWeights(scorable);
   const fitted = new Array<number>(scorable.length);
   const rate = new Array<number>(scorable.length);
+  const cases: HeldOutCase[] = [];
   for (let fold = 0; fold < folds; fold++) {
     const training = scorable.filter((_, i) => foldOf[i] !== fold);
     const heldOut = scorable.flatMap((o, i) => (foldOf[i] === fold ? [i] : []));
@@ -260,6 +269,7 @@ export function crossValidate(
       const chance = servedChance(scorable[i]!, model);
       fitted[i] = typeof chance === 'number' ? chance : share;
       rate[i] = share;
+      if (typeof chance === 'number') cases.push({ observation: scorable[i]!, model, chance });
     }
   }
   const chances = { baseRate: rate, current: currentChances, fitted };
@@ -288,5 +298,6 @@ export function crossValidate(
     comparisons,
     drift: drift(pairsOf(chances.fitted), keys, foldOf, folds - 1),
     passes: scorable.length > 0 && comparisons.every(({ beaten }) => beaten),
+    cases,
   };
 }

@@ -1,10 +1,11 @@
+import type { PredictionResult } from '@berthwise/contract';
+
 import { formatIsoDate, indianDayStart } from '../prediction/dates.js';
 import { checkPredictionInput } from '../prediction/input.js';
 import type { LoadedModel } from '../prediction/model_file.js';
 import { predict } from '../prediction/predict.js';
 import type { Observation } from '../prediction/snapshots.js';
 import type { CalibrationReport } from '../schemas/calibration.js';
-import type { PredictionResult } from '../schemas/predictions.js';
 import { calibrationReport, type ForecastPair } from './calibration.js';
 import { ticketWeights } from './tickets.js';
 

@@ -1,5 +1,6 @@
+import { MAX_WAITLIST, type PredictionBody } from '@berthwise/contract';
+
 import { badRequest } from '../errors.js';
-import { MAX_WAITLIST, type PredictionBody } from '../schemas/predictions.js';
 import { checkText } from '../text_checks.js';
 import type { FieldRules } from '../validation.js';
 import { CLASS_CODES, type ClassCode, hasRac, isClassCode } from './classes.js';

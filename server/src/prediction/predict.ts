@@ -1,5 +1,6 @@
+import type { PredictionResult } from '@berthwise/contract';
+
 import { HttpError } from '../errors.js';
-import type { PredictionResult } from '../schemas/predictions.js';
 import { formatIsoDate } from './dates.js';
 import type { CheckedInput } from './input.js';
 import { type ModelInput, runModel } from './model.js';

@@ -1,4 +1,5 @@
-import type { Recommendation } from '../schemas/predictions.js';
+import type { Recommendation } from '@berthwise/contract';
+
 import { CLASS_PROFILES, type ClassCode, tatkalOpens } from './classes.js';
 import { type DayNumber, formatIsoDate, indianMinutes } from './dates.js';
 import type { PredictionInput } from './input.js';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { PredictionResult } from '../schemas/predictions.js';
+import type { PredictionResult } from '@berthwise/contract';
+
 import { CLASS_CODES, type ClassCode, hasRac } from './classes.js';
 import { formatIsoDate, parseIsoDate } from './dates.js';
 import { checkPredictionInput } from './input.js';

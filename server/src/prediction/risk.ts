@@ -1,4 +1,4 @@
-import type { RiskLevel } from '../schemas/predictions.js';
+import type { RiskLevel } from '@berthwise/contract';
 
 /**
  * The percent chance the risk is about: that of travelling on this ticket at all. Where the

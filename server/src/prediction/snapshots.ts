@@ -1,4 +1,5 @@
-import { type FinalStatus, isFinalStatus, MAX_WAITLIST } from '../schemas/predictions.js';
+import { type FinalStatus, isFinalStatus, MAX_WAITLIST } from '@berthwise/contract';
+
 import { type ClassCode, hasRac, isClassCode } from './classes.js';
 import { RESERVATION_DAYS } from './constants.js';
 import { parseIsoDate } from './dates.js';

@@ -1,11 +1,12 @@
-import { badRequest, conflict } from '../errors.js';
 import {
   type FinalStatus,
   type PredictionBody,
   TICKET_MEMBERS,
   type TicketMember,
   type UpdateBody,
-} from '../schemas/predictions.js';
+} from '@berthwise/contract';
+
+import { badRequest, conflict } from '../errors.js';
 import type { FieldRules } from '../validation.js';
 import { formatIsoDate, indianToday } from './dates.js';
 import { type CheckedInput, checkPredictionInput, PREDICTION_FIELDS } from './input.js';

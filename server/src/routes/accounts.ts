@@ -1,11 +1,18 @@
+import {
+  Data,
+  LoginBody,
+  PublicUser,
+  RegisterBody,
+  Registered,
+  SignedIn,
+} from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { subjectOf } from '../auth/subject.js';
 import { EmailTakenError, type User } from '../db/users.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import { clientAddress } from '../http/client_address.js';
-import { LoginBody, PublicUser, RegisterBody, Registered, SignedIn } from '../schemas/accounts.js';
-import { Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
+import { errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import { checkText, hasInvisibleCharacters } from '../text_checks.js';
 import { type FieldRule, type FieldRules, requiredMessage } from '../validation.js';

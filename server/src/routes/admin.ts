@@ -1,10 +1,10 @@
+import { AdminStats, Data } from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { adminStats } from '../analytics/admin_stats.js';
 import { modelSummary } from '../prediction/model_file.js';
 import { ModelInfo } from '../schemas/admin.js';
-import { AdminStats } from '../schemas/analytics.js';
-import { BEARER, Data, errorReplies } from '../schemas/common.js';
+import { BEARER, errorReplies } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 
 export const adminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {

@@ -4,14 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import type { FinalStatus, Insight } from '@berthwise/contract';
+
 import { PredictionRepository } from '../db/predictions.js';
 import { UserRepository } from '../db/users.js';
 import { calibrationReport } from '../learning/calibration.js';
 import { DEFAULT_CONSTANTS } from '../prediction/constants.js';
 import { MODEL_NAME } from '../prediction/model.js';
 import { FILE_FORMAT, type ModelFile } from '../prediction/model_file.js';
-import type { Analytics, Insight } from '../schemas/analytics.js';
-import type { FinalStatus } from '../schemas/predictions.js';
+import type { Analytics } from '../schemas/analytics.js';
 import {
   backends,
   call,

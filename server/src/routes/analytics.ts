@@ -1,9 +1,10 @@
+import { Data, Insight } from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { insight } from '../analytics/insight.js';
 import { analyticsReport } from '../analytics/report.js';
-import { Analytics, Insight } from '../schemas/analytics.js';
-import { BEARER, Data, errorReplies } from '../schemas/common.js';
+import { Analytics } from '../schemas/analytics.js';
+import { BEARER, errorReplies } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 
 /** Everything the web dashboard draws, in one reply; and what the app's dashboard tells travellers. */

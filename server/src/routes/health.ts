@@ -1,8 +1,9 @@
+import { Data } from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError } from '../errors.js';
 import { busyReply } from '../http/error_replies.js';
-import { Data, errorReplies } from '../schemas/common.js';
+import { errorReplies } from '../schemas/common.js';
 import { Health, Ready } from '../schemas/health.js';
 import type { RouteOptions } from '../services.js';
 import { withTimeout } from '../time_limit.js';

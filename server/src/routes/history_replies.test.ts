@@ -4,6 +4,7 @@ import { before, describe, test } from 'node:test';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { HISTORY_LIMIT } from '@berthwise/contract';
 import { sql } from 'kysely';
 
 import { PredictionRepository } from '../db/predictions.js';
@@ -19,7 +20,7 @@ import {
   twoServers,
 } from '../testing/harness.js';
 import { HistoryReplies } from './history_replies.js';
-import { HISTORY_LIMIT, historyReplyText } from './predictions.js';
+import { historyReplyText } from './predictions.js';
 
 type Traveller = Awaited<ReturnType<typeof signedInUser>>;
 

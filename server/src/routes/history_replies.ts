@@ -6,11 +6,11 @@ import type { HistoryText, PredictionRepository } from '../db/predictions.js';
 /** A few hundred travellers' longest histories, or thousands of a hundred entries. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 /**
- * What one kept reply costs beside its bytes, as the heap measures it (about 900 bytes on Node
- * 20 and 24: the key, the entry, the Buffer and its memory, the cache's own records), rounded
- * up: counted at 100, 300,000 small replies took five times the bound.
+ * What one kept reply costs beside its bytes, as the heap measures it (about 1,100 bytes on
+ * Node 20: the key, the record, its map of lengths, the Buffer and its memory, the cache's own
+ * records), rounded up: counted at 100, 300,000 small replies took five times the bound.
  */
-const ENTRY_OVERHEAD_BYTES = 1024;
+const ENTRY_OVERHEAD_BYTES = 1536;
 
 /** The text's bytes in memory of their own: a small Buffer's pooled slab outlives it. */
 function ownBuffer(text: string): Buffer {
@@ -19,11 +19,21 @@ function ownBuffer(text: string): Buffer {
   return body;
 }
 
+/** A traveller asks for few lengths (the dashboard's and the whole list's): more are not kept. */
+const LENGTHS_KEPT = 4;
+
 interface Kept {
   userKey: number;
   version: bigint;
-  body: Buffer;
+  /** The reply for each number of entries asked, most recent last, all at `version`. */
+  bodies: Map<number, Buffer>;
 }
+
+const sizeOf = (kept: Kept) => {
+  let bytes = 0;
+  for (const body of kept.bodies.values()) bytes += body.length + ENTRY_OVERHEAD_BYTES;
+  return bytes;
+};
 
 /**
  * The history reply of each traveller who asked lately, as the very bytes sent, kept with the
@@ -38,6 +48,7 @@ export class HistoryReplies {
 
   constructor(
     private readonly predictions: PredictionRepository,
+    /** How many entries a reply lists when the request names no number. */
     private readonly limit: number,
     /** The reply's text made of the entries' JSON array and what is said beside it. */
     private readonly wrap: (text: HistoryText) => string,
@@ -45,32 +56,45 @@ export class HistoryReplies {
   ) {
     this.kept = new LRUCache<string, Kept>({
       maxSize: keptBytes,
-      sizeCalculation: (kept) => kept.body.length + ENTRY_OVERHEAD_BYTES,
+      sizeCalculation: sizeOf,
     });
   }
 
-  /** The reply's body; undefined when the token no longer names a signed-in user. */
-  async reply(owner: HistoryOwner): Promise<Buffer | undefined> {
+  /**
+   * The reply's body with the newest `limit` entries; undefined when the token no longer names
+   * a signed-in user.
+   */
+  async reply(owner: HistoryOwner, limit = this.limit): Promise<Buffer | undefined> {
     const state = await this.predictions.historyState(owner);
     if (state === undefined) {
       this.kept.delete(owner.publicId);
       return undefined;
     }
     const kept = this.kept.get(owner.publicId);
-    if (kept?.userKey === state.userKey && kept.version === state.version) return kept.body;
+    const current = kept?.userKey === state.userKey && kept.version === state.version;
+    const keptBody = current ? kept.bodies.get(limit) : undefined;
+    if (keptBody !== undefined) return keptBody;
 
-    const text = await this.predictions.historyJson(
-      { ...owner, userKey: state.userKey },
-      this.limit,
-    );
+    const text = await this.predictions.historyJson({ ...owner, userKey: state.userKey }, limit);
     // Removed or signed out everywhere since the first read.
     if (text === undefined) return undefined;
     const body = ownBuffer(this.wrap(text));
     // Kept under the version read with the entries themselves; versions only grow, so an
     // older read finishing late does not replace a newer one.
     const newest = this.kept.get(owner.publicId);
-    if (newest === undefined || newest.version <= text.version) {
-      this.kept.set(owner.publicId, { userKey: state.userKey, version: text.version, body });
+    if (newest === undefined || newest.version < text.version || newest.userKey !== state.userKey) {
+      this.kept.set(owner.publicId, {
+        userKey: state.userKey,
+        version: text.version,
+        bodies: new Map([[limit, body]]),
+      });
+    } else if (newest.version === text.version) {
+      // A new record, so that the cache counts its size again.
+      const bodies = new Map(newest.bodies);
+      bodies.delete(limit);
+      bodies.set(limit, body);
+      if (bodies.size > LENGTHS_KEPT) bodies.delete(bodies.keys().next().value!);
+      this.kept.set(owner.publicId, { ...newest, bodies });
     }
     return body;
   }

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
+import { Data, type FinalStatus, History, HISTORY_LIMIT } from '@berthwise/contract';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 
 import { PredictionRepository } from '../db/predictions.js';
 import { CLASS_PROFILES } from '../prediction/classes.js';
-import { Data } from '../schemas/common.js';
-import { type FinalStatus, History } from '../schemas/predictions.js';
 import {
   backends,
   call,
@@ -21,7 +20,6 @@ import {
   TestClock,
 } from '../testing/harness.js';
 import { storedPrediction } from '../testing/stored_prediction.js';
-import { HISTORY_LIMIT } from './predictions.js';
 
 type Json = Record<string, unknown>;
 
@@ -570,6 +568,62 @@ for (const backend of backends()) {
         newest: String(HISTORY_LIMIT),
         truncated: true,
       });
+    });
+
+    test('a limit sends only the newest entries, and says whether older ones are left out', async () => {
+      const { token } = await signedInUser(server.baseUrl);
+      for (let i = 0; i < 5; i++) {
+        const ticket = { ...SAMPLE_TICKET, train_number: String(12000 + i) };
+        const made = await call(server.baseUrl, 'POST', '/predict', { body: ticket, token });
+        assert.equal(made.status, 201, made.text);
+      }
+      const trains = (reply: Awaited<ReturnType<typeof call>>) => {
+        const { history, truncated } = dataOf<{ history: Json[]; truncated: boolean }>(reply);
+        return { trains: history.map((entry) => entry.train_number), truncated };
+      };
+      const newest = (n: number) => ['12004', '12003', '12002', '12001', '12000'].slice(0, n);
+      // Asked in turn, so that each length is answered after the others were kept.
+      const cases: [query: string, count: number, truncated: boolean][] = [
+        ['?limit=3', 3, true],
+        ['', 5, false],
+        ['?limit=1', 1, true],
+        ['?limit=3', 3, true],
+        ['?limit=4', 4, true],
+        ['?limit=5', 5, false],
+        ['?limit=6', 5, false],
+        [`?limit=${HISTORY_LIMIT}`, 5, false],
+        ['', 5, false],
+        ['?limit=03', 3, true],
+      ];
+      for (const [query, count, truncated] of cases) {
+        const reply = await call(server.baseUrl, 'GET', `/history${query}`, { token });
+        assert.equal(reply.status, 200, `${query}: ${reply.text}`);
+        assert.deepEqual(trains(reply), { trains: newest(count), truncated }, query);
+      }
+      // The full reply and the short one are each made again after a change.
+      const sixth = { ...SAMPLE_TICKET, train_number: '12005' };
+      assert.equal(
+        (await call(server.baseUrl, 'POST', '/predict', { body: sixth, token })).status,
+        201,
+      );
+      const short = await call(server.baseUrl, 'GET', '/history?limit=3', { token });
+      assert.deepEqual(trains(short).trains, ['12005', '12004', '12003']);
+      const full = await call(server.baseUrl, 'GET', '/history', { token });
+      assert.deepEqual(trains(full), { trains: ['12005', ...newest(5)], truncated: false });
+    });
+
+    test('refuses a limit that is no whole number from 1 to the most it sends', async () => {
+      const { token } = await signedInUser(server.baseUrl);
+      const message = `Limit must be a whole number from 1 to ${HISTORY_LIMIT}.`;
+      const values = ['0', '-1', String(HISTORY_LIMIT + 1), '2.5', '3.0', 'three', 'true', '0x10'];
+      for (const value of [...values, '1e2', '+3', '%203', '', '1234567890123', '3&limit=4']) {
+        const reply = await call(server.baseUrl, 'GET', `/history?limit=${value}`, { token });
+        assert.equal(reply.status, 400, `limit=${value}: ${reply.text}`);
+        assert.deepEqual(reply.json, { error: message }, `limit=${value}`);
+      }
+      // Checked after the token, like every request of a stranger.
+      const stranger = await call(server.baseUrl, 'GET', '/history?limit=0');
+      assert.equal(stranger.status, 401);
     });
 
     test('refuses every protected endpoint without a good token, and changes nothing', async () => {

@@ -1,3 +1,18 @@
+import {
+  Data,
+  History,
+  HISTORY_LIMIT,
+  HistoryEntry,
+  HistoryQuery,
+  isFinalStatus,
+  OutcomeBody,
+  OutcomeParams,
+  Prediction,
+  PredictionBody,
+  PredictionParams,
+  type PredictionResult,
+  UpdateBody,
+} from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
@@ -10,19 +25,7 @@ import { indianToday, parseIsoDate } from '../prediction/dates.js';
 import { type CheckedInput, checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
 import { checkUpdate, refuseFixedMembers, UPDATE_FIELDS } from '../prediction/update.js';
-import { BEARER, Data, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
-import {
-  History,
-  HistoryEntry,
-  isFinalStatus,
-  OutcomeBody,
-  OutcomeParams,
-  Prediction,
-  PredictionBody,
-  PredictionParams,
-  type PredictionResult,
-  UpdateBody,
-} from '../schemas/predictions.js';
+import { BEARER, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
 import { HistoryReplies } from './history_replies.js';
@@ -30,8 +33,6 @@ import { writeOnce } from './idempotency.js';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
 
-/** Enough for every traveller's history; keeps one reply bounded. */
-export const HISTORY_LIMIT = 500;
 const HistoryReply = Data(
   History,
   `The newest ${HISTORY_LIMIT} predictions at most, newest first; \`truncated\` is true when older ones are left out.`,
@@ -47,6 +48,25 @@ const OUTCOME_FIELDS = {
     invalid: 'Final status must be one of CNF, RAC or WL.',
   },
 } satisfies FieldRules;
+
+const HISTORY_QUERY = {
+  limit: {
+    label: 'Limit',
+    invalid: `Limit must be a whole number from 1 to ${HISTORY_LIMIT}.`,
+  },
+} satisfies FieldRules;
+
+/**
+ * The schema's conversion would read "2.5" as 2, "true" as 1 and "0x10" as 16: a limit is
+ * refused unless it is written in digits, before the schema checks its range.
+ */
+const DIGITS = /^[0-9]{1,9}$/;
+function limitInDigits(query: unknown): void {
+  const { limit } = query as { limit?: unknown };
+  if (limit !== undefined && !(typeof limit === 'string' && DIGITS.test(limit))) {
+    throw badRequest(HISTORY_QUERY.limit.invalid);
+  }
+}
 
 const NOT_IN_HISTORY = () => new HttpError(404, 'No such prediction in your history.');
 
@@ -172,17 +192,26 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     {
       // The user's row is read with the history's version (routes/history_replies.ts).
       onRequest: services.requireSession,
+      config: { query: HISTORY_QUERY },
+      preValidation: async (request) => limitInDigits(request.query),
       schema: {
         summary: "The traveller's predictions, newest first",
         operationId: 'history',
         tags: ['predictions'],
         security: BEARER,
-        response: { 200: HistoryReply, ...errorReplies([401, 503]) },
+        querystring: HistoryQuery,
+        response: {
+          200: HistoryReply,
+          ...errorReplies([400, 401, 503], { 400: HISTORY_QUERY.limit.invalid }),
+        },
       },
     },
     async (request, reply) => {
       const { subject, version } = currentSession(request);
-      const body = await histories.reply({ publicId: subject, tokenVersion: version });
+      const body = await histories.reply(
+        { publicId: subject, tokenVersion: version },
+        request.query.limit,
+      );
       if (body === undefined) throw sessionEnded();
       // JSON text in the reply's shape already (see db/history_json.ts): Fastify sends bytes
       // as they are, so the type provider is told what they stand for.

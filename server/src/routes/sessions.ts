@@ -1,7 +1,8 @@
+import { Data } from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { currentSession, currentUser } from '../auth/guard.js';
-import { BEARER, Data, errorReplies } from '../schemas/common.js';
+import { BEARER, errorReplies } from '../schemas/common.js';
 import { SignedOut } from '../schemas/sessions.js';
 import type { RouteOptions } from '../services.js';
 

@@ -1,7 +1,7 @@
+import { Nullable } from '@berthwise/contract';
 import { type Static, Type } from 'typebox';
 
 import { Evaluation } from './calibration.js';
-import { Nullable } from './common.js';
 
 /** Which model answers: its name and version, and whether a fitted parameters file is in use. */
 export const ModelSummary = Type.Object({

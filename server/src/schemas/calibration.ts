@@ -1,6 +1,5 @@
+import { Nullable } from '@berthwise/contract';
 import { type Static, Type } from 'typebox';
-
-import { Nullable } from './common.js';
 
 export const ReliabilityBand = Type.Object({
   /** Predicted probabilities from `from` (inclusive) to `to` (exclusive; the last band includes 1). */

@@ -1,13 +1,5 @@
-import { type TObject, type TSchema, Type } from 'typebox';
-
-/** Every successful reply wraps its payload in "data"; the description is the API's text for it. */
-export const Data = <T extends TSchema>(payload: T, description?: string) =>
-  Type.Object({ data: payload }, description === undefined ? {} : { description });
-
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** A text member of a body; the length only bounds the work, the routes' rules give the messages. */
-export const text = (maxLength: number) => Type.String({ maxLength });
+import { errorMembers } from '@berthwise/contract';
+import { type TObject, Type } from 'typebox';
 
 /** The security scheme of the description: the token of `/login` as `Authorization: Bearer ...`. */
 export const BEARER_SCHEME = {
@@ -43,7 +35,7 @@ const RETRY_AFTER = {
 /** Every refusal has this shape, whatever its status. */
 export const ErrorReply = (description: string, status?: RefusalStatus): TObject =>
   Type.Object(
-    { error: Type.String({ description: 'What went wrong, fit to show a person.' }) },
+    errorMembers(),
     status === 429 || status === 503 ? { description, headers: RETRY_AFTER } : { description },
   );
 

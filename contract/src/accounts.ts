@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { text } from './common.js';
+import { text } from './envelope.js';
 
 export const RegisterBody = Type.Object({
   email: text(1000),
@@ -29,3 +29,4 @@ export type PublicUser = Static<typeof PublicUser>;
 export const Registered = Type.Object({ user: PublicUser });
 
 export const SignedIn = Type.Object({ token: Type.String(), user: PublicUser });
+export type SignedIn = Static<typeof SignedIn>;

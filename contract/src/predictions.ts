@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 
-import { Nullable, text } from './common.js';
+import { Nullable, text } from './envelope.js';
 
 export const MAX_WAITLIST = 9999;
 
@@ -147,6 +147,20 @@ export const History = Type.Object({
   /** Older entries exist beyond those listed. */
   truncated: Type.Boolean(),
 });
+
+/** At most this many entries in one history reply: enough for every traveller's history. */
+export const HISTORY_LIMIT = 500;
+
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: HISTORY_LIMIT,
+      description: `Send only the newest \`limit\` entries (1 to ${HISTORY_LIMIT}; ${HISTORY_LIMIT} when left out).`,
+    }),
+  ),
+});
+export type HistoryQuery = Static<typeof HistoryQuery>;
 
 export const OutcomeBody = Type.Object({ final_status: Type.String({ maxLength: 16 }) });
 /** A prediction named by its `id`. */

@@ -1,0 +1,5 @@
+// What the app sends the backend and what it receives, as TypeBox schemas with their types.
+export * from './accounts.js';
+export * from './envelope.js';
+export * from './predictions.js';
+export * from './statistics.js';
