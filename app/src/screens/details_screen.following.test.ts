@@ -1,4 +1,5 @@
 import { FakeNotifications } from '../testing/fake_notifications';
+import { sampleEntry } from '../testing/history_entries';
 import { answerByPath, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { openScreen, until } from '../testing/screen_harness';
 import { _DetailsScreenState } from './details_screen';
@@ -6,30 +7,17 @@ import { _DetailsScreenState } from './details_screen';
 // A ticket followed through two updates: t-1 made on the 20th, t-2 on the 24th, t-3 on the 26th.
 const NOW = new Date(2026, 5, 27, 12);
 
-function entry(id: string, changes: Record<string, unknown> = {}) {
-  return {
+const entry = (id: string, changes: Record<string, unknown> = {}) =>
+  sampleEntry({
     id,
     ticket_id: 't-1',
-    train_number: '12951',
-    source_station: 'NDLS',
-    destination_station: 'MMCT',
-    journey_date: '2026-06-30',
-    booking_date: '2026-06-20',
-    class_type: '3A',
-    quota_type: 'GN',
-    booking_wl: 45,
     current_wl: 20,
-    current_rac: 0,
-    predicted_status: 'WL',
     probability_cnf: 30.5,
     probability_rac_or_better: 70.25,
     probability_range: [20.5, 45.5],
-    risk_level: 'MEDIUM',
     created_at: '2026-06-20T06:30:00.000Z',
-    final_status: null,
     ...changes,
-  };
-}
+  });
 
 const T2 = entry('t-2', {
   current_wl: 12,

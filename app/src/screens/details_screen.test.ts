@@ -1,5 +1,6 @@
 import { type ApiService, CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../services/api_service';
 import type { FinalStatus } from '../services/records';
+import { sampleEntry } from '../testing/history_entries';
 import {
   type Answer,
   heldAnswer,
@@ -21,27 +22,7 @@ const ID = '5b0e8c1e-3f0a-4c4e-9d2b-7a1f3c9e8d21';
 
 /** An entry as the backend writes it today, as JSON text, with members changed or left out. */
 function entryText(changes: Record<string, unknown> = {}, without: string[] = []): string {
-  const entry: Record<string, unknown> = {
-    id: ID,
-    train_number: '12951',
-    source_station: 'NDLS',
-    destination_station: 'MMCT',
-    journey_date: '2026-06-30',
-    booking_date: '2026-06-20',
-    class_type: '3A',
-    quota_type: 'GN',
-    booking_wl: 45,
-    current_wl: 20,
-    current_rac: 0,
-    predicted_status: 'WL',
-    probability_cnf: 62.47,
-    probability_rac_or_better: 81.04,
-    probability_range: [55.01, 70.96],
-    risk_level: 'MEDIUM',
-    created_at: new Date(2026, 5, 20, 0, 30).toISOString(),
-    final_status: null,
-    ...changes,
-  };
+  const entry = sampleEntry({ id: ID, ...changes });
   for (const member of without) delete entry[member];
   return JSON.stringify(entry);
 }

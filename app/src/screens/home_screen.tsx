@@ -190,7 +190,7 @@ function _buildChartDue(line: ChartDueLine) {
         padding={spacingAll(space(4))}
         child={
           <View style={styles.row}>
-            <View style={styles.dueIcon}>
+            <View style={[styles.rowIcon, styles.dueIcon]}>
               <Icon name="bell-outline" size={22} color={css(Palette.amber)} />
             </View>
             <View style={styles.rowText}>
@@ -369,14 +369,7 @@ const styles = StyleSheet.create({
   // The blank after the bullet, which a line's end would swallow.
   rowTrain: { marginRight: space(1) },
   rowGap: { marginBottom: space(3) },
-  dueIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    backgroundColor: css(withOpacity(Palette.amber, 0.15)),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  dueIcon: { backgroundColor: css(withOpacity(Palette.amber, 0.15)) },
   dueTitle: {
     ...theme.text.labelLarge,
     color: css(Palette.amber),

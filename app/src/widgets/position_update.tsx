@@ -13,6 +13,7 @@ import { AppTheme } from '../theme/app_theme';
 import { wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { CustomTextField } from './custom_text_field';
+import type { IconName } from './icon';
 import { PrimaryButton } from './primary_button';
 import { headingProps } from './semantics';
 import { TextButton } from './text_button';
@@ -156,6 +157,25 @@ export class _PositionUpdateState extends ScreenState<PositionUpdateContext> {
 
 const theme = AppTheme.darkTheme;
 
+/** One of the form's numbers, on the numeric keypad. */
+function _buildNumberField(
+  state: _PositionUpdateState,
+  controller: TextController,
+  label: string,
+  icon: IconName,
+) {
+  return (
+    <CustomTextField
+      controller={controller}
+      label={label}
+      obscureText={false}
+      keyboardType="number"
+      prefixIcon={icon}
+      form={state._form}
+    />
+  );
+}
+
 /** The action, and under it, once pressed, the form. */
 export function PositionUpdate(props: {
   ticket: UpdatableTicket;
@@ -179,24 +199,15 @@ export function PositionUpdate(props: {
       <Text style={styles.heading} {...headingProps(2)}>
         {UPDATE_HEADING}
       </Text>
-      <CustomTextField
-        controller={state._currentWlController}
-        label="Current Waitlist Number"
-        obscureText={false}
-        keyboardType="number"
-        prefixIcon="pound"
-        form={state._form}
-      />
-      {state._asksRac ? (
-        <CustomTextField
-          controller={state._currentRacController}
-          label="Current RAC Number"
-          obscureText={false}
-          keyboardType="number"
-          prefixIcon="seat-recline-normal"
-          form={state._form}
-        />
-      ) : null}
+      {_buildNumberField(state, state._currentWlController, 'Current Waitlist Number', 'pound')}
+      {state._asksRac
+        ? _buildNumberField(
+            state,
+            state._currentRacController,
+            'Current RAC Number',
+            'seat-recline-normal',
+          )
+        : null}
       <View style={styles.buttons}>
         <PrimaryButton
           text={UPDATE_SEND_TEXT}
