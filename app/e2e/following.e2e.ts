@@ -39,7 +39,8 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 /** Opens the form, types the position and sends it; the figure the notice says. */
 async function updatePosition(page: Page, wl: string) {
   await button(page, 'Update position').click();
-  await expect(heading(page, 'Your position now')).toBeVisible();
+  // The focus moves into the form as it opens, and back to the action as it closes.
+  await expect(heading(page, 'Your position now')).toBeFocused();
   const field = page.getByLabel('Current Waitlist Number');
   await expect(field).toHaveAttribute('inputmode', 'numeric');
   await field.fill(wl);
@@ -106,6 +107,7 @@ test('predict, update the position twice, see its path, report the outcome: no m
     /^Exception: A waitlist position only falls or stays: it was WL 5 on .*, so Current waitlist number can be at most 5\.$/,
   );
   await button(page, 'Cancel').click();
+  await expect(button(page, 'Update position')).toBeFocused();
 
   // The journey is today, so the outcome can be told; once told, the ticket takes no update.
   await page.getByRole('radio', { name: 'RAC', exact: true }).click();

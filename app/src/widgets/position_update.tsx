@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
@@ -13,7 +14,9 @@ import { AppTheme } from '../theme/app_theme';
 import { wrappingRow } from '../theme/narrow';
 import { space } from '../theme/spacing';
 import { CustomTextField } from './custom_text_field';
+import { focusableHeadingProps, moveFocusTo } from './focus_move';
 import type { IconName } from './icon';
+import { noFocusRing } from './no_focus_ring';
 import { PrimaryButton } from './primary_button';
 import { headingProps } from './semantics';
 import { TextButton } from './text_button';
@@ -184,9 +187,20 @@ export function PositionUpdate(props: {
   const state = useScreenState(
     (context: PositionUpdateContext) => new _PositionUpdateState(context, props.onUpdated),
   );
+  // The focus follows the form: to its heading as it opens, back to the action as it closes.
+  const heading = useRef<Text>(null);
+  const action = useRef<View>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (state._isOpen === wasOpen.current) return;
+    wasOpen.current = state._isOpen;
+    const target = state._isOpen ? heading.current : action.current;
+    if (target) moveFocusTo(target);
+  });
   if (!state._isOpen) {
     return (
       <PrimaryButton
+        ref={action}
         text={UPDATE_ACTION_TEXT}
         isLoading={false}
         onPressed={() => state._open(props.ticket)}
@@ -196,7 +210,12 @@ export function PositionUpdate(props: {
   }
   return (
     <View style={styles.form} testID="update-form">
-      <Text style={styles.heading} {...headingProps(2)}>
+      <Text
+        ref={heading}
+        style={[styles.heading, noFocusRing]}
+        {...headingProps(2)}
+        {...focusableHeadingProps}
+      >
         {UPDATE_HEADING}
       </Text>
       {_buildNumberField(state, state._currentWlController, 'Current Waitlist Number', 'pound')}
