@@ -3,11 +3,13 @@ import {
   NavigationContainer,
   type Theme,
   useIsFocused,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
 
 import { appLinking } from './navigation/linking';
@@ -32,7 +34,9 @@ import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
+import { AppData } from './services/app_data';
 import { LocalStore, type StoreOpener } from './services/local_store';
+import { SIGN_IN_ENDED_TEXT, SignInEnd } from './services/sign_in_end';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
@@ -51,15 +55,22 @@ export interface RootConfiguration {
   routes: RouteTable;
 }
 
-/** The root object: the start-up answer, the backend client and the fixed app-wide configuration. */
+/**
+ * The root object: the start-up answer, the backend client, the data layer and the fixed
+ * app-wide configuration.
+ */
 export class BerthwiseApp {
+  readonly data: AppData;
+
   constructor(
     readonly isLoggedIn: boolean,
     readonly api = new ApiService(),
     readonly store: StoreOpener = LocalStore,
     /** Whether a token is stored now: what a link to a signed-in screen needs. */
     readonly signedIn: () => boolean = () => isLoggedIn,
-  ) {}
+  ) {
+    this.data = new AppData(api);
+  }
 
   build(): RootConfiguration {
     const isLoggedIn = this.isLoggedIn;
@@ -74,10 +85,10 @@ export class BerthwiseApp {
         '/home': () => <HomeScreen />,
         '/predict': () => <PredictionScreen />,
         '/result': () => <ResultScreen />,
-        '/history': (params) => <HistoryScreen reported={params?.reported} />,
+        '/history': () => <HistoryScreen />,
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
-        '/details': (params) => <DetailsScreen entry={params?.entry} id={params?.id} />,
+        '/details': (params) => <DetailsScreen id={params?.id} at={params?.at} />,
         '/glossary': () => <GlossaryScreen />,
       },
     };
@@ -89,8 +100,9 @@ export class BerthwiseApp {
  * and hand the root object to the toolkit through `start`.
  */
 export async function main(start: (app: BerthwiseApp) => void): Promise<void> {
-  const store = await LocalStore.open();
-  const hasToken = () => store.read('jwt_token') !== undefined;
+  // A store that cannot be read holds no sign-in: the app starts all the same, signed out.
+  const store = await LocalStore.open().catch(() => undefined);
+  const hasToken = () => store?.read('jwt_token') !== undefined;
   start(new BerthwiseApp(hasToken(), undefined, undefined, hasToken));
 }
 
@@ -120,7 +132,7 @@ function ScreenHost(
   },
 ) {
   const { navigation, route, routeName } = props;
-  const { api, store } = props.app;
+  const { api, store, data } = props.app;
   const notices = useNotices();
   const context = useMemo(
     (): ScreenContext => ({
@@ -129,8 +141,9 @@ function ScreenHost(
       routeName,
       api,
       store,
+      data,
     }),
-    [navigation, route.key, notices, routeName, api, store],
+    [navigation, route.key, notices, routeName, api, store, data],
   );
   // The focus follows the screen on top: it moves to a screen opened or shown again.
   const focus = useMemo(() => new ScreenFocus(), []);
@@ -147,13 +160,33 @@ function ScreenHost(
   );
 }
 
+/**
+ * A 401 to a signed-in screen ends the sign-in: the sign-in screen becomes the only one, with
+ * one notice, however many requests were refused.
+ */
+function useSignInEnd(app: BerthwiseApp) {
+  const navigation = useNavigationContainerRef<StackParamList>();
+  const notices = useNotices();
+  useEffect(() => {
+    const ending = new SignInEnd(app.store, app.data, () => {
+      if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/auth' }] });
+      notices.show({ text: SIGN_IN_ENDED_TEXT, tone: 'error' });
+    });
+    return app.api.onSignInEnded(() => void ending.end());
+  }, [app, navigation, notices]);
+  return navigation;
+}
+
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
   const linking = useMemo(() => appLinking(props.app.signedIn), [props.app]);
+  const navigation = useSignInEnd(props.app);
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
+    <QueryClientProvider client={props.app.data.queries}>
     <NavigationContainer
+      ref={navigation}
       linking={linking}
       theme={navigationTheme(config.theme)}
       documentTitle={{ formatter: () => config.title }}
@@ -180,5 +213,6 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
+    </QueryClientProvider>
   );
 }

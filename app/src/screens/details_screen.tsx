@@ -5,7 +5,7 @@ import type { DetailsParams } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { displayTextOf } from '../services/api_service';
+import { displayTextOf, endsSignIn } from '../services/api_service';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonObject, JsonValue } from '../services/json_types';
 import { rangeText, readRange } from '../services/probability_range';
@@ -82,7 +82,7 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
 }
 
 /**
- * One prediction of the history, handed over by the history screen, and the way to say how its
+ * One prediction of the shared history, by its id, and the way to say how its
  * ticket ended. The choices are offered from the journey date on, on the device's calendar;
  * the backend, which goes by the Indian date, may still refuse, and says so like any failure.
  */
@@ -96,12 +96,11 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   _sending: FinalStatus | undefined;
   /** The choice checked, which the send button reports: at first the outcome marked. */
   _choice: FinalStatus | undefined;
-  /**
-   * The entry is being looked up in the history: the screen's address was opened again (a
-   * reload) and handed over its id alone.
-   */
+  /** The entry is being looked up: the shared history is not here yet (a reload of the address). */
   _isFetching: boolean;
-  private readonly _id: string | undefined;
+  /** Whether the entry was found; one that is no JSON object shows as nulls. */
+  _hasEntry = false;
+  private readonly _handed: DetailsParams;
 
   get _isLoading(): boolean {
     return this._sending !== undefined;
@@ -113,17 +112,20 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
-    this._id = handed.id;
-    if (handed.entry !== undefined) this._show(handed.entry);
-    this._isFetching = this._entry === undefined && this._id !== undefined;
+    this._handed = handed;
+    const held = context.data.heldHistory();
+    if (held !== undefined) this._showFound(held);
+    this._isFetching = held === undefined && (handed.id !== undefined || handed.at !== undefined);
   }
 
-  /** Whether an entry was handed over or found; one that is no JSON object shows as nulls. */
-  _hasEntry = false;
-
-  private _show(entryText: string): void {
+  /** Shows the handed entry if `history` holds it. */
+  private _showFound(history: ReceivedHistory): void {
+    const { id, at } = this._handed;
+    const entry =
+      id !== undefined ? history.entryWithId(id) : at !== undefined ? history.entries[at] : undefined;
+    if (entry === undefined) return;
     this._hasEntry = true;
-    this._entry = objectFromText(entryText);
+    this._entry = objectFromText(history.entryText(entry));
     this._members = this._entry;
     this._finalStatus = this._members && finalStatusOf(this._members);
     this._choice = this._finalStatus;
@@ -133,21 +135,20 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     if (this._isFetching) return this._fetchEntry();
   }
 
-  /** The entry of the id, from the backend's history; none when it is not there. */
+  /** The entry, from the shared history; none when it is not there. */
   async _fetchEntry(): Promise<void> {
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply);
-      const entry = received.entries.find((item) => historyEntryId(item) === this._id);
+      const history = await this.whileShown(this.context.data.history());
+      if (history === CLOSED) return;
       this.setState(() => {
-        if (entry !== undefined) this._show(received.entryText(entry));
+        this._showFound(history);
         this._isFetching = false;
       });
     } catch (failure) {
       this.setState(() => {
         this._isFetching = false;
       });
+      if (endsSignIn(failure)) return;
       this.context.notices.show({
         text: `Failed to load history: ${displayTextOf(failure)}`,
         tone: 'error',
@@ -233,8 +234,8 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   }
 
   /**
-   * Sends how the ticket ended. On success the choice is marked, the history beneath is handed
-   * the updated entry and a green notice thanks the traveller; on failure the earlier choice
+   * Sends how the ticket ended. On success the choice is marked, the shared history takes the
+   * updated entry and a green notice thanks the traveller; on failure the earlier choice
    * is checked again and the failure shows in red. The marked choice, or a press while
    * sending, sends nothing.
    */
@@ -249,19 +250,19 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
         this.context.api.post(outcomePath(id), { final_status: status }, { idempotent: true }),
       );
       if (reply === CLOSED) return;
-      const reported = readReportedEntry(reply);
+      this.context.data.reported(readReportedEntry(reply));
       this.setState(() => {
         this._finalStatus = status;
         this._choice = status;
         this._sending = undefined;
       });
-      this.context.navigator.passBack('/history', { reported });
       this.context.notices.show({ text: REPORT_THANKS_TEXT, tone: 'success' });
     } catch (failure) {
       this.setState(() => {
         this._sending = undefined;
         this._choice = this._finalStatus;
       });
+      if (endsSignIn(failure)) return;
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
   }
@@ -378,14 +379,10 @@ function _buildNoEntry(state: _DetailsScreenState) {
   );
 }
 
-/**
- * `entry`: the history entry to show, as the JSON text the backend wrote; `id`: its id, all a
- * reload of the screen's address hands over.
- */
+/** `id`: the entry's id, by which it is read from the shared history (`at`: an id-less one's place). */
 export function DetailsScreen(props: DetailsParams) {
   const state = useScreenState(
-    (context: ScreenContext) =>
-      new _DetailsScreenState(context, { entry: props.entry, id: props.id }),
+    (context: ScreenContext) => new _DetailsScreenState(context, { id: props.id, at: props.at }),
   );
   const narrow = useNarrow();
   const frame = (body: ReactNode) => (

@@ -35,6 +35,7 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
   /** What the insight card states; none until the backend has said, or when it could not. */
   _insight: Insight | undefined = undefined;
   private _received = ReceivedHistory.none;
+  private _stopFollowing: (() => void) | undefined;
 
   constructor(
     context: ScreenContext,
@@ -61,14 +62,13 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
       .then(readInsight)
       .catch(() => undefined);
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply, RECENT_COUNT);
-      this.setState(() => {
-        this._received = received;
-        this._recentPredictions = received.entries;
-        this._isLoading = false;
-      });
+      const received = await this.whileShown(this.context.data.newest(RECENT_COUNT));
+      if (received === CLOSED) return;
+      this._showRecent(received);
+      // A prediction made above this screen shows here on return.
+      this._stopFollowing = this.context.data.followNewest(RECENT_COUNT, (next) =>
+        this._showRecent(next),
+      );
     } catch {
       this.setState(() => {
         this._isLoading = false;
@@ -79,6 +79,18 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     this.setState(() => {
       this._insight = read;
     });
+  }
+
+  private _showRecent(received: ReceivedHistory): void {
+    this.setState(() => {
+      this._received = received;
+      this._recentPredictions = received.entries;
+      this._isLoading = false;
+    });
+  }
+
+  protected override dispose(): void {
+    this._stopFollowing?.();
   }
 
   /** The insight card's sentence. */

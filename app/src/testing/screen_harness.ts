@@ -4,13 +4,13 @@ import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { ApiService } from '../services/api_service';
+import { AppData } from '../services/app_data';
 import type { Reply } from '../services/json_text';
 import { LocalStore, type StoreOpener } from '../services/local_store';
 
 export type NavigationCall =
   | { move: 'push'; route: StackEntry; params?: unknown }
   | { move: 'replace' | 'clearAndOpen'; route: RouteName }
-  | { move: 'passBack'; route: RouteName; params: unknown }
   | { move: 'pop' };
 
 /** The recorded push of the diagnostics screen. */
@@ -29,6 +29,8 @@ export interface ContextOptions {
   api?: ApiService;
   /** The device store; `LocalStore` on the test's in-memory platform stores unless given. */
   store?: StoreOpener;
+  /** The data layer, shared by screens a test opens together; a fresh one on `api` unless given. */
+  data?: AppData;
 }
 
 /** A client for screens a test gives no backend: a request fails, loudly and at once. */
@@ -62,15 +64,17 @@ export function recordingContext(options: ContextOptions = {}): RecordingContext
     replace: (route) => record({ move: 'replace', route }),
     pop: () => record({ move: 'pop' }),
     canPop: () => options.canPop ?? false,
-    passBack: (route, params) => record({ move: 'passBack', route, params }),
     clearAndOpen: (route) => record({ move: 'clearAndOpen', route }),
   };
+  const api = options.api ?? new NoBackend();
   return {
     navigator,
     notices: { shown, show: (notice) => shown.push(notice) },
     routeName: options.routeName,
-    api: options.api ?? new NoBackend(),
+    api,
     store: options.store ?? LocalStore,
+    // Kept for as long as the test runs: no collection timer outlives it.
+    data: options.data ?? new AppData(api, Infinity),
     navigations,
   };
 }
