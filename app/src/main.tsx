@@ -185,34 +185,34 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <QueryClientProvider client={props.app.data.queries}>
-    <NavigationContainer
-      ref={navigation}
-      linking={linking}
-      theme={navigationTheme(config.theme)}
-      documentTitle={{ formatter: () => config.title }}
-    >
-      <Stack.Navigator
-        initialRouteName={config.initialRoute}
-        screenOptions={{
-          headerShown: false,
-          animation: 'slide_from_right',
-          contentStyle: { backgroundColor: config.theme.colors.background },
-        }}
+      <NavigationContainer
+        ref={navigation}
+        linking={linking}
+        theme={navigationTheme(config.theme)}
+        documentTitle={{ formatter: () => config.title }}
       >
-        {entries.map(([name, build]) => (
-          <Stack.Screen key={name} name={name}>
+        <Stack.Navigator
+          initialRouteName={config.initialRoute}
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_right',
+            contentStyle: { backgroundColor: config.theme.colors.background },
+          }}
+        >
+          {entries.map(([name, build]) => (
+            <Stack.Screen key={name} name={name}>
+              {(screenProps) => (
+                <ScreenHost {...screenProps} routeName={name} app={props.app} build={build} />
+              )}
+            </Stack.Screen>
+          ))}
+          <Stack.Screen name={DIAGNOSTICS_ENTRY}>
             {(screenProps) => (
-              <ScreenHost {...screenProps} routeName={name} app={props.app} build={build} />
+              <ScreenHost {...screenProps} app={props.app} build={() => <DiagnosticsScreen />} />
             )}
           </Stack.Screen>
-        ))}
-        <Stack.Screen name={DIAGNOSTICS_ENTRY}>
-          {(screenProps) => (
-            <ScreenHost {...screenProps} app={props.app} build={() => <DiagnosticsScreen />} />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+        </Stack.Navigator>
+      </NavigationContainer>
     </QueryClientProvider>
   );
 }

@@ -101,7 +101,11 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _register(data: JsonObject): Promise<void> {
-    if ((await this.whileShown(this.context.api.post('/register', data, { ownRefusal: true }))) === CLOSED) return;
+    if (
+      (await this.whileShown(this.context.api.post('/register', data, { ownRefusal: true }))) ===
+      CLOSED
+    )
+      return;
     this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
     this.setState(() => {
       this._isLogin = true;

@@ -122,7 +122,11 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   private _showFound(history: ReceivedHistory): void {
     const { id, at } = this._handed;
     const entry =
-      id !== undefined ? history.entryWithId(id) : at !== undefined ? history.entries[at] : undefined;
+      id !== undefined
+        ? history.entryWithId(id)
+        : at !== undefined
+          ? history.entries[at]
+          : undefined;
     if (entry === undefined) return;
     this._hasEntry = true;
     this._entry = objectFromText(history.entryText(entry));

@@ -68,7 +68,11 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   }
 
   async _logout(): Promise<void> {
-    if ((await this.whileShown(signOut(this.context.api, this.context.store, this.context.data))) === CLOSED) return;
+    if (
+      (await this.whileShown(signOut(this.context.api, this.context.store, this.context.data))) ===
+      CLOSED
+    )
+      return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }

@@ -158,7 +158,11 @@ export class ReceivedHistory {
    * "RAC", "WL") once there is one, else the predicted status.
    */
   shownStatus(entry: HistoryItem): string {
-    return kept(this._worked.statuses, entry, () => finalStatusOf(entry) ?? this.text(entry, 'predicted_status'));
+    return kept(
+      this._worked.statuses,
+      entry,
+      () => finalStatusOf(entry) ?? this.text(entry, 'predicted_status'),
+    );
   }
 
   /**
@@ -191,7 +195,8 @@ export class ReceivedHistory {
     return kept(this._worked.rows, entry, () => this._rowOf(entry));
   }
 
-  private _rowOf(entry: HistoryItem): HistoryRow {    const text = (member: keyof HistoryEntry) => this.text(entry, member);
+  private _rowOf(entry: HistoryItem): HistoryRow {
+    const text = (member: keyof HistoryEntry) => this.text(entry, member);
     const outcome = finalStatusOf(entry);
     const prediction = text('predicted_status');
     const probability = isJsonObject(entry) ? entry.probability_cnf : undefined;

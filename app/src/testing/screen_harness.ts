@@ -4,9 +4,10 @@ import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { ApiService } from '../services/api_service';
-import { AppData } from '../services/app_data';
-import type { Reply } from '../services/json_text';
+import { AppData, FULL_HISTORY } from '../services/app_data';
+import { objectFromText, type Reply } from '../services/json_text';
 import { LocalStore, type StoreOpener } from '../services/local_store';
+import { ReceivedHistory } from '../services/received_history';
 
 export type NavigationCall =
   | { move: 'push'; route: StackEntry; params?: unknown }
@@ -102,4 +103,10 @@ export async function until(condition: () => boolean): Promise<void> {
 /** Lets every already-settled continuation run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Puts a history in the data layer as if the backend had sent it: the entries' JSON texts. */
+export function holdHistory(data: AppData, entries: readonly string[]): void {
+  const reply = objectFromText(`{"data":{"history":[${entries.join(',')}]}}`)!;
+  data.queries.setQueryData(FULL_HISTORY, new ReceivedHistory(reply));
 }

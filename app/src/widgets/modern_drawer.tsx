@@ -132,7 +132,11 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
     // The device forgets who signed in even if the screen closes meanwhile.
-    if ((await this.whileShown(signOut(this.context.api, this.context.store, this.context.data))) === CLOSED) return;
+    if (
+      (await this.whileShown(signOut(this.context.api, this.context.store, this.context.data))) ===
+      CLOSED
+    )
+      return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }
