@@ -251,12 +251,9 @@ describe('_DetailsScreenState reporting', () => {
     expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(state._finalStatus).toBe('RAC');
     expect(state._isLoading).toBe(false);
-    expect(
-      context.data.heldHistory()!.entries.map((e) => (e as { final_status: unknown }).final_status),
-    ).toEqual(['RAC']);
-    expect(
-      context.data.heldHistory()!.text(context.data.heldHistory()!.entries[0]!, 'probability_cnf'),
-    ).toBe('62.470');
+    // The shared history holds the entry as the backend answered it.
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(held.entries[0]!)).toBe(reply);
     expect(context.navigations).toEqual([]);
     expect(context.notices.shown).toEqual([{ text: REPORT_THANKS_TEXT, tone: 'success' }]);
   });

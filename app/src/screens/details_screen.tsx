@@ -5,7 +5,8 @@ import type { DetailsParams } from '../navigation/route_names';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { displayTextOf, endsSignIn } from '../services/api_service';
+import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonObject, JsonValue } from '../services/json_types';
 import { rangeText, readRange } from '../services/probability_range';
@@ -152,7 +153,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
       this.setState(() => {
         this._isFetching = false;
       });
-      if (endsSignIn(failure)) return;
+      if (isSignInOver(failure)) return;
       this.context.notices.show({
         text: `Failed to load history: ${displayTextOf(failure)}`,
         tone: 'error',
@@ -266,7 +267,7 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
         this._sending = undefined;
         this._choice = this._finalStatus;
       });
-      if (endsSignIn(failure)) return;
+      if (isSignInOver(failure)) return;
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
   }

@@ -5,7 +5,8 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
-import { displayTextOf, endsSignIn } from '../services/api_service';
+import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, sized, withOpacity } from '../theme/app_theme';
@@ -69,7 +70,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
       this.setState(() => {
         this._isLoading = false;
       });
-      if (endsSignIn(failure)) return;
+      if (isSignInOver(failure)) return;
       this.context.notices.show({
         text: `Failed to load history: ${displayTextOf(failure)}`,
         tone: 'error',

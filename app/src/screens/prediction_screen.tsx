@@ -5,7 +5,8 @@ import { FormHandle, requiredValidator } from '../screen_kit/form_handle';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { displayTextOf, endsSignIn } from '../services/api_service';
+import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import {
   buildPredictionInput,
   CLASS_TYPES,
@@ -202,7 +203,7 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
       if (stored === CLOSED) return;
       this.context.navigator.replace('/result');
     } catch (failure) {
-      if (!endsSignIn(failure)) {
+      if (!isSignInOver(failure)) {
         this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
       }
     } finally {

@@ -1,6 +1,11 @@
-import { QueryClient, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import {
+  isCancelledError,
+  QueryClient,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 
-import type { ApiService } from './api_service';
+import { type ApiService, endsSignIn } from './api_service';
 import { ReceivedHistory } from './received_history';
 import { historyPath } from './records';
 
@@ -12,6 +17,15 @@ const recentKey = (count: number) => [HISTORY, 'newest', count] as const;
 
 /** How long a history no screen follows is kept before it is fetched afresh. */
 export const KEPT_UNUSED_MS = 5 * 60_000;
+
+/**
+ * Whether a failure means the sign-in is over: a 401 ended it, or the data layer dropped the
+ * request when it was emptied at a sign-out or at that end. A screen says nothing of it: it is
+ * about to close, and the sign-in screen speaks for itself.
+ */
+export function isSignInOver(failure: unknown): boolean {
+  return endsSignIn(failure) || isCancelledError(failure);
+}
 
 type HistoryQuery = QueryObserverOptions<ReceivedHistory, unknown, ReceivedHistory>;
 
