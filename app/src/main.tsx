@@ -9,7 +9,6 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
 
 import { appLinking } from './navigation/linking';
@@ -184,35 +183,33 @@ export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const navigation = useSignInEnd(props.app);
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
-    <QueryClientProvider client={props.app.data.queries}>
-      <NavigationContainer
-        ref={navigation}
-        linking={linking}
-        theme={navigationTheme(config.theme)}
-        documentTitle={{ formatter: () => config.title }}
+    <NavigationContainer
+      ref={navigation}
+      linking={linking}
+      theme={navigationTheme(config.theme)}
+      documentTitle={{ formatter: () => config.title }}
+    >
+      <Stack.Navigator
+        initialRouteName={config.initialRoute}
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          contentStyle: { backgroundColor: config.theme.colors.background },
+        }}
       >
-        <Stack.Navigator
-          initialRouteName={config.initialRoute}
-          screenOptions={{
-            headerShown: false,
-            animation: 'slide_from_right',
-            contentStyle: { backgroundColor: config.theme.colors.background },
-          }}
-        >
-          {entries.map(([name, build]) => (
-            <Stack.Screen key={name} name={name}>
-              {(screenProps) => (
-                <ScreenHost {...screenProps} routeName={name} app={props.app} build={build} />
-              )}
-            </Stack.Screen>
-          ))}
-          <Stack.Screen name={DIAGNOSTICS_ENTRY}>
+        {entries.map(([name, build]) => (
+          <Stack.Screen key={name} name={name}>
             {(screenProps) => (
-              <ScreenHost {...screenProps} app={props.app} build={() => <DiagnosticsScreen />} />
+              <ScreenHost {...screenProps} routeName={name} app={props.app} build={build} />
             )}
           </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </QueryClientProvider>
+        ))}
+        <Stack.Screen name={DIAGNOSTICS_ENTRY}>
+          {(screenProps) => (
+            <ScreenHost {...screenProps} app={props.app} build={() => <DiagnosticsScreen />} />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

@@ -3,7 +3,7 @@ import {
   QueryClient,
   QueryObserver,
   type QueryObserverOptions,
-} from '@tanstack/react-query';
+} from '@tanstack/query-core';
 
 import { type ApiService, endsSignIn } from './api_service';
 import { ReceivedHistory } from './received_history';

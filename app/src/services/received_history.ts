@@ -101,6 +101,11 @@ export class ReceivedHistory {
       searched: new Map(),
       statuses: new Map(),
     };
+    // Worked out as the reply arrives, so that no keystroke pays for reading number texts.
+    for (const entry of this.entries) {
+      this._searchText(entry);
+      this.shownStatus(entry);
+    }
   }
 
   /** A copy holding `entries`, each one of this history's or adopted. */
@@ -171,14 +176,16 @@ export class ReceivedHistory {
    */
   matching(search: string, status?: string): HistoryItem[] {
     const needle = search.toLowerCase();
-    const searched = this._worked.searched;
-    const searchText = (entry: HistoryItem) =>
-      kept(searched, entry, () => this.text(entry, 'train_number').toLowerCase());
     return this.entries.filter(
       (entry) =>
         (status === undefined || this.shownStatus(entry) === status) &&
-        searchText(entry).includes(needle),
+        this._searchText(entry).includes(needle),
     );
+  }
+
+  /** The train number's text in lower case, which the search goes by. */
+  private _searchText(entry: HistoryItem): string {
+    return kept(this._worked.searched, entry, () => this.text(entry, 'train_number').toLowerCase());
   }
 
   /**
