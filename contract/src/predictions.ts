@@ -21,6 +21,30 @@ export const PredictionBody = Type.Object({
 });
 export type PredictionBody = Static<typeof PredictionBody>;
 
+/** The members of a ticket its first prediction fixes: an update cannot change them. */
+export const TICKET_MEMBERS = [
+  'train_number',
+  'source_station',
+  'destination_station',
+  'journey_date',
+  'booking_date',
+  'class_type',
+  'quota_type',
+  'booking_wl',
+] as const satisfies readonly (keyof PredictionBody)[];
+export type TicketMember = (typeof TICKET_MEMBERS)[number];
+
+/** A ticket's position now; the rest of the ticket is its first prediction's. */
+export const UpdateBody = Type.Object(
+  { current_wl: position(1), current_rac: Type.Optional(position(0)) },
+  {
+    description:
+      'The current waitlist number and the RAC travellers known ahead (0 or left out when not known; always 0 in 1A and CC). ' +
+      "The train, stations, dates, class, quota and booking number are the first prediction's: a body that sends any of them is refused (400).",
+  },
+);
+export type UpdateBody = Static<typeof UpdateBody>;
+
 export const Recommendation = Type.Object({
   type: Type.String(),
   note: Type.String(),
@@ -93,6 +117,8 @@ export function isFinalStatus(value: unknown): value is FinalStatus {
 /** One earlier prediction, as history lists it. */
 export const HistoryEntry = Type.Object({
   id: Type.String(),
+  /** The ticket this prediction is a snapshot of: the `id` of the ticket's first prediction. */
+  ticket_id: Type.String(),
   train_number: Type.String(),
   source_station: Type.String(),
   destination_station: Type.String(),
@@ -137,4 +163,6 @@ export const HistoryQuery = Type.Object({
 export type HistoryQuery = Static<typeof HistoryQuery>;
 
 export const OutcomeBody = Type.Object({ final_status: Type.String({ maxLength: 16 }) });
-export const OutcomeParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+/** A prediction named by its `id`. */
+export const PredictionParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+export const OutcomeParams = PredictionParams;

@@ -55,6 +55,7 @@ async function fill(
           created_at: new Date(NOW.getTime() - ((i * 7919) % (90 * 86_400_000))).toISOString(),
         }),
         public_id: `bench-prediction-${i}`,
+        ticket_id: `bench-prediction-${i}`,
         final_status: i % 10 === 0 ? STATUSES[i % 3]! : null,
       };
     });

@@ -42,11 +42,15 @@ export interface FitCommandOptions {
   now?: Date;
 }
 
-/** A stored outcome read as a snapshot: the ticket as it stood on the day it was predicted. */
+/**
+ * A stored outcome read as a snapshot: the ticket as it stood on the day it was predicted, each
+ * prediction of a followed ticket a snapshot of it.
+ */
 export function observationsOfOutcomes(rows: readonly OutcomeRow[]): ReadResult {
   const result: ReadResult = { observations: [], skipped: [], lines: [] };
   rows.forEach((row, index) => {
     const read = readSnapshot({
+      ticket_id: row.ticket_id,
       train_number: row.train_number,
       class_type: row.class_type,
       quota_type: row.quota_type,

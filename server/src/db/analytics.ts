@@ -24,6 +24,13 @@ export interface OutcomeCheck {
   squaredError: number;
 }
 
+/**
+ * A reported ticket counts once, by the figure its traveller held last: its latest snapshot
+ * (every snapshot of a ticket carries its outcome).
+ */
+const latestOfTicket = sql<boolean>`not exists (select 1 from predictions as later
+  where later.ticket_id = predictions.ticket_id and later.id > predictions.id)`;
+
 // 'YYYY-MM-DDTHH:M' of the stored ISO time: ten-minute buckets, small enough that each lies
 // within one Indian day (IST is UTC+5:30), few enough to count in the database.
 const TEN_MINUTES = sql<string>`substr(created_at, 1, 15)`;
@@ -55,7 +62,10 @@ export class AnalyticsRepository {
     return rows.map((row) => ({ key: String(row.key), count: Number(row.count) }));
   }
 
-  /** One statement over the reported rows alone (migration 0012's index holds what it reads). */
+  /**
+   * One statement over the reported tickets alone, each by its latest snapshot (migration
+   * 0013's index holds what it reads).
+   */
   async outcomeCheck(modelVersion: string): Promise<OutcomeCheck> {
     const error = sql<number>`probability_cnf / 100.0 - case when final_status = 'CNF' then 1 else 0 end`;
     const mine = sql<boolean>`model_version = ${modelVersion}`;
@@ -69,6 +79,7 @@ export class AnalyticsRepository {
           .as('squared'),
       ])
       .where('final_status', 'is not', null)
+      .where(latestOfTicket)
       .executeTakeFirstOrThrow();
     // PostgreSQL sends bigint and numeric aggregates as text, and a sum over no rows as null.
     return {
@@ -78,11 +89,13 @@ export class AnalyticsRepository {
     };
   }
 
+  /** The figure each reported ticket's traveller held last, and how the ticket ended. */
   async forecastsWithOutcome(): Promise<ForecastOutcome[]> {
     const rows = await this.db
       .selectFrom('predictions')
       .select(['probability_cnf', 'model_version', 'final_status'])
       .where('final_status', 'is not', null)
+      .where(latestOfTicket)
       .execute();
     return rows as ForecastOutcome[];
   }

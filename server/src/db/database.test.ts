@@ -186,6 +186,59 @@ for (const backend of backends()) {
       }
     });
 
+    test('makes every prediction stored before tickets a ticket of its own', async () => {
+      const testDb = await backend.open({ migrate: false });
+      const { db, kind } = testDb.database;
+      try {
+        await migrateTo(db, kind, '0012_reported_outcomes_index', testDb.schema);
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table as that release had it
+        const raw = db as unknown as import('kysely').Kysely<any>;
+        const { id: userId } = await db
+          .insertInto('users')
+          .values({
+            public_id: randomUUID(),
+            email: 't@example.com',
+            password_hash: 'x',
+            first_name: 'T',
+            last_name: 'K',
+            role: 'user',
+            created_at: '2026-01-01',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const ids = [randomUUID(), randomUUID()];
+        for (const [i, public_id] of ids.entries()) {
+          await raw
+            .insertInto('predictions')
+            .values({
+              ...SAMPLE_TICKET,
+              public_id,
+              user_id: userId,
+              probability_cnf: 50,
+              predicted_status: 'CNF',
+              risk_level: 'MEDIUM',
+              model_version: 'wl-clearance-4',
+              result_json: '{}',
+              created_at: '2026-01-01',
+              final_status: i === 0 ? 'WL' : null,
+            })
+            .execute();
+        }
+        await migrateToLatest(db, kind, testDb.schema);
+        const rows = await db
+          .selectFrom('predictions')
+          .select(['public_id', 'ticket_id'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          rows,
+          ids.map((id) => ({ public_id: id, ticket_id: id })),
+        );
+      } finally {
+        await testDb.cleanup();
+      }
+    });
+
     test('refuses a role other than user or admin', async () => {
       const testDb = await backend.open();
       try {
@@ -279,7 +332,8 @@ test('SQLite runs in write-ahead-log mode with foreign keys enforced', async () 
         .insertInto('predictions')
         .values({
           ...SAMPLE_TICKET,
-          public_id: randomUUID(),
+          public_id: 'orphan',
+          ticket_id: 'orphan',
           user_id: 424242,
           probability_cnf: 50,
           predicted_status: 'CNF',

@@ -12,6 +12,7 @@ import { writeQuotas } from './migrations/0009_write_quotas.js';
 import { normalisedEmails } from './migrations/0010_normalised_emails.js';
 import { cheaperHistoryVersions } from './migrations/0011_cheaper_history_versions.js';
 import { reportedOutcomesIndex } from './migrations/0012_reported_outcomes_index.js';
+import { predictionTickets } from './migrations/0013_prediction_tickets.js';
 import type {
   AnyDb,
   DatabaseKind,
@@ -35,6 +36,7 @@ const MIGRATIONS: [string, KindMigration][] = [
   ['0010_normalised_emails', normalisedEmails],
   ['0011_cheaper_history_versions', cheaperHistoryVersions],
   ['0012_reported_outcomes_index', reportedOutcomesIndex],
+  ['0013_prediction_tickets', predictionTickets],
 ];
 
 function migrations(kind: DatabaseKind, report: MigrationReport): Record<string, Migration> {

@@ -1,4 +1,9 @@
-import type { FinalStatus, HistoryEntry } from '@berthwise/contract';
+import {
+  type FinalStatus,
+  type HistoryEntry,
+  TICKET_MEMBERS,
+  type TicketMember,
+} from '@berthwise/contract';
 import type { Kysely } from 'kysely';
 
 import { ENTRY_COLUMNS, historyJson, type HistoryOwner, historyVersion } from './history_json.js';
@@ -21,6 +26,7 @@ function historyEntry({
 /** What a reported outcome tells the model: the ticket as it stood, and how it ended. */
 export type OutcomeRow = Pick<
   PredictionRow,
+  | 'ticket_id'
   | 'train_number'
   | 'class_type'
   | 'quota_type'
@@ -37,15 +43,24 @@ export interface PredictionCounts {
   confirmed: number;
 }
 
-/** What a new prediction stores; its outcome comes later. */
+/** What a new prediction stores; its outcome comes later, its ticket from where it is stored. */
 export type StoredPrediction = Omit<
   NewPrediction,
-  'id' | 'public_id' | 'final_status' | 'outcome_reported_at'
+  'id' | 'public_id' | 'ticket_id' | 'final_status' | 'outcome_reported_at'
 >;
-type Stored = Required<StoredPrediction> & { public_id: string };
+type Stored = Required<StoredPrediction> & { public_id: string; ticket_id: string };
+
+/** A ticket as its first prediction fixed it, where it stands now, and whether it has ended. */
+export interface TicketState {
+  ticketId: string;
+  ticket: Pick<PredictionRow, TicketMember>;
+  latest: Pick<PredictionRow, 'current_wl' | 'current_rac' | 'created_at'>;
+  finalStatus: FinalStatus | null;
+}
 
 const STORED_COLUMNS = Object.keys({
   public_id: true,
+  ticket_id: true,
   user_id: true,
   train_number: true,
   source_station: true,
@@ -90,7 +105,7 @@ export class PredictionRepository {
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
-    kind: DatabaseKind,
+    private readonly kind: DatabaseKind,
   ) {
     this.insertRow = precompiled(db, STORED_COLUMNS, (holes: Stored) =>
       db.insertInto('predictions').values(holes).compile(),
@@ -106,8 +121,15 @@ export class PredictionRepository {
     );
   }
 
-  /** Stores a prediction and returns the id replies name it by; `on` may be a transaction. */
-  async insert(row: StoredPrediction, on?: Kysely<DatabaseSchema>): Promise<string> {
+  /**
+   * Stores a prediction and returns the id replies name it by; `on` may be a transaction. A
+   * prediction of a ticket already followed names it (`ticketId`); else it starts its own.
+   */
+  async insert(
+    row: StoredPrediction,
+    on?: Kysely<DatabaseSchema>,
+    ticketId?: string,
+  ): Promise<string> {
     const publicId = newPublicId();
     await this.insertRow(
       {
@@ -116,10 +138,48 @@ export class PredictionRepository {
         probability_high: null,
         ...row,
         public_id: publicId,
+        ticket_id: ticketId ?? publicId,
       },
       on,
     );
     return publicId;
+  }
+
+  /**
+   * The ticket that one of the user's predictions is a snapshot of; undefined when the user has
+   * no such prediction. Inside a transaction on PostgreSQL the ticket's first row stays locked
+   * until it ends, so that an update and an outcome report of one ticket take turns (SQLite
+   * runs one transaction at a time anyway).
+   */
+  async ticketOf(
+    userId: number,
+    publicId: string,
+    on: Kysely<DatabaseSchema> = this.db,
+  ): Promise<TicketState | undefined> {
+    const first = on
+      .selectFrom('predictions')
+      .select(['ticket_id', 'final_status', ...TICKET_MEMBERS])
+      .where('user_id', '=', userId)
+      .where('public_id', '=', (eb) =>
+        eb
+          .selectFrom('predictions as named')
+          .select('named.ticket_id')
+          .where('named.user_id', '=', userId)
+          .where('named.public_id', '=', publicId),
+      );
+    const row = await (this.kind === 'postgres' ? first.forUpdate() : first).executeTakeFirst();
+    if (row === undefined) return undefined;
+    const { ticket_id: ticketId, final_status: finalStatus, ...ticket } = row;
+    // Read after the lock: a snapshot stored by a transaction that held it is seen.
+    const latest = await on
+      .selectFrom('predictions')
+      .select(['current_wl', 'current_rac', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('ticket_id', '=', ticketId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { ticketId, ticket, latest, finalStatus };
   }
 
   /**
@@ -157,7 +217,10 @@ export class PredictionRepository {
     return row && historyEntry(row);
   }
 
-  /** Records (or replaces) how the entry ended; undefined when the user has no such entry. */
+  /**
+   * Records (or replaces) how the entry's ticket ended, on every snapshot of it; the entry named
+   * as it now stands, or undefined when the user has no such entry.
+   */
   async setOutcome(
     userId: number,
     publicId: string,
@@ -165,21 +228,26 @@ export class PredictionRepository {
     now: Date,
     on: Kysely<DatabaseSchema> = this.db,
   ): Promise<HistoryEntry | undefined> {
-    const row = await on
+    // Taken first, so that the update below sees every snapshot a rival update committed.
+    const state = await this.ticketOf(userId, publicId, on);
+    if (state === undefined) return undefined;
+    const rows = await on
       .updateTable('predictions')
       .set({ final_status: status, outcome_reported_at: now.toISOString() })
       .where('user_id', '=', userId)
-      .where('public_id', '=', publicId)
+      .where('ticket_id', '=', state.ticketId)
       .returning(ENTRY_COLUMNS)
-      .executeTakeFirst();
+      .execute();
+    const row = rows.find((each) => each.id === publicId);
     return row && historyEntry(row);
   }
 
-  /** Every reported outcome, oldest first. */
+  /** Every reported outcome, each snapshot of a ticket with its ticket, oldest first. */
   async outcomes(): Promise<OutcomeRow[]> {
     const rows = await this.db
       .selectFrom('predictions')
       .select([
+        'ticket_id',
         'train_number',
         'class_type',
         'quota_type',
@@ -197,10 +265,12 @@ export class PredictionRepository {
     return rows as OutcomeRow[];
   }
 
+  /** Tickets with a reported outcome, each counted once however many snapshots it has. */
   async countOutcomes(): Promise<number> {
     const row = await this.db
       .selectFrom('predictions')
-      .select((eb) => eb.fn.count('final_status').as('count'))
+      .select((eb) => eb.fn.count('ticket_id').distinct().as('count'))
+      .where('final_status', 'is not', null)
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

@@ -23,6 +23,8 @@ export interface PredictionsTable {
   id: Generated<number>;
   /** Random: the only id that leaves the database. */
   public_id: string;
+  /** The public id of the ticket's first prediction: later ones are snapshots of it. */
+  ticket_id: string;
   user_id: number;
   train_number: string;
   source_station: string;

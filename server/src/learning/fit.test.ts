@@ -19,6 +19,7 @@ import { simulateSnapshots } from '../prediction/simulate.js';
 import { type Observation, readSnapshots, type Snapshot } from '../prediction/snapshots.js';
 import { intervalCoverage } from '../testing/coverage.js';
 import { DAY_TO_DAY_AGES, neighbouringDays } from '../testing/neighbouring_days.js';
+import { OWN_WORLD, RANGE_WORLDS, rangeScores, type TruthWorld } from '../testing/range_hold.js';
 import {
   DRIFT_WORLD,
   LOGISTIC_WORLD,
@@ -205,6 +206,40 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
     assert.ok(Object.values(trains).every((train) => train.outcomes >= MIN_TRAIN_OUTCOMES));
   });
 
+  // [world, its truth, the least share of fresh tickets whose range holds it, in 3A and SL]
+  const ranges: [string, TruthWorld, number][] = [
+    ["the built-in model's own", OWN_WORLD, 0.85],
+    ['trains that differ', RANGE_WORLDS.trains, 0.65],
+    ['label noise', RANGE_WORLDS.noisy, 0.85],
+  ];
+  for (const [name, world, least] of ranges) {
+    test(`${name}: the misfit only widens the range, which holds the chance for at least ${100 * least} % of fresh tickets`, () => {
+      const fit = fits.get(name);
+      assert.ok(fit !== undefined, 'fitted above');
+      const without = structuredClone(fit.model);
+      for (const own of Object.values(without.layer!.classes)) own.misfit = 0;
+      const fresh = world.outcomes(2000, 63, ['3A', 'SL']);
+      for (const ticket of fresh) {
+        const [low, high] = servedRange(ticket, fit.model);
+        const [lowAlone, highAlone] = servedRange(ticket, without);
+        assert.ok(
+          low <= lowAlone && high >= highAlone,
+          `${low}–${high} within ${lowAlone}–${highAlone}`,
+        );
+        assert.equal(servedChance(ticket, fit.model), servedChance(ticket, without));
+      }
+      const misfits = ['3A', 'SL'].map(
+        (code) => fit.model.layer!.classes[code as ClassCode]!.misfit,
+      );
+      for (const score of rangeScores(world, fit.model, fresh)) {
+        assert.ok(
+          score.held >= least,
+          `${score.code}: held ${score.held}, misfit ${misfits.join(', ')}`,
+        );
+      }
+    });
+  }
+
   test('fitted files keep to the day-to-day bounds stated for them', () => {
     for (const name of ['trains that differ', 'label noise']) {
       const steps = neighbouringDays(fits.get(name)!.model, ['3A', 'SL'], DAY_TO_DAY_AGES);
@@ -319,6 +354,13 @@ describe('snapshot files', () => {
   });
 });
 
+/** The fitted file with the 3A layer's misfit variance set to `misfit`. */
+function layeredMisfit(file: ModelFile, misfit: number): ModelFile {
+  const copy = structuredClone(file);
+  copy.recalibration!.classes['3A']!.misfit = misfit;
+  return copy;
+}
+
 describe('the parameters file', () => {
   const fitted = fitModel(observations(TRUTH, 600, 14), 'simulation').file;
 
@@ -359,6 +401,11 @@ describe('the parameters file', () => {
           /malformed/,
         ],
         ['range.json', JSON.stringify(broken), /a range does not hold its value/],
+        [
+          'misfit-infinite.json',
+          JSON.stringify(layeredMisfit(fitted, 12345.5)).replace('12345.5', '1e999'),
+          /malformed \(not a berthwise.*misfit/,
+        ],
         [
           'long-text.json',
           JSON.stringify({ ...fitted, fitted_at: 'x'.repeat(41) }),
@@ -447,6 +494,11 @@ describe('the parameters file', () => {
           /coefficient of intercept is 80, beyond the bound of 50/,
         ],
         [
+          'misfit-negative.json',
+          layeredMisfit(fitted, -0.5),
+          /the 3A layer's misfit variance is -0.5; it must be at least 0/,
+        ],
+        [
           'train.json',
           layered(
             (f) =>
@@ -475,6 +527,16 @@ describe('the parameters file', () => {
       fs.writeFileSync(good, JSON.stringify(fitted));
       const warnings: string[] = [];
       assert.equal(loadModel(good, (line) => warnings.push(line)).source, 'file');
+      // A file from before the misfit was measured loads, and its range is that of a misfit of 0.
+      const older = layered((f) => {
+        for (const own of Object.values(f.recalibration!.classes)) delete own.misfit;
+      });
+      const zero = layeredMisfit(fitted, 0);
+      const ticket = observations(TRUTH, 20, 15).find((o) => o.classType === '3A')!;
+      assert.deepEqual(
+        servedRange(ticket, parseModelFile(JSON.stringify(older))),
+        servedRange(ticket, parseModelFile(JSON.stringify(zero))),
+      );
       assert.equal(
         loadModel(undefined, (line) => warnings.push(line)),
         DEFAULT_MODEL,

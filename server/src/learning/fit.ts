@@ -30,8 +30,10 @@ import {
   type HeldOutScores,
   MIN_PER_CLASS,
 } from './gate.js';
+import { measureMisfit } from './misfit.js';
 import { hessian, invert, nelderMead } from './optimize.js';
 import { baseRate, scoreServed } from './scoring.js';
+import { ticketWeights } from './tickets.js';
 import { type FittedPart, fitWithTrains, type TrainCase, type TrainTerm } from './train_terms.js';
 
 /**
@@ -65,7 +67,7 @@ const DOMAIN: Record<UncertainName, [number, number]> = {
 
 const FLOOR = 1e-9;
 
-/** Each outcome's negative log-likelihood under one class's point constants. */
+/** Each outcome's negative log-likelihood under one class's point constants, unweighted. */
 export function outcomeLosses(
   observations: readonly Observation[],
   classType: ClassCode,
@@ -85,13 +87,34 @@ export function outcomeLosses(
   });
 }
 
-/** Negative log-likelihood of the outcomes under one class's point constants. */
+/**
+ * Negative log-likelihood of the outcomes under one class's point constants, each weighted
+ * (1/n for a snapshot of a ticket with n, so that a ticket counts once); 1 each without weights.
+ */
 export function negativeLogLikelihood(
   observations: readonly Observation[],
   classType: ClassCode,
   values: Record<UncertainName, number>,
+  weights?: readonly number[],
 ): number {
-  return outcomeLosses(observations, classType, values).reduce((sum, loss) => sum + loss, 0);
+  return outcomeLosses(observations, classType, values).reduce(
+    (sum, loss, i) => sum + (weights?.[i] ?? 1) * loss,
+    0,
+  );
+}
+
+/** At most `count` observations with their tickets' weights, drawn as `sample` draws. */
+function weightedSample(observations: readonly Observation[], count: number, seed?: number) {
+  const weights = ticketWeights(observations);
+  const drawn = sample(
+    observations.map((observation, i) => ({ observation, weight: weights[i]! })),
+    count,
+    seed,
+  );
+  return {
+    observations: drawn.map(({ observation }) => observation),
+    weights: drawn.map(({ weight }) => weight),
+  };
 }
 
 export interface ClassFit {
@@ -145,7 +168,7 @@ export function fitClass(
       intervals: defaults,
     };
   }
-  const observations = sample(all, MAX_CONSTANT_FIT);
+  const { observations, weights } = weightedSample(all, MAX_CONSTANT_FIT);
   const valuesOf = (point: number[]) =>
     Object.fromEntries(UNCERTAIN.map((name, i) => [name, Math.exp(point[i]!)])) as Record<
       UncertainName,
@@ -155,7 +178,9 @@ export function fitClass(
     UNCERTAIN.every((name) => values[name] >= DOMAIN[name][0] && values[name] <= DOMAIN[name][1]);
   const likelihood = (point: number[]) => {
     const values = valuesOf(point);
-    return inside(values) ? negativeLogLikelihood(observations, classType, values) : Infinity;
+    return inside(values)
+      ? negativeLogLikelihood(observations, classType, values, weights)
+      : Infinity;
   };
   // A weak prior: each constant log-normal around its default, two standard deviations
   // reaching the far end of its plausible range (the default of 1A's coaches sits at the
@@ -212,7 +237,7 @@ export function fitClass(
   const robust =
     covariance === undefined
       ? undefined
-      : sandwich(observations, classType, best.point, covariance);
+      : sandwich(observations, weights, classType, best.point, covariance);
   // Never narrower than the likelihood's own: the sandwich alone reads a story that is right
   // but only approximated by its likelihood as surer than it is (93 % at 300 a class).
   const intervals = rangesOf((i) =>
@@ -221,7 +246,7 @@ export function fitClass(
       : Math.sqrt(Math.max(robust[i]![i]!, covariance[i]![i]!)),
   );
 
-  const n = observations.length;
+  const n = weights.reduce((sum, w) => sum + w, 0);
   return {
     classType,
     training: all.length,
@@ -238,11 +263,13 @@ export function fitClass(
 }
 
 /**
- * H⁻¹ J H⁻¹, J the sum of the outcomes' own gradients' outer products: the likelihood's
- * covariance is right only where the story is, and the outcomes' scatter says how far it is not.
+ * H⁻¹ J H⁻¹, J the sum of the tickets' own gradients' outer products (a ticket's weighted
+ * snapshots summed first, as their errors go together): the likelihood's covariance is right
+ * only where the story is, and the outcomes' scatter says how far it is not.
  */
 function sandwich(
   observations: readonly Observation[],
+  weights: readonly number[],
   classType: ClassCode,
   point: readonly number[],
   inverse: readonly (readonly number[])[],
@@ -261,7 +288,13 @@ function sandwich(
   const gradients = point.map((_, i) => {
     const up = lossesAt(point.map((x, j) => (j === i ? x + CURVATURE_STEP : x)));
     const down = lossesAt(point.map((x, j) => (j === i ? x - CURVATURE_STEP : x)));
-    return up.map((u, m) => (u - down[m]!) / (2 * CURVATURE_STEP));
+    const own = up.map((u, m) => (weights[m]! * (u - down[m]!)) / (2 * CURVATURE_STEP));
+    const byTicket = new Map<string, number>();
+    own.forEach((g, m) => {
+      const ticket = observations[m]!.ticket ?? `#${m}`;
+      byTicket.set(ticket, (byTicket.get(ticket) ?? 0) + g);
+    });
+    return [...byTicket.values()];
   });
   const meat = Array.from({ length: k }, (_, i) =>
     Array.from({ length: k }, (__, j) =>
@@ -306,24 +339,27 @@ export function fitClassLayer(
   observations: readonly Observation[],
   ranges: ClassConstants,
 ): ClassLayer {
-  const used = sample(observations, MAX_LAYER_FIT, 2);
+  const { observations: used, weights } = weightedSample(observations, MAX_LAYER_FIT, 2);
   const berth: TrainCase[] = [];
   const racOrBetter: TrainCase[] = [];
-  for (const { input, status, train } of used) {
+  used.forEach(({ input, status, train }, i) => {
     const output = runModel(input, ranges);
+    const weight = weights[i]!;
     berth.push({
       features: layerFeatures(output, output.probability),
       outcome: status === 'CNF' ? 1 : 0,
       train,
+      weight,
     });
     if (output.racOrBetter !== undefined) {
       racOrBetter.push({
         features: layerFeatures(output, output.racOrBetter),
         outcome: status === 'WL' ? 0 : 1,
         train,
+        weight,
       });
     }
-  }
+  });
   const berthPart = fitWithTrains(berth);
   const racPart = racOrBetter.length === 0 ? undefined : fitWithTrains(racOrBetter);
   const trains: ClassLayer['trains'] = {};
@@ -338,7 +374,7 @@ export function fitClassLayer(
   return {
     berth: layerPart(berthPart),
     rac_or_better: racPart === undefined ? null : layerPart(racPart),
-    outcomes: used.length,
+    outcomes: Math.round(weights.reduce((sum, w) => sum + w, 0)),
     trains,
   };
 }
@@ -409,6 +445,7 @@ export function fitModel(
     (training) => fitParameters(training, fitted, starts).model,
     { folds, key },
   );
+  measureMisfit(model.layer!, heldOut.cases);
   // The service answers the same outcomes with the defaults as with any file.
   const defaults =
     current.source === 'defaults'

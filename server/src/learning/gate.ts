@@ -4,18 +4,22 @@ import type { Observation } from '../prediction/snapshots.js';
 import type { CalibrationReport } from '../schemas/calibration.js';
 import { calibrationReport, type ForecastPair, pairLoss } from './calibration.js';
 import { baseRate, outcomeOf, servedChance } from './scoring.js';
+import { byTicketJourney, ticketCount, ticketWeights } from './tickets.js';
 
 /** A class with fewer outcomes than this keeps the default constants and gets no layer. */
 export const MIN_PER_CLASS = 200;
 /** Fewer outcomes than this in all decide nothing: no fit is written on them. */
 export const MIN_OUTCOMES = 500;
 
+/** Tickets per class: the snapshots of one ticket count once. */
 export function classCounts(observations: readonly Observation[]): Record<ClassCode, number> {
   const counts = Object.fromEntries(CLASS_CODES.map((code) => [code, 0])) as Record<
     ClassCode,
     number
   >;
-  for (const { classType } of observations) counts[classType] += 1;
+  const weights = ticketWeights(observations);
+  observations.forEach(({ classType }, i) => (counts[classType] += weights[i]!));
+  for (const code of CLASS_CODES) counts[code] = Math.round(counts[code]);
   return counts;
 }
 
@@ -24,8 +28,9 @@ export function classCounts(observations: readonly Observation[]): Record<ClassC
  * `MIN_OUTCOMES` in all, and at least `MIN_PER_CLASS` in one class, which can then be fitted.
  */
 export function tooFew(observations: readonly Observation[]): string | undefined {
-  if (observations.length < MIN_OUTCOMES) {
-    return `too few outcomes: ${observations.length} in all, at least ${MIN_OUTCOMES} needed`;
+  const tickets = Math.round(ticketCount(observations));
+  if (tickets < MIN_OUTCOMES) {
+    return `too few outcomes: ${tickets} in all, at least ${MIN_OUTCOMES} needed`;
   }
   const counts = classCounts(observations);
   const [largest] = CLASS_CODES.toSorted((a, b) => counts[b] - counts[a]);
@@ -46,7 +51,10 @@ export const GATE_STANDARD_ERRORS = 2;
 /** The newest fold and the rest disagree beyond the noise past this many standard errors. */
 export const DRIFT_STANDARD_ERRORS = 3;
 
-/** What groups outcomes that must stay in one fold: outcomes of one journey date, by default. */
+/**
+ * What groups outcomes that must stay in one fold: by default the outcomes of one journey date,
+ * every snapshot of a ticket with its first (`byTicketJourney`).
+ */
 export type FoldKey = (observation: Observation) => string;
 export const byJourneyDate: FoldKey = (observation) => observation.journeyDate;
 
@@ -92,15 +100,23 @@ export interface PairedComparison {
 }
 
 /**
- * Mean and standard error of per-outcome values, with the outcomes that share a key taken as one
- * cluster (their errors may go together: one day's trains, one ticket's snapshots).
+ * Weighted mean and standard error of per-outcome values, with the outcomes that share a key
+ * taken as one cluster (their errors may go together: one day's trains, one ticket's snapshots).
+ * Without weights every outcome weighs 1.
  */
-export function clusteredMean(values: readonly number[], keys: readonly string[]) {
-  const n = values.length;
-  if (n === 0) return { mean: NaN, standardError: NaN };
-  const mean = values.reduce((sum, v) => sum + v, 0) / n;
+export function clusteredMean(
+  values: readonly number[],
+  keys: readonly string[],
+  weights?: readonly number[],
+) {
+  if (values.length === 0) return { mean: NaN, standardError: NaN };
+  const weightOf = (i: number) => weights?.[i] ?? 1;
+  const n = values.reduce((sum, _, i) => sum + weightOf(i), 0);
+  const mean = values.reduce((sum, v, i) => sum + weightOf(i) * v, 0) / n;
   const sums = new Map<string, number>();
-  values.forEach((v, i) => sums.set(keys[i]!, (sums.get(keys[i]!) ?? 0) + (v - mean)));
+  values.forEach((v, i) =>
+    sums.set(keys[i]!, (sums.get(keys[i]!) ?? 0) + weightOf(i) * (v - mean)),
+  );
   const clusters = sums.size;
   if (clusters < 2) return { mean, standardError: Infinity };
   let square = 0;
@@ -108,15 +124,20 @@ export function clusteredMean(values: readonly number[], keys: readonly string[]
   return { mean, standardError: Math.sqrt((clusters / (clusters - 1)) * square) / n };
 }
 
+/**
+ * The fit's held-out losses against a rival's, outcome by outcome, each weighed by `weights`
+ * (1/n for a snapshot of a ticket with n: each ticket counts once).
+ */
 export function compare(
   name: string,
   rival: readonly number[],
   fitted: readonly number[],
   keys: readonly string[],
+  weights?: readonly number[],
 ): PairedComparison {
   const differences = rival.map((loss, i) => loss - fitted[i]!);
-  const { mean, standardError } = clusteredMean(differences, keys);
-  const average = (values: readonly number[]) => values.reduce((s, v) => s + v, 0) / values.length;
+  const { mean, standardError } = clusteredMean(differences, keys, weights);
+  const average = (values: readonly number[]) => clusteredMean(values, keys, weights).mean;
   return {
     name,
     rival: average(rival),
@@ -200,6 +221,14 @@ export interface HeldOutScores {
   drift: Drift | undefined;
   /** The fit beats every rival by more than the noise. */
   passes: boolean;
+  /** Each outcome the fit of its fold answered, with that fit and its chance. */
+  cases: HeldOutCase[];
+}
+
+export interface HeldOutCase {
+  observation: Observation;
+  model: LoadedModel;
+  chance: number;
 }
 
 /**
@@ -212,7 +241,7 @@ export function crossValidate(
   observations: readonly Observation[],
   current: LoadedModel,
   fitFold: (training: readonly Observation[]) => LoadedModel,
-  { folds = FOLDS, key = byJourneyDate }: { folds?: number; key?: FoldKey } = {},
+  { folds = FOLDS, key: given }: { folds?: number; key?: FoldKey } = {},
 ): HeldOutScores {
   // Only outcomes the service would answer are scored; the others are refused by every model.
   const scorable: Observation[] = [];
@@ -223,10 +252,13 @@ export function crossValidate(
     scorable.push(observation);
     currentChances.push(chance);
   }
+  const key = given ?? byTicketJourney(scorable);
   const foldOf = assignFolds(scorable, folds, key);
   const keys = scorable.map(key);
+  const weights = ticketWeights(scorable);
   const fitted = new Array<number>(scorable.length);
   const rate = new Array<number>(scorable.length);
+  const cases: HeldOutCase[] = [];
   for (let fold = 0; fold < folds; fold++) {
     const training = scorable.filter((_, i) => foldOf[i] !== fold);
     const heldOut = scorable.flatMap((o, i) => (foldOf[i] === fold ? [i] : []));
@@ -237,6 +269,7 @@ export function crossValidate(
       const chance = servedChance(scorable[i]!, model);
       fitted[i] = typeof chance === 'number' ? chance : share;
       rate[i] = share;
+      if (typeof chance === 'number') cases.push({ observation: scorable[i]!, model, chance });
     }
   }
   const chances = { baseRate: rate, current: currentChances, fitted };
@@ -246,12 +279,13 @@ export function crossValidate(
   const lossesOf = (values: readonly number[]) => pairsOf(values).map(pairLoss);
   const fittedLosses = lossesOf(chances.fitted);
   const comparisons = [
-    compare('the base rate', lossesOf(chances.baseRate), fittedLosses, keys),
+    compare('the base rate', lossesOf(chances.baseRate), fittedLosses, keys, weights),
     compare(
       current.source === 'defaults' ? 'the built-in defaults' : 'the current model',
       lossesOf(chances.current),
       fittedLosses,
       keys,
+      weights,
     ),
   ];
   return {
@@ -264,5 +298,6 @@ export function crossValidate(
     comparisons,
     drift: drift(pairsOf(chances.fitted), keys, foldOf, folds - 1),
     passes: scorable.length > 0 && comparisons.every(({ beaten }) => beaten),
+    cases,
   };
 }

@@ -15,6 +15,8 @@ export interface LayerCase {
   outcome: 0 | 1;
   /** A term added to the log-odds before the layer's own (the train's). */
   offset?: number;
+  /** What the outcome counts for: 1/n for a snapshot of a ticket with n; 1 unless given. */
+  weight?: number;
 }
 
 /**
@@ -34,13 +36,13 @@ function objective(cases: readonly LayerCase[], beta: readonly number[], shrinka
   const gradient = beta.map((b, i) => shrinkage * (b - IDENTITY[i]!));
   const hessian = beta.map((_, i) => beta.map((__, j) => (i === j ? shrinkage : 0)));
   for (let i = 0; i < k; i++) value += (shrinkage / 2) * (beta[i]! - IDENTITY[i]!) ** 2;
-  for (const { features: x, outcome, offset = 0 } of cases) {
+  for (const { features: x, outcome, offset = 0, weight = 1 } of cases) {
     const eta = linearPredictor(beta, x) + offset;
-    value += softplus(eta) - outcome * eta;
+    value += weight * (softplus(eta) - outcome * eta);
     const p = 1 / (1 + Math.exp(-eta));
-    const w = p * (1 - p);
+    const w = weight * p * (1 - p);
     for (let i = 0; i < k; i++) {
-      gradient[i]! += (p - outcome) * x[i]!;
+      gradient[i]! += weight * (p - outcome) * x[i]!;
       const row = hessian[i]!;
       for (let j = 0; j <= i; j++) row[j]! += w * x[i]! * x[j]!;
     }

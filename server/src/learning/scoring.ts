@@ -7,6 +7,7 @@ import { predict } from '../prediction/predict.js';
 import type { Observation } from '../prediction/snapshots.js';
 import type { CalibrationReport } from '../schemas/calibration.js';
 import { calibrationReport, type ForecastPair } from './calibration.js';
+import { ticketWeights } from './tickets.js';
 
 const NOON_MS = 12 * 60 * 60 * 1000;
 
@@ -56,10 +57,17 @@ export function servedRange(observation: Observation, model: LoadedModel): [numb
 export const outcomeOf = (observation: Observation): 0 | 1 =>
   observation.status === 'CNF' ? 1 : 0;
 
-/** The training outcomes' share of confirmed berths: the forecast every fit must beat. */
+/**
+ * The training tickets' share of confirmed berths, each ticket counted once: the forecast every
+ * fit must beat.
+ */
 export function baseRate(observations: readonly Observation[]): number {
   if (observations.length === 0) return 0;
-  return observations.reduce((sum, o) => sum + outcomeOf(o), 0) / observations.length;
+  const weights = ticketWeights(observations);
+  return (
+    observations.reduce((sum, o, i) => sum + weights[i]! * outcomeOf(o), 0) /
+    weights.reduce((sum, w) => sum + w, 0)
+  );
 }
 
 export interface Scored {

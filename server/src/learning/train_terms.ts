@@ -37,6 +37,7 @@ interface Member {
   /** The position feature. */
   x: number;
   outcome: 0 | 1;
+  weight: number;
 }
 
 /**
@@ -55,11 +56,11 @@ function trainTerm(
     let g0 = u / prior[0];
     let g1 = v / prior[1];
     h = [1 / prior[0], 0, 1 / prior[1]];
-    for (const { eta, x, outcome } of members) {
+    for (const { eta, x, outcome, weight } of members) {
       const p = 1 / (1 + Math.exp(-(eta + u + v * x)));
-      const w = p * (1 - p);
-      g0 += p - outcome;
-      g1 += (p - outcome) * x;
+      const w = weight * p * (1 - p);
+      g0 += weight * (p - outcome);
+      g1 += weight * (p - outcome) * x;
       h[0] += w;
       h[1] += w * x;
       h[2] += w * x * x;
@@ -103,7 +104,12 @@ export function fitWithTrains(cases: readonly TrainCase[]): FittedPart {
     const second = [0, 0];
     for (const [train, members] of groups) {
       const estimate = trainTerm(
-        members.map((i) => ({ eta: eta[i]!, x: x(i), outcome: cases[i]!.outcome })),
+        members.map((i) => ({
+          eta: eta[i]!,
+          x: x(i),
+          outcome: cases[i]!.outcome,
+          weight: cases[i]!.weight ?? 1,
+        })),
         [spread[0] ** 2, spread[1] ** 2],
         terms.get(train)?.term ?? [0, 0],
       );
@@ -118,16 +124,18 @@ export function fitWithTrains(cases: readonly TrainCase[]): FittedPart {
       Math.max(Math.sqrt(second[1]! / groups.size), MIN_SPREAD),
     ];
     layer = fitLayer(
-      cases.map((c, i) => ({ features: c.features, outcome: c.outcome, offset: offsets[i] })),
+      cases.map((c, i) => ({ ...c, offset: offsets[i] })),
       undefined,
       layer.coefficients,
     );
   }
   const trains = new Map<string, TrainTerm>();
   for (const [train, members] of groups) {
-    if (members.length < MIN_TRAIN_OUTCOMES) continue;
+    // Tickets, not snapshots: a ticket updated ten times is still one outcome of its train.
+    const outcomes = Math.round(members.reduce((sum, i) => sum + (cases[i]!.weight ?? 1), 0));
+    if (outcomes < MIN_TRAIN_OUTCOMES) continue;
     const { term, covariance } = terms.get(train)!;
-    trains.set(train, { term, covariance, outcomes: members.length });
+    trains.set(train, { term, covariance, outcomes });
   }
   return { ...layer, spread, trains };
 }

@@ -75,6 +75,11 @@ export const ClassLayerSchema = Type.Object({
   outcomes: Type.Integer({ minimum: 0 }),
   /** The trains with enough outcomes for a term of their own, by train number. */
   trains: Type.Record(Type.String({ pattern: '^[0-9]{5}$' }), TrainSchema),
+  /**
+   * The variance, on the berth's log-odds, of the layer's own error where the world is not of
+   * its shape, measured on held-out outcomes; absent in older files, 0.
+   */
+  misfit: Type.Optional(Type.Number()),
 });
 export type ClassLayer = Static<typeof ClassLayerSchema>;
 
@@ -141,7 +146,7 @@ export function expectedChance(eta: number, variance: number): number {
 }
 
 /** What a correction makes of one figure: the chance served, and the log-odds with its variance. */
-interface Corrected {
+export interface Corrected {
   chance: number;
   eta: number;
   variance: number;
@@ -155,6 +160,7 @@ function correct(
   train: readonly number[] | undefined,
   features: readonly number[],
   structuralSpread: number,
+  misfit: number,
 ): Corrected {
   const fixed = linearPredictor(part.coefficients, features);
   const x = features[POSITION]!;
@@ -170,10 +176,10 @@ function correct(
   const termVariance = a! + 2 * b! * x + c! * x * x;
   const eta = fixed + term;
   // The chance is averaged over what is not known of the layer and the train; the structural
-  // figure it corrects is an average over the constants already, so their spread only widens
-  // the interval.
+  // figure it corrects is an average over the constants already, and the misfit is measured
+  // about the figure served, so these two only widen the interval.
   const known = Math.max(quadraticForm(part.covariance, features), 0) + termVariance;
-  const variance = known + (part.coefficients[1]! * structuralSpread) ** 2;
+  const variance = known + (part.coefficients[1]! * structuralSpread) ** 2 + misfit;
   return { chance: expectedChance(eta, known), eta, variance };
 }
 
@@ -181,6 +187,22 @@ function correct(
 export function chanceInterval(eta: number, variance: number): [number, number] {
   const half = Z95 * Math.sqrt(variance);
   return [sigmoid(eta - half), sigmoid(eta + half)];
+}
+
+/** The berth's correction, its log-odds and their variance, the misfit left out when asked. */
+export function berthCorrection(
+  own: ClassLayer,
+  output: ModelOutput,
+  train: TrainCorrection | undefined,
+  withMisfit = true,
+): Corrected {
+  return correct(
+    own.berth,
+    train?.berth,
+    layerFeatures(output, output.probability),
+    output.structuralSpread,
+    withMisfit ? (own.misfit ?? 0) : 0,
+  );
 }
 
 /**
@@ -199,12 +221,7 @@ export function recalibrate(
   const own = layer?.classes[classType];
   if (own === undefined) return output;
   const train = trainNumber === undefined ? undefined : own.trains[trainNumber];
-  const berth = correct(
-    own.berth,
-    train?.berth,
-    layerFeatures(output, output.probability),
-    output.structuralSpread,
-  );
+  const berth = berthCorrection(own, output, train);
   let racOrBetter: number | undefined;
   if (output.racOrBetter !== undefined) {
     racOrBetter = Math.max(
@@ -215,6 +232,7 @@ export function recalibrate(
             own.rac_or_better,
             train?.rac_or_better ?? undefined,
             layerFeatures(output, output.racOrBetter),
+            0,
             0,
           ).chance,
     );
@@ -240,6 +258,9 @@ export function layerProblem(layer: Recalibration): string | undefined {
     return `its layer lists the features as ${layer.features.join(', ') || 'none'}; it must list ${expected}, in that order`;
   }
   for (const [code, own] of Object.entries(layer.classes)) {
+    if (own.misfit !== undefined && !(own.misfit >= 0)) {
+      return `the ${code} layer's misfit variance is ${own.misfit}; it must be at least 0`;
+    }
     for (const [figure, part] of [
       ['berth', own.berth],
       ['RAC or better', own.rac_or_better],

@@ -10,6 +10,11 @@ import type { ModelInput } from './model.js';
  * stored outcomes take the same form, the prediction's day standing as the snapshot date.
  */
 export interface Snapshot {
+  /**
+   * The ticket the line is a snapshot of, where it names one: the snapshots of one ticket count
+   * as one outcome, and are never split between training and held-out outcomes.
+   */
+  ticket_id?: string;
   /** The train, where the line names it: the fit learns a term per train from it. */
   train_number?: string;
   class_type: string;
@@ -29,6 +34,8 @@ export interface Observation {
   classType: ClassCode;
   /** The train's number, where known. */
   train: string | undefined;
+  /** The ticket it is a snapshot of, where known; else it is a ticket of its own. */
+  ticket?: string | undefined;
   status: FinalStatus;
   journeyDate: string;
 }
@@ -42,6 +49,13 @@ const isWhole = (value: unknown, min: number): value is number =>
 function problem(record: Record<string, unknown>): string | undefined {
   const { class_type, quota_type, booking_wl, current_wl, current_rac, final_status } = record;
   const train = record.train_number;
+  const ticket = record.ticket_id;
+  if (
+    ticket !== undefined &&
+    (typeof ticket !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(ticket))
+  ) {
+    return 'ticket_id must be 1 to 100 visible ASCII characters';
+  }
   if (train !== undefined && (typeof train !== 'string' || !TRAIN_NUMBER.test(train))) {
     return 'train_number must be the 5-digit train number';
   }
@@ -81,6 +95,7 @@ export function toObservation(snapshot: Snapshot): Observation {
   return {
     classType,
     train: snapshot.train_number,
+    ticket: snapshot.ticket_id,
     status: snapshot.final_status,
     journeyDate: snapshot.journey_date,
     input: {

@@ -313,3 +313,52 @@ test('with a fitted parameters file, both Brier scores come from its held-out ou
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+for (const backend of backends()) {
+  describe(`a followed ticket counts once in the figures (${backend.name})`, () => {
+    const server = suiteServer(backend);
+
+    test('outcomes, reliability and the Brier score read each ticket by its latest figure', async () => {
+      const admin = await signedInUser(server.baseUrl);
+      await makeAdmin(server.database, admin.email);
+      const userId = (await new UserRepository(server.database.db).findByEmailWithHash(
+        admin.email,
+      ))!.id;
+      const predictions = new PredictionRepository(server.database.db, server.database.kind);
+      // A ticket followed from 20 % to 80 % that ended confirmed, and one figure of 10 % that did not.
+      const followed = await predictions.insert(storedPrediction(userId, { probability_cnf: 20 }));
+      for (const probability_cnf of [40, 80]) {
+        await predictions.insert(
+          storedPrediction(userId, { probability_cnf }),
+          undefined,
+          followed,
+        );
+      }
+      const single = await predictions.insert(storedPrediction(userId, { probability_cnf: 10 }));
+      await predictions.setOutcome(userId, followed, 'CNF', new Date());
+      await predictions.setOutcome(userId, single, 'WL', new Date());
+
+      const analytics = await analyticsFor(server, admin.token);
+      assert.equal(analytics.stats.total_predictions, 4, 'every snapshot is a prediction made');
+      assert.deepEqual(analytics.outcomes.by_status, [
+        { final_status: 'CNF', count: 1, share: 50 },
+        { final_status: 'RAC', count: 0, share: 0 },
+        { final_status: 'WL', count: 1, share: 50 },
+      ]);
+      assert.deepEqual(
+        analytics.reliability,
+        calibrationReport([
+          { probability: 0.8, outcome: 1 },
+          { probability: 0.1, outcome: 0 },
+        ]),
+      );
+      assert.deepEqual(analytics.brier.defaults, { brier: 0.025, outcomes: 2, basis: 'reported' });
+      assert.deepEqual(await insightFor(server), {
+        outcomes_reported: 2,
+        score: { brier: 0.025, outcomes: 2, basis: 'reported' },
+      });
+      const stats = await call(server.baseUrl, 'GET', '/admin/model', { token: admin.token });
+      assert.equal(dataOf<{ outcomes_stored: number }>(stats).outcomes_stored, 2);
+    });
+  });
+}

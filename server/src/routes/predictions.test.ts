@@ -541,11 +541,15 @@ for (const backend of backends()) {
         .where('email', '=', email.toLowerCase())
         .executeTakeFirstOrThrow();
       const rows = (from: number, count: number) =>
-        Array.from({ length: count }, (_, i) => ({
-          ...storedPrediction(userId),
-          train_number: String(from + i),
-          public_id: randomUUID(),
-        }));
+        Array.from({ length: count }, (_, i) => {
+          const id = randomUUID();
+          return {
+            ...storedPrediction(userId),
+            train_number: String(from + i),
+            public_id: id,
+            ticket_id: id,
+          };
+        });
       const listed = async () => {
         const reply = await call(server.baseUrl, 'GET', '/history', { token });
         const { history, truncated } = dataOf<{ history: Json[]; truncated: boolean }>(reply);

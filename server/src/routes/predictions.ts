@@ -9,18 +9,22 @@ import {
   OutcomeParams,
   Prediction,
   PredictionBody,
+  PredictionParams,
+  type PredictionResult,
+  UpdateBody,
 } from '@berthwise/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 
 import { currentSession, currentUser, sessionEnded } from '../auth/guard.js';
-import type { HistoryText } from '../db/predictions.js';
+import type { HistoryText, StoredPrediction } from '../db/predictions.js';
 import { isPublicId } from '../db/public_id.js';
 import { badRequest, conflict, HttpError } from '../errors.js';
 import { hasRac, isClassCode } from '../prediction/classes.js';
 import { indianToday, parseIsoDate } from '../prediction/dates.js';
-import { checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
+import { type CheckedInput, checkPredictionInput, PREDICTION_FIELDS } from '../prediction/input.js';
 import { predict } from '../prediction/predict.js';
+import { checkUpdate, refuseFixedMembers, UPDATE_FIELDS } from '../prediction/update.js';
 import { BEARER, errorReplies, IdempotentWriteHeaders } from '../schemas/common.js';
 import type { RouteOptions } from '../services.js';
 import type { FieldRules } from '../validation.js';
@@ -66,6 +70,28 @@ function limitInDigits(query: unknown): void {
 
 const NOT_IN_HISTORY = () => new HttpError(404, 'No such prediction in your history.');
 
+/** A prediction as the history keeps it. */
+function storedRow(
+  userId: number,
+  { input }: CheckedInput,
+  result: PredictionResult,
+  now: Date,
+): StoredPrediction {
+  return {
+    user_id: userId,
+    ...input,
+    probability_cnf: result.probability_cnf,
+    probability_rac_or_better: result.probability_rac_or_better,
+    probability_low: result.probability_range[0],
+    probability_high: result.probability_range[1],
+    predicted_status: result.prediction,
+    risk_level: result.risk_level,
+    model_version: result.model_version,
+    result_json: JSON.stringify(result),
+    created_at: now.toISOString(),
+  };
+}
+
 export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { services },
@@ -99,24 +125,63 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const now = services.now();
       const checked = checkPredictionInput(request.body, now);
       const result = predict(checked, now, services.model, request.log);
-      const { input } = checked;
 
       return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
         await services.writeQuotas.take(user.id, 'prediction', now, db);
-        const row = {
-          user_id: user.id,
-          ...input,
-          probability_cnf: result.probability_cnf,
-          probability_rac_or_better: result.probability_rac_or_better,
-          probability_low: result.probability_range[0],
-          probability_high: result.probability_range[1],
-          predicted_status: result.prediction,
-          risk_level: result.risk_level,
-          model_version: result.model_version,
-          result_json: JSON.stringify(result),
-          created_at: now.toISOString(),
-        };
-        const id = await services.predictions.insert(row, db);
+        const id = await services.predictions.insert(storedRow(user.id, checked, result, now), db);
+        return { status: 201, body: { data: { id, ...result } } };
+      });
+    },
+  );
+
+  app.post(
+    '/predictions/:id/updates',
+    {
+      onRequest: services.requireUser,
+      config: { fields: UPDATE_FIELDS },
+      schema: {
+        summary:
+          "Update a followed ticket's position: a new prediction of the same ticket, kept in the history with its `ticket_id`",
+        description:
+          'The ticket is the one the prediction `id` belongs to (any of its snapshots may be named). ' +
+          'Its train, stations, dates, class, quota and booking number stay those of its first prediction; ' +
+          'the current waitlist number may only fall or stay. Counts against the same quotas as `POST /api/predict`.',
+        operationId: 'updatePosition',
+        tags: ['predictions'],
+        security: BEARER,
+        headers: IdempotentWriteHeaders,
+        params: PredictionParams,
+        body: UpdateBody,
+        response: {
+          201: Data(
+            Prediction,
+            "The new prediction, stored in the history under `id` with the ticket's `ticket_id`.",
+          ),
+          ...errorReplies([400, 401, 404, 409, 413, 415, 422, 429, 503], {
+            400: 'The position is not valid (a number, higher than the booking number or than the latest snapshot, RAC in a class without), a member the first prediction fixes was sent, or the `Idempotency-Key` is not valid; `error` says which.',
+            404: 'No prediction with this id in your history.',
+            409: 'The journey day has passed, or how the ticket ended was already reported.',
+            429: 'More predictions than the account may store a minute or a day: wait as long as `Retry-After` says.',
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const publicId = request.params.id.toLowerCase();
+      refuseFixedMembers(request.body);
+      if (!isPublicId(publicId)) throw NOT_IN_HISTORY();
+      const now = services.now();
+
+      return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
+        // Read and checked inside the transaction, which holds the ticket against rival writes.
+        const followed = await services.predictions.ticketOf(user.id, publicId, db);
+        if (followed === undefined) throw NOT_IN_HISTORY();
+        const checked = checkUpdate(followed, request.body, now);
+        const result = predict(checked, now, services.model, request.log);
+        await services.writeQuotas.take(user.id, 'prediction', now, db);
+        const row = storedRow(user.id, checked, result, now);
+        const id = await services.predictions.insert(row, db, followed.ticketId);
         return { status: 201, body: { data: { id, ...result } } };
       });
     },
@@ -160,7 +225,8 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       onRequest: services.requireUser,
       config: { fields: OUTCOME_FIELDS },
       schema: {
-        summary: 'Report how the ticket of a prediction ended, once its journey has begun',
+        summary:
+          'Report how the ticket of a prediction ended, once its journey has begun: set on every snapshot of the ticket',
         operationId: 'reportOutcome',
         tags: ['predictions'],
         security: BEARER,
@@ -168,7 +234,10 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         params: OutcomeParams,
         body: OutcomeBody,
         response: {
-          200: Data(HistoryEntry, 'The history entry with its `final_status`.'),
+          200: Data(
+            HistoryEntry,
+            'The history entry with its `final_status`, which every prediction of its ticket now carries.',
+          ),
           ...errorReplies([400, 401, 404, 409, 413, 415, 422, 429, 503], {
             400: 'The status is not CNF, RAC or WL, or RAC in a class that has none.',
             404: 'No prediction with this id in your history.',

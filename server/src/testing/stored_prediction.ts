@@ -9,7 +9,10 @@ export type StoredParts = Partial<
   >
 >;
 
-/** A prediction row as the database keeps it, for fixtures written straight into it. */
+/**
+ * A prediction row as the database keeps it, for fixtures written straight into it (with a
+ * `public_id`, and the same as its `ticket_id` for a ticket of its own).
+ */
 export function storedPrediction(userId: number, parts: StoredParts = {}) {
   const probability = parts.probability_cnf ?? 50;
   return {
@@ -34,5 +37,5 @@ export function storedPrediction(userId: number, parts: StoredParts = {}) {
     result_json: '{}',
     // Long before any window an aggregate looks at, unless given.
     created_at: parts.created_at ?? '2026-01-01T00:00:00.000Z',
-  } satisfies Omit<NewPrediction, 'public_id'>;
+  } satisfies Omit<NewPrediction, 'public_id' | 'ticket_id'>;
 }

@@ -138,6 +138,34 @@ export function worldTicket(world: World, observation: Observation): WorldTicket
   };
 }
 
+/** A class and a train of the world drawn for a ticket, with the train's places and RAC travellers. */
+function drawTrain(world: World, sampler: Sampler, classes: readonly ClassCode[]) {
+  const classType = sampler.pick(classes);
+  const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
+  const size = train?.size ?? 1;
+  return {
+    classType,
+    train,
+    places: Math.round(size * classPlaces(classType)),
+    rac: hasRac(classType) ? Math.round(size * racPlaces(classType)) : 0,
+  };
+}
+
+/** How the world ends a ticket as it stands on its snapshot: its chance of a berth, and the end drawn. */
+function decide(
+  world: World,
+  sampler: Sampler,
+  observation: Omit<Observation, 'status'>,
+): { chance: number; status: Snapshot['final_status'] } {
+  const ticket = worldTicket(world, { ...observation, status: 'WL' });
+  const berth = world.berth(ticket);
+  const racOrBetter = hasRac(observation.classType)
+    ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
+    : berth;
+  const u = sampler.random();
+  return { chance: berth, status: u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL' };
+}
+
 /** Snapshot lines of tickets that end as the world says, journeys spread over 300 days. */
 export function worldSnapshots(
   world: World,
@@ -148,10 +176,7 @@ export function worldSnapshots(
   const sampler = new Sampler(mulberry32(seed));
   const lines: Snapshot[] = [];
   for (let i = 0; i < count; i++) {
-    const classType = sampler.pick(classes);
-    const train = world.trains === undefined ? undefined : sampler.pick(world.trains);
-    const places = Math.round((train?.size ?? 1) * classPlaces(classType));
-    const rac = hasRac(classType) ? Math.round((train?.size ?? 1) * racPlaces(classType)) : 0;
+    const { classType, train, places, rac } = drawTrain(world, sampler, classes);
     const window = Math.floor(sampler.random() * 61);
     const journeyDay = START + Math.floor(sampler.random() * SPAN);
     const bookingDay = journeyDay - window;
@@ -172,10 +197,9 @@ export function worldSnapshots(
       current_rac: 0,
       final_status: 'WL',
     };
-    const ticket = worldTicket(world, {
+    line.final_status = decide(world, sampler, {
       classType,
       train: train?.number,
-      status: 'WL',
       journeyDate: line.journey_date,
       input: {
         classType,
@@ -186,13 +210,7 @@ export function worldSnapshots(
         journeyDay,
         today: bookingDay + daysSinceBooking,
       },
-    });
-    const u = sampler.random();
-    const berth = world.berth(ticket);
-    const racOrBetter = hasRac(classType)
-      ? Math.max(berth, world.racOrBetter?.(ticket) ?? berth)
-      : berth;
-    line.final_status = u < berth ? 'CNF' : u < racOrBetter ? 'RAC' : 'WL';
+    }).status;
     lines.push(line);
   }
   return lines;
@@ -213,4 +231,71 @@ export function truthScores(world: World, observations: readonly Observation[]) 
     brier += (p - y) ** 2;
   }
   return { log_loss: logLoss / observations.length, brier: brier / observations.length };
+}
+
+/** A followed ticket's snapshot lines, and the chance of a berth its world decided it by. */
+export interface FollowedTicketLines {
+  lines: Snapshot[];
+  chance: number;
+}
+
+/**
+ * Tickets followed over time: each updated one to five times between booking and the journey,
+ * its position only falling, at a pace of its own journey (a Gamma about its train's); the world
+ * decides the end once, by the ticket's chance as its last snapshot stands.
+ */
+export function worldFollowedTickets(
+  world: World,
+  count: number,
+  seed: number,
+  classes: readonly ClassCode[] = CLASS_CODES,
+): FollowedTicketLines[] {
+  const sampler = new Sampler(mulberry32(seed));
+  return Array.from({ length: count }, (_, i) => {
+    const { classType, train, places, rac } = drawTrain(world, sampler, classes);
+    const window = 2 + Math.floor(sampler.random() * 59);
+    const journeyDay = START + Math.floor(sampler.random() * SPAN);
+    const bookingDay = journeyDay - window;
+    const bookingWl = 1 + Math.floor(sampler.random() ** 2 * 0.5 * (places + rac));
+    const daily = 0.004 * ((train?.share ?? 0.18) / 0.18) * places * sampler.gamma(2, 2);
+    const days = Array.from({ length: 1 + Math.floor(sampler.random() * 5) }, () =>
+      Math.floor(sampler.random() * (window + 1)),
+    ).toSorted((a, b) => a - b);
+    let moved = 0;
+    let last = 0;
+    const lines = days.map((day): Snapshot => {
+      moved += sampler.poisson(daily * (day - last));
+      last = day;
+      return {
+        ticket_id: `world-${seed}-${i}`,
+        ...(train === undefined ? {} : { train_number: train.number }),
+        class_type: classType,
+        quota_type: 'GN',
+        booking_date: formatIsoDate(bookingDay),
+        journey_date: formatIsoDate(journeyDay),
+        booking_wl: bookingWl,
+        snapshot_date: formatIsoDate(bookingDay + day),
+        current_wl: Math.max(1, bookingWl - moved),
+        current_rac: 0,
+        final_status: 'WL',
+      };
+    });
+    const latest = lines.at(-1)!;
+    const { chance, status } = decide(world, sampler, {
+      classType,
+      train: train?.number,
+      journeyDate: latest.journey_date,
+      input: {
+        classType,
+        bookingWl,
+        currentWl: latest.current_wl,
+        currentRac: 0,
+        bookingDay,
+        journeyDay,
+        today: parseIsoDate(latest.snapshot_date)!,
+      },
+    });
+    for (const line of lines) line.final_status = status;
+    return { lines, chance };
+  });
 }
