@@ -1,9 +1,9 @@
 import {
   api,
-  day,
   notice,
   openDashboard,
   openDrawerItem,
+  predictThrough,
   registerAndSignIn,
   stored,
 } from './support/app_actions';
@@ -34,23 +34,11 @@ test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
   token = await registerAndSignIn(account);
   for (const train of TRAINS) {
-    const reply = await api(
-      'POST',
-      '/predict',
-      {
-        train_number: train,
-        source_station: 'NDLS',
-        destination_station: 'MMCT',
-        journey_date: day(14),
-        booking_date: day(-30),
-        class_type: '3A',
-        quota_type: 'GN',
-        booking_wl: 40,
-        current_wl: 10,
-        current_rac: 0,
-      },
-      token,
-    );
+    const reply = await predictThrough(token, {
+      train_number: train,
+      booking_wl: 40,
+      current_wl: 10,
+    });
     expect(reply.status).toBe(201);
   }
 });
