@@ -1,15 +1,14 @@
 import { FakeNotifications } from '../testing/fake_notifications';
 import { sampleEntry } from '../testing/history_entries';
 import { answerByPath, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
-import { openScreen, until } from '../testing/screen_harness';
+import { holdHistory, openScreen, until } from '../testing/screen_harness';
 import { _DetailsScreenState } from './details_screen';
 
 // A ticket followed through two updates: t-1 made on the 20th, t-2 on the 24th, t-3 on the 26th.
 const NOW = new Date(2026, 5, 27, 12);
 
-const entry = (id: string, changes: Record<string, unknown> = {}) =>
-  sampleEntry({
-    id,
+const entry = (id: string, changes: Record<string, unknown> = {}) => ({
+  ...sampleEntry({
     ticket_id: 't-1',
     current_wl: 20,
     probability_cnf: 30.5,
@@ -17,7 +16,9 @@ const entry = (id: string, changes: Record<string, unknown> = {}) =>
     probability_range: [20.5, 45.5],
     created_at: '2026-06-20T06:30:00.000Z',
     ...changes,
-  });
+  }),
+  id,
+});
 
 const T2 = entry('t-2', {
   current_wl: 12,
@@ -36,20 +37,34 @@ const historyOf = (...entries: object[]) =>
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
-function open(handed: object, now = NOW, notifications = new FakeNotifications('granted')) {
+/**
+ * Opens the details of `handed` with `held` in the shared history (`handed` alone unless
+ * given), as the history screen leaves them.
+ */
+function open(
+  handed: { id: string },
+  now = NOW,
+  notifications = new FakeNotifications('granted'),
+  held: object[] = [handed],
+) {
   return openScreen(
-    (context) => new _DetailsScreenState(context, { entry: JSON.stringify(handed) }, () => now),
+    (context) => {
+      holdHistory(
+        context.data,
+        held.map((item) => JSON.stringify(item)),
+      );
+      return new _DetailsScreenState(context, { id: handed.id }, () => now);
+    },
     { routeName: '/details', canPop: true, api: backend.client(), notifications },
   );
 }
 
 describe('_DetailsScreenState following a ticket', () => {
   it("reads the ticket's snapshots from the history, newest first, and updates its newest", async () => {
-    backend.answer = historyOf(T3, OTHER, T2, entry('t-1'));
     // Opened from its oldest entry: the form still starts from the newest position.
-    const { state } = open(entry('t-1'));
+    const { state } = open(entry('t-1'), NOW, undefined, [T3, OTHER, T2, entry('t-1')]);
     await state.firstWork;
-    expect(backend.requests.map((r) => r.url)).toEqual(['/api/history']);
+    expect(backend.requests).toEqual([]);
     expect(state._snapshots.map((s) => [s.id, s.currentWl, s.berth])).toEqual([
       ['t-3', 6, 66.5],
       ['t-2', 12, 48.5],
@@ -67,30 +82,28 @@ describe('_DetailsScreenState following a ticket', () => {
     });
   });
 
-  it.each<[string, object, Date]>([
+  it.each<[string, { id: string }, Date]>([
     ['a journey that has passed', entry('t-1'), new Date(2026, 6, 1, 0, 0, 1)],
     ['an outcome reported', entry('t-1', { final_status: 'WL' }), NOW],
     ['an older backend, which names no ticket', entry('t-1', { ticket_id: undefined }), NOW],
   ])('offers no update for %s', async (_case, handed, now) => {
-    backend.answer = historyOf(entry('t-1'));
     const { state } = open(handed, now);
     await state.firstWork;
     expect(state.updatable).toBeUndefined();
   });
 
   it('offers the update on the journey day itself, when the outcome may be reported too', async () => {
-    backend.answer = historyOf(entry('t-1'));
     const { state } = open(entry('t-1'), new Date(2026, 5, 30, 9));
     await state.firstWork;
     expect([state.updatable?.entryId, state.outcome.kind]).toEqual(['t-1', 'choices']);
   });
 
   it('shows the new entry and its figure once an update is stored', async () => {
-    backend.answer = historyOf(T2, entry('t-1'));
-    const { state } = open(T2);
+    const { state } = open(T2, NOW, undefined, [T2, entry('t-1')]);
     await state.firstWork;
     backend.answer = historyOf(T3, T2, entry('t-1'));
     await state._onUpdated('t-3');
+    expect(backend.requests.map((r) => r.url)).toEqual(['/api/history']);
     expect(state.texts.probability).toBe('66.5%');
     expect(state._snapshots.map((s) => s.id)).toEqual(['t-3', 't-2', 't-1']);
     expect(state.updatable?.entryId).toBe('t-3');
@@ -106,13 +119,12 @@ describe('_DetailsScreenState following a ticket', () => {
       entryId: 't-3',
     });
     backend.answer = answerByPath({
-      '/api/history': historyOf(T3, entry('t-1')),
       '/api/history/t-3/outcome': jsonAnswer(
         200,
         JSON.stringify({ data: { ...T3, final_status: 'RAC' } }),
       ),
     });
-    const { state } = open(T3, new Date(2026, 5, 30, 9), notifications);
+    const { state } = open(T3, new Date(2026, 5, 30, 9), notifications, [T3, entry('t-1')]);
     await state.firstWork;
     await state._reportOutcome('RAC');
     await until(() => notifications.scheduled.size === 0);

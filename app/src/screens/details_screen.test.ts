@@ -1,3 +1,4 @@
+import type { DetailsParams } from '../navigation/route_names';
 import { type ApiService, CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../services/api_service';
 import type { FinalStatus } from '../services/records';
 import { sampleEntry } from '../testing/history_entries';
@@ -10,7 +11,7 @@ import {
   silentAnswer,
   unreachableClient,
 } from '../testing/loopback_http';
-import { openScreen, until } from '../testing/screen_harness';
+import { type ContextOptions, holdHistory, openScreen, until } from '../testing/screen_harness';
 import {
   _DetailsScreenState,
   type DetailsTexts,
@@ -32,12 +33,29 @@ const BEFORE_JOURNEY = new Date(2026, 5, 29, 23, 59, 59);
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
+/** What the history screen hands over for the entry: its id, else its place. */
+function handedFor(text: string): DetailsParams {
+  const id = (JSON.parse(text) as { id?: unknown }).id;
+  return typeof id === 'string' ? { id } : { at: 0 };
+}
+
+/** Opens the details of the entry `text`, held in the shared history as the backend wrote it. */
+function opened(
+  text = entryText(),
+  clock: () => Date = () => JOURNEY_DAY,
+  options: ContextOptions = {},
+) {
+  return openScreen(
+    (context) => {
+      holdHistory(context.data, [text]);
+      return new _DetailsScreenState(context, handedFor(text), clock);
+    },
+    { routeName: '/details', canPop: true, ...options },
+  );
+}
+
 function open(text = entryText(), now = JOURNEY_DAY, api = backend.client()) {
-  return openScreen((context) => new _DetailsScreenState(context, { entry: text }, () => now), {
-    routeName: '/details',
-    canPop: true,
-    api,
-  });
+  return opened(text, () => now, { api });
 }
 
 /** How the backend answers a report: the entry with the outcome set, numbers as it writes them. */
@@ -173,16 +191,14 @@ describe('_DetailsScreenState outcome section', () => {
       JOURNEY_DAY,
       { kind: 'unavailable' },
     ],
-    ['a text that is no JSON', 'not json', JOURNEY_DAY, { kind: 'unavailable' }],
+    ['an entry that is no JSON object', '42', JOURNEY_DAY, { kind: 'unavailable' }],
   ])('%s', (_case, text, now, expected) => {
     expect(open(text, now).state.outcome).toEqual(expected);
   });
 
   it('follows the clock at every redraw: the choices appear at midnight', () => {
     let now = BEFORE_JOURNEY;
-    const { state } = openScreen(
-      (context) => new _DetailsScreenState(context, { entry: entryText() }, () => now),
-    );
+    const { state } = opened(entryText(), () => now);
     expect(state.outcome.kind).toBe('after-journey');
     now = JOURNEY_DAY;
     expect(state.outcome.kind).toBe('choices');
@@ -216,9 +232,10 @@ describe('_DetailsScreenState reporting', () => {
     expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(state._finalStatus).toBe('RAC');
     expect(state._isLoading).toBe(false);
-    expect(context.navigations).toEqual([
-      { move: 'passBack', route: '/history', params: { reported: reply } },
-    ]);
+    // The shared history holds the entry as the backend answered it.
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(held.entries[0]!)).toBe(reply);
+    expect(context.navigations).toEqual([]);
     expect(context.notices.shown).toEqual([{ text: REPORT_THANKS_TEXT, tone: 'success' }]);
   });
 
@@ -263,18 +280,8 @@ describe('_DetailsScreenState reporting', () => {
       '{"final_status":"CNF"}',
     ]);
     expect(state._finalStatus).toBe('CNF');
-    expect(context.navigations).toEqual([
-      {
-        move: 'passBack',
-        route: '/history',
-        params: { reported: entryText({ final_status: 'WL' }) },
-      },
-      {
-        move: 'passBack',
-        route: '/history',
-        params: { reported: entryText({ final_status: 'CNF' }) },
-      },
-    ]);
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(held.entries[0]!)).toBe(entryText({ final_status: 'CNF' }));
   });
 
   it.each<[string, Answer | 'unreachable', string]>([
@@ -389,12 +396,7 @@ describe('_DetailsScreenState moves', () => {
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
   ])('back with a screen beneath: %s', (canPop, move) => {
-    const { state, context } = openScreen(
-      (c) => new _DetailsScreenState(c, { entry: entryText() }),
-      {
-        canPop,
-      },
-    );
+    const { state, context } = opened(entryText(), undefined, { canPop });
     state._goBack();
     expect(context.navigations).toEqual([move]);
   });

@@ -28,6 +28,13 @@ export type Clock = () => Date;
 
 export const RECENT_COUNT = 3;
 
+/**
+ * How many of the newest entries the dashboard reads for its three tickets and the charts
+ * due: a followed ticket has an entry for each update, so three tickets take more than three
+ * entries. Fewer cards show only when the newest this many hold fewer than three tickets.
+ */
+export const RECENT_WINDOW = 50;
+
 /** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
 export type RecentRow = Pick<HistoryRow, 'route' | 'train' | 'journeyDate' | 'status' | 'outcome'>;
 
@@ -54,6 +61,7 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
    */
   _chartsDue: FollowedTicket[] = [];
   private _received = ReceivedHistory.none;
+  private _stopFollowing: (() => void) | undefined;
 
   constructor(
     context: ScreenContext,
@@ -80,19 +88,13 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
       .then(readInsight)
       .catch(() => undefined);
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply);
-      const due = this.context.reminders.inBackground
-        ? []
-        : chartsDue(received.entries, this._clock());
-      this.setState(() => {
-        this._received = received;
-        // One card a ticket, with its latest figure.
-        this._recentPredictions = latestPerTicket(received.entries, RECENT_COUNT);
-        this._chartsDue = due;
-        this._isLoading = false;
-      });
+      const received = await this.whileShown(this.context.data.newest(RECENT_WINDOW));
+      if (received === CLOSED) return;
+      this._showRecent(received);
+      // A prediction made above this screen shows here on return.
+      this._stopFollowing = this.context.data.followNewest(RECENT_WINDOW, (next) =>
+        this._showRecent(next),
+      );
     } catch {
       this.setState(() => {
         this._isLoading = false;
@@ -103,6 +105,23 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     this.setState(() => {
       this._insight = read;
     });
+  }
+
+  private _showRecent(received: ReceivedHistory): void {
+    const due = this.context.reminders.inBackground
+      ? []
+      : chartsDue(received.entries, this._clock());
+    this.setState(() => {
+      this._received = received;
+      // One card a ticket, with its latest figure.
+      this._recentPredictions = latestPerTicket(received.entries, RECENT_COUNT);
+      this._chartsDue = due;
+      this._isLoading = false;
+    });
+  }
+
+  protected override dispose(): void {
+    this._stopFollowing?.();
   }
 
   /** The insight card's sentence. */

@@ -6,8 +6,9 @@ import {
   unreachableClient,
 } from '../testing/loopback_http';
 import { storedValues } from '../testing/memory_store';
-import { until } from '../testing/screen_harness';
+import { holdHistory, until } from '../testing/screen_harness';
 import type { ApiService } from './api_service';
+import { AppData } from './app_data';
 import { ChartReminders } from './chart_reminders';
 import { LocalStore } from './local_store';
 import { signOut } from './sign_out';
@@ -21,10 +22,20 @@ const signedIn = {
 
 const backend = loopbackBackend({ seed: signedIn });
 
+/** A data layer holding a history, as a signed-in screen leaves it. */
+function heldData(api: ApiService): AppData {
+  const data = new AppData(api, Infinity);
+  holdHistory(data, ['{"id":"a"}']);
+  return data;
+}
+
 let notifications = new FakeNotifications('granted');
+
+/** A signed-in device on `api`: a history held, a chart reminder set. */
 const device = (api: ApiService) => ({
   api,
   store: LocalStore,
+  data: heldData(api),
   reminders: new ChartReminders(notifications),
 });
 
@@ -39,9 +50,10 @@ beforeEach(async () => {
   });
 });
 
-/** The device forgot who signed in and every chart reminder. */
-async function expectSignedOut() {
+/** The device forgot who signed in, the history held and every chart reminder. */
+async function expectSignedOut(data: AppData) {
   expect(await storedValues()).toEqual({ last_prediction: signedIn.last_prediction });
+  expect(data.heldHistory()).toBeUndefined();
   expect(notifications.scheduled.size).toBe(0);
 }
 
@@ -55,25 +67,32 @@ describe('signOut', () => {
     'sends the stored token to /logout first and forgets the user and the reminders when the backend %s',
     async (_case, answer) => {
       backend.answer = answer;
-      await signOut(device(backend.client()));
+      const signedInDevice = device(backend.client());
+      // Its own 401 is no end of a sign-in to tell anyone of.
+      const ended = jest.fn();
+      signedInDevice.api.onSignInEnded(ended);
+      await signOut(signedInDevice);
       expect(
         backend.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.toString()]),
       ).toEqual([['POST', '/api/logout', 'Bearer tok.en', '{}']]);
-      await expectSignedOut();
+      await expectSignedOut(signedInDevice.data);
+      expect(ended).not.toHaveBeenCalled();
     },
   );
 
   it('forgets the user and the reminders when nothing listens', async () => {
-    await signOut(device(await unreachableClient()));
-    await expectSignedOut();
+    const signedInDevice = device(await unreachableClient());
+    await signOut(signedInDevice);
+    await expectSignedOut(signedInDevice.data);
   });
 
   it('waits a bounded time for a backend that never answers, then forgets the user', async () => {
     let abandoned = false;
     backend.answer = (_, response) => response.on('close', () => (abandoned = true));
-    await signOut(device(backend.client()), 150);
+    const signedInDevice = device(backend.client());
+    await signOut(signedInDevice, 150);
     expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok.en']);
-    await expectSignedOut();
+    await expectSignedOut(signedInDevice.data);
     await until(() => abandoned);
   });
 });

@@ -86,19 +86,23 @@ export interface FollowedTicket {
   latest: JsonObject;
 }
 
-/** The tickets of `history` that have been updated and whose outcome is not reported. */
+/**
+ * The tickets of `history` that have been updated and whose outcome is not reported. Entries
+ * come newest first, so a ticket's first is its newest, and it is an update (an id of its own,
+ * not the ticket's) once the ticket has had one: older entries need not be in `history`.
+ */
 export function followedTickets(history: readonly HistoryItem[]): FollowedTicket[] {
-  const counts = new Map<string, { count: number; latest: JsonObject }>();
-  for (const entry of history) {
-    const ticketId = ticketIdOf(entry);
-    if (ticketId === undefined || !isJsonObject(entry)) continue;
-    const known = counts.get(ticketId);
-    if (known) known.count += 1;
-    else counts.set(ticketId, { count: 1, latest: entry });
+  const seen = new Set<string>();
+  const followed: FollowedTicket[] = [];
+  for (const latest of history) {
+    const ticketId = ticketIdOf(latest);
+    if (ticketId === undefined || !isJsonObject(latest) || seen.has(ticketId)) continue;
+    seen.add(ticketId);
+    if (historyEntryId(latest) !== ticketId && finalStatusOf(latest) === undefined) {
+      followed.push({ ticketId, latest });
+    }
   }
-  return [...counts]
-    .filter(([, { count, latest }]) => count > 1 && finalStatusOf(latest) === undefined)
-    .map(([ticketId, { latest }]) => ({ ticketId, latest }));
+  return followed;
 }
 
 /** The followed tickets whose chart may come within the next 24 hours from `now`. */
