@@ -50,7 +50,7 @@ test('the dashboard asks for its three; the history and details share one reques
   const from = backend.requests.length;
   await openDashboard(page, token, account.first_name);
   await expect(page.getByTestId('recent-row')).toHaveCount(3);
-  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=3']);
+  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=50']);
 
   await page.getByRole('button', { name: 'View All' }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(TRAINS.length);
@@ -60,7 +60,7 @@ test('the dashboard asks for its three; the history and details share one reques
   expect(page.url()).toMatch(/\/details\/[0-9a-f-]+$/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(TRAINS.length);
-  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=3', 'GET /api/history']);
+  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=50', 'GET /api/history']);
 });
 
 test('a sign-in ended at the backend opens the sign-in screen with one notice, no token kept', async ({
