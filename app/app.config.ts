@@ -57,6 +57,8 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { backgroundColor: BACKGROUND, image: './assets/adaptive-icon.png', imageWidth: 160 },
     ],
+    // The chart-day reminders: local notifications, tinted in the app's violet.
+    ['expo-notifications', { color: '#7B61FF' }],
   ],
   extra: {
     backendHosts: { emulator: emulatorHost, device: deviceHost },

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
-  api,
-  day,
   drawer,
   menu,
   openDashboard,
   openDrawerItem,
+  predictThrough,
   registerAndSignIn,
 } from './support/app_actions';
 import { expect, test } from './support/fixtures';
@@ -26,23 +25,7 @@ let token = '';
 test.beforeAll(async ({ backend }) => {
   expect(backend).toBeTruthy();
   token = await registerAndSignIn(account);
-  const prediction = await api(
-    'POST',
-    '/predict',
-    {
-      train_number: '12951',
-      source_station: 'NDLS',
-      destination_station: 'MMCT',
-      journey_date: day(14),
-      booking_date: day(-30),
-      class_type: '3A',
-      quota_type: 'GN',
-      booking_wl: 200,
-      current_wl: 2,
-      current_rac: 0,
-    },
-    token,
-  );
+  const prediction = await predictThrough(token);
   expect(prediction.status).toBe(201);
 });
 

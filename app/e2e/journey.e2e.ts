@@ -58,9 +58,9 @@ test('first launch to sign-out: every main screen with the real backend', async 
 
   await button(page, 'Back to Dashboard').click();
   await expect(page.getByTestId('home-user-name')).toBeVisible();
-  // The dashboard below the wizard loaded once, before the prediction; a fresh one shows it.
-  await openDrawerItem(page, 'Dashboard');
-  await expect(page.getByTestId('recent-row')).toHaveCount(0);
+  // The dashboard below the wizard, loaded before the prediction, shows it on return.
+  await expect(page.getByTestId('recent-row').first()).toContainText('NDLS → MMCT');
+  // And so does a fresh one.
   await openDrawerItem(page, 'History');
   await openDrawerItem(page, 'Dashboard');
   await expect(page.getByTestId('recent-row').first()).toContainText('NDLS → MMCT');
@@ -144,6 +144,11 @@ test('with the backend gone part-way, failures are shown and the app recovers', 
   await expect(heading(page, 'Welcome Back')).toBeVisible();
   await signIn(page, EMAIL, PASSWORD);
   await expect(page.getByTestId('home-user-name')).toHaveText('Meera');
+  const rows = page.getByTestId('recent-row');
+  await expect(
+    rows.or(page.getByText('No predictions yet.', { exact: true })).first(),
+  ).toBeVisible();
+  const recent = await rows.allTextContents();
 
   await backend.stop();
   try {
@@ -151,9 +156,10 @@ test('with the backend gone part-way, failures are shown and the app recovers', 
     await expect(notice(page)).toHaveText(`Failed to load history: ${CONNECTION_FAILED}`);
     await expect(page.getByText('No matching predictions found.', { exact: true })).toBeVisible();
 
-    // The dashboard fails silently.
+    // The dashboard shows the predictions it already holds, without asking the backend again.
     await openDrawerItem(page, 'Dashboard');
-    await expect(page.getByText('No predictions yet.', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('home-user-name')).toHaveText('Meera');
+    await expect(rows).toHaveText(recent);
 
     await openDrawerItem(page, 'New Prediction');
     await predictWithInitialValues(page);

@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   type Theme,
   useIsFocused,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -32,7 +33,11 @@ import { ProfileScreen } from './screens/profile_screen';
 import { ResultScreen } from './screens/result_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
+import { AppData } from './services/app_data';
+import { ChartReminders } from './services/chart_reminders';
 import { LocalStore, type StoreOpener } from './services/local_store';
+import { platformNotifications } from './services/notifications_backend';
+import { SIGN_IN_ENDED_TEXT, SignInEnd } from './services/sign_in_end';
 import { AppTheme, type DarkTheme } from './theme/app_theme';
 import type { DrawerContext } from './widgets/modern_drawer';
 import { useNotices } from './widgets/notices';
@@ -51,15 +56,23 @@ export interface RootConfiguration {
   routes: RouteTable;
 }
 
-/** The root object: the start-up answer, the backend client and the fixed app-wide configuration. */
+/**
+ * The root object: the start-up answer, the backend client, the data layer and the fixed
+ * app-wide configuration.
+ */
 export class BerthwiseApp {
+  readonly data: AppData;
+
   constructor(
     readonly isLoggedIn: boolean,
     readonly api = new ApiService(),
     readonly store: StoreOpener = LocalStore,
     /** Whether a token is stored now: what a link to a signed-in screen needs. */
     readonly signedIn: () => boolean = () => isLoggedIn,
-  ) {}
+    readonly reminders = new ChartReminders(platformNotifications),
+  ) {
+    this.data = new AppData(api);
+  }
 
   build(): RootConfiguration {
     const isLoggedIn = this.isLoggedIn;
@@ -74,10 +87,10 @@ export class BerthwiseApp {
         '/home': () => <HomeScreen />,
         '/predict': () => <PredictionScreen />,
         '/result': () => <ResultScreen />,
-        '/history': (params) => <HistoryScreen reported={params?.reported} />,
+        '/history': () => <HistoryScreen />,
         '/profile': () => <ProfileScreen />,
         '/admin': () => <AdminScreen />,
-        '/details': (params) => <DetailsScreen entry={params?.entry} id={params?.id} />,
+        '/details': (params) => <DetailsScreen id={params?.id} at={params?.at} />,
         '/glossary': () => <GlossaryScreen />,
       },
     };
@@ -89,8 +102,9 @@ export class BerthwiseApp {
  * and hand the root object to the toolkit through `start`.
  */
 export async function main(start: (app: BerthwiseApp) => void): Promise<void> {
-  const store = await LocalStore.open();
-  const hasToken = () => store.read('jwt_token') !== undefined;
+  // A store that cannot be read holds no sign-in: the app starts all the same, signed out.
+  const store = await LocalStore.open().catch(() => undefined);
+  const hasToken = () => store?.read('jwt_token') !== undefined;
   start(new BerthwiseApp(hasToken(), undefined, undefined, hasToken));
 }
 
@@ -120,7 +134,7 @@ function ScreenHost(
   },
 ) {
   const { navigation, route, routeName } = props;
-  const { api, store } = props.app;
+  const { api, store, data, reminders } = props.app;
   const notices = useNotices();
   const context = useMemo(
     (): ScreenContext => ({
@@ -129,8 +143,10 @@ function ScreenHost(
       routeName,
       api,
       store,
+      data,
+      reminders,
     }),
-    [navigation, route.key, notices, routeName, api, store],
+    [navigation, route.key, notices, routeName, api, store, data, reminders],
   );
   // The focus follows the screen on top: it moves to a screen opened or shown again.
   const focus = useMemo(() => new ScreenFocus(), []);
@@ -147,13 +163,35 @@ function ScreenHost(
   );
 }
 
+/**
+ * A 401 to a signed-in screen ends the sign-in: the sign-in screen becomes the only one, with
+ * one notice, however many requests were refused.
+ */
+function useSignInEnd(app: BerthwiseApp) {
+  const navigation = useNavigationContainerRef<StackParamList>();
+  const notices = useNotices();
+  useEffect(() => {
+    const ending = new SignInEnd(app, () => {
+      if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/auth' }] });
+      notices.show({ text: SIGN_IN_ENDED_TEXT, tone: 'error' });
+    });
+    return app.api.onSignInEnded(() => void ending.end());
+  }, [app, navigation, notices]);
+  return navigation;
+}
+
 /** Draws the root configuration: one native stack holding every route of the table. */
 export function BerthwiseAppView(props: { app: BerthwiseApp }) {
   const config = useMemo(() => props.app.build(), [props.app]);
-  const linking = useMemo(() => appLinking(props.app.signedIn), [props.app]);
+  const linking = useMemo(
+    () => appLinking(props.app.signedIn, props.app.reminders.taps),
+    [props.app],
+  );
+  const navigation = useSignInEnd(props.app);
   const entries = Object.entries(config.routes) as [RouteName, BuildScreen][];
   return (
     <NavigationContainer
+      ref={navigation}
       linking={linking}
       theme={navigationTheme(config.theme)}
       documentTitle={{ formatter: () => config.title }}

@@ -90,7 +90,7 @@ export interface PositionalSpec {
   check?: (word: string) => string | undefined;
 }
 
-export interface CommandLineSpec<O extends Record<string, OptionSpec>> {
+export interface CommandLineSyntax<O extends Record<string, OptionSpec>> {
   /** How the messages name the command: "model:score needs a FILE.jsonl". */
   command: string;
   options: O;
@@ -111,10 +111,10 @@ const withArticle = (name: string) => `${/^[AEIOU]/i.test(name) ? 'an' : 'a'} ${
  */
 export function parseCommandLine<O extends Record<string, OptionSpec>>(
   args: string[],
-  spec: CommandLineSpec<O>,
+  syntax: CommandLineSyntax<O>,
 ): { values: Values<O>; positionals: string[] } | { problem: string } {
   const options = Object.fromEntries(
-    Object.entries(spec.options).map(([name, { type }]) => [name, { type }]),
+    Object.entries(syntax.options).map(([name, { type }]) => [name, { type }]),
   );
   const { values, positionals, tokens } = parseArgs({
     args,
@@ -126,7 +126,7 @@ export function parseCommandLine<O extends Record<string, OptionSpec>>(
   let words = 0;
   for (const token of tokens) {
     if (token.kind === 'option') {
-      const option = spec.options[token.name];
+      const option = syntax.options[token.name];
       if (option === undefined) return { problem: `unknown option ${token.rawName}` };
       // A value that looks like an option is one left out ("--out --force").
       const missing =
@@ -138,15 +138,15 @@ export function parseCommandLine<O extends Record<string, OptionSpec>>(
         return { problem: `${token.rawName} takes no value` };
       }
     } else if (token.kind === 'positional') {
-      const positional = spec.positionals[words];
+      const positional = syntax.positionals[words];
       words += 1;
       if (positional === undefined) return { problem: `unexpected argument ${token.value}` };
       const problem = positional.check?.(token.value);
       if (problem !== undefined) return { problem };
     }
   }
-  if (words < spec.required) {
-    return { problem: `${spec.command} needs ${withArticle(spec.positionals[words]!.name)}` };
+  if (words < syntax.required) {
+    return { problem: `${syntax.command} needs ${withArticle(syntax.positionals[words]!.name)}` };
   }
   return { values: values as Values<O>, positionals };
 }

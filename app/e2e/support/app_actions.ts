@@ -32,6 +32,26 @@ export async function api(method: string, path: string, body?: unknown, token?: 
   return { status: reply.status, text: await reply.text() };
 }
 
+/**
+ * Asks the backend for a prediction of a ticket: 3A from NDLS to MMCT two weeks ahead, booked
+ * a month ago, unless `changes` say otherwise.
+ */
+export function predictThrough(token: string, changes: Record<string, unknown> = {}) {
+  const ticket = {
+    train_number: '12951',
+    source_station: 'NDLS',
+    destination_station: 'MMCT',
+    journey_date: day(14),
+    booking_date: day(-30),
+    class_type: '3A',
+    quota_type: 'GN',
+    booking_wl: 200,
+    current_wl: 2,
+    current_rac: 0,
+  };
+  return api('POST', '/predict', { ...ticket, ...changes }, token);
+}
+
 /** Registers the traveller through the backend and signs in; the token. */
 export async function registerAndSignIn(account: Account): Promise<string> {
   expect((await api('POST', '/register', account)).status).toBe(201);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const SERVER_DIR = resolve(__dirname, '..', '..', '..', 'server');
 const PORT = 5001;
@@ -26,13 +27,24 @@ async function expectPortFree(): Promise<void> {
   });
 }
 
+/** A request as the backend's own log tells it: method and URL (secret query values blanked). */
+export interface LoggedRequest {
+  method: string;
+  url: string;
+}
+
+/** Pino's level of a warning: lines at it or above are passed on to the test's output. */
+const WARN = 40;
+
 /**
  * The real backend on 127.0.0.1:5001 with a fresh SQLite file, started and stopped by the
- * tests (stopping it part-way is how they see the app's connection failures).
+ * tests (stopping it part-way is how they see the app's connection failures). `requests` is
+ * what its request log says it received, in order.
  */
 export class Backend {
   private process: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'berthwise-e2e-'));
+  readonly requests: LoggedRequest[] = [];
 
   private env(): NodeJS.ProcessEnv {
     return {
@@ -40,7 +52,8 @@ export class Backend {
       BERTHWISE_PORT: String(PORT),
       BERTHWISE_HOST: '127.0.0.1',
       BERTHWISE_DATA_DIR: this.dataDir,
-      BERTHWISE_LOG_LEVEL: 'warn',
+      // Its request log is read here; only warnings and errors reach the output.
+      BERTHWISE_LOG_LEVEL: 'info',
       // A journey fills a long history within seconds, past a traveller's quota of 30 a minute.
       BERTHWISE_PREDICTIONS_PER_MINUTE: '1000',
     };
@@ -52,9 +65,10 @@ export class Backend {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: this.env(),
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
     this.process = child;
+    createInterface({ input: child.stdout }).on('line', (line) => this.read(line));
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
@@ -68,6 +82,21 @@ export class Backend {
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error('backend did not become healthy within 30 s');
+  }
+
+  /** One line of the backend's log: a request it received is noted, a warning passed on. */
+  private read(line: string): void {
+    let entry: { level?: number; msg?: string; req?: LoggedRequest };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      process.stdout.write(`${line}\n`);
+      return;
+    }
+    if (entry.msg === 'incoming request' && entry.req) {
+      this.requests.push({ method: entry.req.method, url: entry.req.url });
+    }
+    if ((entry.level ?? WARN) >= WARN) process.stdout.write(`${line}\n`);
   }
 
   async stop(): Promise<void> {

@@ -1,12 +1,9 @@
-import type { PlainRoute, RouteName, StackEntry, StackParamList } from './route_names';
+import type { PlainRoute, StackEntry, StackParamList } from './route_names';
 
 /** The params after a route's name: none for a plain route, else the table's, required or not. */
 export type ParamsOf<R extends StackEntry> = undefined extends StackParamList[R]
   ? [params?: StackParamList[R]]
   : [params: StackParamList[R]];
-
-/** The routes whose screen takes params. */
-export type RouteWithParams = Exclude<RouteName, PlainRoute> | '/history';
 
 /**
  * The moves a screen can make, always relative to the screen that owns this navigator
@@ -22,11 +19,6 @@ export interface AppNavigator {
   pop: () => void;
   /** Whether a screen lies beneath this one. */
   canPop: () => boolean;
-  /**
-   * Hands `params` to the screen beneath this one, if it was opened as `route`; else nothing.
-   * That screen reads them as they change.
-   */
-  passBack: <R extends RouteWithParams>(route: R, params: NonNullable<StackParamList[R]>) => void;
   /** Removes every screen, then opens the route as the only one. */
   clearAndOpen: (route: PlainRoute) => void;
 }

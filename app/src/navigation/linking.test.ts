@@ -1,6 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { appLinking } from './linking';
+import { FakeNotifications } from '../testing/fake_notifications';
+import { appLinking, reminderLink } from './linking';
 import type { StackParamList } from './route_names';
 
 type Linking = LinkingOptions<StackParamList>;
@@ -51,5 +52,31 @@ describe('appLinking', () => {
     const history = { routes: [{ name: '/history', params: { reported: '{"id":"7"}' } }] };
     expect(pathOf(signedIn, history)).toBe('/history');
     expect(pathOf(signedIn, { routes: [{ name: '/splash' }] })).toBe('/');
+  });
+
+  it("natively takes a tapped reminder's link alone: at launch and while the app runs", async () => {
+    const platform = new FakeNotifications('granted');
+    const linking = appLinking(() => true, platform.taps);
+    expect([linking.enabled, linking.prefixes]).toEqual([true, ['berthwise://']]);
+    expect(await linking.getInitialURL!()).toBeNull();
+    platform.launchedBy = 'a/1';
+    expect(await linking.getInitialURL!()).toBe('berthwise://details/a%2F1');
+    expect(stateOf(linking, 'details/a%2F1')!.routes).toEqual([
+      expect.objectContaining({ name: '/details', params: { id: 'a/1' } }),
+    ]);
+    const links: string[] = [];
+    const unsubscribe = linking.subscribe!((url) => links.push(url));
+    platform.tap('e-3');
+    unsubscribe!();
+    platform.tap('e-4');
+    expect(links).toEqual([reminderLink('e-3')]);
+  });
+
+  it('without reminders leaves the platform as it was: no links natively', () => {
+    expect([signedIn.enabled, signedIn.getInitialURL, signedIn.subscribe]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -20,26 +20,18 @@ export const DIAGNOSTICS_ENTRY = 'diagnostics';
 export type StackEntry = RouteName | typeof DIAGNOSTICS_ENTRY;
 
 /**
- * What the details screen is given: one history entry as the JSON text the backend wrote, so
- * that its numbers keep their written form and the navigation state holds only plain data, and
- * the entry's id, the one part of it in the screen's address. A reload of that address hands
- * over the id alone.
+ * What the details screen is given: the entry's id, the one part of it in the screen's address,
+ * by which it reads the entry from the shared history. An entry of an older backend, which has
+ * no id, goes by its place in that history (`at`), which no address holds.
  */
 export interface DetailsParams {
-  entry?: string;
   id?: string;
-}
-
-/** What the history screen may be handed by the screen above it. */
-export interface HistoryParams {
-  /** An entry whose outcome was just reported there, as the JSON text of the backend's reply. */
-  reported?: string;
+  at?: number;
 }
 
 /** The routes that take params; every other one takes none. */
 interface RouteParams {
   '/details': DetailsParams;
-  '/history': HistoryParams | undefined;
 }
 
 export type StackParamList = {

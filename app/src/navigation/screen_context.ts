@@ -1,5 +1,7 @@
 import type { NoticeHost } from '../screen_kit/notice_host';
 import type { ApiService } from '../services/api_service';
+import type { AppData } from '../services/app_data';
+import type { ChartReminders } from '../services/chart_reminders';
 import type { StoreOpener } from '../services/local_store';
 import type { AppNavigator } from './app_navigator';
 import type { RouteName } from './route_names';
@@ -14,4 +16,8 @@ export interface ScreenContext {
   api: ApiService;
   /** The device store (`LocalStore` in the app). */
   store: StoreOpener;
+  /** The data layer, one for the whole app: the shared history. */
+  data: AppData;
+  /** The chart-day reminders of followed tickets, one for the whole app. */
+  reminders: ChartReminders;
 }

@@ -94,17 +94,12 @@ describe('stackNavigator', () => {
     expect([on('/auth').canPop(), on(DIAGNOSTICS_ENTRY).canPop()]).toEqual([false, true]);
   });
 
-  it('opens the details with their entry and hands what they report to the screen beneath', () => {
+  it('opens the details with no more than the id of their entry', () => {
     shownStack('/history');
-    const params = () => root.getRootState()!.routes.map((route) => [route.name, route.params]);
-    // Nothing lies beneath the history: nothing to hand anything to.
-    act(() => on('/history').passBack('/history', { reported: '{"id":"x"}' }));
-    act(() => on('/history').push('/details', { entry: '{"id":"a"}' }));
-    act(() => on('/details').passBack('/history', { reported: '{"id":"a","final_status":"RAC"}' }));
-    act(() => on('/details').passBack('/history', { reported: '{"id":"a","final_status":"WL"}' }));
-    expect(params()).toEqual([
-      ['/history', { reported: '{"id":"a","final_status":"WL"}' }],
-      ['/details', { entry: '{"id":"a"}' }],
+    act(() => on('/history').push('/details', { id: 'a' }));
+    expect(root.getRootState()!.routes.map((route) => [route.name, route.params])).toEqual([
+      ['/history', undefined],
+      ['/details', { id: 'a' }],
     ]);
   });
 });

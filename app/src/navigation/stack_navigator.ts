@@ -37,17 +37,6 @@ export function stackNavigator(
     },
     pop: () => navigation.dispatch(fromHere(StackActions.pop())),
     canPop: () => index() > 0,
-    passBack: (route, params) => {
-      const state = navigation.getState();
-      const at = index();
-      if (at < 1 || state.routes[at - 1]!.name !== route) return;
-      // Merged into the params of the screen beneath, which it reads as they change.
-      navigation.dispatch({
-        ...CommonActions.setParams(params),
-        source: state.routes[at - 1]!.key,
-        target: state.key,
-      });
-    },
     clearAndOpen: (route) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
   };

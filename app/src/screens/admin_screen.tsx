@@ -5,6 +5,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import { type AdminStatistics, readAdminStatistics } from '../services/records';
 import { AppTheme, sized } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -40,6 +41,7 @@ export class _AdminScreenState extends ScreenState<ScreenContext> {
       this.setState(() => {
         this._isLoading = false;
       });
+      if (isSignInOver(failure)) return;
       // The one notice of the app that keeps the default background.
       this.context.notices.show({
         text: `Error loading admin stats: ${displayTextOf(failure)}`,

@@ -91,7 +91,7 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _storeSignIn(email: string, password: string): Promise<void> {
-    const reply = await this.context.api.post('/login', { email, password });
+    const reply = await this.context.api.post('/login', { email, password }, { ownRefusal: true });
     const store = await this.context.store.open();
     await store.write('jwt_token', readLoginToken(reply));
     await store.write('user_name', readLoginReply(reply).user.first_name);
@@ -101,7 +101,11 @@ export class _AuthScreenState extends ScreenState<ScreenContext> {
   }
 
   private async _register(data: JsonObject): Promise<void> {
-    if ((await this.whileShown(this.context.api.post('/register', data))) === CLOSED) return;
+    if (
+      (await this.whileShown(this.context.api.post('/register', data, { ownRefusal: true }))) ===
+      CLOSED
+    )
+      return;
     this.context.notices.show({ text: 'Account created! Please log in.', tone: 'success' });
     this.setState(() => {
       this._isLogin = true;

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { type Answer, heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { MemoryStore, type Seed } from '../testing/memory_store';
-import { openScreen, until } from '../testing/screen_harness';
+import { holdHistory, openScreen, until } from '../testing/screen_harness';
 import { _AdminScreenState } from './admin_screen';
 import { _AuthScreenState } from './auth_screen';
 import { _DetailsScreenState } from './details_screen';
@@ -98,7 +98,10 @@ const CASES: [string, ClosedCase][] = [
   [
     'the details, reporting',
     {
-      screen: (c) => new _DetailsScreenState(c, { entry: ENTRY }),
+      screen: (c) => {
+        holdHistory(c.data, [ENTRY]);
+        return new _DetailsScreenState(c, { id: 'e1' });
+      },
       press: (state: _DetailsScreenState) => state._reportOutcome('RAC'),
       answer: FAILURE,
     },

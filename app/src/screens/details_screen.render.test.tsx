@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppData } from '../services/app_data';
 import { heldAnswer, jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
-import { settle, until } from '../testing/screen_harness';
+import { holdHistory, settle, until } from '../testing/screen_harness';
 import { DetailsScreen, REPORT_BUTTON_TEXT, REPORT_THANKS_TEXT } from './details_screen';
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
@@ -15,10 +16,17 @@ const entry = (journeyDate: string, more = '"id":"e1","final_status":null') =>
 const PAST = entry('2020-01-01');
 
 async function renderDetails(text: string) {
-  const rendered = renderScreen(<DetailsScreen entry={text} />, {
+  const api = backend.client();
+  const data = new AppData(api, Infinity);
+  holdHistory(data, [text]);
+  // What the history screen hands over: the entry's id, else its place.
+  const id = (JSON.parse(text) as { id?: unknown }).id;
+  const handed = typeof id === 'string' ? { id } : { at: 0 };
+  const rendered = renderScreen(<DetailsScreen {...handed} />, {
     routeName: '/details',
     canPop: true,
-    api: backend.client(),
+    api,
+    data,
   });
   await act(() => settle()); // the icon font's loading settles before the first look
   return rendered;
@@ -76,7 +84,7 @@ describe('DetailsScreen drawing', () => {
     expect(sendButton().props.accessibilityState).toMatchObject({ disabled: true, busy: false });
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(context.navigations.map((n) => n.move)).toEqual(['passBack', 'pop']);
+    expect(context.navigations.map((n) => n.move)).toEqual(['pop']);
   });
 
   it.each([

@@ -1,5 +1,7 @@
+import type { DetailsParams } from '../navigation/route_names';
 import { type ApiService, CONNECTION_MESSAGE, TIMEOUT_MESSAGE } from '../services/api_service';
 import type { FinalStatus } from '../services/records';
+import { sampleEntry } from '../testing/history_entries';
 import {
   type Answer,
   heldAnswer,
@@ -9,7 +11,7 @@ import {
   silentAnswer,
   unreachableClient,
 } from '../testing/loopback_http';
-import { openScreen, until } from '../testing/screen_harness';
+import { type ContextOptions, holdHistory, openScreen, until } from '../testing/screen_harness';
 import {
   _DetailsScreenState,
   type DetailsTexts,
@@ -21,27 +23,7 @@ const ID = '5b0e8c1e-3f0a-4c4e-9d2b-7a1f3c9e8d21';
 
 /** An entry as the backend writes it today, as JSON text, with members changed or left out. */
 function entryText(changes: Record<string, unknown> = {}, without: string[] = []): string {
-  const entry: Record<string, unknown> = {
-    id: ID,
-    train_number: '12951',
-    source_station: 'NDLS',
-    destination_station: 'MMCT',
-    journey_date: '2026-06-30',
-    booking_date: '2026-06-20',
-    class_type: '3A',
-    quota_type: 'GN',
-    booking_wl: 45,
-    current_wl: 20,
-    current_rac: 0,
-    predicted_status: 'WL',
-    probability_cnf: 62.47,
-    probability_rac_or_better: 81.04,
-    probability_range: [55.01, 70.96],
-    risk_level: 'MEDIUM',
-    created_at: new Date(2026, 5, 20, 0, 30).toISOString(),
-    final_status: null,
-    ...changes,
-  };
+  const entry = sampleEntry({ id: ID, ...changes });
   for (const member of without) delete entry[member];
   return JSON.stringify(entry);
 }
@@ -51,12 +33,29 @@ const BEFORE_JOURNEY = new Date(2026, 5, 29, 23, 59, 59);
 
 const backend = loopbackBackend({ seed: { jwt_token: 'tok' } });
 
+/** What the history screen hands over for the entry: its id, else its place. */
+function handedFor(text: string): DetailsParams {
+  const id = (JSON.parse(text) as { id?: unknown }).id;
+  return typeof id === 'string' ? { id } : { at: 0 };
+}
+
+/** Opens the details of the entry `text`, held in the shared history as the backend wrote it. */
+function opened(
+  text = entryText(),
+  clock: () => Date = () => JOURNEY_DAY,
+  options: ContextOptions = {},
+) {
+  return openScreen(
+    (context) => {
+      holdHistory(context.data, [text]);
+      return new _DetailsScreenState(context, handedFor(text), clock);
+    },
+    { routeName: '/details', canPop: true, ...options },
+  );
+}
+
 function open(text = entryText(), now = JOURNEY_DAY, api = backend.client()) {
-  return openScreen((context) => new _DetailsScreenState(context, { entry: text }, () => now), {
-    routeName: '/details',
-    canPop: true,
-    api,
-  });
+  return opened(text, () => now, { api });
 }
 
 /** How the backend answers a report: the entry with the outcome set, numbers as it writes them. */
@@ -192,16 +191,14 @@ describe('_DetailsScreenState outcome section', () => {
       JOURNEY_DAY,
       { kind: 'unavailable' },
     ],
-    ['a text that is no JSON', 'not json', JOURNEY_DAY, { kind: 'unavailable' }],
+    ['an entry that is no JSON object', '42', JOURNEY_DAY, { kind: 'unavailable' }],
   ])('%s', (_case, text, now, expected) => {
     expect(open(text, now).state.outcome).toEqual(expected);
   });
 
   it('follows the clock at every redraw: the choices appear at midnight', () => {
     let now = BEFORE_JOURNEY;
-    const { state } = openScreen(
-      (context) => new _DetailsScreenState(context, { entry: entryText() }, () => now),
-    );
+    const { state } = opened(entryText(), () => now);
     expect(state.outcome.kind).toBe('after-journey');
     now = JOURNEY_DAY;
     expect(state.outcome.kind).toBe('choices');
@@ -235,9 +232,10 @@ describe('_DetailsScreenState reporting', () => {
     expect(backend.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(state._finalStatus).toBe('RAC');
     expect(state._isLoading).toBe(false);
-    expect(context.navigations).toEqual([
-      { move: 'passBack', route: '/history', params: { reported: reply } },
-    ]);
+    // The shared history holds the entry as the backend answered it.
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(held.entries[0]!)).toBe(reply);
+    expect(context.navigations).toEqual([]);
     expect(context.notices.shown).toEqual([{ text: REPORT_THANKS_TEXT, tone: 'success' }]);
   });
 
@@ -282,18 +280,8 @@ describe('_DetailsScreenState reporting', () => {
       '{"final_status":"CNF"}',
     ]);
     expect(state._finalStatus).toBe('CNF');
-    expect(context.navigations).toEqual([
-      {
-        move: 'passBack',
-        route: '/history',
-        params: { reported: entryText({ final_status: 'WL' }) },
-      },
-      {
-        move: 'passBack',
-        route: '/history',
-        params: { reported: entryText({ final_status: 'CNF' }) },
-      },
-    ]);
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(held.entries[0]!)).toBe(entryText({ final_status: 'CNF' }));
   });
 
   it.each<[string, Answer | 'unreachable', string]>([
@@ -408,12 +396,7 @@ describe('_DetailsScreenState moves', () => {
     [true, { move: 'pop' }],
     [false, { move: 'replace', route: '/history' }],
   ])('back with a screen beneath: %s', (canPop, move) => {
-    const { state, context } = openScreen(
-      (c) => new _DetailsScreenState(c, { entry: entryText() }),
-      {
-        canPop,
-      },
-    );
+    const { state, context } = opened(entryText(), undefined, { canPop });
     state._goBack();
     expect(context.navigations).toEqual([move]);
   });

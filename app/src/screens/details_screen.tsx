@@ -6,6 +6,7 @@ import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import { objectFromText, type Reply, textFormAt } from '../services/json_text';
 import type { JsonObject, JsonValue } from '../services/json_types';
 import { rangeText, readRange } from '../services/probability_range';
@@ -23,6 +24,7 @@ import {
   probabilityText,
   readReportedEntry,
 } from '../services/records';
+import { type TicketSnapshot, ticketSnapshots } from '../services/ticket_timeline';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
 import { rowFiller, useNarrow, wrappingRow } from '../theme/narrow';
@@ -31,12 +33,14 @@ import { dayOf, formatDay, parseDay } from '../widgets/date_choice';
 import { GlassCard, spacingAll } from '../widgets/glass_card';
 import { GlossaryLink } from '../widgets/glossary_link';
 import { Icon } from '../widgets/icon';
+import { PositionUpdate, type UpdatableTicket } from '../widgets/position_update';
 import { PrimaryButton } from '../widgets/primary_button';
 import { RadioGroup, type RadioOption } from '../widgets/radio_group';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { headingProps } from '../widgets/semantics';
 import { Spinner } from '../widgets/spinner';
 import { StatusPill } from '../widgets/status_pill';
+import { TicketTimeline } from '../widgets/ticket_timeline';
 
 export const REPORT_LATER_TEXT = 'You can report the outcome after the journey.';
 export const REPORTING_UNAVAILABLE_TEXT = 'Reporting is not available for this entry.';
@@ -82,7 +86,7 @@ function madeOnText(value: JsonValue | undefined): string | undefined {
 }
 
 /**
- * One prediction of the history, handed over by the history screen, and the way to say how its
+ * One prediction of the shared history, by its id, and the way to say how its
  * ticket ended. The choices are offered from the journey date on, on the device's calendar;
  * the backend, which goes by the Indian date, may still refuse, and says so like any failure.
  */
@@ -96,12 +100,14 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   _sending: FinalStatus | undefined;
   /** The choice checked, which the send button reports: at first the outcome marked. */
   _choice: FinalStatus | undefined;
-  /**
-   * The entry is being looked up in the history: the screen's address was opened again (a
-   * reload) and handed over its id alone.
-   */
+  /** The entry is being looked up: the shared history is not here yet (a reload of the address). */
   _isFetching: boolean;
-  private readonly _id: string | undefined;
+  /** Whether the entry was found; one that is no JSON object shows as nulls. */
+  _hasEntry = false;
+  /** The entry to show: the one handed over, then the newest an update stored. */
+  private _handed: DetailsParams;
+  /** The ticket's snapshots in the shared history, newest first. */
+  _snapshots: readonly TicketSnapshot[] = [];
 
   get _isLoading(): boolean {
     return this._sending !== undefined;
@@ -113,46 +119,98 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
     private readonly _clock: () => Date = () => new Date(),
   ) {
     super(context);
-    this._id = handed.id;
-    if (handed.entry !== undefined) this._show(handed.entry);
-    this._isFetching = this._entry === undefined && this._id !== undefined;
+    this._handed = handed;
+    const held = context.data.heldHistory();
+    if (held !== undefined) this._showFound(held);
+    this._isFetching = held === undefined && (handed.id !== undefined || handed.at !== undefined);
   }
 
-  /** Whether an entry was handed over or found; one that is no JSON object shows as nulls. */
-  _hasEntry = false;
-
-  private _show(entryText: string): void {
+  /** Shows the handed entry if `history` holds it. */
+  private _showFound(history: ReceivedHistory): void {
+    const { id, at } = this._handed;
+    const entry =
+      id !== undefined
+        ? history.entryWithId(id)
+        : at !== undefined
+          ? history.entries[at]
+          : undefined;
+    if (entry === undefined) return;
     this._hasEntry = true;
-    this._entry = objectFromText(entryText);
+    this._entry = objectFromText(history.entryText(entry));
     this._members = this._entry;
     this._finalStatus = this._members && finalStatusOf(this._members);
     this._choice = this._finalStatus;
+    const ticketId = this._ticketId;
+    this._snapshots = ticketId === undefined ? [] : ticketSnapshots(history.entries, ticketId);
   }
 
   protected override initState(): Promise<void> | void {
     if (this._isFetching) return this._fetchEntry();
   }
 
-  /** The entry of the id, from the backend's history; none when it is not there. */
+  /**
+   * The ticket the entry is a snapshot of, as the backend names it: one that names none keeps
+   * no updates, so the entry has no timeline and no position to update.
+   */
+  get _ticketId(): string | undefined {
+    const ticketId = this._members?.ticket_id;
+    return typeof ticketId === 'string' && ticketId !== '' ? ticketId : undefined;
+  }
+
+  /** The entry, from the shared history; none when it is not there. */
   async _fetchEntry(): Promise<void> {
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply);
-      const entry = received.entries.find((item) => historyEntryId(item) === this._id);
+      const history = await this.whileShown(this.context.data.history());
+      if (history === CLOSED) return;
       this.setState(() => {
-        if (entry !== undefined) this._show(received.entryText(entry));
+        this._showFound(history);
         this._isFetching = false;
       });
     } catch (failure) {
       this.setState(() => {
         this._isFetching = false;
       });
+      if (isSignInOver(failure)) return;
       this.context.notices.show({
         text: `Failed to load history: ${displayTextOf(failure)}`,
         tone: 'error',
       });
     }
+  }
+
+  /**
+   * What the "Update position" form updates: a ticket whose journey has not passed, on the
+   * device's calendar, and whose outcome is not reported; its newest snapshot's position.
+   */
+  get updatable(): UpdatableTicket | undefined {
+    const entry = this._members;
+    const ticketId = this._ticketId;
+    if (!entry || ticketId === undefined || this._finalStatus !== undefined) return undefined;
+    const journey = typeof entry.journey_date === 'string' ? parseDay(entry.journey_date) : null;
+    if (!journey || formatDay(journey) < formatDay(dayOf(this._clock()))) return undefined;
+    const latest = this._snapshots[0];
+    const entryId = latest?.id ?? historyEntryId(entry);
+    if (entryId === undefined) return undefined;
+    return {
+      entryId,
+      ticketId,
+      classType: this._text('class_type'),
+      trainNumber: this._text('train_number'),
+      journeyDate: formatDay(journey),
+      route: `${this._text('source_station')} → ${this._text('destination_station')}`,
+      currentWl: latest ? latest.currentWl : numberOf(entry.current_wl),
+      currentRac: latest ? latest.currentRac : numberOf(entry.current_rac),
+    };
+  }
+
+  /**
+   * An update was stored: the shared history is fetched again, and the screen shows the new
+   * entry, its figure and the timeline.
+   */
+  async _onUpdated(entryId: string): Promise<void> {
+    this._handed = { id: entryId };
+    await this.context.data.predicted();
+    await this._fetchEntry();
   }
 
   private _text(member: keyof HistoryEntry): string {
@@ -233,8 +291,8 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
   }
 
   /**
-   * Sends how the ticket ended. On success the choice is marked, the history beneath is handed
-   * the updated entry and a green notice thanks the traveller; on failure the earlier choice
+   * Sends how the ticket ended. On success the choice is marked, the shared history takes the
+   * updated entry and a green notice thanks the traveller; on failure the earlier choice
    * is checked again and the failure shows in red. The marked choice, or a press while
    * sending, sends nothing.
    */
@@ -249,19 +307,26 @@ export class _DetailsScreenState extends ScreenState<ScreenContext> {
         this.context.api.post(outcomePath(id), { final_status: status }, { idempotent: true }),
       );
       if (reply === CLOSED) return;
-      const reported = readReportedEntry(reply);
+      this.context.data.reported(readReportedEntry(reply));
+      const ticketId = this._ticketId;
+      if (ticketId !== undefined) {
+        // The outcome ends the ticket: no chart to remind of. The backend set it on every
+        // snapshot, which the shared history learns when next fetched.
+        void this.context.reminders.cancel(ticketId);
+        if (this._snapshots.length > 1) void this.context.data.predicted();
+      }
       this.setState(() => {
         this._finalStatus = status;
         this._choice = status;
         this._sending = undefined;
       });
-      this.context.navigator.passBack('/history', { reported });
       this.context.notices.show({ text: REPORT_THANKS_TEXT, tone: 'success' });
     } catch (failure) {
       this.setState(() => {
         this._sending = undefined;
         this._choice = this._finalStatus;
       });
+      if (isSignInOver(failure)) return;
       this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
     }
   }
@@ -365,6 +430,29 @@ function _buildOutcome(state: _DetailsScreenState, narrow: boolean) {
   );
 }
 
+/** The ticket's path: the "Update position" action while it can move, then its timeline. */
+function _buildFollowing(state: _DetailsScreenState, narrow: boolean) {
+  const ticket = state.updatable;
+  return (
+    <>
+      {ticket === undefined
+        ? null
+        : _buildSection(
+            'details-update',
+            <PositionUpdate ticket={ticket} onUpdated={(id) => void state._onUpdated(id)} />,
+            narrow,
+          )}
+      {state._snapshots.length === 0
+        ? null
+        : _buildSection(
+            'details-timeline',
+            <TicketTimeline snapshots={state._snapshots} />,
+            narrow,
+          )}
+    </>
+  );
+}
+
 /** The body while the entry is looked up, or when there is none to show. */
 function _buildNoEntry(state: _DetailsScreenState) {
   return (
@@ -378,14 +466,10 @@ function _buildNoEntry(state: _DetailsScreenState) {
   );
 }
 
-/**
- * `entry`: the history entry to show, as the JSON text the backend wrote; `id`: its id, all a
- * reload of the screen's address hands over.
- */
+/** `id`: the entry's id, by which it is read from the shared history (`at`: an id-less one's place). */
 export function DetailsScreen(props: DetailsParams) {
   const state = useScreenState(
-    (context: ScreenContext) =>
-      new _DetailsScreenState(context, { entry: props.entry, id: props.id }),
+    (context: ScreenContext) => new _DetailsScreenState(context, { id: props.id, at: props.at }),
   );
   const narrow = useNarrow();
   const frame = (body: ReactNode) => (
@@ -425,6 +509,7 @@ export function DetailsScreen(props: DetailsParams) {
         }
       />
       <GlossaryLink onPress={() => state._openGlossary()} />
+      {_buildFollowing(state, narrow)}
       {_buildOutcome(state, narrow)}
       {_buildSection(
         'details-facts',

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
 
 import { jsonAnswer, loopbackBackend } from '../testing/loopback_http';
 import { renderScreen } from '../testing/render_screen';
@@ -93,22 +92,16 @@ it('a card is one button that opens its details, and shows how a reported ticket
     200,
     `{"data":{"history":[${entry('a', '12951')},${entry('b', '12952')}]}}`,
   );
-  // What the details screen hands back reaches the history as its route's params.
-  let handBack = (_reported: string) => {};
-  function Host() {
-    const [reported, setReported] = useState<string>();
-    handBack = setReported;
-    return <HistoryScreen reported={reported} />;
-  }
-  const { context } = renderScreen(<Host />, { routeName: '/history', api: backend.client() });
+  const { context } = renderScreen(<HistoryScreen />, {
+    routeName: '/history',
+    api: backend.client(),
+  });
 
   // The button covers the whole card, its "View Details" label included.
   fireEvent.press(
     await screen.findByRole('button', { name: /^Details of NDLS to MMCT, train 12952,/ }),
   );
-  expect(context.navigations).toEqual([
-    { move: 'push', route: '/details', params: { entry: entry('b', '12952'), id: 'b' } },
-  ]);
+  expect(context.navigations).toEqual([{ move: 'push', route: '/details', params: { id: 'b' } }]);
   expect(screen.queryByText(/^Predicted /)).toBeNull();
   // A list of two, each card where it stands in it.
   expect(screen.getByTestId('history-list').props).toMatchObject({
@@ -120,8 +113,8 @@ it('a card is one button that opens its details, and shows how a reported ticket
   );
   expect(items.map((item) => item.props.accessibilityCollectionItem.itemIndex)).toEqual([0, 1]);
 
-  // Reported, the card's pill names the outcome and its text the prediction.
-  act(() => handBack(entry('b', '12952').replace('null', '"RAC"')));
+  // Reported on its details, the card's pill names the outcome and its text the prediction.
+  act(() => context.data.reported(entry('b', '12952').replace('null', '"RAC"')));
   const [first, second] = screen.getAllByTestId('history-card');
   expect(second).toHaveTextContent(/MMCT\W*RAC\W*Train 12952.*Predicted WL/);
   expect(first).toHaveTextContent(/MMCT\W*WL\W*Train 12951/);

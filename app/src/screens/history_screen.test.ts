@@ -336,9 +336,9 @@ describe('_HistoryScreenState list keys and rows', () => {
       200,
       '{"data":{"history":[{"id":"a","train_number":"12951"},{"id":"b","train_number":"12952"}]}}',
     );
-    const { state } = await loaded();
+    const { state, context } = await loaded();
     const row = state._cardOf(state._filteredHistory[1]!);
-    state._entryReported('{"id":"b","train_number":"12952","final_status":"RAC"}');
+    context.data.reported('{"id":"b","train_number":"12952","final_status":"RAC"}');
     const keys = state._filteredHistory.map((entry, i) => state._keyOf(entry, i));
     expect(keys).toEqual(['id a', 'id b']);
     const reported = state._cardOf(state._filteredHistory[1]!);
@@ -363,9 +363,7 @@ describe('_HistoryScreenState details and outcomes', () => {
     backend.answer = reportedAnswer;
     const { state, context } = await loaded();
     state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([
-      { move: 'push', route: '/details', params: { entry: REPORTED[1], id: 'b' } },
-    ]);
+    expect(context.navigations).toEqual([{ move: 'push', route: '/details', params: { id: 'b' } }]);
   });
 
   it('names each card by what tells it apart: day, class, figure, outcome', async () => {
@@ -428,14 +426,14 @@ describe('_HistoryScreenState details and outcomes', () => {
       entry('e', '5'),
     ];
     backend.answer = jsonAnswer(200, `{"data":{"history":[${items.join(',')}]}}`);
-    const { state } = await loaded();
+    const { state, context } = await loaded();
     const trains = () => state._filteredHistory.map((e) => state._cardOf(e).train.slice(6));
     state._selectFilter('CNF');
     expect(trains()).toEqual(['1']);
     state._selectFilter('WL');
     expect(trains()).toEqual(['2', '4', '5']);
     // An outcome reported on the details screen moves its entry to its chip.
-    state._entryReported(withOutcome(entry('e', '5'), 'CNF'));
+    context.data.reported(withOutcome(entry('e', '5'), 'CNF'));
     state._selectFilter('CNF');
     expect(trains()).toEqual(['1', '5']);
     state._selectFilter('ALL');
@@ -453,13 +451,11 @@ describe('_HistoryScreenState details and outcomes', () => {
 
     // One shown and one hidden by the search; the reply's own number texts are kept.
     const shownReport = withOutcome(entry('c', '12952', '0'), 'RAC');
-    state._entryReported(shownReport);
-    state._entryReported(withOutcome(REPORTED[1]!, 'CNF'));
+    context.data.reported(shownReport);
+    context.data.reported(withOutcome(REPORTED[1]!, 'CNF'));
     expect(pills(state)).toEqual(['WL', 'RAC']);
-    state._openDetails(state._filteredHistory[1]!);
-    expect(context.navigations).toEqual([
-      { move: 'push', route: '/details', params: { entry: shownReport, id: 'c' } },
-    ]);
+    const held = context.data.heldHistory()!;
+    expect(held.entryText(state._filteredHistory[1]!)).toBe(shownReport);
 
     state._searchController.setText('');
     expect(pills(state)).toEqual(['WL', 'Confirmed', 'RAC']);
@@ -474,9 +470,9 @@ describe('_HistoryScreenState details and outcomes', () => {
     ['a text that is no JSON', '{"id":"a",'],
   ])('%s changes nothing', async (_case, text) => {
     backend.answer = reportedAnswer;
-    const { state } = await loaded();
+    const { state, context } = await loaded();
     const version = state.version;
-    state._entryReported(text);
+    context.data.reported(text);
     expect(state.version).toBe(version);
     expect(pills(state)).toEqual(['WL', 'WL', 'WL']);
   });

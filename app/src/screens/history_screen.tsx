@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '../navigation/screen_context';
@@ -6,7 +6,7 @@ import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useQuietScreenState, useStateValue } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
-import { isJsonObject } from '../services/json_types';
+import { isSignInOver } from '../services/app_data';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
 import { historyEntryId } from '../services/records';
 import { AppTheme, css, Palette, sized, withOpacity } from '../theme/app_theme';
@@ -31,35 +31,16 @@ export const FILTERS: readonly { key: FilterKey; label: string }[] = [
   { key: 'WL', label: 'Waitlist' },
 ];
 
-/** The entries that pass one search text under one chip, with their places in the reply. */
-interface Narrowing {
-  search: string;
-  filter: FilterKey;
-  at: number[];
-  entries: HistoryItem[];
-}
-
 export class _HistoryScreenState extends ScreenState<ScreenContext> {
   _history: HistoryItem[] = [];
   _filteredHistory: HistoryItem[] = [];
   _isLoading = true;
   readonly _searchController = new TextController();
   _selectedFilter: FilterKey = 'ALL';
-  // Lower-cased train-number texts and the statuses the cards show (which the chips go by), in
-  // the order of `_history`, worked out once per reply so that a keystroke costs one plain pass
-  // of substring tests.
-  private _searchKeys: string[] = [];
-  private _statuses: string[] = [];
+  /** The shared history `_history` is of; the search, chips, rows and keys are read from it. */
   private _received = ReceivedHistory.none;
-  // The texts typed since the list was last narrowed from scratch, each holding the one before
-  // it: a character typed tests only what the last one showed, and one deleted shows the list
-  // of the text before it again.
-  private _narrowings: Narrowing[] = [];
-  // Each entry's card texts, worked out when its card is first drawn and kept: a redrawn list
-  // hands an unchanged card the same row, so the card is not drawn again.
-  private _cards = new Map<HistoryItem, HistoryRow>();
-  private _keys = new Map<HistoryItem, string>();
   private _stopListening: (() => void) | undefined;
+  private _stopFollowing: (() => void) | undefined;
 
   protected override initState(): Promise<void> {
     this._stopListening = this._searchController.addListener(() => this._applyFilters());
@@ -68,32 +49,28 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   protected override dispose(): void {
     this._stopListening?.();
+    this._stopFollowing?.();
     this._searchController.dispose();
   }
 
+  /** The shared history, then each of its later versions (an outcome reported on its details). */
   async _fetchHistory(): Promise<void> {
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply);
-      const history = received.entries;
+      const received = await this.whileShown(this.context.data.history());
+      if (received === CLOSED) return;
       this.setState(() => {
         this._received = received;
-        this._history = history;
-        this._searchKeys = history.map((e) => received.text(e, 'train_number').toLowerCase());
-        this._statuses = history.map((e) => received.shownStatus(e));
-        this._cards = new Map();
-        this._keys = listKeys(history);
+        this._history = received.entries;
         // The list arrives whole: the search and chip narrow it from their next change on.
-        this._filteredHistory = [...history];
-        const at = history.map((_, i) => i);
-        this._narrowings = [{ search: '', filter: 'ALL', at, entries: this._filteredHistory }];
+        this._filteredHistory = [...received.entries];
         this._isLoading = false;
       });
+      this._stopFollowing = this.context.data.followHistory((next) => this._historyChanged(next));
     } catch (failure) {
       this.setState(() => {
         this._isLoading = false;
       });
+      if (isSignInOver(failure)) return;
       this.context.notices.show({
         text: `Failed to load history: ${displayTextOf(failure)}`,
         tone: 'error',
@@ -101,46 +78,34 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     }
   }
 
-  _applyFilters(): void {
-    const search = this._searchController.text.toLowerCase();
-    const filter = this._selectedFilter;
-    const narrowings = this._narrowings;
-    let last = narrowings.at(-1);
-    while (last !== undefined && (last.filter !== filter || !search.includes(last.search))) {
-      narrowings.pop();
-      last = narrowings.at(-1);
-    }
-    if (last === undefined || last.search !== search) {
-      last = this._narrow(last, search, filter);
-      narrowings.push(last);
-    }
-    const entries = last.entries;
+  /**
+   * A later version of the history: each shown entry takes its new version's place (by its
+   * key), the search and chip not applied anew until their next change.
+   */
+  _historyChanged(next: ReceivedHistory): void {
+    const byKey = new Map(next.entries.map((entry) => [next.keyOf(entry), entry]));
+    const old = this._received;
+    const shown = this._filteredHistory.flatMap((entry) => {
+      const key = old.keyOf(entry);
+      const now = key === undefined ? entry : byKey.get(key);
+      return now === undefined ? [] : [now];
+    });
     this.setState(() => {
-      this._filteredHistory = entries;
+      this._received = next;
+      this._history = next.entries;
+      this._filteredHistory = shown;
     });
   }
 
-  /** The entries of `from` (of the whole list without it) that pass `search` and `filter`. */
-  private _narrow(from: Narrowing | undefined, search: string, filter: FilterKey): Narrowing {
-    const keys = this._searchKeys;
-    const statuses = this._statuses;
-    const history = this._history;
-    const at: number[] = [];
-    const entries: HistoryItem[] = [];
-    const pass = (i: number) => {
-      if (!keys[i]!.includes(search)) return;
-      at.push(i);
-      entries.push(history[i]!);
-    };
-    if (from !== undefined) {
-      // `from` passed the same chip.
-      for (const i of from.at) pass(i);
-    } else {
-      for (let i = 0; i < history.length; i++) {
-        if (filter === 'ALL' || statuses[i] === filter) pass(i);
-      }
-    }
-    return { search, filter, at, entries };
+  _applyFilters(): void {
+    const filter = this._selectedFilter;
+    const entries = this._received.matching(
+      this._searchController.text,
+      filter === 'ALL' ? undefined : filter,
+    );
+    this.setState(() => {
+      this._filteredHistory = entries;
+    });
   }
 
   /** The line the list ends with when the backend left older entries out; none otherwise. */
@@ -154,12 +119,7 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
 
   /** What the card of one of `_filteredHistory` shows; the same row each time it is asked. */
   _cardOf(entry: HistoryItem): HistoryRow {
-    let card = this._cards.get(entry);
-    if (card === undefined) {
-      card = this._received.row(entry);
-      this._cards.set(entry, card);
-    }
-    return card;
+    return this._received.row(entry);
   }
 
   /**
@@ -168,43 +128,16 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
    * its place in the reply.
    */
   _keyOf(entry: HistoryItem, index: number): string {
-    return this._keys.get(entry) ?? `shown ${index}`;
+    return this._received.keyOf(entry) ?? `shown ${index}`;
   }
 
-  /** A card opens the details of its entry, handed over as the backend wrote it, with its id. */
+  /** A card opens the details of its entry, by its id (by its place when it has none). */
   _openDetails(entry: HistoryItem): void {
     const id = historyEntryId(entry);
-    const text = this._received.entryText(entry);
     this.context.navigator.push(
       '/details',
-      id === undefined ? { entry: text } : { entry: text, id },
+      id === undefined ? { at: this._history.indexOf(entry) } : { id },
     );
-  }
-
-  /**
-   * The entry reported on the details screen (its JSON text) takes the place of the entry with
-   * its id, in the list and among the cards shown; the search and chip are not applied anew.
-   */
-  _entryReported(text: string): void {
-    const updated = this._received.adopt(text);
-    if (updated === undefined) return;
-    const id = historyEntryId(updated);
-    const at = id === undefined ? -1 : this._history.findIndex((e) => historyEntryId(e) === id);
-    if (at === -1) return;
-    const old = this._history[at]!;
-    const swap = (list: HistoryItem[]) => list.map((e) => (e === old ? updated : e));
-    this.setState(() => {
-      // The entry keeps its place in the list; its card is drawn afresh from the new row.
-      this._keys.set(updated, this._keys.get(old)!);
-      this._keys.delete(old);
-      this._cards.delete(old);
-      this._history = swap(this._history);
-      this._filteredHistory = swap(this._filteredHistory);
-      // The next change narrows the whole list afresh, with the entry's new texts.
-      this._narrowings = [];
-      this._searchKeys[at] = this._received.text(updated, 'train_number').toLowerCase();
-      this._statuses[at] = this._received.shownStatus(updated);
-    });
   }
 
   /** A tap on the selected chip changes nothing; any other chip becomes the filter. */
@@ -213,21 +146,6 @@ export class _HistoryScreenState extends ScreenState<ScreenContext> {
     this._selectedFilter = key;
     this._applyFilters();
   }
-}
-
-/** Keys by id; by place in the reply for an entry without an id or with one already taken. */
-function listKeys(history: readonly HistoryItem[]): Map<HistoryItem, string> {
-  const keys = new Map<HistoryItem, string>();
-  const taken = new Set<string>();
-  history.forEach((entry, at) => {
-    if (!isJsonObject(entry)) return;
-    const id = entry.id;
-    const byId = typeof id === 'string' || typeof id === 'number' ? `id ${id}` : undefined;
-    const key = byId === undefined || taken.has(byId) ? `at ${at}` : byId;
-    taken.add(key);
-    keys.set(entry, key);
-  });
-  return keys;
 }
 
 const theme = AppTheme.darkTheme;
@@ -311,14 +229,9 @@ function HistoryBody(props: { state: _HistoryScreenState }) {
   return _buildHistoryBody(state, list);
 }
 
-/** `reported`: an entry the details screen above has just had reported, as JSON text. */
-export function HistoryScreen(props: { reported?: string }) {
+export function HistoryScreen() {
   // A keystroke redraws the chips and the list, not the frame and the search field around them.
   const state = useQuietScreenState((context: ScreenContext) => new _HistoryScreenState(context));
-  const reported = props.reported;
-  useEffect(() => {
-    if (reported !== undefined) state._entryReported(reported);
-  }, [state, reported]);
   const narrow = useNarrow();
   return (
     <DrawerScaffold title="Prediction History">

@@ -58,7 +58,8 @@ describe('_HomeScreenState loading', () => {
     );
     expect(context.notices.shown).toEqual([]);
     expect(backend.requests.map(({ method, url }) => `${method} ${url}`).sort()).toEqual([
-      'GET /api/history',
+      // Only what it shows.
+      'GET /api/history?limit=50',
       'GET /api/insight',
     ]);
   });

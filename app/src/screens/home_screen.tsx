@@ -3,8 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
+import { CHART_FROM_TEXT } from '../services/chart_time';
 import { type Insight, INSIGHT_TITLE, insightSentence, readInsight } from '../services/insight';
 import { type HistoryItem, type HistoryRow, ReceivedHistory } from '../services/received_history';
+import { probabilityText } from '../services/records';
+import { chartsDue, type FollowedTicket, latestPerTicket } from '../services/ticket_timeline';
 import { DEFAULT_USER_NAME } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
@@ -25,8 +28,26 @@ export type Clock = () => Date;
 
 export const RECENT_COUNT = 3;
 
+/**
+ * How many of the newest entries the dashboard reads for its three tickets and the charts
+ * due: a followed ticket has an entry for each update, so three tickets take more than three
+ * entries. Fewer cards show only when the newest this many hold fewer than three tickets.
+ */
+export const RECENT_WINDOW = 50;
+
 /** What one recent-activity row shows for an entry: the history's row, train and day on one line. */
 export type RecentRow = Pick<HistoryRow, 'route' | 'train' | 'journeyDate' | 'status' | 'outcome'>;
+
+export const CHART_DUE_TEXT = 'Chart due';
+
+/** A "Chart due" line: which ticket, and its last figure. */
+export interface ChartDueLine {
+  ticketId: string;
+  /** "Train 12951 · NDLS → MMCT · 2026-07-12". */
+  ticket: string;
+  /** "Last figure 42.0% for a berth at WL 6." and when the chart may come. */
+  figure: string;
+}
 
 export class _HomeScreenState extends ScreenState<ScreenContext> {
   _userName = DEFAULT_USER_NAME;
@@ -34,7 +55,13 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
   _recentPredictions: HistoryItem[] = [];
   /** What the insight card states; none until the backend has said, or when it could not. */
   _insight: Insight | undefined = undefined;
+  /**
+   * The followed tickets whose chart may come within a day, where no reminder comes in the
+   * background (the web); none on a phone, which reminds in time.
+   */
+  _chartsDue: FollowedTicket[] = [];
   private _received = ReceivedHistory.none;
+  private _stopFollowing: (() => void) | undefined;
 
   constructor(
     context: ScreenContext,
@@ -61,14 +88,13 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
       .then(readInsight)
       .catch(() => undefined);
     try {
-      const reply = await this.whileShown(this.context.api.get('/history'));
-      if (reply === CLOSED) return;
-      const received = new ReceivedHistory(reply, RECENT_COUNT);
-      this.setState(() => {
-        this._received = received;
-        this._recentPredictions = received.entries;
-        this._isLoading = false;
-      });
+      const received = await this.whileShown(this.context.data.newest(RECENT_WINDOW));
+      if (received === CLOSED) return;
+      this._showRecent(received);
+      // A prediction made above this screen shows here on return.
+      this._stopFollowing = this.context.data.followNewest(RECENT_WINDOW, (next) =>
+        this._showRecent(next),
+      );
     } catch {
       this.setState(() => {
         this._isLoading = false;
@@ -81,6 +107,23 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
     });
   }
 
+  private _showRecent(received: ReceivedHistory): void {
+    const due = this.context.reminders.inBackground
+      ? []
+      : chartsDue(received.entries, this._clock());
+    this.setState(() => {
+      this._received = received;
+      // One card a ticket, with its latest figure.
+      this._recentPredictions = latestPerTicket(received.entries, RECENT_COUNT);
+      this._chartsDue = due;
+      this._isLoading = false;
+    });
+  }
+
+  protected override dispose(): void {
+    this._stopFollowing?.();
+  }
+
   /** The insight card's sentence. */
   get insightText(): string {
     return insightSentence(this._insight);
@@ -89,6 +132,19 @@ export class _HomeScreenState extends ScreenState<ScreenContext> {
   /** What the row of one of `_recentPredictions` shows. */
   _rowOf(entry: HistoryItem): RecentRow {
     return this._received.row(entry);
+  }
+
+  /** What the "Chart due" line of a followed ticket says. */
+  _chartDueLine({ ticketId, latest }: FollowedTicket): ChartDueLine {
+    const text = (member: Parameters<ReceivedHistory['text']>[1]) =>
+      this._received.text(latest, member);
+    const berth = latest.probability_cnf;
+    const figure = typeof berth === 'number' ? probabilityText(berth) : 'null';
+    return {
+      ticketId,
+      ticket: `Train ${text('train_number')} · ${text('source_station')} → ${text('destination_station')} · ${text('journey_date')}`,
+      figure: `Last figure ${figure} for a berth at WL ${text('current_wl')}. ${CHART_FROM_TEXT}`,
+    };
   }
 
   /** Read at every redraw; nothing redraws the screen because the clock moved. */
@@ -145,6 +201,29 @@ function _buildRecentRow(row: RecentRow, key: number) {
   );
 }
 
+function _buildChartDue(line: ChartDueLine) {
+  return (
+    <View key={line.ticketId} style={styles.rowGap}>
+      <GlassCard
+        testID="chart-due"
+        padding={spacingAll(space(4))}
+        child={
+          <View style={styles.row}>
+            <View style={[styles.rowIcon, styles.dueIcon]}>
+              <Icon name="bell-outline" size={22} color={css(Palette.amber)} />
+            </View>
+            <View style={styles.rowText}>
+              <Text style={styles.dueTitle}>{CHART_DUE_TEXT}</Text>
+              <Text style={styles.rowRoute}>{line.ticket}</Text>
+              <Text style={[styles.rowDetail, styles.dueFigure]}>{line.figure}</Text>
+            </View>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
 function _buildRecentActivity(state: _HomeScreenState) {
   if (state._isLoading) return <ShimmerList itemCount={3} itemHeight={90} />;
   if (state._recentPredictions.length === 0) {
@@ -193,6 +272,12 @@ export function HomeScreen() {
           <Text style={styles.name} testID="home-user-name">
             {state._userName}
           </Text>
+
+          {state._chartsDue.length === 0 ? null : (
+            <View style={styles.section}>
+              {state._chartsDue.map((ticket) => _buildChartDue(state._chartDueLine(ticket)))}
+            </View>
+          )}
 
           <View style={styles.section}>
             <GlassCard
@@ -303,6 +388,13 @@ const styles = StyleSheet.create({
   // The blank after the bullet, which a line's end would swallow.
   rowTrain: { marginRight: space(1) },
   rowGap: { marginBottom: space(3) },
+  dueIcon: { backgroundColor: css(withOpacity(Palette.amber, 0.15)) },
+  dueTitle: {
+    ...theme.text.labelLarge,
+    color: css(Palette.amber),
+    fontFamily: fontFamily('Inter', 700),
+  },
+  dueFigure: { marginTop: space(1) },
   empty: { alignItems: 'center' },
   emptyText: { ...theme.text.bodyMedium, marginTop: space(3) },
   avatar: {

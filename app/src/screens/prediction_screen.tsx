@@ -6,6 +6,7 @@ import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { TextController } from '../screen_kit/text_controller';
 import { useScreenState } from '../screen_kit/use_screen_state';
 import { displayTextOf } from '../services/api_service';
+import { isSignInOver } from '../services/app_data';
 import {
   buildPredictionInput,
   CLASS_TYPES,
@@ -202,7 +203,9 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
       if (stored === CLOSED) return;
       this.context.navigator.replace('/result');
     } catch (failure) {
-      this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
+      if (!isSignInOver(failure)) {
+        this.context.notices.show({ text: displayTextOf(failure), tone: 'error' });
+      }
     } finally {
       this.setState(() => {
         this._isLoading = false;
@@ -212,6 +215,8 @@ export class _PredictionScreenState extends ScreenState<ScreenContext> {
 
   private async _storePrediction(input: PredictionInput): Promise<void> {
     const reply = await this.context.api.post('/predict', input, { idempotent: true });
+    // The dashboard beneath shows it on return.
+    void this.context.data.predicted();
     const record = encodePredictionRecord(input, reply.data, reply);
     await (await this.context.store.open()).write('last_prediction', record);
   }

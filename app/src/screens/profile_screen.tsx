@@ -9,7 +9,6 @@ import {
   profileFigures,
   UNKNOWN_FIGURES,
 } from '../services/profile_figures';
-import { ReceivedHistory } from '../services/received_history';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
@@ -46,18 +45,19 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
     return this._loadProfile();
   }
 
-  /** Name and e-mail from the store; the figures from one history request made beside it. */
+  /** Name and e-mail from the store; the figures from the shared history, asked beside it. */
   async _loadProfile(): Promise<void> {
     // A failed request leaves the dashes, without a notice: no figure the history did not give.
-    const figures = this.context.api
-      .get('/history')
-      .then((reply) => profileFigures(new ReceivedHistory(reply), new Date()))
+    const figures = this.context.data
+      .history()
+      .then((history) => profileFigures(history, new Date()))
       .catch(() => undefined);
-    const store = await this.whileShown(this.context.store.open());
+    // A store that cannot be read shows what shows when nothing is stored.
+    const store = await this.whileShown(this.context.store.open().catch(() => undefined));
     if (store === CLOSED) return;
     this.setState(() => {
-      this._userName = store.read('user_name') ?? DEFAULT_USER_NAME;
-      this._userEmail = store.read('user_email') ?? PLACEHOLDER_EMAIL;
+      this._userName = store?.read('user_name') ?? DEFAULT_USER_NAME;
+      this._userEmail = store?.read('user_email') ?? PLACEHOLDER_EMAIL;
     });
     const read = await figures;
     if (read) {
@@ -68,7 +68,7 @@ export class _ProfileScreenState extends ScreenState<ScreenContext> {
   }
 
   async _logout(): Promise<void> {
-    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
+    if ((await this.whileShown(signOut(this.context))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }

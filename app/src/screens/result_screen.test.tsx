@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { seedStore } from '../testing/memory_store';
+import { seedStore, unreadableStore } from '../testing/memory_store';
 import { renderScreen } from '../testing/render_screen';
 import { openScreen, settle } from '../testing/screen_harness';
 import { Palette } from '../theme/app_theme';
@@ -10,6 +10,7 @@ import {
   NO_RECORD_TEXT,
   type RecommendationCard,
   ResultScreen,
+  STORE_UNREADABLE_TEXT,
   UNUSABLE_RECORD_TEXT,
 } from './result_screen';
 
@@ -124,10 +125,11 @@ describe('_ResultScreenState states', () => {
   it.each([
     ['a text that is no JSON', 'not json'],
     ['JSON that is no object', '[1,2]'],
-  ])('%s keeps the spinner', async (_case, stored) => {
+  ])('%s ends the wait: the prediction cannot be shown', async (_case, stored) => {
     const { state } = await shown(stored);
     expect(state._record).toBeUndefined();
-    expect([state._isUnusable, state._isEmpty]).toEqual([false, false]);
+    expect([state._isUnusable, state._isEmpty]).toEqual([true, false]);
+    expect(state.message).toBe(UNUSABLE_RECORD_TEXT);
   });
 
   // The screen's address can be opened where no prediction was ever made: it says so.
@@ -175,7 +177,7 @@ describe('_ResultScreenState states', () => {
     expect(state.texts?.recommendations).toEqual(cards);
   });
 
-  it('a store that cannot be read keeps the spinner, like a missing record', async () => {
+  it('a store that cannot be read ends the wait and says so', async () => {
     await seedStore({ last_prediction: record({}) });
     const getItem = jest.mocked(AsyncStorage.getItem);
     const readable = getItem.getMockImplementation();
@@ -184,9 +186,9 @@ describe('_ResultScreenState states', () => {
       const { state } = openScreen((context) => new _ResultScreenState(context), {
         routeName: '/result',
       });
-      await expect(state._loadData()).resolves.toBeUndefined();
+      await state.firstWork;
       expect(state._record).toBeUndefined();
-      expect(state._isUnusable).toBe(false);
+      expect(state.message).toBe(STORE_UNREADABLE_TEXT);
     } finally {
       getItem.mockImplementation(readable);
     }
@@ -214,8 +216,12 @@ async function drawn(stored: string | undefined) {
 }
 
 describe('ResultScreen drawing', () => {
-  it('shows only the spinner, without a title bar, while no record is readable', async () => {
-    await drawn('not json');
+  it('shows only the spinner, without a title bar, while the store has not answered', async () => {
+    renderScreen(<ResultScreen />, {
+      routeName: '/result',
+      canPop: true,
+      store: { open: () => new Promise(() => {}) },
+    });
     await act(() => settle());
     expect(screen.getByTestId('result-loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -238,10 +244,15 @@ describe('ResultScreen drawing', () => {
   });
 
   it.each([
-    ['a record it cannot show', record('null'), UNUSABLE_RECORD_TEXT],
-    ['that no prediction was stored', undefined, NO_RECORD_TEXT],
-  ])('explains %s and still offers the way back', async (_case, stored, text) => {
-    await drawn(stored);
+    ['a record it cannot show', () => drawn(record('null')), UNUSABLE_RECORD_TEXT],
+    ['that no prediction was stored', () => drawn(undefined), NO_RECORD_TEXT],
+    [
+      'a store it cannot read',
+      () => renderScreen(<ResultScreen />, { canPop: true, store: unreadableStore }),
+      STORE_UNREADABLE_TEXT,
+    ],
+  ])('explains %s and still offers the way back', async (_case, draw, text) => {
+    await draw();
     await screen.findByText(text);
     expect(screen.getByRole('button', { name: 'Back to Dashboard' })).toBeTruthy();
   });

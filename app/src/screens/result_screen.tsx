@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '../navigation/screen_context';
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import { useScreenState } from '../screen_kit/use_screen_state';
-import { RecordTypeError } from '../services/format_exception';
 import { type MemberPath, textFormAt } from '../services/json_text';
 import {
   decodePredictionRecord,
@@ -52,6 +51,7 @@ export interface ResultTexts {
 
 export const UNUSABLE_RECORD_TEXT = "This prediction can't be shown.";
 export const NO_RECORD_TEXT = 'No prediction has been made on this device yet.';
+export const STORE_UNREADABLE_TEXT = "This device's storage could not be read.";
 
 /** What the second figure is called: the chance of at least RAC, and so of travelling. */
 export const RAC_OR_BETTER = 'RAC or better';
@@ -85,26 +85,33 @@ export function resultTexts(record: PredictionRecord): ResultTexts {
 }
 
 /**
- * Shows the last stored prediction. The record is read once; until a readable one is there
- * the screen shows only a spinner. A record that is JSON but lacks what the screen shows
- * (a null "result" from a reply without "data", a member of the wrong type) gets a short
- * message and the way back instead, and so does a device where none was ever stored: the
- * screen's address can be opened there.
+ * Shows the last stored prediction. The record is read once; until it is there the screen
+ * shows only a spinner. A record the screen cannot show (no JSON object, a null "result" from
+ * a reply without "data", a member of the wrong type) gets a short message and the way back
+ * instead, and so does a device where none was ever stored (the screen's address can be
+ * opened there) or whose store cannot be read.
  */
 export class _ResultScreenState extends ScreenState<ScreenContext> {
   _record: PredictionRecord | undefined = undefined;
   _isUnusable = false;
   /** No prediction was ever stored on this device. */
   _isEmpty = false;
+  /** The device store could not be read. */
+  _isUnreadable = false;
 
   protected override initState(): Promise<void> {
     return this._loadData();
   }
 
   async _loadData(): Promise<void> {
-    // A store that cannot be read holds no record this screen can show: the spinner stays.
     const store = await this.whileShown(this.context.store.open().catch(() => undefined));
-    if (store === undefined || store === CLOSED) return;
+    if (store === CLOSED) return;
+    if (store === undefined) {
+      this.setState(() => {
+        this._isUnreadable = true;
+      });
+      return;
+    }
     const text = store.read('last_prediction');
     if (text === undefined) {
       this.setState(() => {
@@ -115,13 +122,10 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
     let record: PredictionRecord;
     try {
       record = decodePredictionRecord(text);
-    } catch (failure) {
-      // Text that is no JSON object leaves the screen loading, as if nothing were stored.
-      if (failure instanceof RecordTypeError) {
-        this.setState(() => {
-          this._isUnusable = true;
-        });
-      }
+    } catch {
+      this.setState(() => {
+        this._isUnusable = true;
+      });
       return;
     }
     this.setState(() => {
@@ -131,6 +135,14 @@ export class _ResultScreenState extends ScreenState<ScreenContext> {
 
   get texts(): ResultTexts | undefined {
     return this._record ? resultTexts(this._record) : undefined;
+  }
+
+  /** What the screen says in place of a record; none while it is read, or once it is shown. */
+  get message(): string | undefined {
+    if (this._isEmpty) return NO_RECORD_TEXT;
+    if (this._isUnreadable) return STORE_UNREADABLE_TEXT;
+    if (this._isUnusable) return UNUSABLE_RECORD_TEXT;
+    return undefined;
   }
 
   /** The title bar offers back only when a screen lies beneath. */
@@ -207,7 +219,8 @@ export function ResultScreen() {
   const state = useScreenState((context: ScreenContext) => new _ResultScreenState(context));
   const texts = state.texts;
   const narrow = useNarrow();
-  if (!texts && !state._isUnusable && !state._isEmpty) {
+  const message = state.message;
+  if (!texts && message === undefined) {
     // No title bar while loading; the heading is there for a screen reader all the same.
     return (
       <ScreenFrame testID="result-loading">
@@ -225,7 +238,7 @@ export function ResultScreen() {
         <View style={styles.unusable}>
           <Icon name="alert-circle-outline" size={48} color={theme.colors.secondaryText} />
           <Text style={styles.unusableText} accessibilityRole="alert">
-            {state._isEmpty ? NO_RECORD_TEXT : UNUSABLE_RECORD_TEXT}
+            {message}
           </Text>
           {_buildBackToDashboard(state)}
         </View>

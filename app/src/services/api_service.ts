@@ -75,6 +75,17 @@ export class ApiException extends Error {
   }
 }
 
+/** The refusals that ended the sign-in: the app then says so once, in place of the screens. */
+const signInEnders = new WeakSet<ApiException>();
+
+/**
+ * Whether the failure is a 401 that ended the sign-in: the screen that met it shows nothing of
+ * its own, as the sign-in screen takes over with its one notice.
+ */
+export function endsSignIn(failure: unknown): boolean {
+  return failure instanceof ApiException && signInEnders.has(failure);
+}
+
 /** What a screen shows for any failure: an ApiException's display text, else the error's own. */
 export function displayTextOf(failure: unknown): string {
   if (failure instanceof ApiException) return failure.displayText;
@@ -151,7 +162,15 @@ export interface ApiSettings {
   retryWaitCapMs?: number;
 }
 
-export interface PostOptions {
+export interface RequestOptions {
+  /**
+   * A 401 is this request's own answer (a wrong password, a token already revoked), not the
+   * end of the sign-in: the sign-in, registration and sign-out requests.
+   */
+  ownRefusal?: boolean;
+}
+
+export interface PostOptions extends RequestOptions {
   /** Shortens the wait for a caller that must not be held the usual time. */
   timeoutMs?: number;
   /**
@@ -175,6 +194,7 @@ export class ApiService {
   private readonly _deviceQuery: () => Promise<boolean>;
   private readonly _store: StoreOpener;
   private readonly _retryWaitCapMs: number;
+  private readonly _signInEnded = new Set<() => void>();
 
   constructor(settings: ApiSettings = {}) {
     this._cachedBaseUrl = settings.baseUrl ?? '';
@@ -204,8 +224,17 @@ export class ApiService {
     return headers;
   }
 
-  get(path: string): Promise<Reply> {
-    return this._send('GET', path, undefined, {});
+  /**
+   * Tells `ended` of every 401 to a request other than one whose refusal is its own: the
+   * backend no longer takes the stored sign-in. Until the returned stop.
+   */
+  onSignInEnded(ended: () => void): () => void {
+    this._signInEnded.add(ended);
+    return () => this._signInEnded.delete(ended);
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<Reply> {
+    return this._send('GET', path, undefined, options);
   }
 
   post(path: string, data: JsonObject, options: PostOptions = {}): Promise<Reply> {
@@ -216,7 +245,7 @@ export class ApiService {
     method: string,
     path: string,
     data: JsonObject | undefined,
-    { timeoutMs = this._timeoutMs, idempotent = false }: PostOptions,
+    { timeoutMs = this._timeoutMs, idempotent = false, ownRefusal = false }: PostOptions,
   ): Promise<Reply> {
     try {
       const url = (await this.baseUrl()) + path;
@@ -227,7 +256,12 @@ export class ApiService {
       const reply = idempotent ? await this._onceMore(send) : await send();
       return interpretReply(reply.status, reply.bytes, reply.contentType);
     } catch (failure) {
-      throw mapFailure(failure);
+      const mapped = mapFailure(failure);
+      if (mapped.kind === 'unauthorised' && !ownRefusal && this._signInEnded.size > 0) {
+        signInEnders.add(mapped);
+        for (const ended of this._signInEnded) ended();
+      }
+      throw mapped;
     }
   }
 

@@ -43,6 +43,43 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Local notifications in tests: what is scheduled, kept in a map behind the calls the app makes;
+// the real module warns at load that Expo Go lacks remote notifications, which the app does
+// not use.
+jest.mock('expo-notifications', () => {
+  const scheduled = new Map<string, unknown>();
+  const listeners = new Set<(mockResponse: unknown) => void>();
+  return {
+    __scheduled: scheduled,
+    __respond: (response: unknown) => listeners.forEach((listener) => listener(response)),
+    DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+    AndroidImportance: { DEFAULT: 3 },
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', granted: false })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+    scheduleNotificationAsync: jest.fn(async (request: { identifier: string }) => {
+      scheduled.set(request.identifier, request);
+      return request.identifier;
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (identifier: string) => {
+      scheduled.delete(identifier);
+    }),
+    getAllScheduledNotificationsAsync: jest.fn(async () =>
+      [...scheduled.values()].map((request) => ({ ...(request as object) })),
+    ),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    addNotificationResponseReceivedListener: jest.fn(
+      (listener: (mockResponse: unknown) => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    ),
+  };
+});
+
 // The drawer pulls in Reanimated's worklets, whose native part tests do not have. Worklets'
 // testing guide names this mock file for TypeScript projects.
 // eslint-disable-next-line @typescript-eslint/no-require-imports, no-restricted-syntax -- as documented

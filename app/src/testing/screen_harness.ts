@@ -4,13 +4,16 @@ import type { ScreenContext } from '../navigation/screen_context';
 import type { Notice, NoticeHost } from '../screen_kit/notice_host';
 import type { ScreenState } from '../screen_kit/screen_state';
 import { ApiService } from '../services/api_service';
-import type { Reply } from '../services/json_text';
+import { AppData, FULL_HISTORY } from '../services/app_data';
+import { ChartReminders } from '../services/chart_reminders';
+import { objectFromText, type Reply } from '../services/json_text';
 import { LocalStore, type StoreOpener } from '../services/local_store';
+import { ReceivedHistory } from '../services/received_history';
+import { FakeNotifications } from './fake_notifications';
 
 export type NavigationCall =
   | { move: 'push'; route: StackEntry; params?: unknown }
   | { move: 'replace' | 'clearAndOpen'; route: RouteName }
-  | { move: 'passBack'; route: RouteName; params: unknown }
   | { move: 'pop' };
 
 /** The recorded push of the diagnostics screen. */
@@ -20,6 +23,8 @@ export const PUSHED_DIAGNOSTICS: NavigationCall = { move: 'push', route: DIAGNOS
 export interface RecordingContext extends ScreenContext {
   navigations: NavigationCall[];
   notices: NoticeHost & { shown: Notice[] };
+  /** The platform notifications behind `reminders`. */
+  notifications: FakeNotifications;
 }
 
 export interface ContextOptions {
@@ -29,6 +34,12 @@ export interface ContextOptions {
   api?: ApiService;
   /** The device store; `LocalStore` on the test's in-memory platform stores unless given. */
   store?: StoreOpener;
+  /** The platform notifications behind the reminders; a fresh fake, not yet asked, unless given. */
+  notifications?: FakeNotifications;
+  /** The reminders themselves, for a test of a platform without background ones (the web). */
+  reminders?: ChartReminders;
+  /** The data layer, shared by screens a test opens together; a fresh one on `api` unless given. */
+  data?: AppData;
 }
 
 /** A client for screens a test gives no backend: a request fails, loudly and at once. */
@@ -62,15 +73,20 @@ export function recordingContext(options: ContextOptions = {}): RecordingContext
     replace: (route) => record({ move: 'replace', route }),
     pop: () => record({ move: 'pop' }),
     canPop: () => options.canPop ?? false,
-    passBack: (route, params) => record({ move: 'passBack', route, params }),
     clearAndOpen: (route) => record({ move: 'clearAndOpen', route }),
   };
+  const notifications = options.notifications ?? new FakeNotifications();
+  const api = options.api ?? new NoBackend();
   return {
     navigator,
     notices: { shown, show: (notice) => shown.push(notice) },
     routeName: options.routeName,
-    api: options.api ?? new NoBackend(),
+    api,
     store: options.store ?? LocalStore,
+    reminders: options.reminders ?? new ChartReminders(notifications),
+    notifications,
+    // Kept for as long as the test runs: no collection timer outlives it.
+    data: options.data ?? new AppData(api, Infinity),
     navigations,
   };
 }
@@ -98,4 +114,10 @@ export async function until(condition: () => boolean): Promise<void> {
 /** Lets every already-settled continuation run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Puts a history in the data layer as if the backend had sent it: the entries' JSON texts. */
+export function holdHistory(data: AppData, entries: readonly string[]): void {
+  const reply = objectFromText(`{"data":{"history":[${entries.join(',')}]}}`)!;
+  data.queries.setQueryData(FULL_HISTORY, new ReceivedHistory(reply));
 }

@@ -3,7 +3,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CLOSED, ScreenState } from '../screen_kit/screen_state';
 import type { ApiService } from '../services/api_service';
-import type { StoreOpener } from '../services/local_store';
+import type { AppData } from '../services/app_data';
+import type { ChartReminders } from '../services/chart_reminders';
+import type { DeviceStore, StoreOpener } from '../services/local_store';
 import { signOut } from '../services/sign_out';
 import { DEFAULT_USER_NAME, PLACEHOLDER_EMAIL } from '../services/user_defaults';
 import { AppTheme, css, Palette, withOpacity } from '../theme/app_theme';
@@ -27,6 +29,8 @@ export interface DrawerContext {
   routeName?: string;
   api: ApiService;
   store: StoreOpener;
+  data: AppData;
+  reminders: ChartReminders;
 }
 
 export interface UserDetails {
@@ -81,17 +85,15 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
       this._isBuilt = true;
       this._userDetails = null;
     });
-    this._headerRead = this._getUserDetails().then(
-      (details) => {
-        // An answer for an earlier opening must not fill a later one's header.
-        if (opening !== this._opening) return;
-        this.setState(() => {
-          this._userDetails = details;
-        });
-      },
-      // A store that cannot be read leaves the header reading "Loading...".
-      () => {},
-    );
+    // A store that cannot be read shows what shows when nothing is stored.
+    const read = this._getUserDetails().catch(() => this._detailsOf(undefined));
+    this._headerRead = read.then((details) => {
+      // An answer for an earlier opening must not fill a later one's header.
+      if (opening !== this._opening) return;
+      this.setState(() => {
+        this._userDetails = details;
+      });
+    });
   }
 
   _closeDrawer(): void {
@@ -112,10 +114,13 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   }
 
   async _getUserDetails(): Promise<UserDetails> {
-    const store = await this.context.store.open();
+    return this._detailsOf(await this.context.store.open());
+  }
+
+  private _detailsOf(store: DeviceStore | undefined): UserDetails {
     return {
-      name: store.read('user_name') ?? DEFAULT_USER_NAME,
-      email: store.read('user_email') ?? PLACEHOLDER_EMAIL,
+      name: store?.read('user_name') ?? DEFAULT_USER_NAME,
+      email: store?.read('user_email') ?? PLACEHOLDER_EMAIL,
     };
   }
 
@@ -129,7 +134,7 @@ export class _ModernDrawerState extends ScreenState<DrawerContext> {
   /** Signs out with the panel left open; only "last_prediction" stays. */
   async _logout(): Promise<void> {
     // The device forgets who signed in even if the screen closes meanwhile.
-    if ((await this.whileShown(signOut(this.context.api, this.context.store))) === CLOSED) return;
+    if ((await this.whileShown(signOut(this.context))) === CLOSED) return;
     this.context.navigator.clearAndOpen('/auth');
   }
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTheme, css, Palette, resized, withOpacity } from '../theme/app_theme';
 import { fontFamily } from '../theme/fonts';
+import type { ViewRef } from './focus_move';
 import { Spinner } from './spinner';
 
 const theme = AppTheme.darkTheme;
@@ -10,16 +11,22 @@ const theme = AppTheme.darkTheme;
  * The full-width main action; while busy it shows a spinner and ignores presses. `disabled`
  * draws it without an action, as the busy button is, showing its label.
  */
-export function PrimaryButton(props: {
+export function PrimaryButton({
+  ref,
+  ...props
+}: {
   onPressed: () => void;
   text: string;
   isLoading: boolean;
   disabled?: boolean;
   testID?: string;
+  /** For a screen that gives the button the focus. */
+  ref?: ViewRef;
 }) {
   const action = props.isLoading || props.disabled ? undefined : props.onPressed;
   return (
     <Pressable
+      ref={ref}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.text}

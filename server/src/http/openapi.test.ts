@@ -76,7 +76,10 @@ describe('the OpenAPI description', () => {
 
   test('is valid OpenAPI 3.1, and every schema in it valid JSON Schema 2020-12', async () => {
     const result = await validate(structuredClone(generated) as Parameters<typeof validate>[0]);
-    assert.deepEqual(result, { valid: true, warnings: [], specification: 'OpenAPI' });
+    // The validator also says which of the two formats it read; that must be OpenAPI, not Swagger.
+    const { valid, warnings, ...format } = result;
+    assert.deepEqual({ valid, warnings }, { valid: true, warnings: [] });
+    assert.deepEqual(Object.values(format), ['OpenAPI']);
     assert.equal(generated.openapi, '3.1.0');
 
     const compile = schemaValidators(generated);
