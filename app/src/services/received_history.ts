@@ -102,10 +102,8 @@ export class ReceivedHistory {
       statuses: new Map(),
     };
     // Worked out as the reply arrives, so that no keystroke pays for reading number texts.
-    for (const entry of this.entries) {
-      this._searchText(entry);
-      this.shownStatus(entry);
-    }
+    this._searchTexts();
+    for (const entry of this.entries) this.shownStatus(entry);
   }
 
   /** A copy holding `entries`, each one of this history's or adopted. */
@@ -176,11 +174,27 @@ export class ReceivedHistory {
    */
   matching(search: string, status?: string): HistoryItem[] {
     const needle = search.toLowerCase();
-    return this.entries.filter(
-      (entry) =>
-        (status === undefined || this.shownStatus(entry) === status) &&
-        this._searchText(entry).includes(needle),
-    );
+    const { entries } = this;
+    const texts = this._searchTexts();
+    const found: HistoryItem[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (
+        texts[i]!.includes(needle) &&
+        (status === undefined || this.shownStatus(entry) === status)
+      ) {
+        found.push(entry);
+      }
+    }
+    return found;
+  }
+
+  // The search texts in the entries' order: a keystroke reads an array, not a map per entry.
+  private _texts: string[] | undefined;
+
+  private _searchTexts(): string[] {
+    this._texts ??= this.entries.map((entry) => this._searchText(entry));
+    return this._texts;
   }
 
   /** The train number's text in lower case, which the search goes by. */

@@ -119,11 +119,20 @@ export const HistoryList = memo(function HistoryList(props: HistoryListProps) {
   const [slots] = useState(() => new CardSlots());
   const count = entries.length;
   const kept = focused === undefined ? -1 : entries.indexOf(focused);
+  // The same functions while the entries stay: the virtualiser then keeps its measurements.
+  const estimateSize = useCallback(
+    (index: number) => historyCardHeight(entries[index]!),
+    [entries],
+  );
+  const getItemKey = useCallback(
+    (index: number) => keyOf(entries[index]!, index),
+    [entries, keyOf],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scroller.current?.getScrollableNode() as HTMLElement | null,
-    estimateSize: (index) => historyCardHeight(entries[index]!),
-    getItemKey: (index) => keyOf(entries[index]!, index),
+    estimateSize,
+    getItemKey,
     gap: GAP,
     // A screen and a card either side: each card drawn anew costs a keystroke its mount.
     overscan: 1,
