@@ -176,21 +176,25 @@ export class ReceivedHistory {
     const needle = search.toLowerCase();
     const { entries } = this;
     const texts = this._searchTexts();
-    const found: HistoryItem[] = [];
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i]!;
-      if (
-        texts[i]!.includes(needle) &&
-        (status === undefined || this.shownStatus(entry) === status)
-      ) {
-        found.push(entry);
-      }
+    const holds = (i: number) =>
+      texts[i]!.includes(needle) &&
+      (status === undefined || this.shownStatus(entries[i]!) === status);
+    // A search that holds the last one's text can only narrow it: only its finds are tried.
+    const last = this._lastSearch;
+    const narrows = last !== undefined && last.status === status && needle.includes(last.needle);
+    const found: number[] = [];
+    if (narrows) {
+      for (const i of last.found) if (holds(i)) found.push(i);
+    } else {
+      for (let i = 0; i < entries.length; i++) if (holds(i)) found.push(i);
     }
-    return found;
+    this._lastSearch = { needle, status, found };
+    return found.map((i) => entries[i]!);
   }
 
   // The search texts in the entries' order: a keystroke reads an array, not a map per entry.
   private _texts: string[] | undefined;
+  private _lastSearch: { needle: string; status: string | undefined; found: number[] } | undefined;
 
   private _searchTexts(): string[] {
     this._texts ??= this.entries.map((entry) => this._searchText(entry));
