@@ -31,7 +31,13 @@ export const PlatformPicker = forwardRef<HTMLSelectElement, PickerProps<string>>
   },
 );
 
-export function PickerItem({ color, label, testID, value, enabled = true }: PickerItemProps<string>) {
+export function PickerItem({
+  color,
+  label,
+  testID,
+  value,
+  enabled = true,
+}: PickerItemProps<string>) {
   const disabled = enabled === false ? true : undefined;
   return unstable_createElement('option', {
     disabled,
