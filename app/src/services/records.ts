@@ -258,6 +258,7 @@ function refused(reply: Reply, path: readonly string[], expected: string): never
     if (i === path.length - 1) mismatch(where, expected, value);
     if (!isJsonObject(value)) mismatch(where, 'an object', value);
   }
+  // Only if the check refused what the walk takes: still a message, never a crash.
   throw new RecordTypeError(`${path.join('.')} must be ${expected}`);
 }
 
