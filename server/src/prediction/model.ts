@@ -536,19 +536,22 @@ function logOddsSpread(
     const p = sum / weight;
     return Math.min(high, Math.max(low, Math.log(p / (1 - p))));
   };
+  // Each point's log-odds read once: the second pass needs them again.
+  const reads = new Array<number>(sums.length);
   let mean = 0;
   let total = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    mean += weight * read(sums[i]!, weight);
+    reads[i] = read(sums[i]!, weight);
+    mean += weight * reads[i];
     total += weight;
   }
   mean /= total;
   let square = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
-    if (weight > 0) square += weight * (read(sums[i]!, weight) - mean) ** 2;
+    if (weight > 0) square += weight * (reads[i]! - mean) ** 2;
   }
   return Math.sqrt(square / total / GRID_VARIANCE);
 }
