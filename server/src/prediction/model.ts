@@ -543,8 +543,9 @@ function logOddsSpread(
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    reads[i] = read(sums[i]!, weight);
-    mean += weight * reads[i];
+    const logOdds = read(sums[i]!, weight);
+    reads[i] = logOdds;
+    mean += weight * logOdds;
     total += weight;
   }
   mean /= total;
