@@ -543,9 +543,9 @@ function logOddsSpread(
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    const logOdds = read(sums[i]!, weight);
-    reads[i] = logOdds;
-    mean += weight * logOdds;
+    const odds = read(sums[i]!, weight);
+    reads[i] = odds;
+    mean += weight * odds;
     total += weight;
   }
   mean /= total;
