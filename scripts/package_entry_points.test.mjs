@@ -82,7 +82,7 @@ for (const [workspace, file] of [
 
 describe("the app's lint config", () => {
   it("refuses React Native's StyleSheet called, or taken for something else", async () => {
-    const rules = await rulesFor('app', 'src/widgets/web_look.ts');
+    const rules = await rulesFor('app', 'src/widgets/history_list.web.tsx');
     const code = [
       'const a = StyleSheet({ flex: 1 });',
       'const b = StyleSheet as unknown as (style: object) => string[];',

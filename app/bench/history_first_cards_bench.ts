@@ -101,6 +101,9 @@ async function main(): Promise<void> {
     console.log(
       `tap to first history cards shown, all runs ms  ${firstCards.map(round).join(', ')}`,
     );
+    // What the app itself takes once the reply is in: reading it and drawing the first cards.
+    const afterReply = firstCards.map((cards, run) => cards - replies[run]!);
+    console.log(`reply to first history cards shown, median ms  ${round(median(afterReply))}`);
     console.log(`cards built when the list first shows          ${median(builtCards)}`);
   });
 }

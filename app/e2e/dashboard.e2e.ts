@@ -134,15 +134,17 @@ test('a long history keeps room for the cards not yet drawn, as tall as the draw
   await page.getByRole('button', { name: 'View All' }).click();
   await settled(page, 'history-list');
   const list = page.getByTestId('history-list');
-  // Each drawn card sits in its cell above the gap to the next; the cells stack in the list.
+  // Each drawn card fills its cell, the gap to the next one between them; the cells stack in
+  // the list, in the order of their places.
   const measure = () =>
     list.evaluate((el) => {
       const cards = [...el.querySelectorAll<HTMLElement>('[data-testid="history-card"]')];
-      const cell = cards[0]!.parentElement!;
+      const boxes = cards.map((c) => c.parentElement!.getBoundingClientRect());
       return {
         drawn: cards.length,
-        cells: [...new Set(cards.slice(0, -1).map((c) => c.parentElement!.offsetHeight))],
-        gap: cell.offsetHeight - cards[0]!.offsetHeight,
+        cells: [...new Set(cards.map((c) => c.parentElement!.offsetHeight))],
+        fill: cards.every((c) => c.offsetHeight === c.parentElement!.offsetHeight),
+        gaps: [...new Set(boxes.slice(1).map((box, i) => box.top - boxes[i]!.bottom))],
         padding: parseFloat(getComputedStyle(el.firstElementChild!).paddingBottom),
         height: el.scrollHeight,
       };
@@ -150,19 +152,24 @@ test('a long history keeps room for the cards not yet drawn, as tall as the draw
   const top = await measure();
   expect(top.drawn).toBeLessThan(COUNT);
   expect(top.cells).toHaveLength(1);
-  expect(top.height).toBe(COUNT * top.cells[0]! - top.gap + top.padding);
+  expect(top.fill).toBe(true);
+  expect(top.gaps).toHaveLength(1);
+  const gap = top.gaps[0]!;
+  expect(gap).toBeGreaterThan(0);
+  const listHeight = (count: number) => count * top.cells[0]! + (count - 1) * gap + top.padding;
+  expect(top.height).toBe(listHeight(COUNT));
 
   // At the far end the oldest card is drawn where the list kept room for it.
   // (The list's own scrollTo takes React Native's arguments, so the position is set directly.)
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(page.getByText('Train 10000')).toBeInViewport();
-  expect((await measure()).height).toBe(top.height);
+  expect((await measure()).height).toBe(listHeight(COUNT));
 
   // Narrowed while scrolled to the end, the shorter list is drawn where the scroller ends up.
   await page.getByLabel('Search Train Number').fill('1003');
   await expect(page.getByText('Train 10030')).toBeInViewport();
   await expect(page.getByText('Train 10039')).toBeAttached();
-  expect((await measure()).height).toBe(10 * top.cells[0]! - top.gap + top.padding);
+  expect((await measure()).height).toBe(listHeight(10));
 });
 
 async function openAdmin(page: Page) {

@@ -395,7 +395,7 @@ function layoutProblems(page: Page) {
  * across, and at least in part from top to bottom (a card can be taller than its list's room).
  */
 async function everyControlReached(page: Page, screen: string) {
-  const stops = await page.evaluate(() => {
+  const { stops, more } = await page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-stop]')) el.removeAttribute('data-stop');
     const scope = document.querySelector('[aria-modal="true"]') ?? document.body;
     const controls = [
@@ -411,10 +411,14 @@ async function everyControlReached(page: Page, screen: string) {
     controls.forEach((el, i) => el.setAttribute('data-stop', String(i)));
     // Tab starts again from the top of the page (of the dialog, which keeps it inside).
     (document.activeElement as HTMLElement | null)?.blur();
-    return controls.length;
+    // The history's cards not drawn yet are drawn as Tab reaches them, each one stop more.
+    const list = scope.querySelector('[role="list"]');
+    const items = list?.querySelectorAll('[role="listitem"]').length ?? 0;
+    const count = Number(list?.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
+    return { stops: controls.length, more: Math.max(0, count - items) };
   });
   const reached = new Set<string>();
-  for (let i = 0; i < stops + 10 && reached.size < stops; i++) {
+  for (let i = 0; i < stops + more + 10 && reached.size < stops; i++) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(() => {
       const active = document.activeElement as HTMLElement | null;
@@ -513,6 +517,14 @@ for (const mode of [
       await page.goto('/history');
       await expect(page.getByTestId('history-card').first()).toBeVisible();
       await check('history');
+      // Cards whose texts wrapped are measured as drawn: each stands below the one before it.
+      const overlaps = await page.getByTestId('history-list').evaluate((el) => {
+        const cells = [...el.querySelectorAll('[role="listitem"]')].map((cell) =>
+          cell.getBoundingClientRect(),
+        );
+        return cells.slice(1).filter((cell, i) => cell.top < cells[i]!.bottom - 0.5).length;
+      });
+      expect(overlaps).toBe(0);
       await page
         .getByRole('button', { name: /^Details of / })
         .first()

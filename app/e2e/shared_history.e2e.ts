@@ -50,7 +50,8 @@ test('the dashboard asks for its three; the history and details share one reques
   const from = backend.requests.length;
   await openDashboard(page, token, account.first_name);
   await expect(page.getByTestId('recent-row')).toHaveCount(3);
-  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=50']);
+  // The backend writes its log in batches: a request shows in it a moment after its reply.
+  await expect.poll(() => historyRequests(backend, from)).toEqual(['GET /api/history?limit=50']);
 
   await page.getByRole('button', { name: 'View All' }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(TRAINS.length);
@@ -60,7 +61,9 @@ test('the dashboard asks for its three; the history and details share one reques
   expect(page.url()).toMatch(/\/details\/[0-9a-f-]+$/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(TRAINS.length);
-  expect(historyRequests(backend, from)).toEqual(['GET /api/history?limit=50', 'GET /api/history']);
+  await expect
+    .poll(() => historyRequests(backend, from))
+    .toEqual(['GET /api/history?limit=50', 'GET /api/history']);
 });
 
 test('a sign-in ended at the backend opens the sign-in screen with one notice, no token kept', async ({

@@ -102,10 +102,8 @@ export class ReceivedHistory {
       statuses: new Map(),
     };
     // Worked out as the reply arrives, so that no keystroke pays for reading number texts.
-    for (const entry of this.entries) {
-      this._searchText(entry);
-      this.shownStatus(entry);
-    }
+    this._searchTexts();
+    for (const entry of this.entries) this.shownStatus(entry);
   }
 
   /** A copy holding `entries`, each one of this history's or adopted. */
@@ -176,11 +174,31 @@ export class ReceivedHistory {
    */
   matching(search: string, status?: string): HistoryItem[] {
     const needle = search.toLowerCase();
-    return this.entries.filter(
-      (entry) =>
-        (status === undefined || this.shownStatus(entry) === status) &&
-        this._searchText(entry).includes(needle),
-    );
+    const { entries } = this;
+    const texts = this._searchTexts();
+    const holds = (i: number) =>
+      texts[i]!.includes(needle) &&
+      (status === undefined || this.shownStatus(entries[i]!) === status);
+    // A search that holds the last one's text can only narrow it: only its finds are tried.
+    const last = this._lastSearch;
+    const narrows = last !== undefined && last.status === status && needle.includes(last.needle);
+    const found: number[] = [];
+    if (narrows) {
+      for (const i of last.found) if (holds(i)) found.push(i);
+    } else {
+      for (let i = 0; i < entries.length; i++) if (holds(i)) found.push(i);
+    }
+    this._lastSearch = { needle, status, found };
+    return found.map((i) => entries[i]!);
+  }
+
+  // The search texts in the entries' order: a keystroke reads an array, not a map per entry.
+  private _texts: string[] | undefined;
+  private _lastSearch: { needle: string; status: string | undefined; found: number[] } | undefined;
+
+  private _searchTexts(): string[] {
+    this._texts ??= this.entries.map((entry) => this._searchText(entry));
+    return this._texts;
   }
 
   /** The train number's text in lower case, which the search goes by. */

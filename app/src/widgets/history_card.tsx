@@ -6,6 +6,15 @@ import { Icon } from './icon';
 import { OverlayButton } from './overlay_button';
 import { StatusPill } from './status_pill';
 
+// The parts every card shows alike, made once: React passes over an element it drew before, so a
+// card that takes another entry draws only its texts again.
+const TRAIN_ICON = <Icon name="train" size={16} color={theme.colors.secondaryText} />;
+const DATE_ICON = (
+  <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+);
+const PREDICTED_ICON = <Icon name="creation" size={14} color={theme.colors.secondaryText} />;
+const DETAILS = <Text style={cardStyles.details}>View Details</Text>;
+
 /** A card, drawn again only when its entry or row changes. */
 export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
   const card = props.row;
@@ -21,23 +30,23 @@ export const HistoryCard = memo(function HistoryCard(props: HistoryCardProps) {
       </View>
       <View style={cardStyles.cardMiddle}>
         <View style={cardStyles.inline}>
-          <Icon name="train" size={16} color={theme.colors.secondaryText} />
+          {TRAIN_ICON}
           <Text style={cardStyles.cardInfo}>{card.train}</Text>
         </View>
         <View style={cardStyles.inline}>
-          <Icon name="calendar-blank-outline" size={16} color={theme.colors.secondaryText} />
+          {DATE_ICON}
           <Text style={cardStyles.cardInfo}>{card.journeyDate}</Text>
         </View>
       </View>
       {card.predicted === undefined ? null : (
         <View style={cardStyles.predicted}>
-          <Icon name="creation" size={14} color={theme.colors.secondaryText} />
+          {PREDICTED_ICON}
           <Text style={cardStyles.predictedText}>{card.predicted}</Text>
         </View>
       )}
       <View style={cardStyles.cardBottom}>
         <Text style={cardStyles.risk}>{card.risk}</Text>
-        <Text style={cardStyles.details}>View Details</Text>
+        {DETAILS}
       </View>
       <OverlayButton
         label={card.label}

@@ -1,13 +1,5 @@
 import type { JsonObject } from '../services/json_types';
-import {
-  cardStyles,
-  DrawnHeights,
-  historyCardLayout,
-  historyCardOffsets,
-  PREDICTED_LINE_EXTENT,
-} from './history_card_look';
-
-const GAP = cardStyles.gap.height;
+import { historyCardLayout, PREDICTED_LINE_EXTENT } from './history_card_look';
 
 describe('historyCardLayout', () => {
   const entry = (finalStatus?: string | null): JsonObject => ({
@@ -38,36 +30,5 @@ describe('historyCardLayout', () => {
     const layout = historyCardLayout([entry(), entry(), entry()]);
     expect(layout(null, 2).length).toBeLessThan(layout(null, 1).length);
     expect(historyCardLayout([entry()])(null, 0).length).toBe(layout(null, 2).length);
-  });
-});
-
-describe('DrawnHeights', () => {
-  const card = (train: string): JsonObject => ({ train_number: train });
-
-  it('moves the cards after one drawn taller than its styles lay it out, and only then', () => {
-    const entries = [card('1'), card('2'), card('3')];
-    const heights = new DrawnHeights();
-    const laidOut = historyCardOffsets(entries);
-    const cardHeight = laidOut[1]! - laidOut[0]! - GAP;
-    // A card drawn at the height the styles give it changes nothing.
-    expect(heights.record(entries[0]!, cardHeight)).toBe(false);
-    expect(heights.offsets(entries)).toBe(laidOut);
-
-    // Its route wrapped onto a second line.
-    expect(heights.record(entries[1]!, cardHeight + 28)).toBe(true);
-    expect(Array.from(heights.offsets(entries))).toEqual([
-      laidOut[0],
-      laidOut[1],
-      laidOut[2]! + 28,
-      laidOut[3]! + 28,
-    ]);
-    expect(heights.record(entries[1]!, cardHeight + 28)).toBe(false);
-    // A list narrowed to the wrapped card and the one after it, as a keystroke leaves it.
-    const narrowed = [entries[1]!, entries[2]!];
-    expect(Array.from(heights.offsets(narrowed))).toEqual([
-      0,
-      cardHeight + 28 + GAP,
-      2 * cardHeight + 28 + GAP,
-    ]);
   });
 });

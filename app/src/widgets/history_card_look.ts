@@ -1,7 +1,7 @@
 /**
  * What the history card and its list look like on every platform, and the heights that follow:
- * `history_card.tsx` and `history_list.tsx` draw them with React Native's views and list, the
- * `.web.tsx` ones as plain DOM.
+ * `history_card.tsx` draws the card, `history_list.tsx` places the cards in React Native's list,
+ * `history_list.web.tsx` in a virtualiser of the web.
  */
 import { StyleSheet } from 'react-native';
 
@@ -56,28 +56,13 @@ const CARD_HEIGHT =
   theme.text.bodySmall.lineHeight!;
 const CARD_GAP = 16;
 
-/** The most the end line takes under the cards: its gap and two lines at the narrowest width. */
-export const END_LINE_EXTENT = space(5) + 2 * theme.text.bodySmall.lineHeight!;
-
 // A list shown again, as when a character is deleted, keeps the offsets worked out for it.
 const offsetsOf = new WeakMap<readonly HistoryItem[], Float64Array>();
 
-/** A card's height as its styles lay it out, each text on one line. */
-function laidOutHeight(entry: HistoryItem): number {
+/** A card's height as its styles lay it out, each text on one line; the gap under it apart. */
+export function historyCardHeight(entry: HistoryItem): number {
   // The card draws its "Predicted ..." line just beside an outcome it can name.
   return CARD_HEIGHT + (finalStatusOf(entry) !== undefined ? PREDICTED_LINE_EXTENT : 0);
-}
-
-function offsetsBy(
-  entries: readonly HistoryItem[],
-  heightOf: (entry: HistoryItem) => number,
-): Float64Array {
-  const offsets = new Float64Array(entries.length + 1);
-  for (let i = 0; i < entries.length; i++) {
-    // The separator's gap follows every card but the last.
-    offsets[i + 1] = offsets[i]! + heightOf(entries[i]!) + (i < entries.length - 1 ? CARD_GAP : 0);
-  }
-  return offsets;
 }
 
 /**
@@ -87,43 +72,14 @@ function offsetsBy(
 export function historyCardOffsets(entries: readonly HistoryItem[]): Float64Array {
   const known = offsetsOf.get(entries);
   if (known !== undefined) return known;
-  const offsets = offsetsBy(entries, laidOutHeight);
+  const offsets = new Float64Array(entries.length + 1);
+  for (let i = 0; i < entries.length; i++) {
+    // The separator's gap follows every card but the last.
+    const gap = i < entries.length - 1 ? CARD_GAP : 0;
+    offsets[i + 1] = offsets[i]! + historyCardHeight(entries[i]!) + gap;
+  }
   offsetsOf.set(entries, offsets);
   return offsets;
-}
-
-/**
- * The heights of the cards as drawn, where they differ from the styles' arithmetic: a text
- * wraps in a narrow window or at a large text size. Until a card has been drawn its height is
- * the arithmetic's.
- */
-export class DrawnHeights {
-  private readonly _heights = new Map<HistoryItem, number>();
-  private _version = 0;
-  private _cache = new WeakMap<
-    readonly HistoryItem[],
-    { version: number; offsets: Float64Array }
-  >();
-
-  /** Notes the height `entry`'s card was drawn at; whether that moves the cards after it. */
-  record(entry: HistoryItem, height: number): boolean {
-    const known = this._heights.get(entry) ?? laidOutHeight(entry);
-    if (Math.abs(height - known) < 0.5) return false;
-    this._heights.set(entry, height);
-    this._version++;
-    return true;
-  }
-
-  /** `historyCardOffsets` with the heights drawn. */
-  offsets(entries: readonly HistoryItem[]): Float64Array {
-    if (this._heights.size === 0) return historyCardOffsets(entries);
-    const cached = this._cache.get(entries);
-    if (cached !== undefined && cached.version === this._version) return cached.offsets;
-    const heights = this._heights;
-    const offsets = offsetsBy(entries, (entry) => heights.get(entry) ?? laidOutHeight(entry));
-    this._cache.set(entries, { version: this._version, offsets });
-    return offsets;
-  }
 }
 
 /** Where each card of `entries` lies in the list, as React Native's `getItemLayout`. */
