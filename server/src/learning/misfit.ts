@@ -29,32 +29,64 @@ interface Residual {
   own: number;
   /** Its train, or a key of its own for a ticket that names none. */
   train: string;
+  /** The fold whose fit answered it. */
+  fold: number;
   /** Its cell by what the model reads, over all trains. */
   cell: string;
   /** Its cell within its train: the position and the days left. */
   trainCell: string;
 }
 
+/** Σ x and Σ x² of a group's values. */
+class Sum {
+  sum = 0;
+  squares = 0;
+  add(x: number) {
+    this.sum += x;
+    this.squares += x * x;
+  }
+  /** Σ over the pairs of distinct members of the products of their values. */
+  get pairs() {
+    return this.sum ** 2 - this.squares;
+  }
+}
+
+function addTo(groups: Map<string, Sum>, key: string, x: number) {
+  let group = groups.get(key);
+  if (group === undefined) groups.set(key, (group = new Sum()));
+  group.add(x);
+}
+
 /** Sums of one cell. */
 class Cell {
-  residual = 0;
-  squares = 0;
-  weight = 0;
-  weightSquares = 0;
-  shared = 0;
-  sharedSquares = 0;
-  /** Per train, Σ own and Σ own². */
-  trains = new Map<string, [number, number]>();
+  residual = new Sum();
+  weight = new Sum();
+  /** The shared uncertainty, over the cell and per fold. */
+  shared = new Sum();
+  sharedByFold = new Map<string, Sum>();
+  /** A train's terms, per train and per train and fold. */
+  own = new Map<string, Sum>();
+  ownByFold = new Map<string, Sum>();
 
   add(t: Residual) {
-    this.residual += t.residual;
-    this.squares += t.residual ** 2;
-    this.weight += t.weight;
-    this.weightSquares += t.weight ** 2;
-    this.shared += t.shared;
-    this.sharedSquares += t.shared ** 2;
-    const [sum, squares] = this.trains.get(t.train) ?? [0, 0];
-    this.trains.set(t.train, [sum + t.own, squares + t.own ** 2]);
+    this.residual.add(t.residual);
+    this.weight.add(t.weight);
+    this.shared.add(t.shared);
+    addTo(this.sharedByFold, String(t.fold), t.shared);
+    addTo(this.own, t.train, t.own);
+    addTo(this.ownByFold, `${t.train} ${t.fold}`, t.own);
+  }
+
+  /**
+   * What the range's own uncertainty gives the pairs: in full for two tickets answered by one
+   * fold's fit, by `correlation` for two answered by two folds' fits.
+   */
+  known(correlation: number) {
+    const pairs = (groups: Map<string, Sum>) =>
+      [...groups.values()].reduce((sum, group) => sum + group.pairs, 0);
+    const within = this.shared.pairs + pairs(this.own);
+    const sameFold = pairs(this.sharedByFold) + pairs(this.ownByFold);
+    return correlation * within + (1 - correlation) * sameFold;
   }
 }
 
@@ -66,7 +98,11 @@ class Cell {
  * error's variance times the second; a ticket's own square is left out, as one outcome cannot
  * show its own error.
  */
-function pairSums(residuals: readonly Residual[], key: (t: Residual) => string) {
+function pairSums(
+  residuals: readonly Residual[],
+  key: (t: Residual) => string,
+  correlation: number,
+) {
   const cells = new Map<string, Cell>();
   for (const t of residuals) {
     const k = key(t);
@@ -77,15 +113,17 @@ function pairSums(residuals: readonly Residual[], key: (t: Residual) => string) 
   let excess = 0;
   let pairs = 0;
   for (const cell of cells.values()) {
-    let known = cell.shared ** 2 - cell.sharedSquares;
-    for (const [sum, squares] of cell.trains.values()) known += sum ** 2 - squares;
-    excess += cell.residual ** 2 - cell.squares - known;
-    pairs += cell.weight ** 2 - cell.weightSquares;
+    excess += cell.residual.pairs - cell.known(correlation);
+    pairs += cell.weight.pairs;
   }
   return { excess, pairs };
 }
 
-function residualsOf(cases: readonly HeldOutCase[], classType: ClassCode): Residual[] {
+function residualsOf(
+  cases: readonly HeldOutCase[],
+  classType: ClassCode,
+  folds: Map<object, number>,
+): Residual[] {
   const residuals: Residual[] = [];
   cases.forEach(({ observation, model, chance }, index) => {
     if (observation.classType !== classType) return;
@@ -99,12 +137,14 @@ function residualsOf(cases: readonly HeldOutCase[], classType: ClassCode): Resid
     const days = band(output.daysLeft, DAYS_BANDS);
     const slope = 1 / (2 + Math.exp(eta) + Math.exp(-eta));
     const trainKey = observation.train ?? `#${index}`;
+    if (!folds.has(model)) folds.set(model, folds.size);
     residuals.push({
       residual: (observation.status === 'CNF' ? 1 : 0) - chance,
       weight: chance * (1 - chance),
       shared: slope * Math.sqrt(Math.max(variance - trainVariance, 0)),
       own: slope * Math.sqrt(Math.max(trainVariance, 0)),
       train: trainKey,
+      fold: folds.get(model)!,
       cell: [
         position,
         days,
@@ -129,10 +169,14 @@ function residualsOf(cases: readonly HeldOutCase[], classType: ClassCode): Resid
  * read from its own cells alone; 0 without a pair.
  */
 export function misfitVariance(cases: readonly HeldOutCase[], classType: ClassCode): number {
-  const residuals = residualsOf(cases, classType);
-  const pooled = pairSums(residuals, (t) => t.cell);
-  const trains = pairSums(residuals, (t) => t.trainCell);
-  const both = pairSums(residuals, (t) => `${t.cell} ${t.trainCell}`).pairs;
+  const folds = new Map<object, number>();
+  const residuals = residualsOf(cases, classType, folds);
+  // Of k folds' fits, two share k − 2 of the k − 1 folds each was fitted on: their errors
+  // correlate by about (k − 2) / (k − 1).
+  const correlation = folds.size > 1 ? (folds.size - 2) / (folds.size - 1) : 1;
+  const pooled = pairSums(residuals, (t) => t.cell, correlation);
+  const trains = pairSums(residuals, (t) => t.trainCell, correlation);
+  const both = pairSums(residuals, (t) => `${t.cell} ${t.trainCell}`, correlation).pairs;
   const alone = ({ excess, pairs }: { excess: number; pairs: number }) =>
     pairs > 0 ? Math.max(excess / pairs, 0) : 0;
   const det = pooled.pairs * trains.pairs - both * both;
