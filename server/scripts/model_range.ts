@@ -5,12 +5,14 @@
 //   npm run model:range -w server -- [--world trains|own|noisy] [--count 10000] [--seed 2]
 //     [--fresh 102] [--tickets 5000] [--breakdown]
 //
-// With --breakdown, which tickets the range misses: per class, by days left, by the figure
+// With --breakdown, each class's misfit as read (below 0 too) with its standard error, and
+// which tickets the range misses: per class, by days left, by the figure
 // served and by whether the train had its own terms, with the side the true chance lies on.
 
 import { parseArgs } from 'node:util';
 
 import { fitModel } from '../src/learning/fit.js';
+import { misfitEstimate } from '../src/learning/misfit.js';
 import { servedChance, servedRange } from '../src/learning/scoring.js';
 import { CLASS_CODES } from '../src/prediction/classes.js';
 import type { LoadedModel } from '../src/prediction/model_file.js';
@@ -61,6 +63,13 @@ for (const code of CLASS_CODES) {
 }
 
 if (values.breakdown) {
+  // The moment estimates before they are held at 0, with how far their pairs can tell.
+  console.log('| class | misfit as read | its standard error |');
+  for (const code of CLASS_CODES) {
+    const read = misfitEstimate(fit.heldOut.cases, code);
+    if (read !== undefined)
+      console.log(`| ${code} | ${read.estimate.toFixed(3)} | ${read.standardError.toFixed(3)} |`);
+  }
   const band = (value: number, edges: readonly number[], names: readonly string[]) =>
     names[edges.filter((edge) => value >= edge).length]!;
   const groups = new Map<string, { n: number; above: number; below: number }>();

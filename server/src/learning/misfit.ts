@@ -169,22 +169,70 @@ function residualsOf(
  * read from its own cells alone; 0 without a pair.
  */
 export function misfitVariance(cases: readonly HeldOutCase[], classType: ClassCode): number {
+  const { residuals, correlation } = classResiduals(cases, classType);
+  const { cell, train, pooled, trains } = momentEquations(residuals, correlation);
+  const alone = ({ excess, pairs }: { excess: number; pairs: number }) =>
+    pairs > 0 ? Math.max(excess / pairs, 0) : 0;
+  if (cell === undefined || train === undefined) return alone(pooled);
+  if (cell >= 0 && train >= 0) return cell + train;
+  return cell < 0 ? alone(trains) : alone(pooled);
+}
+
+function classResiduals(cases: readonly HeldOutCase[], classType: ClassCode) {
   const folds = new Map<object, number>();
   const residuals = residualsOf(cases, classType, folds);
   // Of k folds' fits, two share k − 2 of the k − 1 folds each was fitted on: their errors
   // correlate by about (k − 2) / (k − 1).
   const correlation = folds.size > 1 ? (folds.size - 2) / (folds.size - 1) : 1;
+  return { residuals, correlation };
+}
+
+/** The two kinds of cells' sums and, where they tell the two variances apart, their solution. */
+function momentEquations(residuals: readonly Residual[], correlation: number) {
   const pooled = pairSums(residuals, (t) => t.cell, correlation);
   const trains = pairSums(residuals, (t) => t.trainCell, correlation);
   const both = pairSums(residuals, (t) => `${t.cell} ${t.trainCell}`, correlation).pairs;
-  const alone = ({ excess, pairs }: { excess: number; pairs: number }) =>
-    pairs > 0 ? Math.max(excess / pairs, 0) : 0;
   const det = pooled.pairs * trains.pairs - both * both;
-  if (!(det > 0)) return alone(pooled);
-  const cell = (pooled.excess * trains.pairs - both * trains.excess) / det;
-  const train = (trains.excess * pooled.pairs - both * pooled.excess) / det;
-  if (cell >= 0 && train >= 0) return cell + train;
-  return cell < 0 ? alone(trains) : alone(pooled);
+  if (!(det > 0)) return { pooled, trains };
+  return {
+    pooled,
+    trains,
+    cell: (pooled.excess * trains.pairs - both * trains.excess) / det,
+    train: (trains.excess * pooled.pairs - both * pooled.excess) / det,
+  };
+}
+
+// Groups of whole trains (a train's tickets share its error) for the estimate's standard error.
+const JACKKNIFE_GROUPS = 10;
+
+/**
+ * The moment estimate of a class's misfit as read, below 0 too, with its standard error by the
+ * delete-a-group jackknife over groups of trains: how far the pairs can tell. Undefined with
+ * too few trains or pairs.
+ */
+export function misfitEstimate(
+  cases: readonly HeldOutCase[],
+  classType: ClassCode,
+): { estimate: number; standardError: number } | undefined {
+  const { residuals, correlation } = classResiduals(cases, classType);
+  const raw = (of: readonly Residual[]) => {
+    const { cell, train } = momentEquations(of, correlation);
+    return cell === undefined || train === undefined ? Number.NaN : cell + train;
+  };
+  const trains = [...new Set(residuals.map((t) => t.train))];
+  const estimate = raw(residuals);
+  if (!Number.isFinite(estimate) || trains.length < JACKKNIFE_GROUPS) return undefined;
+  const group = new Map(trains.map((train, i) => [train, i % JACKKNIFE_GROUPS]));
+  const leftOut = Array.from({ length: JACKKNIFE_GROUPS }, (_, g) =>
+    raw(residuals.filter((t) => group.get(t.train) !== g)),
+  );
+  if (!leftOut.every(Number.isFinite)) return undefined;
+  const mean = leftOut.reduce((a, b) => a + b, 0) / JACKKNIFE_GROUPS;
+  const spread = leftOut.reduce((a, b) => a + (b - mean) ** 2, 0);
+  return {
+    estimate,
+    standardError: Math.sqrt(((JACKKNIFE_GROUPS - 1) / JACKKNIFE_GROUPS) * spread),
+  };
 }
 
 /** Each class of the layer given its misfit, measured on the held-out outcomes of the folds. */
