@@ -35,17 +35,28 @@ export default defineConfig([
     },
   ]),
   {
-    // The contract's schemas are built by TypeBox at load, and checking a value with them brings
-    // its whole engine: together some 600 KB on the web. The app takes the contract's types.
+    // The contract's schemas are built by TypeBox as they load, and checking a value with them
+    // brings its whole engine: together some 600 KB on the web. The app takes the contract's
+    // types, and checks replies with the functions generated from its schemas ahead of time
+    // (`@berthwise/contract/reply_checks`), which need no TypeBox.
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        ...['@berthwise/contract', 'typebox'].map((name) => ({
-          name,
-          allowTypeImports: true,
-          message: `Import only types from ${name}: its code would add some 600 KB to the bundle.`,
-        })),
+        {
+          paths: ['@berthwise/contract', 'typebox'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: `Import only types from ${name}: its code would add some 600 KB to the bundle; replies are checked by @berthwise/contract/reply_checks.`,
+          })),
+          patterns: [
+            {
+              group: ['typebox/*'],
+              allowTypeImports: true,
+              message: "TypeBox's engine would add some 600 KB to the bundle.",
+            },
+          ],
+        },
       ],
     },
   },

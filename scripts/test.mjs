@@ -21,6 +21,8 @@ const steps = [
   ['engines', 'node', ['scripts/check_engines.mjs']],
   // The shapes both workspaces import, compiled as Node and Metro load them.
   ['contract', 'npm', ['run', 'build', '-w', '@berthwise/contract']],
+  // The app's reply checks, generated from the contract's schemas, kept equal to them.
+  ['contract checks', 'node', ['--test', 'contract/scripts/reply_checks.test.mjs']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['lint', 'npm', ['run', 'lint', '-w', 'app', '-w', 'server']],

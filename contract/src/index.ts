@@ -2,4 +2,5 @@
 export * from './accounts.js';
 export * from './envelope.js';
 export * from './predictions.js';
+export * from './replies.js';
 export * from './statistics.js';

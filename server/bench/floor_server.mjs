@@ -70,6 +70,8 @@ const USER =
 
 const STORED_COLUMNS = [
   'public_id',
+  // A new prediction is a ticket of its own, named by its public id (PostgreSQL refuses none).
+  'ticket_id',
   'user_id',
   ...TICKET,
   'probability_cnf',
@@ -162,6 +164,7 @@ async function predictFor(user, text) {
   const resultJson = JSON.stringify(result);
   const id = randomUUID();
   await statements.insert([
+    id,
     id,
     user.id,
     ...TICKET.map((name) => checked.input[name]),

@@ -1,6 +1,7 @@
+import { isInsightReply } from '@berthwise/contract/reply_checks';
+
 import { RecordTypeError } from './format_exception';
 import type { Reply } from './json_text';
-import { isJsonObject } from './json_types';
 
 /** What GET /insight says of how the figures are checked against reported outcomes. */
 export interface Insight {
@@ -15,21 +16,16 @@ export interface Insight {
 
 export const INSIGHT_TITLE = 'Checked Against Real Journeys';
 
-const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
-
 /** The insight payload; a reply that is not one fails with a RecordTypeError. */
 export function readInsight(reply: Reply): Insight {
-  const data = isJsonObject(reply.data) ? reply.data : {};
-  const score = isJsonObject(data.score) ? data.score : {};
-  const { outcomes_reported: reported } = data;
-  const { outcomes, brier } = score;
-  if (!isCount(reported) || !isCount(outcomes) || (brier !== null && typeof brier !== 'number')) {
+  if (!isInsightReply(reply)) {
     throw new RecordTypeError('data must be the insight: outcomes reported and a score');
   }
+  const { outcomes_reported: outcomesReported, score } = reply.data;
   return {
-    outcomesReported: reported,
-    checked: outcomes,
-    brier,
+    outcomesReported,
+    checked: score.outcomes,
+    brier: score.brier,
     heldOut: score.basis === 'held_out',
   };
 }

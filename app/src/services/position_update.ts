@@ -1,6 +1,8 @@
+import { isUpdateReply } from '@berthwise/contract/reply_checks';
+
 import { FormatException } from './format_exception';
 import type { Reply } from './json_text';
-import { isJsonObject, type JsonObject } from './json_types';
+import type { JsonObject } from './json_types';
 import { parseWholeNumber, type PredictionResult, readPredictionResult } from './records';
 
 /** Where a followed ticket's new position is sent: any of its entries names the ticket. */
@@ -35,10 +37,8 @@ export interface UpdatedPrediction {
 }
 
 export function readUpdatedPrediction(reply: Reply): UpdatedPrediction {
-  const data = reply.data;
-  const id = isJsonObject(data) ? data.id : undefined;
-  if (typeof id !== 'string' || id === '') {
+  if (!isUpdateReply(reply) || reply.data.id === '') {
     throw new FormatException('the update reply names no prediction');
   }
-  return { id, result: readPredictionResult(data, 'data') };
+  return { id: reply.data.id, result: readPredictionResult(reply.data, 'data') };
 }

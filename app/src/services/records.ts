@@ -6,6 +6,11 @@ import type {
   Recommendation as SentRecommendation,
   SignedIn,
 } from '@berthwise/contract';
+import {
+  isHistoryListReply,
+  isSignInTokenReply,
+  isSignInUserReply,
+} from '@berthwise/contract/reply_checks';
 
 import { FormatException, RecordTypeError } from './format_exception';
 import { compactTextAt, parseJson, type Reply, textForm, textFormAt, withText } from './json_text';
@@ -241,19 +246,32 @@ export function recommendationLine(
 
 // ---- other replies ----
 
+/**
+ * What a reply the contract's check refused gets wrong: the first member along `path` that is
+ * not an object, or the last one, which is not `expected`.
+ */
+function refused(reply: Reply, path: readonly string[], expected: string): never {
+  let value: JsonValue | undefined = reply;
+  for (const [i, step] of path.entries()) {
+    value = isJsonObject(value) ? value[step] : undefined;
+    const where = path.slice(0, i + 1).join('.');
+    if (i === path.length - 1) mismatch(where, expected, value);
+    if (!isJsonObject(value)) mismatch(where, 'an object', value);
+  }
+  // Only if the check refused what the walk takes: still a message, never a crash.
+  throw new RecordTypeError(`${path.join('.')} must be ${expected}`);
+}
+
 /** The sign-in reply's token, which is stored before the rest of the reply is looked at. */
 export function readLoginToken(reply: Reply): string {
-  const data = reply.data;
-  return textAt(isJsonObject(data) ? data.token : undefined, 'data.token');
+  return isSignInTokenReply(reply) ? reply.data.token : refused(reply, ['data', 'token'], 'text');
 }
 
 /** The sign-in payload: "token" text and "user" holding a text "first_name". */
 export function readLoginReply(reply: Reply): LoginReply {
-  const data = objectAt(reply.data, 'data');
-  const token = textAt(data.token, 'data.token');
-  const user = objectAt(data.user, 'data.user');
-  textAt(user.first_name, 'data.user.first_name');
-  return { token, user: user as LoginReply['user'] };
+  const token = readLoginToken(reply);
+  if (!isSignInUserReply(reply)) refused(reply, ['data', 'user', 'first_name'], 'text');
+  return { token, user: reply.data.user };
 }
 
 /**
@@ -266,9 +284,9 @@ export type HistoryItem = JsonValue;
 
 /** The history payload's "history", unchecked entries in the order received. */
 export function readHistory(reply: Reply): HistoryItem[] {
-  const data = objectAt(reply.data, 'data');
-  const history = data.history;
-  return Array.isArray(history) ? history : mismatch('data.history', 'an array', history);
+  return isHistoryListReply(reply)
+    ? (reply.data.history as HistoryItem[])
+    : refused(reply, ['data', 'history'], 'an array');
 }
 
 // ---- history entries and their outcomes ----

@@ -110,7 +110,10 @@ function mostMovement(
  * P(places to come ≥ positions) as a function of positions: a Poisson count with a
  * Gamma(mean × rate, rate) mean.
  */
-function movementTails(mean: number, rate: number): (positions: number) => number {
+function movementTails(
+  mean: number,
+  rate: number,
+): (positions: number, logGammaOfPositions?: number) => number {
   if (mean <= 0) return (positions) => (positions <= 0 ? 1 : 0);
   // No spread at all: a plain Poisson count, the limit of the negative binomial.
   if (!Number.isFinite(rate)) return (positions) => Math.exp(logRegularizedGammaP(positions, mean));
@@ -264,7 +267,7 @@ function needs(input: ModelInput, typicalCoaches: number): Needs {
  * last ones), and the unused quotas join at the chart. The places still to come are taken as
  * negative binomial with their mean.
  */
-function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
+function evaluateAt(c: PointConstants, known: Level, way: Way): PointAnswer {
   const { places, future } = known;
   const release = c.chartReleaseShare * places;
   const mean = future * known.mean + release;
@@ -277,16 +280,40 @@ function evaluateAt(need: Needs, c: PointConstants, known: Level): PointAnswer {
   const releaseRate = release > 0 ? c.dispersion / release : Infinity;
   const tail = movementTails(mean, Math.min(streamRate, releaseRate));
 
-  // The waitlisted tickets ahead that are still cancelled shorten the way by their expected
-  // number: the RAC queue and the berths are reached that much sooner.
-  const shortening = need.ahead * known.aheadCancels;
-  const berth = tail(need.berth - shortening);
+  const berth = tail(way.berth, way.logGammaBerth);
   return {
     berth,
-    racOrBetter: need.rac === undefined ? berth : tail(need.rac - shortening),
+    racOrBetter: way.rac === undefined ? berth : tail(way.rac, way.logGammaRac),
     expectedFurther: mean,
     maxFurther: future * known.maxLevel + release,
     logEvidence: known.logEvidence,
+  };
+}
+
+/** Positions to go once the cancellations ahead are counted, with their ln Γ. */
+interface Way {
+  berth: number;
+  logGammaBerth: number;
+  rac: number | undefined;
+  logGammaRac: number | undefined;
+}
+
+const logGammaOfPositions = (positions: number) => (positions > 0 ? logGamma(positions) : NaN);
+
+/**
+ * The waitlisted tickets ahead that are still cancelled shorten the way by their expected
+ * number: the RAC queue and the berths are reached that much sooner. The same for every point
+ * of a level, so that the tails' ln Γ of the positions is taken once a level.
+ */
+function wayFrom(need: Needs, known: Level): Way {
+  const shortening = need.ahead * known.aheadCancels;
+  const berth = need.berth - shortening;
+  const rac = need.rac === undefined ? undefined : need.rac - shortening;
+  return {
+    berth,
+    logGammaBerth: logGammaOfPositions(berth),
+    rac,
+    logGammaRac: rac === undefined ? undefined : logGammaOfPositions(rac),
   };
 }
 
@@ -329,7 +356,7 @@ export function evaluatePoint(
   const answers = time.charts.map((chart) => {
     const moved = freedPlaces(used, ahead, chart.toChart, time.exposure, c);
     const known = level(moved, chart.toChart, time.exposure, c, typical);
-    const answer = evaluateAt(need, c, known);
+    const answer = evaluateAt(c, known, wayFrom(need, known));
     top = Math.max(top, answer.logEvidence);
     return answer;
   });
@@ -509,19 +536,23 @@ function logOddsSpread(
     const p = sum / weight;
     return Math.min(high, Math.max(low, Math.log(p / (1 - p))));
   };
+  // Each point's log-odds read once: the second pass needs them again.
+  const reads = new Array<number>(sums.length);
   let mean = 0;
   let total = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
     if (!(weight > 0)) continue;
-    mean += weight * read(sums[i]!, weight);
+    const odds = read(sums[i]!, weight);
+    reads[i] = odds;
+    mean += weight * odds;
     total += weight;
   }
   mean /= total;
   let square = 0;
   for (let i = 0; i < sums.length; i++) {
     const weight = weights[i]!;
-    if (weight > 0) square += weight * (read(sums[i]!, weight) - mean) ** 2;
+    if (weight > 0) square += weight * (reads[i]! - mean) ** 2;
   }
   return Math.sqrt(square / total / GRID_VARIANCE);
 }
@@ -556,6 +587,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
     const known = levels.map(({ constants, prior }) =>
       level(freed, chart.toChart, time.exposure, constants, prior),
     );
+    const ways = known.map((at) => wayFrom(need, at));
     // Within each time profile, a point counts by its prior weight times how well it explains
     // the movement seen: a list that moved fast speaks for larger trains and higher shares.
     // The profiles and the departure groups keep their prior weights, so that the figure
@@ -586,7 +618,7 @@ export function runModel(input: ModelInput, ranges: ClassConstants): ModelOutput
       // than its weight, and they are most of the cost.
       // A weight that is no number is worked through, so that the guard downstream sees it.
       if (weight < NEGLIGIBLE) continue;
-      const answer = evaluateAt(need, constants, at);
+      const answer = evaluateAt(constants, at, ways[levelOf[i]!]!);
       weightOf[i] = weightOf[i]! + weight;
       berthOf[i] = berthOf[i]! + weight * answer.berth;
       racOf[i] = racOf[i]! + weight * answer.racOrBetter;

@@ -41,6 +41,17 @@ export interface FaultLog {
 export const NO_FIGURE =
   'The prediction model could not give a figure for this ticket, so nothing was saved. Please try again later.';
 
+/** The check on every reply, without the paths `nonFinite` names, which only a fault needs. */
+function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(allFinite);
+  for (const key in value) {
+    if (!allFinite((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
 /** The members of a reply holding a number that is not finite, as paths. */
 function nonFinite(value: unknown, path: string): string[] {
   if (typeof value === 'number') return Number.isFinite(value) ? [] : [path];
@@ -58,8 +69,8 @@ function nonFinite(value: unknown, path: string): string[] {
  * file the model cannot work with) is logged and refused, never sent or stored as NaN.
  */
 function finiteOnly(result: PredictionResult, log: FaultLog | undefined): PredictionResult {
+  if (allFinite(result)) return result;
   const members = nonFinite(result, '');
-  if (members.length === 0) return result;
   log?.error(
     { members, model_version: result.model_version },
     'prediction refused: the model gave a figure that is not a finite number',

@@ -84,14 +84,14 @@ function betaContinuedFraction(a: number, b: number, x: number): number {
  * of a: the parts of its front that a plays no part in are taken once, for callers asking for
  * several a.
  */
-function regularizedBetaOf(x: number, b: number): (a: number) => number {
+function regularizedBetaOf(x: number, b: number): (a: number, logGammaA?: number) => number {
   if (x <= 0) return () => 0;
   if (x >= 1) return () => 1;
   const logGammaB = logGamma(b);
   const logX = Math.log(x);
   const bLog1mX = b * Math.log1p(-x);
-  return (a) => {
-    const front = Math.exp(logGamma(a + b) - logGamma(a) - logGammaB + a * logX + bLog1mX);
+  return (a, logGammaA = logGamma(a)) => {
+    const front = Math.exp(logGamma(a + b) - logGammaA - logGammaB + a * logX + bLog1mX);
     // The fraction converges fast on one side of the mean; use symmetry on the other.
     if (x < (a + 1) / (a + b + 2)) return (front * betaContinuedFraction(a, b, x)) / a;
     return 1 - (front * betaContinuedFraction(b, a, 1 - x)) / b;
@@ -100,13 +100,17 @@ function regularizedBetaOf(x: number, b: number): (a: number) => number {
 
 /**
  * P(X ≥ k) as a function of k, for a negative binomial X with shape r and success probability
- * p, that is a Poisson count whose rate is Gamma distributed.
+ * p, that is a Poisson count whose rate is Gamma distributed. A caller asking for the same k
+ * under many r and p may pass ln Γ(k), which is then worked out once.
  */
-export function negativeBinomialTails(r: number, p: number): (k: number) => number {
+export function negativeBinomialTails(
+  r: number,
+  p: number,
+): (k: number, logGammaK?: number) => number {
   if (p >= 1) return (k) => (k <= 0 ? 1 : 0);
   if (p <= 0) return () => 1;
   const tail = regularizedBetaOf(1 - p, r);
-  return (k) => (k <= 0 ? 1 : tail(k));
+  return (k, logGammaK) => (k <= 0 ? 1 : tail(k, logGammaK));
 }
 
 /** P(X ≥ k) for a negative binomial X with shape r and success probability p. */

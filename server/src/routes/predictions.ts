@@ -127,8 +127,9 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       const result = predict(checked, now, services.model, request.log);
 
       return writeOnce(services, request, reply, `user:${user.id}`, async (db) => {
-        await services.writeQuotas.take(user.id, 'prediction', now, db);
+        // The count last: its row is the traveller's one, locked from here to the commit.
         const id = await services.predictions.insert(storedRow(user.id, checked, result, now), db);
+        await services.writeQuotas.take(user.id, 'prediction', now, db);
         return { status: 201, body: { data: { id, ...result } } };
       });
     },
@@ -179,9 +180,9 @@ export const predictionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         if (followed === undefined) throw NOT_IN_HISTORY();
         const checked = checkUpdate(followed, request.body, now);
         const result = predict(checked, now, services.model, request.log);
-        await services.writeQuotas.take(user.id, 'prediction', now, db);
         const row = storedRow(user.id, checked, result, now);
         const id = await services.predictions.insert(row, db, followed.ticketId);
+        await services.writeQuotas.take(user.id, 'prediction', now, db);
         return { status: 201, body: { data: { id, ...result } } };
       });
     },
