@@ -209,7 +209,7 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
   // [world, its truth, the least share of fresh tickets whose range holds it, in 3A and SL]
   const ranges: [string, TruthWorld, number][] = [
     ["the built-in model's own", OWN_WORLD, 0.85],
-    ['trains that differ', RANGE_WORLDS.trains, 0.65],
+    ['trains that differ', RANGE_WORLDS.trains, 0.8],
     ['label noise', RANGE_WORLDS.noisy, 0.85],
   ];
   for (const [name, world, least] of ranges) {
@@ -239,6 +239,29 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
       }
     });
   }
+
+  test('a ticket on a train the file does not know carries the spread of trains and the misfit', () => {
+    for (const name of ['trains that differ', 'label noise']) {
+      const fit = fits.get(name);
+      assert.ok(fit !== undefined, 'fitted above');
+      // The class's figure alone: no spread of trains, no misfit.
+      const alone = structuredClone(fit.model);
+      for (const own of Object.values(alone.layer!.classes)) {
+        own.misfit = 0;
+        own.berth.train_spread = [0, 0];
+      }
+      for (const ticket of RANGE_WORLDS.trains.outcomes(300, 64, ['3A', 'SL'])) {
+        const unseen = { ...ticket, train: '99999' };
+        const [low, high] = servedRange(unseen, fit.model);
+        const [lowAlone, highAlone] = servedRange(unseen, alone);
+        assert.ok(
+          low <= lowAlone && high >= highAlone,
+          `${name}: ${low}–${high} within ${lowAlone}–${highAlone}`,
+        );
+        assert.ok(high > low || high >= 99 || low <= 1, `${name}: ${low}–${high}`);
+      }
+    }
+  });
 
   test('fitted files keep to the day-to-day bounds stated for them', () => {
     for (const name of ['trains that differ', 'label noise']) {
@@ -288,7 +311,7 @@ describe('the gate: a fit is written only when it beats the base rate and the cu
 
 // What the trains world must show on fresh tickets, by class (measured: README of this room).
 const CLOSED: Record<string, number> = { '3A': 0.8, SL: 0.65 };
-const HELD: Record<string, number> = { '3A': 0.65, SL: 0.75 };
+const HELD: Record<string, number> = { '3A': 0.8, SL: 0.8 };
 
 describe('snapshot files', () => {
   test('each line is read, or skipped with the reason', () => {

@@ -150,6 +150,8 @@ export interface Corrected {
   chance: number;
   eta: number;
   variance: number;
+  /** The part of `variance` that is the train's own terms' (or the class's spread of them). */
+  trainVariance: number;
 }
 
 /** The index of the feature a train's second term scales: `position`. */
@@ -180,7 +182,7 @@ function correct(
   // about the figure served, so these two only widen the interval.
   const known = Math.max(quadraticForm(part.covariance, features), 0) + termVariance;
   const variance = known + (part.coefficients[1]! * structuralSpread) ** 2 + misfit;
-  return { chance: expectedChance(eta, known), eta, variance };
+  return { chance: expectedChance(eta, known), eta, variance, trainVariance: termVariance };
 }
 
 /** A 95 % interval for a chance whose log-odds are `eta`, known up to `variance`. */
