@@ -174,27 +174,15 @@ export class ReceivedHistory {
    */
   matching(search: string, status?: string): HistoryItem[] {
     const needle = search.toLowerCase();
-    const { entries } = this;
     const texts = this._searchTexts();
-    const holds = (i: number) =>
-      texts[i]!.includes(needle) &&
-      (status === undefined || this.shownStatus(entries[i]!) === status);
-    // A search that holds the last one's text can only narrow it: only its finds are tried.
-    const last = this._lastSearch;
-    const narrows = last !== undefined && last.status === status && needle.includes(last.needle);
-    const found: number[] = [];
-    if (narrows) {
-      for (const i of last.found) if (holds(i)) found.push(i);
-    } else {
-      for (let i = 0; i < entries.length; i++) if (holds(i)) found.push(i);
-    }
-    this._lastSearch = { needle, status, found };
-    return found.map((i) => entries[i]!);
+    return this.entries.filter(
+      (entry, i) =>
+        texts[i]!.includes(needle) && (status === undefined || this.shownStatus(entry) === status),
+    );
   }
 
   // The search texts in the entries' order: a keystroke reads an array, not a map per entry.
   private _texts: string[] | undefined;
-  private _lastSearch: { needle: string; status: string | undefined; found: number[] } | undefined;
 
   private _searchTexts(): string[] {
     this._texts ??= this.entries.map((entry) => this._searchText(entry));
